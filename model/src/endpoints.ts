@@ -1,0 +1,146 @@
+// The wire contract: every path the app requests, relative to the API base URL, and the way an
+// address is put together from a base URL, a path and a query.
+
+/** A query map: a value is sent as `name=value`, an absent value as the bare name. */
+export type Query = Readonly<Record<string, string | number | null | undefined>>;
+
+/** A recipe, category or folder id enters a path as its decimal text. */
+type Id = number | string;
+
+/** A user id is one path segment. */
+const segment = (value: Id): string => encodeURIComponent(String(value));
+
+/** The query component form of a text: percent-encoding with a blank written as a plus sign. */
+export function encodeQueryComponent(value: string): string {
+  return encodeURIComponent(value).replace(/%20/g, "+");
+}
+
+export function encodeQuery(query: Query | undefined): string {
+  if (!query) return "";
+  return Object.entries(query)
+    .map(([name, value]) =>
+      value === undefined || value === null
+        ? encodeQueryComponent(name)
+        : `${encodeQueryComponent(name)}=${encodeQueryComponent(String(value))}`,
+    )
+    .join("&");
+}
+
+/**
+ * The full address of a request: the base URL directly followed by the path, every run of slashes
+ * after the scheme's "://" collapsed into one, then the query after "?".
+ */
+export function joinAddress(baseUrl: string, path: string, query?: Query): string {
+  const joined = `${baseUrl}${path}`;
+  const schemeEnd = joined.indexOf("://");
+  const head = schemeEnd >= 0 ? joined.slice(0, schemeEnd + 3) : "";
+  const rest = (schemeEnd >= 0 ? joined.slice(schemeEnd + 3) : joined).replace(/\/{2,}/g, "/");
+  const queryText = encodeQuery(query);
+  return `${head}${rest}${queryText ? `?${queryText}` : ""}`;
+}
+
+/** The value of the `app` query and form field on ratings. */
+export const RATING_APP = "cookbook";
+/** The topic the healthy-recipes list asks for. */
+export const HEALTHY_TOPIC = "Healthy Recipes";
+
+/** The read endpoints, in the order of the app's catalogue of reads. */
+export const readPaths = {
+  user: (userid: string) => `/beer_users/${segment(userid)}`,
+  home: () => "cookbook/home",
+  categories: () => "cookbook/categories",
+  recipesOfTopic: () => "hearthly/recipes/categories",
+  recipesOfCategory: (categoryId: Id) => `cookbook/recipes/${categoryId}`,
+  /** The search text is trimmed and becomes one path segment, "/", "?" and "#" included. */
+  search: (searchText: string) => `cookbook/recipes_search/${encodeURIComponent(searchText.trim())}`,
+  recipeDetail: (recipeId: Id) => `cookbook/recipes_detail/${recipeId}`,
+  ratingCount: (recipeId: Id) => `/hearthly_ratings/count/${recipeId}`,
+  ratings: (recipeId: Id) => `/hearthly_ratings/${recipeId}`,
+  favouriteFolders: (userid: string) => `/cookbook_fav/${segment(userid)}`,
+  favouriteFolderPage: (userid: string, folderId: Id) => `cookbook_fav_list/${segment(userid)}/${folderId}`,
+  favouriteFolderNames: (userid: string) => `/cookbook_fav_category/${segment(userid)}`,
+  menuFolders: (userid: string) => `/cookbook_menu_category_full2/${segment(userid)}`,
+  menuFolderNames: (userid: string) => `/cookbook_menu_category/${segment(userid)}`,
+  menuFolder: (userid: string, menuFolderId: Id) => `/cookbook_menu/${segment(userid)}/${menuFolderId}`,
+  shoppingLists: (userid: string) => `/hearthly_shopping_lists/${segment(userid)}`,
+  favouritesTotal: (userid: string) => `/hearthly_favourites/total/${segment(userid)}`,
+  shoppingListsTotal: (userid: string) => `/hearthly_shopping_lists/total/${segment(userid)}`,
+} as const;
+
+/** The queries of the reads that take one. */
+export const readQueries = {
+  categories: (page: number, keyword: string): Query => ({ page, keyword }),
+  recipesOfTopic: (): Query => ({ topic: HEALTHY_TOPIC }),
+  page: (page: number): Query => ({ page }),
+  recipeDetail: (recipeId: Id): Query => ({ id: recipeId }),
+  ratingCount: (): Query => ({ app: RATING_APP }),
+  ratings: (page: number): Query => ({ page, app: RATING_APP }),
+} as const;
+
+/** The form posts. */
+export const postPaths = {
+  syncUser: "/beer_users",
+  syncFavourite: "/hearthly_favourites",
+  syncCategoryFavourite: "/cookbook_fav",
+  syncCategoryMyMenu: "/cookbook_menu_category",
+  syncCookbookMenu: "/cookbook_menu",
+  syncShoppingList: "/hearthly_shopping_lists",
+  syncRating: "/hearthly_ratings",
+} as const;
+export type PostOperation = keyof typeof postPaths;
+
+/** The deletions (HTTP DELETE, no body). */
+export const deletePaths = {
+  deleteFavourite: (userid: string, detailId: string) =>
+    `/hearthly_favourites/${segment(userid)}/${segment(detailId)}`,
+  deleteCategoryFavourite: (userid: string, folderId: Id) => `/cookbook_fav/${segment(userid)}/${folderId}`,
+  deleteCookbookMenu: (userid: string, entryId: Id) => `/cookbook_menu/${segment(userid)}/${entryId}`,
+  deleteCategoryMenu: (userid: string, menuFolderId: Id) =>
+    `/cookbook_menu_category/${segment(userid)}/${menuFolderId}`,
+  deleteShoppingList: (listId: Id) => `/hearthly_shopping_lists/${listId}`,
+  deleteBeerUser: (userid: string) => `/beer_users/${segment(userid)}`,
+} as const;
+
+/**
+ * The query a favourite deletion may carry: the folder id under `type`, so that only that folder's
+ * entry goes instead of the recipe's entries in every folder.
+ */
+export const deleteFavouriteQuery = (folderId: Id | undefined): Query | undefined =>
+  folderId === undefined || folderId === "" ? undefined : { type: folderId };
+
+/**
+ * The same endpoints as the server declares them (relative to its API prefix), with the
+ * parameters named.
+ */
+export const routePatterns = {
+  user: "/beer_users/:userid",
+  users: "/beer_users",
+  home: "/cookbook/home",
+  categories: "/cookbook/categories",
+  recipesOfTopic: "/hearthly/recipes/categories",
+  recipesOfCategory: "/cookbook/recipes/:categoryId",
+  search: "/cookbook/recipes_search/:text",
+  recipeDetail: "/cookbook/recipes_detail/:recipeId",
+  ratingCount: "/hearthly_ratings/count/:recipeId",
+  ratings: "/hearthly_ratings/:recipeId",
+  ratingsPost: "/hearthly_ratings",
+  favouriteFolders: "/cookbook_fav/:userid",
+  favouriteFoldersPost: "/cookbook_fav",
+  favouriteFolderDelete: "/cookbook_fav/:userid/:folderId",
+  favouriteFolderPage: "/cookbook_fav_list/:userid/:folderId",
+  favouriteFolderNames: "/cookbook_fav_category/:userid",
+  favouritesPost: "/hearthly_favourites",
+  favouriteDelete: "/hearthly_favourites/:userid/:detailId",
+  favouritesTotal: "/hearthly_favourites/total/:userid",
+  menuFolders: "/cookbook_menu_category_full2/:userid",
+  menuFolderNames: "/cookbook_menu_category/:userid",
+  menuFolderPost: "/cookbook_menu_category",
+  menuFolderDelete: "/cookbook_menu_category/:userid/:menuFolderId",
+  menuFolder: "/cookbook_menu/:userid/:menuFolderId",
+  menuEntryPost: "/cookbook_menu",
+  menuEntryDelete: "/cookbook_menu/:userid/:entryId",
+  shoppingLists: "/hearthly_shopping_lists/:userid",
+  shoppingListPost: "/hearthly_shopping_lists",
+  shoppingListDelete: "/hearthly_shopping_lists/:listId",
+  shoppingListsTotal: "/hearthly_shopping_lists/total/:userid",
+} as const;

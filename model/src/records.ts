@@ -1,0 +1,234 @@
+// The JSON records exchanged with the server. Each is a codec (`X.fromJson`, `X.toJson`) and a type
+// of the same name; keys are listed in the order in which they are encoded.
+import {
+  defineRecord,
+  integer,
+  listOf,
+  nested,
+  type RecordCodec,
+  requiredTexts,
+  text,
+  textListInJsonText,
+} from "./decode.ts";
+
+type ValueOf<C> = C extends RecordCodec<infer T> ? T : never;
+
+/** The signed-in user's server record. */
+export const UserModel = defineRecord("UserModel", {
+  userid: text,
+  name: text,
+  email: text,
+  image: text,
+  type: text,
+});
+export type UserModel = ValueOf<typeof UserModel>;
+
+export const HomeRecipes = defineRecord("HomeRecipes", {
+  id: integer,
+  name: text,
+  image: text,
+});
+export type HomeRecipes = ValueOf<typeof HomeRecipes>;
+
+export const CategoryModel = defineRecord("CategoryModel", {
+  id: integer,
+  title: text,
+  count: integer,
+  image: text,
+  description: text,
+});
+export type CategoryModel = ValueOf<typeof CategoryModel>;
+
+/** The home feed. */
+export const HomeResultModel = defineRecord("HomeResultModel", {
+  top: listOf(HomeRecipes),
+  cate_home: listOf(CategoryModel),
+  recipes: listOf(HomeRecipes),
+  recipes2: listOf(HomeRecipes),
+});
+export type HomeResultModel = ValueOf<typeof HomeResultModel>;
+
+export const RecipesModel2 = defineRecord("RecipesModel2", {
+  id: integer,
+  name: text,
+  image_thumb: text,
+});
+export type RecipesModel2 = ValueOf<typeof RecipesModel2>;
+
+/** One page of categories. */
+export const CategoryResult = defineRecord("CategoryResult", {
+  current_page: integer,
+  data: listOf(CategoryModel),
+  from: integer,
+  per_page: integer,
+  to: integer,
+});
+export type CategoryResult = ValueOf<typeof CategoryResult>;
+
+/** One page of recipes (a category's list or a search). */
+export const RecipesListResult = defineRecord("RecipesListResult", {
+  current_page: integer,
+  data: listOf(HomeRecipes),
+  from: integer,
+  per_page: integer,
+  to: integer,
+});
+export type RecipesListResult = ValueOf<typeof RecipesListResult>;
+
+export const Nutrition = defineRecord("Nutrition", {
+  label: text,
+  value: text,
+});
+export type Nutrition = ValueOf<typeof Nutrition>;
+
+export const Content = defineRecord("Content", {
+  instructions: requiredTexts,
+  ingredient: requiredTexts,
+  prepTime: text,
+  cookTime: text,
+  servings: integer,
+  description: text,
+  nutrition: listOf(Nutrition),
+});
+export type Content = ValueOf<typeof Content>;
+
+/** One recipe with its content. */
+export const RecipesDetail = defineRecord("RecipesDetail", {
+  id: integer,
+  name: text,
+  image: text,
+  content: nested(Content),
+});
+export type RecipesDetail = ValueOf<typeof RecipesDetail>;
+
+export const RatingModel = defineRecord("RatingModel", {
+  id: integer,
+  userid: text,
+  detail_id: text,
+  rating: integer,
+  review: text,
+  created_at: text,
+  updated_at: text,
+  email: text,
+  name: text,
+  image: text,
+  type: text,
+});
+export type RatingModel = ValueOf<typeof RatingModel>;
+
+/** One page of ratings. */
+export const ListRating = defineRecord("ListRating", {
+  current_page: integer,
+  data: listOf(RatingModel),
+  first_page_url: text,
+  from: integer,
+  path: text,
+  per_page: integer,
+  to: integer,
+});
+export type ListRating = ValueOf<typeof ListRating>;
+
+/** The key of the average rating ends with a blank; that is how the server spells it. */
+export const TOTAL_RATE_KEY = "total_rate ";
+
+export const RatingResultModel = defineRecord("RatingResultModel", {
+  list: nested(ListRating),
+  total: integer,
+  [TOTAL_RATE_KEY]: text,
+});
+export type RatingResultModel = ValueOf<typeof RatingResultModel>;
+
+/**
+ * One recipe of a favourites folder; also the recipe being filed into a folder, with `type`
+ * holding the favourites folder id or the meal type.
+ */
+export const FavouriteModel = defineRecord("FavouriteModel", {
+  detail_id: text,
+  name: text,
+  note: text,
+  image: text,
+  type: text,
+  updated_at: text,
+});
+export type FavouriteModel = ValueOf<typeof FavouriteModel>;
+
+/** A favourites folder with its entries. */
+export const FavoriteListResult = defineRecord("FavoriteListResult", {
+  id: integer,
+  name: text,
+  count: integer,
+  list: listOf(FavouriteModel),
+});
+export type FavoriteListResult = ValueOf<typeof FavoriteListResult>;
+
+/** One page of a favourites folder. */
+export const FavoriteOfCategoryResult = defineRecord("FavoriteOfCategoryResult", {
+  current_page: integer,
+  data: listOf(FavouriteModel),
+  from: integer,
+  per_page: integer,
+  to: integer,
+});
+export type FavoriteOfCategoryResult = ValueOf<typeof FavoriteOfCategoryResult>;
+
+/** A folder (favourites or menu) by id and name. */
+export const CategoryFavModel = defineRecord("CategoryFavModel", {
+  id: integer,
+  name: text,
+});
+export type CategoryFavModel = ValueOf<typeof CategoryFavModel>;
+
+/** A menu folder summary with its counts and image paths by meal type. */
+export const MyMenuModel2 = defineRecord("MyMenuModel2", {
+  id: integer,
+  name: text,
+  time: text,
+  appetizer_count: integer,
+  main_course_count: integer,
+  dessert_count: integer,
+  appetizer: requiredTexts,
+  main_course: requiredTexts,
+  dessert: requiredTexts,
+});
+export type MyMenuModel2 = ValueOf<typeof MyMenuModel2>;
+
+export const MyMenuItemModel = defineRecord("MyMenuItemModel", {
+  id: integer,
+  detail_id: text,
+  name: text,
+  note: text,
+  image: text,
+  type: text,
+  updated_at: text,
+});
+export type MyMenuItemModel = ValueOf<typeof MyMenuItemModel>;
+
+/** A menu folder's entries grouped by meal type. */
+export const MyMenuResultModel = defineRecord("MyMenuResultModel", {
+  appetizer: listOf(MyMenuItemModel),
+  main_course: listOf(MyMenuItemModel),
+  dessert: listOf(MyMenuItemModel),
+});
+export type MyMenuResultModel = ValueOf<typeof MyMenuResultModel>;
+
+/** A shopping list made from one recipe; `ingredient` travels as JSON text inside the JSON. */
+export const ShoppingListModel = defineRecord("ShoppingListModel", {
+  id: integer,
+  detail_id: text,
+  name: text,
+  note: text,
+  image: text,
+  ingredient: textListInJsonText,
+  updated_at: text,
+});
+export type ShoppingListModel = ValueOf<typeof ShoppingListModel>;
+
+/**
+ * A shopping list as the server sends it: like `ShoppingListModel.toJson`, but with `ingredient`
+ * as the JSON text of the list instead of the list itself.
+ */
+export function shoppingListToWire(value: ShoppingListModel): Record<string, unknown> {
+  const json: Record<string, unknown> = ShoppingListModel.toJson(value);
+  json.ingredient = value.ingredient === undefined ? null : JSON.stringify(value.ingredient);
+  return json;
+}

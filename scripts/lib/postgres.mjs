@@ -1,0 +1,83 @@
+// A throwaway PostgreSQL cluster on 127.0.0.1 for the tests, with trust authentication and no
+// password; it lives in a temporary folder and is stopped when the test run ends.
+import { spawnSync } from "node:child_process";
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { aptInstall, isRoot } from "./setup.mjs";
+
+const SERVICE_USER = "postgres";
+
+function postgresBinDir() {
+  const base = "/usr/lib/postgresql";
+  if (existsSync(base)) {
+    const versions = readdirSync(base)
+      .filter((v) => /^\d+$/.test(v))
+      .sort((a, b) => Number(b) - Number(a));
+    for (const v of versions) {
+      if (existsSync(join(base, v, "bin", "initdb"))) return join(base, v, "bin");
+    }
+  }
+  const which = spawnSync("sh", ["-c", "command -v initdb"], { encoding: "utf8" });
+  if (which.status === 0) return join(which.stdout.trim(), "..");
+  return undefined;
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function asServiceUser(command, args) {
+  // PostgreSQL refuses to run as root, so as root the cluster belongs to the postgres user.
+  const full = isRoot() ? ["runuser", ["-u", SERVICE_USER, "--", command, ...args]] : [command, args];
+  const result = spawnSync(full[0], full[1], { encoding: "utf8" });
+  if (result.status !== 0) {
+    throw new Error(`${command} failed: ${result.stderr || result.stdout || result.error}`);
+  }
+  return result.stdout;
+}
+
+/**
+ * Starts a cluster and returns { url, stop }, or undefined when PostgreSQL is not installed and
+ * cannot be installed here.
+ */
+export async function startTestPostgres({ install = false } = {}) {
+  let bin = postgresBinDir();
+  if (!bin && install && aptInstall(["postgresql", "postgresql-contrib"])) bin = postgresBinDir();
+  if (!bin) return undefined;
+
+  const dir = mkdtempSync(join(tmpdir(), "yumvela-pg-"));
+  chmodSync(dir, 0o777);
+  if (isRoot()) spawnSync("chown", [SERVICE_USER, dir]);
+  const data = join(dir, "data");
+  const port = await freePort();
+  asServiceUser(join(bin, "initdb"), ["-D", data, "-A", "trust", "-U", "yumvela", "-E", "UTF8", "--no-locale"]);
+  asServiceUser(join(bin, "pg_ctl"), [
+    "-D",
+    data,
+    "-l",
+    join(dir, "server.log"),
+    "-w",
+    "-o",
+    `-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=300`,
+    "start",
+  ]);
+  asServiceUser(join(bin, "createdb"), ["-h", "127.0.0.1", "-p", String(port), "-U", "yumvela", "yumvela"]);
+  const url = `postgres://yumvela@127.0.0.1:${port}/yumvela`;
+  const stop = () => {
+    try {
+      asServiceUser(join(bin, "pg_ctl"), ["-D", data, "-m", "fast", "-w", "stop"]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  return { url, stop };
+}
