@@ -1,4 +1,11 @@
-import { asJsonInteger, isJsonObject, type JsonObject, type JsonValue, jsonTypeName, parseJson } from "./json.ts";
+import {
+  asJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  jsonTypeName,
+  parseJson,
+} from "./json.ts";
 
 /**
  * The one error a decoder throws: it names the record being decoded, the key path inside it
@@ -107,6 +114,8 @@ export const textListInJsonText: Field<(string | null)[], false> = {
 /** How a whole record is read and written. */
 export interface RecordCodec<T> {
   readonly name: string;
+  /** The record's keys in encoding order. */
+  readonly keys: readonly string[];
   /** Decodes a JSON object; throws `DecodeError` and nothing else. */
   fromJson(json: unknown): T;
   /** Like `fromJson`, but returns the error instead of throwing it. */
@@ -137,6 +146,7 @@ export function defineRecord<S extends Fields>(name: string, fields: S): RecordC
   };
   const codec: RecordCodec<T> = {
     name,
+    keys: entries.map(([key]) => key),
     decodeAt,
     fromJson: (json) => decodeAt(json, { record: name, path: "" }),
     tryFromJson(json) {

@@ -79,10 +79,13 @@ export function parseDateTime(value: string | null | undefined): Date | undefine
       const digits = zone.slice(1).replace(":", "");
       offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || "0"));
     }
-    date = new Date(Date.UTC(parts[0], parts[1], parts[2], parts[3], parts[4], parts[5], ms) - offsetMinutes * 60_000);
+    date = new Date(
+      Date.UTC(parts[0], parts[1], parts[2], parts[3], parts[4], parts[5], ms) - offsetMinutes * 60_000,
+    );
   }
   // Reject dates that the calendar rolled over (31 February).
-  const check = zone === undefined ? date.getDate() : new Date(Date.UTC(parts[0], parts[1], parts[2])).getUTCDate();
+  const check =
+    zone === undefined ? date.getDate() : new Date(Date.UTC(parts[0], parts[1], parts[2])).getUTCDate();
   if (Number.isNaN(date.getTime()) || check !== parts[2]) return undefined;
   return date;
 }

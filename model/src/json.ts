@@ -26,11 +26,12 @@ const INTEGER_TEXT = /^-?(?:0|[1-9][0-9]*)$/;
  * exponent (or a plain number that is a safe integer, for values not read from text).
  */
 export function asJsonInteger(value: unknown): number | undefined {
-  if (typeof value === "number") return Number.isSafeInteger(value) ? value : undefined;
+  // `+ 0` turns a negative zero into the plain zero an integer field holds.
+  if (typeof value === "number") return Number.isSafeInteger(value) ? value + 0 : undefined;
   if (isLosslessNumber(value)) {
     if (!INTEGER_TEXT.test(value.value)) return undefined;
     const n = Number(value.value);
-    return Number.isSafeInteger(n) ? n : undefined;
+    return Number.isSafeInteger(n) ? n + 0 : undefined;
   }
   return undefined;
 }

@@ -59,7 +59,17 @@ export async function startTestPostgres({ install = false } = {}) {
   if (isRoot()) spawnSync("chown", [SERVICE_USER, dir]);
   const data = join(dir, "data");
   const port = await freePort();
-  asServiceUser(join(bin, "initdb"), ["-D", data, "-A", "trust", "-U", "yumvela", "-E", "UTF8", "--no-locale"]);
+  asServiceUser(join(bin, "initdb"), [
+    "-D",
+    data,
+    "-A",
+    "trust",
+    "-U",
+    "yumvela",
+    "-E",
+    "UTF8",
+    "--no-locale",
+  ]);
   asServiceUser(join(bin, "pg_ctl"), [
     "-D",
     data,

@@ -1,0 +1,228 @@
+import { describe, expect, it } from "vitest";
+import { DecodeError, decodeInteger, decodeList } from "./decode.ts";
+import { parseJson } from "./json.ts";
+import {
+  CategoryResult,
+  Content,
+  FavoriteListResult,
+  HomeRecipes,
+  HomeResultModel,
+  MyMenuModel2,
+  MyMenuResultModel,
+  RatingResultModel,
+  RecipesDetail,
+  ShoppingListModel,
+  shoppingListToWire,
+  UserModel,
+} from "./records.ts";
+
+/** Decodes JSON text the way the app reads a body, returning the value or the error. */
+function decode<T>(codec: { fromJson(json: unknown): T }, text: string): T | DecodeError {
+  try {
+    return codec.fromJson(parseJson(text));
+  } catch (error) {
+    if (error instanceof DecodeError) return error;
+    throw error;
+  }
+}
+
+const menuLists = '"appetizer":[],"main_course":[],"dessert":[]';
+
+describe("decoding", () => {
+  // [record, body, expected value, or the key path of the failure]
+  const cases: [string, { fromJson(json: unknown): unknown }, string, unknown][] = [
+    [
+      "user without image",
+      UserModel,
+      '{"userid":"u1","name":"Ann","email":"a@b.c","type":"email"}',
+      {
+        userid: "u1",
+        name: "Ann",
+        email: "a@b.c",
+        type: "email",
+      },
+    ],
+    ["user whose name is a number", UserModel, '{"userid":"u1","name":5}', { fail: "name" }],
+    ["user with null fields", UserModel, '{"userid":null,"image":null}', {}],
+    ["unknown keys are ignored", UserModel, '{"userid":"u","extra":[1,{"a":2}]}', { userid: "u" }],
+    ["empty home feed", HomeResultModel, "{}", {}],
+    ["home feed with an empty top", HomeResultModel, '{"top":[]}', { top: [] }],
+    ["home feed whose top is an object", HomeResultModel, '{"top":{}}', { fail: "top" }],
+    [
+      "home feed with a bad nested id",
+      HomeResultModel,
+      '{"recipes":[{"id":1},{"id":"2"}]}',
+      {
+        fail: "recipes[1].id",
+      },
+    ],
+    ["recipe id as digits in text", HomeRecipes, '{"id":"12"}', { fail: "id" }],
+    ["recipe id with a fraction", HomeRecipes, '{"id":12.0}', { fail: "id" }],
+    ["recipe id with an exponent", HomeRecipes, '{"id":1e3}', { fail: "id" }],
+    ["recipe id beyond safe integers", HomeRecipes, '{"id":9007199254740993}', { fail: "id" }],
+    ["negative recipe id", HomeRecipes, '{"id":-3,"name":"x"}', { id: -3, name: "x" }],
+    ["negative zero id is zero", HomeRecipes, '{"id":-0}', { id: 0 }],
+    ["detail without content", RecipesDetail, '{"id":1,"name":"Soup"}', { id: 1, name: "Soup" }],
+    [
+      "content without instructions",
+      RecipesDetail,
+      '{"id":1,"content":{"ingredient":[]}}',
+      {
+        fail: "content.instructions",
+      },
+    ],
+    [
+      "content with null instructions",
+      Content,
+      '{"instructions":null,"ingredient":[]}',
+      {
+        fail: "instructions",
+      },
+    ],
+    [
+      "content with a number among the steps",
+      Content,
+      '{"instructions":["a",2],"ingredient":[]}',
+      {
+        fail: "instructions[1]",
+      },
+    ],
+    [
+      "content with null nutrition",
+      Content,
+      '{"instructions":["a"],"ingredient":["b"],"nutrition":null}',
+      {
+        instructions: ["a"],
+        ingredient: ["b"],
+      },
+    ],
+    [
+      "average under the key without the blank",
+      RatingResultModel,
+      '{"total":3,"total_rate":"4.5"}',
+      {
+        total: 3,
+      },
+    ],
+    [
+      "average under its key with the blank",
+      RatingResultModel,
+      '{"total":3,"total_rate ":"4.5"}',
+      {
+        total: 3,
+        "total_rate ": "4.5",
+      },
+    ],
+    [
+      "menu folder without dessert",
+      MyMenuModel2,
+      '{"id":1,"appetizer":[],"main_course":[]}',
+      {
+        fail: "dessert",
+      },
+    ],
+    [
+      "menu folder with empty lists",
+      MyMenuModel2,
+      `{"id":1,${menuLists}}`,
+      {
+        id: 1,
+        appetizer: [],
+        main_course: [],
+        dessert: [],
+      },
+    ],
+    ["empty menu content", MyMenuResultModel, "{}", {}],
+    ["favourites folder whose count is text", FavoriteListResult, '{"id":1,"count":"3"}', { fail: "count" }],
+    ["a body that is a list", UserModel, "[]", { fail: "" }],
+    ["a body that is null", UserModel, "null", { fail: "" }],
+  ];
+
+  it.each(cases)("%s", (_, codec, body, expected) => {
+    const result = decode(codec, body);
+    if (expected && typeof expected === "object" && "fail" in expected) {
+      expect(result).toBeInstanceOf(DecodeError);
+      expect((result as DecodeError).path).toBe(expected.fail);
+    } else {
+      expect(result).toEqual(expected);
+    }
+  });
+
+  it("names the outermost record and the path in the error message", () => {
+    const error = decode(HomeResultModel, '{"cate_home":[{"id":1,"count":2.5}]}');
+    expect(error).toBeInstanceOf(DecodeError);
+    expect((error as DecodeError).record).toBe("HomeResultModel");
+    expect((error as DecodeError).message).toBe(
+      "HomeResultModel.cate_home[0].count: expected an integer, found the number 2.5",
+    );
+  });
+
+  it("decodes list bodies element by element and totals as integers", () => {
+    expect(decodeList(FavoriteListResult, parseJson('[{"id":1},{"id":2,"list":[]}]'))).toEqual([
+      { id: 1 },
+      { id: 2, list: [] },
+    ]);
+    expect(() => decodeList(FavoriteListResult, parseJson('{"id":1}'))).toThrow(DecodeError);
+    expect(() => decodeList(FavoriteListResult, parseJson("[1]"))).toThrow(/\[0\]/);
+    expect(decodeInteger(parseJson("42"))).toBe(42);
+    expect(() => decodeInteger(parseJson("42.0"))).toThrow(DecodeError);
+    expect(() => decodeInteger(parseJson('"42"'))).toThrow(DecodeError);
+  });
+});
+
+describe("shopping list ingredients carried as JSON text", () => {
+  it.each([
+    [
+      "a list of three texts",
+      '"[\\"1 egg\\",\\"2 cups flour\\",\\"salt\\"]"',
+      ["1 egg", "2 cups flour", "salt"],
+    ],
+    ["a list with a null line", '"[\\"1 egg\\",null]"', ["1 egg", null]],
+    ["an empty list", '"[]"', []],
+    ["text that is not JSON", '"1 egg, salt"', undefined],
+    ["JSON text of an object", '"{\\"a\\":1}"', undefined],
+    ["JSON text of a list of numbers", '"[1,2]"', undefined],
+    ["a plain JSON list instead of text", '["1 egg"]', undefined],
+    ["a number", "3", undefined],
+    ["null", "null", undefined],
+  ])("%s", (_, ingredient, expected) => {
+    const list = decode(ShoppingListModel, `{"id":7,"name":"Pie","ingredient":${ingredient}}`);
+    expect(list).toEqual(
+      expected === undefined ? { id: 7, name: "Pie" } : { id: 7, name: "Pie", ingredient: expected },
+    );
+  });
+
+  it("encodes the lines as a plain list for logs and as JSON text on the wire", () => {
+    const list = { id: 7, detail_id: "3", ingredient: ["1 egg", "salt"] };
+    expect(ShoppingListModel.toJson(list).ingredient).toEqual(["1 egg", "salt"]);
+    const wire = shoppingListToWire(list);
+    expect(wire.ingredient).toBe('["1 egg","salt"]');
+    expect(ShoppingListModel.fromJson(wire)).toEqual(list);
+    expect(shoppingListToWire({ id: 1 }).ingredient).toBeNull();
+  });
+});
+
+describe("encoding", () => {
+  it("writes keys in order, empty scalars as null, and leaves out empty lists and records", () => {
+    const encoded = CategoryResult.toJson({ current_page: 1, per_page: 20 });
+    expect(Object.keys(encoded)).toEqual(["current_page", "from", "per_page", "to"]);
+    expect(encoded).toEqual({ current_page: 1, from: null, per_page: 20, to: null });
+    // A present but empty list is not an empty field: it is written.
+    expect(CategoryResult.toJson({ data: [] }).data).toEqual([]);
+    expect(JSON.stringify(RecipesDetail.toJson({ name: "Soup", id: 2 }))).toBe(
+      '{"id":2,"name":"Soup","image":null}',
+    );
+  });
+
+  it("writes nested records and required lists by the same rules", () => {
+    const detail = {
+      id: 1,
+      content: { instructions: ["Boil"], ingredient: [], nutrition: [{ label: "fat" }] },
+    };
+    expect(JSON.stringify(RecipesDetail.toJson(detail))).toBe(
+      '{"id":1,"name":null,"image":null,"content":{"instructions":["Boil"],"ingredient":[],' +
+        '"prepTime":null,"cookTime":null,"servings":null,"description":null,"nutrition":[{"label":"fat","value":null}]}}',
+    );
+    expect(Object.keys(RatingResultModel.toJson({ total: 2 }))).toEqual(["total", "total_rate "]);
+  });
+});
