@@ -1,0 +1,4 @@
+// The root application object.
+export function MyApp() {
+  return <div>Yumvela</div>;
+}

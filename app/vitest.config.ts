@@ -1,0 +1,15 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+
+// Unit tests run in node unless a file asks for jsdom; the browser tests in e2e/ drive Chromium
+// from node against the built app.
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    name: "app",
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "e2e/**/*.test.ts"],
+    environment: "node",
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+  },
+});
