@@ -1,0 +1,343 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { isJsonObject } from "@yumvela/model";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  type ApiResponse,
+  deleteFavourite,
+  deleteShoppingList,
+  doGetRequest,
+  doGetRequest2,
+  initApiClient,
+  login,
+  NoSignedInUserError,
+  setBearerToken,
+  syncCategoryFavourite,
+  syncCategoryMyMenu,
+  syncShoppingList,
+  TransportError,
+} from "./api.ts";
+import { appUser } from "./globals.ts";
+
+interface Seen {
+  method: string;
+  url: string;
+  authorization: string | undefined;
+  form: [string, string][] | undefined;
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+let server: Server;
+let base: string;
+let handler: Handler;
+let seen: Seen[];
+const open = new Set<ServerResponse>();
+
+const json = (status: number, body: unknown, contentType = "application/json; charset=utf-8"): Handler => {
+  return (_req, res) => {
+    res.writeHead(status, { "content-type": contentType });
+    res.end(JSON.stringify(body));
+  };
+};
+
+beforeAll(async () => {
+  server = createServer(async (req, res) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    let form: [string, string][] | undefined;
+    const type = req.headers["content-type"];
+    if (type?.startsWith("multipart/form-data")) {
+      const parsed = await new Request("http://x/", {
+        method: "POST",
+        headers: { "content-type": type },
+        body: Buffer.concat(chunks),
+      }).formData();
+      form = [...parsed.entries()].map(([k, v]) => [k, typeof v === "string" ? v : `<file ${v.name}>`]);
+    }
+    seen.push({
+      method: req.method ?? "",
+      url: req.url ?? "",
+      authorization: req.headers.authorization,
+      form,
+    });
+    open.add(res);
+    res.on("close", () => open.delete(res));
+    handler(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+let logs: string[];
+
+beforeEach(() => {
+  seen = [];
+  logs = [];
+  handler = json(200, {});
+  appUser.value = undefined;
+  setBearerToken(undefined);
+  initApiClient({ baseUrl: base, connectTimeoutMs: 300, receiveTimeoutMs: 150 });
+  vi.spyOn(console, "log").mockImplementation((line: unknown) => {
+    logs.push(String(line));
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const res of open) res.destroy();
+});
+
+/** Runs a callback operation and records which callbacks ran, in order. */
+async function callbacksOf(
+  run: (ok: (r: ApiResponse) => void, fail: (e: unknown) => void) => Promise<void>,
+): Promise<{ order: string[]; response?: ApiResponse; error?: unknown }> {
+  const out: { order: string[]; response?: ApiResponse; error?: unknown } = { order: [] };
+  await run(
+    (r) => {
+      out.order.push("success");
+      out.response = r;
+    },
+    (e) => {
+      out.order.push("error");
+      out.error = e;
+    },
+  );
+  return out;
+}
+
+describe("reads", () => {
+  it("joins the address, keeps an empty query value, and logs the final address", async () => {
+    const got = await callbacksOf((ok, fail) =>
+      doGetRequest("cookbook/categories", ok, fail, { page: 1, keyword: "" }),
+    );
+    expect(got.order).toEqual(["success"]);
+    expect(seen[0]?.url).toBe("/api/cookbook/categories?page=1&keyword=");
+    expect(logs).toContain(
+      `cookbook/categories response cookbook/categories: ${base}cookbook/categories?page=1&keyword=`,
+    );
+    // A leading slash and the base's trailing slash collapse into one.
+    await doGetRequest2("/cookbook_fav/u1");
+    expect(seen[1]?.url).toBe("/api/cookbook_fav/u1");
+  });
+
+  it("turns a 404 with a JSON body into a transport error carrying the decoded body", async () => {
+    handler = json(404, { message: "not here" });
+    const got = await callbacksOf((ok, fail) => doGetRequest("cookbook/home", ok, fail));
+    expect(got.order).toEqual(["error"]);
+    const error = got.error as TransportError;
+    expect(error).toBeInstanceOf(TransportError);
+    expect(error.kind).toBe("status");
+    expect(error.response?.status).toBe(404);
+    expect(isJsonObject(error.response?.data) && error.response.data.message).toBe("not here");
+    expect(logs).toContain('cookbook/home transport error: {"message":"not here"}');
+    await expect(doGetRequest2("cookbook/home")).rejects.toBeInstanceOf(TransportError);
+  });
+
+  it("leaves a JSON body with a non-JSON content type as text", async () => {
+    handler = json(200, { userid: "u1" }, "text/plain");
+    await expect(doGetRequest2("cookbook/home")).resolves.toBe('{"userid":"u1"}');
+    handler = (_req, res) => {
+      res.writeHead(200, { "content-type": "application/problem+json" });
+      res.end('{"total":12.0}');
+    };
+    const body = await doGetRequest2("cookbook/home");
+    expect(isJsonObject(body) && String(body.total)).toBe("12.0");
+  });
+
+  it("calls the error callback after a success callback that throws", async () => {
+    const boom = new Error("boom");
+    const order: string[] = [];
+    let reported: unknown;
+    await doGetRequest(
+      "cookbook/home",
+      () => {
+        order.push("success");
+        throw boom;
+      },
+      (e) => {
+        order.push("error");
+        reported = e;
+      },
+    );
+    expect(order).toEqual(["success", "error"]);
+    expect(reported).toBe(boom);
+    expect(logs).toContain("cookbook/home error cookbook/home: Error: boom");
+  });
+
+  it.each([
+    [
+      "no reply head within the connection time-out",
+      "connectTimeout",
+      (_req: IncomingMessage, _res: ServerResponse) => {},
+    ],
+    [
+      "the body stalls longer than the receive time-out",
+      "receiveTimeout",
+      (_req: IncomingMessage, res: ServerResponse) => {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.write('{"a":');
+      },
+    ],
+  ] as const)("fails when %s", async (_name, kind, stall) => {
+    handler = stall;
+    const got = await callbacksOf((ok, fail) => doGetRequest("cookbook/home", ok, fail));
+    expect(got.order).toEqual(["error"]);
+    expect((got.error as TransportError).kind).toBe(kind);
+  });
+
+  it("fails with a connection error when nothing listens", async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    initApiClient({ baseUrl: `http://127.0.0.1:${port}/api/`, connectTimeoutMs: 300, receiveTimeoutMs: 150 });
+    const error = await doGetRequest2("cookbook/home").catch((e: unknown) => e);
+    expect((error as TransportError).kind).toBe("connection");
+  });
+
+  it("sends the bearer token only while one is held", async () => {
+    await doGetRequest2("cookbook/home");
+    setBearerToken("tok-1");
+    await doGetRequest2("cookbook/home");
+    expect(seen.map((s) => s.authorization)).toEqual([undefined, "Bearer tok-1"]);
+  });
+});
+
+describe("login", () => {
+  it("stores the decoded record and logs it", async () => {
+    handler = json(200, { userid: "u1", name: "Ann", email: "a@b.c", type: "email" });
+    const got = await callbacksOf((ok, fail) => login("u1", () => ok({} as ApiResponse), fail));
+    expect(got.order).toEqual(["success"]);
+    expect(seen[0]?.url).toBe("/api/beer_users/u1");
+    expect(appUser.value).toEqual({ userid: "u1", name: "Ann", email: "a@b.c", type: "email" });
+    expect(logs).toContain(
+      'login success appUser: {"userid":"u1","name":"Ann","email":"a@b.c","image":null,"type":"email"}',
+    );
+  });
+
+  it.each([
+    ["a list body", json(200, [{ userid: "u1" }])],
+    ["a name that is a number", json(200, { userid: "u1", name: 5 })],
+    ["a JSON body sent as text", json(200, { userid: "u1" }, "text/html")],
+    ["a refused status", json(500, { userid: "u1" })],
+  ])("keeps appUser unchanged on %s", async (_name, reply) => {
+    const before = { userid: "old" };
+    appUser.value = before;
+    handler = reply;
+    const got = await callbacksOf((ok, fail) => login("u1", () => ok({} as ApiResponse), fail));
+    expect(got.order).toEqual(["error"]);
+    expect(appUser.value).toBe(before);
+  });
+});
+
+describe("writes", () => {
+  beforeEach(() => {
+    appUser.value = { userid: "u1" };
+  });
+
+  it.each([
+    [
+      "a new favourites folder sends only userid and name",
+      () => syncCategoryFavourite(undefined, "Soups", noop),
+      "/api/cookbook_fav",
+      [
+        ["userid", "u1"],
+        ["name", "Soups"],
+      ],
+    ],
+    [
+      "a menu folder with a time sends it as local date-time text, never note",
+      () => syncCategoryMyMenu(7, "Week", new Date(2024, 0, 31, 7, 5), noop),
+      "/api/cookbook_menu_category",
+      [
+        ["userid", "u1"],
+        ["name", "Week"],
+        ["id", "7"],
+        ["time", "2024-01-31 07:05:00.000"],
+      ],
+    ],
+    [
+      "a shopping list sends its lines as JSON text",
+      () => syncShoppingList({ detail_id: "9", name: "Pie", ingredient: ["1 egg", "salt"] }, noop),
+      "/api/hearthly_shopping_lists",
+      [
+        ["userid", "u1"],
+        ["detail_id", "9"],
+        ["name", "Pie"],
+        ["ingredient", '["1 egg","salt"]'],
+      ],
+    ],
+    [
+      "an empty shopping list sends []",
+      () => syncShoppingList({ detail_id: "9", ingredient: [] }, noop),
+      "/api/hearthly_shopping_lists",
+      [
+        ["userid", "u1"],
+        ["detail_id", "9"],
+        ["ingredient", "[]"],
+      ],
+    ],
+  ] as const)("%s", async (_name, run, url, form) => {
+    await run();
+    expect(seen).toHaveLength(1);
+    expect(seen[0]?.method).toBe("POST");
+    expect(seen[0]?.url).toBe(url);
+    expect(seen[0]?.form).toEqual(form);
+  });
+
+  it("fails a post before sending when nobody is signed in", async () => {
+    appUser.value = undefined;
+    const got = await callbacksOf((onSuccess, onError) =>
+      syncCategoryFavourite(undefined, "Soups", { onSuccess, onError }),
+    );
+    expect(got.order).toEqual(["error"]);
+    expect(got.error).toBeInstanceOf(NoSignedInUserError);
+    expect(seen).toHaveLength(0);
+    expect(logs.at(-1)).toBe("syncCategoryFavourite synced error: NoSignedInUserError: No user is signed in");
+  });
+
+  it("reports a refused post as a transport error and a throwing success callback as well", async () => {
+    handler = json(403, { error: "forbidden" });
+    const refused = await callbacksOf((onSuccess, onError) =>
+      syncCategoryFavourite(1, "A", { onSuccess, onError }),
+    );
+    expect(refused.order).toEqual(["error"]);
+    expect(logs).toContain('syncCategoryFavourite synced transport error: {"error":"forbidden"}');
+
+    handler = json(200, {});
+    const order: string[] = [];
+    await syncCategoryFavourite(1, "A", {
+      onSuccess: () => {
+        order.push("success");
+        throw new Error("late");
+      },
+      onError: () => order.push("error"),
+    });
+    expect(order).toEqual(["success", "error"]);
+  });
+
+  it.each([
+    ["with the folder id", { userid: "u1" }, 4, "/api/hearthly_favourites/u1/12?type=4"],
+    ["without a folder id", { userid: "u1" }, undefined, "/api/hearthly_favourites/u1/12"],
+    ["without a signed-in user", undefined, undefined, "/api/hearthly_favourites/null/12"],
+  ])("deletes a favourite %s", async (_name, user, folderId, url) => {
+    appUser.value = user;
+    const got = await callbacksOf((onSuccess, onError) =>
+      deleteFavourite({ detail_id: "12" }, { onSuccess, onError }, folderId),
+    );
+    expect(got.order).toEqual(["success"]);
+    expect(seen[0]).toMatchObject({ method: "DELETE", url });
+  });
+
+  it("deletes a shopping list by its id alone", async () => {
+    await deleteShoppingList({ id: 31 }, noop);
+    expect(seen[0]).toMatchObject({ method: "DELETE", url: "/api/hearthly_shopping_lists/31" });
+  });
+});
+
+const noop = { onSuccess: () => {}, onError: () => {} };
