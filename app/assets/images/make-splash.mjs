@@ -178,7 +178,7 @@ function soup(cx, cy, r) {
         fill="none" stroke="#fbeee0" stroke-opacity="0.85" stroke-width="${f1(r * 0.06)}" stroke-linecap="round"/>
   ${leaves}
   ${grains(cx, cy, r * 0.6, 40, ["#2b1a0e", "#f3e3c0"], 4.5)}
-  <ellipse cx="${f1(cx - r * 0.55)}" cy="${f1(cy - r * 0.62)}" rx="${f1(r * 0.22)}" ry="${f1(r * 0.06)}" transform="rotate(-40 ${f1(cx - r * 0.55)} ${f1(cy - r * 0.62)})" fill="#fff" fill-opacity="0.35"/>`;
+  <path d="M${f1(cx - r * 0.93)} ${f1(cy - r * 0.1)} A${f1(r * 0.93)} ${f1(r * 0.93)} 0 0 1 ${f1(cx - r * 0.1)} ${f1(cy - r * 0.93)}" fill="none" stroke="#fff" stroke-opacity="0.45" stroke-width="${f1(r * 0.035)}" stroke-linecap="round"/>`;
 }
 
 function napkin(x, y, angle) {
@@ -186,7 +186,7 @@ function napkin(x, y, angle) {
   for (let i = 0; i < 6; i++) stripes += `<rect x="${40 + i * 80}" y="0" width="14" height="560" fill="#8a3324" fill-opacity="0.55"/>`;
   return `<g transform="translate(${x} ${y}) rotate(${angle})">
     <rect x="18" y="26" width="520" height="560" rx="18" fill="#000" fill-opacity="0.45" filter="url(#soft)"/>
-    <rect x="0" y="0" width="520" height="560" rx="18" fill="#d8cbb4"/>
+    <rect x="0" y="0" width="520" height="560" rx="18" fill="#b9ab93"/>
     ${stripes}
     <path d="M0 120 H520 M0 430 H520" stroke="#b9a78a" stroke-width="6"/>
   </g>`;
@@ -255,7 +255,7 @@ function splashSvg() {
   ${bowl(900, 1640, 150, "url(#pepper)", "url(#darkCeramic)")}
   ${grains(900, 1640, 105, 150, ["#3a2a20", "#5a4030", "#24180f", "#6b5a3a"], 9)}
   ${garlic(230, 1420, 80)}
-  ${sprig(1040, 1300, 280, -150)}
+  ${sprig(1075, 1230, 280, -18)}
   ${herbs}
   ${spoon(520, 1990, -18, 560)}
   ${grains(560, 1860, 160, 90, ["#f4efe6", "#d9d2c4"], 3.5)}
@@ -296,7 +296,7 @@ const onAccent = { hat: "#FFFFFF", band: "#7A4A12", pleat: ACCENT, spoon: "#7A4A
 function faviconSvg() {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 100 100">
   <rect width="100" height="100" rx="22" fill="${ACCENT}"/>
-  <g transform="translate(7 8) scale(0.86)">
+  <g transform="translate(5.7 2.7) scale(0.86)">
     ${mark({ ...onAccent, id: "yv-fav-cut" })}
   </g>
 </svg>
@@ -308,7 +308,7 @@ function faviconSvg() {
 function appIconSvg(size) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
   <rect width="100" height="100" fill="${ACCENT}"/>
-  <g transform="translate(20 20) scale(0.6)">
+  <g transform="translate(19.1 17) scale(0.6)">
     ${mark({ ...onAccent, id: "yv-app-cut" })}
   </g>
 </svg>`;
