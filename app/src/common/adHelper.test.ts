@@ -167,7 +167,9 @@ describe("AdHelper ad unit ids", () => {
     const r = rig({ platform: "other" });
     r.prefs.values.set(KEY, T0 - 1_000_000);
     r.helper.createInterstitialAd();
-    expect(r.helper.createNativeAd({ onLoaded() {}, onFailed() {}, onOpened() {}, onClosed() {} })).toBeUndefined();
+    expect(
+      r.helper.createNativeAd({ onLoaded() {}, onFailed() {}, onOpened() {}, onClosed() {} }),
+    ).toBeUndefined();
     expect((await r.tap()).opened).toBe(1);
     expect(r.service.loads).toHaveLength(0);
     expect(r.service.nativeLoads).toHaveLength(0);
@@ -387,7 +389,9 @@ describe("native ads and banners", () => {
   it("loads no banner when no size can be had", async () => {
     const r = rig();
     r.service.bannerSize = undefined;
-    expect(await r.helper.loadAdaptiveBanner("portrait", 390, { onLoaded() {}, onFailed() {} })).toBeUndefined();
+    expect(
+      await r.helper.loadAdaptiveBanner("portrait", 390, { onLoaded() {}, onFailed() {} }),
+    ).toBeUndefined();
     expect(r.logs).toContain("Unable to get size of anchored banner.");
   });
 });
