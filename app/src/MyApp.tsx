@@ -1,4 +1,31 @@
-// The root application object.
+// The root application object: its settings, the navigator with the route table, and the two
+// message areas that float above every route.
+import { useState } from "react";
+import { Toaster } from "sonner";
+import { BOTTOM_TOASTER, TOP_TOASTER } from "./common/messages.tsx";
+import { NavigatorHost, navigator } from "./common/navigator.tsx";
+import { registerNotificationHandlers } from "./common/reminder.ts";
+import { routeTable } from "./routes.tsx";
+
+export const APP_TITLE = "Yumvela";
+/** The application colour (ARGB 0xCCE0E0E0). */
+export const APP_COLOR = "#E0E0E0CC";
+export const INITIAL_ROUTE = "/";
+
+navigator.setRoutes(routeTable);
+
 export function MyApp() {
-  return <div>Yumvela</div>;
+  // Before the first layout: the title and the notification handlers.
+  useState(() => {
+    document.title = APP_TITLE;
+    void registerNotificationHandlers();
+    return true;
+  });
+  return (
+    <div className="app-root">
+      <NavigatorHost initialRoute={INITIAL_ROUTE} />
+      <Toaster id={TOP_TOASTER} position="top-center" visibleToasts={1} offset={12} gap={8} />
+      <Toaster id={BOTTOM_TOASTER} position="bottom-center" visibleToasts={1} offset={16} gap={8} />
+    </div>
+  );
 }

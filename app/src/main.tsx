@@ -1,16 +1,37 @@
 // The program's entry: prepare the platform services one after the other, then show the app.
-import { StrictMode } from "react";
+import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { createRoot } from "react-dom/client";
+import { initAds } from "./common/ads.ts";
+import { initAuth } from "./common/auth.ts";
+import { log } from "./common/log.ts";
+import { isNativePlatform } from "./common/platform.ts";
+import { initReminder } from "./common/reminder.ts";
 import { MyApp } from "./MyApp.tsx";
+import "./styles.css";
 
-function run(): void {
-  const root = document.getElementById("root");
-  if (!root) throw new Error("The page has no #root element");
-  createRoot(root).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
+async function lockPortrait(): Promise<void> {
+  // Browsers only lock the orientation in full screen; there the manifest asks for portrait.
+  if (!isNativePlatform()) return;
+  await ScreenOrientation.lock({ orientation: "portrait-primary" });
 }
 
-run();
+/** Runs a start-up step; a service that fails to start leaves the app usable without it. */
+async function step(name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    log(`start-up: ${name} failed: ${String(e)}`);
+  }
+}
+
+async function main(): Promise<void> {
+  await step("orientation lock", lockPortrait);
+  await step("ads", initAds);
+  await step("accounts", initAuth);
+  await step("reminders", initReminder);
+  const root = document.getElementById("root");
+  if (!root) throw new Error("The page has no #root element");
+  createRoot(root).render(<MyApp />);
+}
+
+void main();

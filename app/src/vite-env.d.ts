@@ -3,6 +3,7 @@
 interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string;
   readonly VITE_STORAGE_BASE_URL?: string;
+  readonly VITE_AUTH_BASE_URL?: string;
   readonly VITE_ADMOB_ANDROID_NATIVE?: string;
   readonly VITE_ADMOB_ANDROID_BANNER?: string;
   readonly VITE_ADMOB_ANDROID_INTERSTITIAL?: string;

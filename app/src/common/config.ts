@@ -9,6 +9,8 @@ export const config = {
   apiBaseUrl: value(env.VITE_API_BASE_URL, "/api/"),
   /** The image storage base address; ends in "/storage/". */
   storageBaseUrl: value(env.VITE_STORAGE_BASE_URL, "/storage/"),
+  /** The accounts service's base address. */
+  authBaseUrl: value(env.VITE_AUTH_BASE_URL, "/auth/"),
   adUnits: {
     androidNative: value(env.VITE_ADMOB_ANDROID_NATIVE, ""),
     androidBanner: value(env.VITE_ADMOB_ANDROID_BANNER, ""),
@@ -25,6 +27,11 @@ export const config = {
 /** The API base as an absolute address (relative bases resolve against the page). */
 export function absoluteApiBase(): string {
   return absolute(config.apiBaseUrl);
+}
+
+/** The accounts service's base as an absolute address. */
+export function absoluteAuthBase(): string {
+  return absolute(config.authBaseUrl);
 }
 
 /** `BASE_IMAGE_URL`: image paths from the server are appended to it directly. */

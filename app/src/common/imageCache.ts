@@ -1,0 +1,161 @@
+// The persistent cache of downloaded content images, keyed by image address. In a browser it is a
+// Cache Storage cache; on a phone, files in the documents folder. Each set-up drops entries older
+// than seven days. Within a run, the object URLs handed out are kept, so showing an address again
+// neither reads the store nor the network.
+import { Directory, Filesystem } from "@capacitor/filesystem";
+import { log } from "./log.ts";
+import { isNativePlatform } from "./platform.ts";
+
+export const IMAGE_CACHE_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+const CACHE_NAME = "yumvela-images";
+const FOLDER = "image_cache";
+const STORED_AT = "x-yumvela-stored-at";
+
+interface ImageStore {
+  get(url: string): Promise<Blob | undefined>;
+  put(url: string, blob: Blob): Promise<void>;
+  dropOlderThan(limit: number): Promise<void>;
+  clear(): Promise<void>;
+}
+
+class CacheStorageStore implements ImageStore {
+  constructor(private readonly cache: Cache) {}
+
+  async get(url: string): Promise<Blob | undefined> {
+    const hit = await this.cache.match(url);
+    return hit ? await hit.blob() : undefined;
+  }
+
+  async put(url: string, blob: Blob): Promise<void> {
+    const headers = {
+      "content-type": blob.type || "application/octet-stream",
+      [STORED_AT]: String(Date.now()),
+    };
+    await this.cache.put(url, new Response(blob, { headers }));
+  }
+
+  async dropOlderThan(limit: number): Promise<void> {
+    for (const req of await this.cache.keys()) {
+      const hit = await this.cache.match(req);
+      const storedAt = Number(hit?.headers.get(STORED_AT) ?? 0);
+      if (!(storedAt >= limit)) await this.cache.delete(req);
+    }
+  }
+
+  async clear(): Promise<void> {
+    for (const req of await this.cache.keys()) await this.cache.delete(req);
+  }
+}
+
+/** File name of an address: a hex digest, so any address maps to one safe name. */
+async function fileName(url: string): Promise<string> {
+  const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(url));
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ""));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
+}
+
+class DocumentsFolderStore implements ImageStore {
+  async get(url: string): Promise<Blob | undefined> {
+    try {
+      const path = `${FOLDER}/${await fileName(url)}`;
+      const file = await Filesystem.readFile({ path, directory: Directory.Documents });
+      if (typeof file.data !== "string") return file.data;
+      const bytes = Uint8Array.from(atob(file.data), (c) => c.charCodeAt(0));
+      return new Blob([bytes]);
+    } catch {
+      return undefined;
+    }
+  }
+
+  async put(url: string, blob: Blob): Promise<void> {
+    const path = `${FOLDER}/${await fileName(url)}`;
+    await Filesystem.writeFile({
+      path,
+      directory: Directory.Documents,
+      data: await blobToBase64(blob),
+      recursive: true,
+    });
+  }
+
+  async dropOlderThan(limit: number): Promise<void> {
+    let files: { name: string; mtime?: number | undefined }[] = [];
+    try {
+      files = (await Filesystem.readdir({ path: FOLDER, directory: Directory.Documents })).files;
+    } catch {
+      return; // No folder yet.
+    }
+    for (const file of files) {
+      if ((file.mtime ?? 0) < limit) {
+        await Filesystem.deleteFile({ path: `${FOLDER}/${file.name}`, directory: Directory.Documents });
+      }
+    }
+  }
+
+  async clear(): Promise<void> {
+    try {
+      await Filesystem.rmdir({ path: FOLDER, directory: Directory.Documents, recursive: true });
+    } catch {
+      // Nothing cached yet.
+    }
+  }
+}
+
+let store: ImageStore | undefined;
+const shown = new Map<string, Promise<string>>();
+
+/** Opens the cache and drops entries older than seven days. */
+export async function initImageCache(now: number = Date.now()): Promise<void> {
+  if (isNativePlatform()) {
+    await Filesystem.getUri({ path: "", directory: Directory.Documents });
+    store = new DocumentsFolderStore();
+  } else if (typeof caches !== "undefined") {
+    store = new CacheStorageStore(await caches.open(CACHE_NAME));
+  } else {
+    // Pages served over plain http from another host have no Cache Storage; images then last
+    // for the run only.
+    log("image cache: no Cache Storage here, images are kept in memory only");
+    store = undefined;
+  }
+  await store?.dropOlderThan(now - IMAGE_CACHE_MAX_AGE_MS);
+}
+
+async function load(url: string): Promise<string> {
+  const cached = await store?.get(url).catch(() => undefined);
+  if (cached) return URL.createObjectURL(cached);
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`Image ${url} answered ${response.status}`);
+  const blob = await response.blob();
+  if (!blob.type.startsWith("image/")) throw new Error(`Image ${url} is not an image (${blob.type})`);
+  await store?.put(url, blob).catch((e: unknown) => log(`image cache: could not keep ${url}: ${String(e)}`));
+  return URL.createObjectURL(blob);
+}
+
+/** An object URL for the image at `url`, from the cache when it holds it. */
+export function cachedImageUrl(url: string): Promise<string> {
+  let pending = shown.get(url);
+  if (!pending) {
+    pending = load(url);
+    shown.set(url, pending);
+    pending.catch(() => shown.delete(url));
+  }
+  return pending;
+}
+
+/** Empties the cache completely (after an avatar upload, at sign-out and at account deletion). */
+export async function clearImageCache(): Promise<void> {
+  for (const pending of shown.values())
+    void pending.then(
+      (u) => URL.revokeObjectURL(u),
+      () => {},
+    );
+  shown.clear();
+  await store?.clear();
+}

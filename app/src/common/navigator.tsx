@@ -1,0 +1,284 @@
+// The app's navigator: a stack of routes opened by name. Every route is produced from the route
+// table when it is pushed; covered pages stay mounted (with their state) underneath the top one;
+// a pop hands its result to whoever awaited the push. Dialogs live on the same stack, so the
+// caller of a dialog closes it with `pop` like any other route. The stack is mirrored into the
+// browser history with one guard entry, so the browser's (and Android's) back action pops.
+import { App as CapacitorApp } from "@capacitor/app";
+import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
+import { log } from "./log.ts";
+import { isNativePlatform } from "./platform.ts";
+
+export interface RouteProps<A = unknown> {
+  /** The route argument exactly as pushed (undefined for routes that take none). */
+  argument: A;
+}
+
+export interface RouteDefinition {
+  name: string;
+  /** The screen of the route. */
+  screen: (props: RouteProps<never>) => ReactNode;
+  /** Whether the screen receives the pushed argument; otherwise it gets undefined. */
+  takesArgument: boolean;
+}
+
+export interface DialogOptions {
+  /** Whether tapping outside or the back action closes the dialog (with no result). */
+  dismissible: boolean;
+  /** Accessible name of the dialog. */
+  label?: string;
+}
+
+interface Entry {
+  key: number;
+  kind: "page" | "dialog";
+  name: string;
+  argument: unknown;
+  render: () => ReactNode;
+  dismissible: boolean;
+  label: string | undefined;
+  resolve: (result: unknown) => void;
+}
+
+export class Navigator {
+  #table: readonly RouteDefinition[] = [];
+  #stack: Entry[] = [];
+  #nextKey = 1;
+  readonly #listeners = new Set<() => void>();
+  #guardPushed = false;
+  #historyAttached = false;
+
+  /** Sets the route table; names are matched in table order. */
+  setRoutes(table: readonly RouteDefinition[]): void {
+    this.#table = table;
+  }
+
+  get stack(): readonly Entry[] {
+    return this.#stack;
+  }
+
+  /** The names of the routes on the stack, bottom first (dialogs included). */
+  get names(): string[] {
+    return this.#stack.map((e) => e.name);
+  }
+
+  get canPop(): boolean {
+    return this.#stack.length > 1;
+  }
+
+  subscribe = (fn: () => void): (() => void) => {
+    this.#listeners.add(fn);
+    return () => {
+      this.#listeners.delete(fn);
+    };
+  };
+
+  #changed(): void {
+    this.#stack = [...this.#stack];
+    this.#syncHistory();
+    for (const fn of [...this.#listeners]) fn();
+  }
+
+  #produce(name: string, argument: unknown): Omit<Entry, "resolve" | "key"> | undefined {
+    const route = this.#table.find((r) => r.name === name);
+    if (!route) return undefined;
+    const Screen = route.screen as (props: RouteProps<unknown>) => ReactNode;
+    const passed = route.takesArgument ? argument : undefined;
+    return {
+      kind: "page",
+      name,
+      argument: passed,
+      render: () => <Screen argument={passed} />,
+      dismissible: true,
+      label: undefined,
+    };
+  }
+
+  #push<T>(entry: Omit<Entry, "resolve" | "key">): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.#stack.push({ ...entry, key: this.#nextKey++, resolve: resolve as (r: unknown) => void });
+      this.#changed();
+    });
+  }
+
+  /** Opens the named route; resolves with the result it is popped with. A name not in the table opens nothing. */
+  pushNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
+    const entry = this.#produce(name, argument);
+    if (!entry) {
+      log(`no route named ${name}`);
+      return Promise.resolve(undefined);
+    }
+    return this.#push<T>(entry);
+  }
+
+  /** Opens the named route with every other route removed. */
+  pushNamedAndRemoveAll<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
+    const entry = this.#produce(name, argument);
+    if (!entry) {
+      log(`no route named ${name}`);
+      return Promise.resolve(undefined);
+    }
+    const removed = this.#stack;
+    this.#stack = [];
+    for (const e of removed.reverse()) e.resolve(undefined);
+    return this.#push<T>(entry);
+  }
+
+  /** Opens a modal dialog on top of the stack; resolves with the result it is popped with. */
+  showDialog<T = unknown>(render: () => ReactNode, options: DialogOptions): Promise<T | undefined> {
+    return this.#push<T>({
+      kind: "dialog",
+      name: "dialog",
+      argument: undefined,
+      render,
+      dismissible: options.dismissible,
+      label: options.label,
+    });
+  }
+
+  /** Closes the topmost route, handing `result` to its opener. The first route is never popped. */
+  pop(result?: unknown): void {
+    if (this.#stack.length <= 1) return;
+    const top = this.#stack.pop();
+    this.#changed();
+    top?.resolve(result);
+  }
+
+  /** Closes the given route wherever it is on the stack (a dialog that closes itself). */
+  remove(key: number, result?: unknown): void {
+    const index = this.#stack.findIndex((e) => e.key === key);
+    if (index < 0 || this.#stack.length <= 1) return;
+    const [entry] = this.#stack.splice(index, 1);
+    this.#changed();
+    entry?.resolve(result);
+  }
+
+  /**
+   * The system back action: closes the topmost route unless it is a dialog that may not be
+   * dismissed. Returns whether something was closed.
+   */
+  back(): boolean {
+    const top = this.#stack.at(-1);
+    if (!top || this.#stack.length <= 1 || !top.dismissible) return false;
+    this.pop(undefined);
+    return true;
+  }
+
+  /** Starts mirroring the stack into the browser history (and the Android back button). */
+  attachHistory(): () => void {
+    if (this.#historyAttached || typeof window === "undefined") return () => {};
+    this.#historyAttached = true;
+    const onPopState = () => {
+      // The guard entry is gone: the user asked to go back.
+      this.#guardPushed = false;
+      this.back();
+      this.#syncHistory();
+    };
+    window.addEventListener("popstate", onPopState);
+    let removeBackButton: (() => void) | undefined;
+    if (isNativePlatform()) {
+      const handle = CapacitorApp.addListener("backButton", () => {
+        if (!this.back()) void CapacitorApp.exitApp();
+      });
+      removeBackButton = () => void handle.then((h) => h.remove());
+    }
+    this.#syncHistory();
+    return () => {
+      window.removeEventListener("popstate", onPopState);
+      removeBackButton?.();
+      this.#historyAttached = false;
+    };
+  }
+
+  #syncHistory(): void {
+    if (!this.#historyAttached || this.#guardPushed || this.#stack.length <= 1) return;
+    window.history.pushState({ yumvela: "guard" }, "");
+    this.#guardPushed = true;
+  }
+
+  /** Empties the stack without resolving anything (tests start afresh with it). */
+  resetForTests(): void {
+    this.#stack = [];
+    this.#guardPushed = false;
+    for (const fn of [...this.#listeners]) fn();
+  }
+}
+
+/** The app's one navigator; screens reach it through `useNavigator` or this export. */
+export const navigator = new Navigator();
+
+export const useNavigator = (): Navigator => navigator;
+
+interface RouteContextValue {
+  key: number;
+  name: string;
+  isTop: boolean;
+}
+
+const RouteContext = createContext<RouteContextValue | undefined>(undefined);
+
+/** The route the calling view belongs to. */
+export function useRoute(): RouteContextValue | undefined {
+  return useContext(RouteContext);
+}
+
+/** Draws the stack: pages full-screen, covered ones hidden but mounted; dialogs over the pages. */
+export function NavigatorHost({ initialRoute }: { initialRoute: string }) {
+  const stack = useSyncExternalStore(
+    navigator.subscribe,
+    () => navigator.stack,
+    () => navigator.stack,
+  );
+
+  useEffect(() => {
+    if (navigator.stack.length === 0) void navigator.pushNamed(initialRoute);
+    return navigator.attachHistory();
+  }, [initialRoute]);
+
+  let topPage = -1;
+  stack.forEach((e, i) => {
+    if (e.kind === "page") topPage = i;
+  });
+
+  return (
+    <>
+      {stack.map((entry, index) => {
+        const isTop = index === stack.length - 1;
+        const value = { key: entry.key, name: entry.name, isTop };
+        if (entry.kind === "page") {
+          const covered = index !== topPage;
+          return (
+            <RouteContext.Provider key={entry.key} value={value}>
+              <div
+                className="route-page"
+                data-route={entry.name}
+                aria-hidden={covered || undefined}
+                inert={covered || !isTop || undefined}
+                style={covered ? { visibility: "hidden" } : undefined}
+              >
+                {entry.render()}
+              </div>
+            </RouteContext.Provider>
+          );
+        }
+        return (
+          <RouteContext.Provider key={entry.key} value={value}>
+            <div className="dialog-layer" inert={!isTop || undefined}>
+              <button
+                type="button"
+                className="dialog-scrim"
+                aria-label="Dismiss"
+                tabIndex={-1}
+                onClick={() => {
+                  if (entry.dismissible) navigator.remove(entry.key);
+                }}
+              />
+              <div role="dialog" aria-modal="true" aria-label={entry.label} className="dialog-box">
+                {entry.render()}
+              </div>
+            </div>
+          </RouteContext.Provider>
+        );
+      })}
+    </>
+  );
+}

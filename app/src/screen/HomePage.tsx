@@ -1,0 +1,148 @@
+// The home screen: five tabs in a horizontal pager under a bottom bar. It owns the state the tabs
+// share (current tab, pager, one native ad), keeps the personal tabs behind sign-in and starts the
+// app's interstitial ad.
+import useEmblaCarousel from "embla-carousel-react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import categoryIcon from "../../assets/images/category.svg";
+import categoryActiveIcon from "../../assets/images/category_active.svg";
+import favIcon from "../../assets/images/favhome.svg";
+import favActiveIcon from "../../assets/images/favhome_active.svg";
+import homeIcon from "../../assets/images/home.svg";
+import homeActiveIcon from "../../assets/images/home_active.svg";
+import menuIcon from "../../assets/images/my_menu.svg";
+import menuActiveIcon from "../../assets/images/my_menu_active.svg";
+import shoppingIcon from "../../assets/images/shoppinglist.svg";
+import shoppingActiveIcon from "../../assets/images/shoppinglist_active.svg";
+import { AdHelper, useNativeAd } from "../common/adHelper.ts";
+import { appUser, globals, isSignedIn } from "../common/globals.ts";
+import { log } from "../common/log.ts";
+import { useNavigator } from "../common/navigator.tsx";
+import { useObservable } from "../common/observable.ts";
+import { measureScreen } from "../common/screen.ts";
+import { CategoiesTab } from "./main/CategoiesTab.tsx";
+import { FavouriteTab } from "./main/FavouriteTab.tsx";
+import { HomeTab } from "./main/HomeTab.tsx";
+import { MyMenuTab } from "./main/MyMenuTab.tsx";
+import { ShoppingListTab } from "./main/ShoppingListTab.tsx";
+import type { HomeShellState, PagerController } from "./main/tabProps.ts";
+
+interface BarItem {
+  label: string;
+  icon: string;
+  activeIcon: string;
+}
+
+export const BAR_ITEMS: readonly BarItem[] = [
+  { label: "Home", icon: homeIcon, activeIcon: homeActiveIcon },
+  { label: "Categories", icon: categoryIcon, activeIcon: categoryActiveIcon },
+  { label: "Favourites", icon: favIcon, activeIcon: favActiveIcon },
+  { label: "My Menu", icon: menuIcon, activeIcon: menuActiveIcon },
+  { label: "Shopping Lists", icon: shoppingIcon, activeIcon: shoppingActiveIcon },
+];
+
+/** Tabs from this index on need a signed-in user. */
+const FIRST_PERSONAL_TAB = 2;
+
+export function HomePage() {
+  const nav = useNavigator();
+  const created = useRef(false);
+  if (!created.current) {
+    created.current = true;
+    if (globals.screenWidth === 0) measureScreen();
+    AdHelper.createInterstitialAd();
+  }
+
+  const user = useObservable(appUser);
+  const signedIn = user !== undefined;
+  const [currentTab, setCurrentTab] = useState(0);
+  const { ad: nativeAd, loaded: nativeAdLoaded } = useNativeAd();
+  const [emblaRef, embla] = useEmblaCarousel({ startIndex: 0, watchDrag: signedIn, skipSnaps: false });
+
+  useEffect(() => () => AdHelper.disposeAds(), []);
+
+  useEffect(() => {
+    if (!embla) return;
+    const onSelect = () => {
+      const index = embla.selectedScrollSnap();
+      log(`page change: ${index}`);
+      setCurrentTab(index);
+    };
+    embla.on("select", onSelect);
+    return () => {
+      embla.off("select", onSelect);
+    };
+  }, [embla]);
+
+  const pager: PagerController = useMemo(
+    () => ({
+      jumpToPage: (index: number) => {
+        if (!embla) return;
+        if (embla.selectedScrollSnap() === index) return;
+        embla.scrollTo(index, true);
+      },
+    }),
+    [embla],
+  );
+
+  const onBarTap = useCallback(
+    async (index: number) => {
+      if (!isSignedIn() && index >= FIRST_PERSONAL_TAB) {
+        await nav.pushNamed("/login", true);
+        if (!isSignedIn()) return;
+      }
+      setCurrentTab(index);
+      pager.jumpToPage(index);
+    },
+    [nav, pager],
+  );
+
+  const shell: HomeShellState = { context: nav, nativeAd, nativeAdLoaded, currentTab, pager };
+
+  return (
+    <div className="page home-page">
+      <div className="home-status-bar" />
+      <div className="home-pager" ref={emblaRef}>
+        <div className="home-pager-track">
+          <section className="home-pager-page" aria-label={BAR_ITEMS[0]?.label}>
+            <HomeTab {...shell} />
+          </section>
+          <section className="home-pager-page" aria-label={BAR_ITEMS[1]?.label}>
+            <CategoiesTab />
+          </section>
+          <section className="home-pager-page" aria-label={BAR_ITEMS[2]?.label}>
+            <FavouriteTab context={nav} />
+          </section>
+          <section className="home-pager-page" aria-label={BAR_ITEMS[3]?.label}>
+            <MyMenuTab context={nav} nativeAd={nativeAd} nativeAdLoaded={nativeAdLoaded} />
+          </section>
+          <section className="home-pager-page" aria-label={BAR_ITEMS[4]?.label}>
+            <ShoppingListTab />
+          </section>
+        </div>
+      </div>
+      <nav className="bottom-bar" aria-label="Tabs">
+        {BAR_ITEMS.map((item, index) => {
+          const selected = index === currentTab;
+          return (
+            <button
+              key={item.label}
+              type="button"
+              className={`bottom-bar-item${selected ? " selected" : ""}`}
+              aria-label={item.label}
+              aria-current={selected ? "page" : undefined}
+              onClick={() => void onBarTap(index)}
+            >
+              <img
+                src={selected ? item.activeIcon : item.icon}
+                alt=""
+                width={26}
+                height={26}
+                draggable={false}
+              />
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,96 @@
+// The start screen: configures the server connection, the image cache and the preferences store,
+// measures the window, and brings a restored account straight to the home screen.
+import { useEffect, useRef } from "react";
+import logo from "../../assets/images/logo.svg";
+import splash from "../../assets/images/splash.png";
+import { initApiClient, login } from "../common/api.ts";
+import { currentUser, signOut } from "../common/auth.ts";
+import { globals } from "../common/globals.ts";
+import { initImageCache } from "../common/imageCache.ts";
+import { showLoaderDialog } from "../common/loader.tsx";
+import { log } from "../common/log.ts";
+import { type Navigator, useNavigator } from "../common/navigator.tsx";
+import { currentPlatform } from "../common/platform.ts";
+import { openPreferences } from "../common/preferences.ts";
+import { measureScreen } from "../common/screen.ts";
+
+/** Opens the preferences store and keeps the handle for everyone. */
+export async function initPref(): Promise<void> {
+  globals.preferences = await openPreferences();
+}
+
+/**
+ * Prepares the server connection, the image cache and the preferences, then signs a restored
+ * account in. Any failure of the set-up ends it quietly; the start screen stays usable.
+ */
+export async function initConfig(nav: Navigator): Promise<void> {
+  initApiClient();
+  try {
+    await initImageCache();
+    await initPref();
+  } catch (e) {
+    log(`start-up set-up failed: ${String(e)}`);
+    return;
+  }
+  try {
+    const user = currentUser();
+    if (!user) return;
+    showLoaderDialog(nav);
+    await login(
+      user.uid,
+      () => {
+        nav.pop();
+        void nav.pushNamedAndRemoveAll("/homepage");
+      },
+      () => nav.pop(),
+      () => {},
+    );
+  } catch (e) {
+    log(`automatic sign-in failed: ${String(e)}`);
+    await signOut();
+  }
+}
+
+export function StartedPage() {
+  const nav = useNavigator();
+  const started = useRef(false);
+  // The window is measured before the first layout so that every size below is known.
+  if (!started.current) measureScreen();
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void initConfig(nav);
+  }, [nav]);
+
+  const ios = currentPlatform() === "ios";
+  const width = globals.screenWidth;
+  const showAccountButtons = currentUser() === undefined;
+
+  return (
+    <div className="page started-page" style={{ backgroundImage: `url(${splash})` }}>
+      <div style={{ height: ios ? 70 : 80 }} />
+      <img className="started-logo" src={logo} alt="Yumvela" style={{ width: width / 3 - (ios ? 25 : 10) }} />
+      <p className="started-tagline">Cook at home meals</p>
+      <div className="flex-space" />
+      {showAccountButtons ? (
+        <div className="started-row" style={{ gap: globals.isTablet ? 50 : 15 }}>
+          <button type="button" className="started-button" onClick={() => void nav.pushNamed("/login")}>
+            Login
+          </button>
+          <button type="button" className="started-button" onClick={() => void nav.pushNamed("/register")}>
+            Register
+          </button>
+        </div>
+      ) : null}
+      <button
+        type="button"
+        className="skip-button"
+        onClick={() => void nav.pushNamedAndRemoveAll("/homepage")}
+      >
+        Skip
+      </button>
+      <div style={{ height: 40 }} />
+    </div>
+  );
+}

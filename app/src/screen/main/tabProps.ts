@@ -1,0 +1,17 @@
+import type { NativeAd } from "../../common/ads.ts";
+import type { Navigator } from "../../common/navigator.tsx";
+
+/** Drives the home screen's pager; a tab can switch to another one with it. */
+export interface PagerController {
+  /** Moves to the page at once, without animation. */
+  jumpToPage(index: number): void;
+}
+
+/** The home screen's shared state, handed to the tabs that need it. */
+export interface HomeShellState {
+  context: Navigator;
+  nativeAd: NativeAd | undefined;
+  nativeAdLoaded: boolean;
+  currentTab: number;
+  pager: PagerController;
+}
