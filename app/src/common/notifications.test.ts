@@ -150,10 +150,14 @@ describe("local notifications port", () => {
     expect(seen[0]?.[1]).toMatchObject({ actionId: "tap", channelKey: "cookbook" });
   });
 
-  it("registering again replaces the earlier listeners", async () => {
+  it("registering again, even at the same time, leaves only the last handlers attached", async () => {
     const r = rig();
-    await r.service.setListeners(recordingHandlers().handlers);
-    await r.service.setListeners(recordingHandlers().handlers);
+    const first = recordingHandlers();
+    const second = recordingHandlers();
+    await Promise.all([r.service.setListeners(first.handlers), r.service.setListeners(second.handlers)]);
     expect(r.removedCount()).toBe(2);
+    r.listeners.get("localNotificationReceived")?.({ id: 4, title: "CookBook", body: "b" });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([first.seen.length, second.seen.length]).toEqual([0, 1]);
   });
 });

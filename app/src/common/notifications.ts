@@ -137,6 +137,23 @@ export function createLocalNotificationsService(deps: LocalNotificationsDeps): N
   let handlers: NotificationHandlers | undefined;
   const channels = new Map<string, NotificationChannel>();
   const listenerHandles: PluginListenerHandle[] = [];
+  let registering: Promise<void> = Promise.resolve();
+
+  async function replaceListeners(next: NotificationHandlers): Promise<void> {
+    for (const handle of listenerHandles.splice(0)) await handle.remove();
+    listenerHandles.push(
+      await deps.plugin.addListener("localNotificationActionPerformed", (event: ActionPerformed) => {
+        void next
+          .onActionReceivedMethod({ ...received(event.notification), actionId: event.actionId })
+          .catch((e: unknown) => deps.log(`Notification action handler failed: ${errorText(e)}`));
+      }),
+      await deps.plugin.addListener("localNotificationReceived", (notification: LocalNotificationSchema) => {
+        void next
+          .onNotificationDisplayedMethod(received(notification))
+          .catch((e: unknown) => deps.log(`Notification display handler failed: ${errorText(e)}`));
+      }),
+    );
+  }
 
   const debugLog = (message: string) => {
     if (debug) deps.log(`[notifications] ${message}`);
@@ -218,24 +235,12 @@ export function createLocalNotificationsService(deps: LocalNotificationsDeps): N
       if (handlers) await handlers.onNotificationCreatedMethod(received(notification));
     },
 
-    async setListeners(next: NotificationHandlers): Promise<void> {
+    setListeners(next: NotificationHandlers): Promise<void> {
       handlers = next;
-      for (const handle of listenerHandles.splice(0)) await handle.remove();
-      listenerHandles.push(
-        await deps.plugin.addListener("localNotificationActionPerformed", (event: ActionPerformed) => {
-          void next
-            .onActionReceivedMethod({ ...received(event.notification), actionId: event.actionId })
-            .catch((e: unknown) => deps.log(`Notification action handler failed: ${errorText(e)}`));
-        }),
-        await deps.plugin.addListener(
-          "localNotificationReceived",
-          (notification: LocalNotificationSchema) => {
-            void next
-              .onNotificationDisplayedMethod(received(notification))
-              .catch((e: unknown) => deps.log(`Notification display handler failed: ${errorText(e)}`));
-          },
-        ),
-      );
+      // One registration at a time, so that a second one always replaces the first completely.
+      const run = registering.then(() => replaceListeners(next));
+      registering = run.catch(() => undefined);
+      return run;
     },
   };
 }
