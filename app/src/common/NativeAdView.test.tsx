@@ -90,10 +90,24 @@ describe("native ad slot", () => {
   it("a failed load disposes the ad and leaves the slot empty", async () => {
     const service = new TestAdService("fail");
     const disposed = disposals(service);
-    render(<HomeSlot helper={helperWith(service)} topMargin={5} />);
+    const view = render(<HomeSlot helper={helperWith(service)} topMargin={5} />);
     await loadAll();
     expect(screen.getByTestId("slot").childElementCount).toBe(0);
+    view.unmount();
     expect(disposed.map((ad) => ad.kind)).toEqual(["native"]);
+  });
+
+  it("an ad reported loaded at once is shown", () => {
+    const helper: AdHelperApi = {
+      ...helperWith(new TestAdService("normal")),
+      createNativeAd(listener) {
+        const ad = { kind: "native", id: 1, adUnitId: "u", factoryId: "adFactory", testAd: true } as const;
+        listener.onLoaded(ad);
+        return ad;
+      },
+    };
+    render(<HomeSlot helper={helper} topMargin={0} />);
+    expect(screen.getByLabelText("Test ad")).toBeDefined();
   });
 
   it("the ad is disposed when its screen goes away", async () => {

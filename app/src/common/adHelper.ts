@@ -298,23 +298,29 @@ export function useNativeAd(reloadKey: unknown = undefined, helper: AdHelperApi 
   // biome-ignore lint/correctness/useExhaustiveDependencies: reloadKey is the trigger for a new ad.
   useEffect(() => {
     let alive = true;
+    let settled = false;
+    let failed = false;
     const ad = helper.createNativeAd({
       onLoaded: (loadedAd) => {
         consoleLog("NativeAd loaded.");
+        settled = true;
         if (alive) setState({ ad: loadedAd, loaded: true });
       },
       onFailed: (failedAd, error) => {
         consoleLog(`NativeAd failed to load: ${describeAdError(error)}`);
+        settled = true;
+        failed = true;
         void helper.disposeAd(failedAd);
         if (alive) setState({ ad: undefined, loaded: false });
       },
       onOpened: () => consoleLog("NativeAd opened."),
       onClosed: () => consoleLog("NativeAd closed."),
     });
-    setState({ ad, loaded: false });
+    // A service may report at once; the outcome then stands.
+    if (!settled) setState({ ad, loaded: false });
     return () => {
       alive = false;
-      if (ad) void helper.disposeAd(ad);
+      if (ad && !failed) void helper.disposeAd(ad);
     };
   }, [helper, reloadKey]);
   return state;
