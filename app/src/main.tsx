@@ -4,7 +4,9 @@ import { createRoot } from "react-dom/client";
 import { initAds } from "./common/ads.ts";
 import { initAuth } from "./common/auth.ts";
 import { log } from "./common/log.ts";
-import { isNativePlatform } from "./common/platform.ts";
+import { showTopMessage } from "./common/messages.tsx";
+import { navigator } from "./common/navigator.tsx";
+import { isEmulatedPlatform, isNativePlatform } from "./common/platform.ts";
 import { initReminder } from "./common/reminder.ts";
 import { MyApp } from "./MyApp.tsx";
 import "./styles.css";
@@ -24,6 +26,21 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
   }
 }
 
+/**
+ * Under phone emulation in a browser, a few operations are reachable from the console (and the
+ * browser tests) to try messages and navigation without a screen that uses them.
+ */
+function exposeEmulationBridge(): void {
+  if (!isEmulatedPlatform()) return;
+  Object.assign(window, {
+    yumvelaEmulation: {
+      showTopMessage: (message: string, error?: boolean) =>
+        showTopMessage(navigator, message, error === undefined ? undefined : { error }),
+      routes: () => navigator.names,
+    },
+  });
+}
+
 async function main(): Promise<void> {
   await step("orientation lock", lockPortrait);
   await step("ads", initAds);
@@ -31,6 +48,7 @@ async function main(): Promise<void> {
   await step("reminders", initReminder);
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no #root element");
+  exposeEmulationBridge();
   createRoot(root).render(<MyApp />);
 }
 

@@ -1,0 +1,83 @@
+// Shared set-up of the browser tests: the built app served on 127.0.0.1, and headless Chromium
+// with a phone-sized touch viewport.
+import { existsSync, readFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+
+const appDir = resolve(fileURLToPath(new URL(".", import.meta.url)), "..");
+export const distDir = join(appDir, "dist");
+
+export interface RunningApp {
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".webmanifest": "application/manifest+json",
+  ".json": "application/json",
+};
+
+/** Serves the built app with the fallback to index.html for app addresses; /api/ and /auth/ answer 404. */
+export async function serveBuiltApp(): Promise<RunningApp> {
+  if (!existsSync(join(distDir, "index.html"))) throw new Error("Build the app first (app/dist is missing)");
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    if (/^\/(api|auth|storage)\//.test(path)) {
+      res.writeHead(404, { "content-type": "application/json" });
+      res.end(JSON.stringify({ message: "not found" }));
+      return;
+    }
+    const file = normalize(join(distDir, path));
+    const inside = file.startsWith(distDir) && existsSync(file) && !file.endsWith("/");
+    const served = inside && extname(file) ? file : join(distDir, "index.html");
+    res.writeHead(200, { "content-type": CONTENT_TYPES[extname(served)] ?? "application/octet-stream" });
+    res.end(readFileSync(served));
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
+  const args = [
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--no-first-run",
+  ];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  return chromium.launch({ executablePath, headless: true, args });
+}
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  });
+}
+
+/** Saves a screenshot when YUMVELA_SCREENSHOTS names a folder. */
+export async function screenshot(page: Page, name: string, settleMs = 0): Promise<void> {
+  const dir = process.env.YUMVELA_SCREENSHOTS;
+  if (!dir) return;
+  // Let entrance animations finish so the picture shows the resting state.
+  if (settleMs > 0) await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}

@@ -1,0 +1,96 @@
+// The start screen and the home shell, through the built app in a phone-sized Chromium.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { launchBrowser, phoneContext, type RunningApp, screenshot, serveBuiltApp } from "./harness.ts";
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await serveBuiltApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+describe.each(["android", "ios"] as const)("on %s", (platform) => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeEach(async () => {
+    context = await phoneContext(browser);
+    page = await context.newPage();
+    await page.goto(`${app.baseUrl}/?platform=${platform}`);
+    return async () => {
+      await context.close();
+    };
+  });
+
+  const routes = () =>
+    page.evaluate(() =>
+      (window as unknown as { yumvelaEmulation: { routes(): string[] } }).yumvelaEmulation.routes(),
+    );
+  const currentTab = () =>
+    page.locator('nav[aria-label="Tabs"] [aria-current="page"]').getAttribute("aria-label");
+
+  it("shows the start screen with Login, Register and Skip", async () => {
+    for (const label of ["Login", "Register", "Skip"]) {
+      await expect(page.getByRole("button", { name: label, exact: true }).isVisible()).resolves.toBe(true);
+    }
+    await expect(page.getByText("Cook at home meals").isVisible()).resolves.toBe(true);
+    await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+    await screenshot(page, `start-${platform}`);
+  });
+
+  it("skips to the home shell, replacing the start screen", async () => {
+    await page.getByRole("button", { name: "Skip" }).tap();
+    await page.locator('nav[aria-label="Tabs"]').waitFor();
+    await expect(routes()).resolves.toEqual(["/homepage"]);
+    await expect(page.locator('nav[aria-label="Tabs"] button').count()).resolves.toBe(5);
+    await expect(currentTab()).resolves.toBe("Home");
+    await page.getByRole("button", { name: "Categories" }).tap();
+    await expect(currentTab()).resolves.toBe("Categories");
+    await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+    await screenshot(page, `home-${platform}`);
+  });
+
+  it("opens the sign-in for a personal tab and keeps the tab after backing out", async () => {
+    await page.getByRole("button", { name: "Skip" }).tap();
+    await page.getByRole("button", { name: "Categories" }).tap();
+    await page.getByRole("button", { name: "Favourites" }).tap();
+    await page.locator('[data-route="/login"]').waitFor();
+    await expect(routes()).resolves.toEqual(["/homepage", "/login"]);
+    await page.goBack();
+    await page.locator('[data-route="/login"]').waitFor({ state: "detached" });
+    await expect(currentTab()).resolves.toBe("Categories");
+    // The back button of the page does the same.
+    await page.getByRole("button", { name: "Shopping Lists" }).tap();
+    await page.locator('[data-route="/login"]').getByRole("button", { name: "Back" }).tap();
+    await page.locator('[data-route="/login"]').waitFor({ state: "detached" });
+    await expect(currentTab()).resolves.toBe("Categories");
+  });
+
+  it("replaces a visible top message with the next one", async () => {
+    const show = (message: string, error?: boolean) =>
+      page.evaluate(
+        ([m, e]) =>
+          (
+            window as unknown as { yumvelaEmulation: { showTopMessage(m: string, e?: boolean): void } }
+          ).yumvelaEmulation.showTopMessage(m as string, e as boolean | undefined),
+        [message, error] as const,
+      );
+    await show("First message");
+    await page.getByText("First message").waitFor();
+    await show("Second message", true);
+    await page.getByText("Second message").waitFor();
+    await expect(page.getByTestId("top-message").count()).resolves.toBe(1);
+    await expect(page.getByText("First message").count()).resolves.toBe(0);
+    await expect(page.getByTestId("top-message").getAttribute("class")).resolves.toContain(
+      "top-message-error",
+    );
+    await screenshot(page, `message-${platform}`, 900);
+  });
+});
