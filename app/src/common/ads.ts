@@ -166,7 +166,7 @@ const NATIVE_ADS_UNAVAILABLE: AdError = {
   message: 'Native ads need the platform view factory "adFactory", which this build does not include',
 };
 
-class AdMobService implements AdService {
+export class AdMobService implements AdService {
   async initialize(): Promise<void> {
     await AdMob.initialize();
   }
