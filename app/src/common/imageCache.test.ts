@@ -1,0 +1,100 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+
+/** A Cache Storage with one cache held in memory, standing in for the browser's. */
+function memoryCaches() {
+  const entries = new Map<string, Response>();
+  const cache = {
+    match: async (req: RequestInfo | URL) =>
+      entries.get(String(req instanceof Request ? req.url : req))?.clone(),
+    put: async (req: RequestInfo | URL, res: Response) => {
+      entries.set(String(req instanceof Request ? req.url : req), res);
+    },
+    keys: async () => [...entries.keys()].map((url) => new Request(url)),
+    delete: async (req: RequestInfo | URL) => entries.delete(String(req instanceof Request ? req.url : req)),
+  };
+  return { entries, storage: { open: async () => cache } };
+}
+
+const PNG = Buffer.from("89504e470d0a1a0a", "hex");
+
+let server: Server;
+let base: string;
+let requests: string[];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    requests.push(req.url ?? "");
+    if (req.url?.startsWith("/missing")) {
+      res.writeHead(404, { "content-type": "application/json" });
+      res.end("{}");
+      return;
+    }
+    res.writeHead(200, { "content-type": "image/png" });
+    res.end(PNG);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+let store: ReturnType<typeof memoryCaches>;
+
+beforeEach(() => {
+  requests = [];
+  store = memoryCaches();
+  vi.stubGlobal("caches", store.storage);
+  vi.resetModules();
+});
+
+/** A fresh copy of the module, as after an app restart. */
+const freshModule = () => import("./imageCache.ts");
+
+describe("image cache", () => {
+  it("downloads an address once, also across a restart", async () => {
+    const first = await freshModule();
+    await first.initImageCache();
+    await first.cachedImageUrl(`${base}/a.png`);
+    await first.cachedImageUrl(`${base}/a.png`);
+    vi.resetModules();
+    const second = await freshModule();
+    await second.initImageCache();
+    const url = await second.cachedImageUrl(`${base}/a.png`);
+    expect(requests).toEqual(["/a.png"]);
+    const blob = await (await fetch(url)).blob();
+    expect(Buffer.from(await blob.arrayBuffer())).toEqual(PNG);
+  });
+
+  it("drops entries older than seven days at set-up, and everything when cleared", async () => {
+    const cache = await freshModule();
+    await cache.initImageCache();
+    await cache.cachedImageUrl(`${base}/old.png`);
+    vi.resetModules();
+    const sixDaysLater = await freshModule();
+    await sixDaysLater.initImageCache(Date.now() + 6 * 24 * 3600_000);
+    expect(store.entries.size).toBe(1);
+    vi.resetModules();
+    const eightDaysLater = await freshModule();
+    await eightDaysLater.initImageCache(Date.now() + 8 * 24 * 3600_000);
+    expect(store.entries.size).toBe(0);
+
+    await eightDaysLater.cachedImageUrl(`${base}/b.png`);
+    await eightDaysLater.clearImageCache();
+    expect(store.entries.size).toBe(0);
+    await eightDaysLater.cachedImageUrl(`${base}/b.png`);
+    expect(requests).toEqual(["/old.png", "/b.png", "/b.png"]);
+  });
+
+  it("fails for an address that answers 404, and tries again on the next display", async () => {
+    const cache = await freshModule();
+    await cache.initImageCache();
+    await expect(cache.cachedImageUrl(`${base}/missing.png`)).rejects.toThrow(/404/);
+    await expect(cache.cachedImageUrl(`${base}/missing.png`)).rejects.toThrow(/404/);
+    expect(requests).toEqual(["/missing.png", "/missing.png"]);
+    expect(store.entries.size).toBe(0);
+  });
+});
