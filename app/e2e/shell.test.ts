@@ -3,6 +3,19 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchBrowser, phoneContext, type RunningApp, screenshot, serveBuiltApp } from "./harness.ts";
 
+/** A finger swipe from right to left across the middle of the screen. */
+async function swipeLeft(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 400;
+  const points = [320, 260, 200, 140, 80];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: points[0], y }] });
+  for (const x of points.slice(1)) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await page.waitForTimeout(400);
+}
+
 let app: RunningApp;
 let browser: Browser;
 
@@ -29,6 +42,10 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
     };
   });
 
+  const stack = () =>
+    page.evaluate(() =>
+      (window as unknown as { yumvelaEmulation: { stack(): unknown[] } }).yumvelaEmulation.stack(),
+    );
   const routes = () =>
     page.evaluate(() =>
       (window as unknown as { yumvelaEmulation: { routes(): string[] } }).yumvelaEmulation.routes(),
@@ -43,6 +60,24 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
     await expect(page.getByText("Cook at home meals").isVisible()).resolves.toBe(true);
     await page.waitForFunction(() => [...document.images].every((img) => img.complete));
     await screenshot(page, `start-${platform}`);
+    await page.getByRole("button", { name: "Login" }).tap();
+    await page.locator('[data-route="/login"]').waitFor();
+    await expect(stack()).resolves.toEqual([
+      { name: "/", argument: null },
+      { name: "/login", argument: null },
+    ]);
+    await page.goBack();
+    await page.getByRole("button", { name: "Register" }).tap();
+    await page.locator('[data-route="/register"]').waitFor();
+    await expect(routes()).resolves.toEqual(["/", "/register"]);
+  });
+
+  it("does not swipe between tabs while nobody is signed in", async () => {
+    await page.getByRole("button", { name: "Skip" }).tap();
+    await page.locator('nav[aria-label="Tabs"]').waitFor();
+    await swipeLeft(page);
+    await expect(currentTab()).resolves.toBe("Home");
+    await expect(page.getByRole("region", { name: "Home" }).boundingBox()).resolves.toMatchObject({ x: 0 });
   });
 
   it("skips to the home shell, replacing the start screen", async () => {
@@ -62,7 +97,10 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
     await page.getByRole("button", { name: "Categories" }).tap();
     await page.getByRole("button", { name: "Favourites" }).tap();
     await page.locator('[data-route="/login"]').waitFor();
-    await expect(routes()).resolves.toEqual(["/homepage", "/login"]);
+    await expect(stack()).resolves.toEqual([
+      { name: "/homepage", argument: null },
+      { name: "/login", argument: true },
+    ]);
     await page.goBack();
     await page.locator('[data-route="/login"]').waitFor({ state: "detached" });
     await expect(currentTab()).resolves.toBe("Categories");

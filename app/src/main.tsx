@@ -37,6 +37,8 @@ function exposeEmulationBridge(): void {
       showTopMessage: (message: string, error?: boolean) =>
         showTopMessage(navigator, message, error === undefined ? undefined : { error }),
       routes: () => navigator.names,
+      /** The stack with each route's argument, for routes whose argument is plain data. */
+      stack: () => navigator.stack.map((e) => ({ name: e.name, argument: e.argument ?? null })),
     },
   });
 }
