@@ -24,7 +24,14 @@ export function MyApp() {
   return (
     <div className="app-root">
       <NavigatorHost initialRoute={INITIAL_ROUTE} />
-      <Toaster id={TOP_TOASTER} position="top-center" visibleToasts={1} offset={12} gap={8} />
+      <Toaster
+        id={TOP_TOASTER}
+        position="top-center"
+        visibleToasts={1}
+        offset={12}
+        gap={8}
+        swipeDirections={["top"]}
+      />
       <Toaster id={BOTTOM_TOASTER} position="bottom-center" visibleToasts={1} offset={16} gap={8} />
     </div>
   );
