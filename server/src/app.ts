@@ -1,0 +1,266 @@
+// The Yumvela server as one fastify instance: the JSON API under /api/, images under /storage/, the
+// accounts service under /auth/ and the built app at /.
+import { existsSync, mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import helmet from "@fastify/helmet";
+import multipart from "@fastify/multipart";
+import rateLimit from "@fastify/rate-limit";
+import fastifyStatic from "@fastify/static";
+import swagger from "@fastify/swagger";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { sql } from "kysely";
+import { APP_SHELL_ORIGINS, createAuth } from "./auth/auth.ts";
+import { createMailer } from "./auth/mailer.ts";
+import { authRoutes } from "./auth/routes.ts";
+import { resolveAuthSecret } from "./config.ts";
+import { migrateToLatest, openDatabase } from "./db/database.ts";
+import { favouriteRoutes } from "./favourites/routes.ts";
+import { errorBody, HttpError } from "./http/errors.ts";
+import type { Services } from "./http/services.ts";
+import { menuRoutes } from "./menus/routes.ts";
+import { openApiInfo } from "./openapi.ts";
+import { ratingRoutes } from "./ratings/routes.ts";
+import { formatReport, seedDemo } from "./recipes/importer.ts";
+import { countCategories } from "./recipes/repository.ts";
+import { recipeRoutes } from "./recipes/routes.ts";
+import { shoppingRoutes } from "./shopping/routes.ts";
+import { NotAnImageError } from "./storage/images.ts";
+import { deleteUserData } from "./users/repository.ts";
+import { userRoutes } from "./users/routes.ts";
+
+export const API_PREFIX = "/api";
+export const STORAGE_PREFIX = "/storage";
+/** The built app, when it has been built: app/dist of this repository. */
+export const DEFAULT_APP_DIST = resolve(import.meta.dirname, "..", "..", "app", "dist");
+const BODY_LIMIT = 1024 * 1024;
+const API_REQUESTS_PER_MINUTE = 1200;
+
+export interface AuthOptions {
+  /** The accounts service's secret; default: AUTH_SECRET's kind of value kept in dataDir. */
+  secret?: string;
+  /** Enables the development identity provider at /auth/dev (refused when production is true). */
+  devProviders?: boolean;
+  /** Limits sign-in attempts per client; default true. */
+  rateLimit?: boolean;
+  /** Production mode: the development identity provider cannot be enabled. */
+  production?: boolean;
+  /** Client ids whose Google / Apple id tokens are accepted. */
+  googleClientIds?: string[];
+  appleClientIds?: string[];
+  /** SMTP server for password reset mail; without it mail goes to dataDir/outbox. */
+  smtpUrl?: string;
+  mailFrom?: string;
+}
+
+export interface BuildOptions {
+  /** The data folder: SQLite file, lock file, storage/, outbox/, generated secret. Required. */
+  dataDir: string;
+  /** postgres://… to run on PostgreSQL instead of the embedded SQLite file. */
+  databaseUrl?: string | undefined;
+  /** fastify's logger option: false (default), true, or pino options. */
+  logger?: FastifyServerOptions["logger"];
+  /** The folder of the built app to serve at /; default app/dist when it exists; false for none. */
+  appDist?: string | false;
+  /** Imports the demo catalogue when the catalogue is empty; default false. */
+  seedDemo?: boolean;
+  /** The server's public address (for links in mail and the ratings' page addresses). */
+  publicUrl?: string;
+  /** Trust X-Forwarded-* headers from a proxy in front; default false. */
+  trustProxy?: boolean;
+  auth?: AuthOptions;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+function isTrustedCrossOrigin(origin: string | undefined): origin is string {
+  return origin !== undefined && APP_SHELL_ORIGINS.includes(origin);
+}
+
+/**
+ * Builds the server (not yet listening): opens the database in `dataDir` (or `databaseUrl`), runs
+ * the migrations, optionally seeds the demo catalogue, and registers every route. Close it with
+ * `app.close()`, which also closes the database and releases the data folder.
+ *
+ * Typical use in a test: `const app = await build({ dataDir, auth: { devProviders: true } });
+ * await app.listen({ host: "127.0.0.1", port: 0 });`.
+ */
+export async function build(options: BuildOptions): Promise<FastifyInstance> {
+  const dataDir = resolve(options.dataDir);
+  const auth = options.auth ?? {};
+  if (auth.devProviders && auth.production) {
+    throw new Error(
+      "The development identity provider (AUTH_DEV_PROVIDERS) cannot be enabled in production mode.",
+    );
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const storageDir = join(dataDir, "storage");
+  mkdirSync(storageDir, { recursive: true });
+
+  const store = await openDatabase({ dataDir, databaseUrl: options.databaseUrl });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+    return503OnClosing: true,
+  });
+  try {
+    await migrateToLatest(store);
+    const secret = resolveAuthSecret(dataDir, auth.secret);
+    const mailer = createMailer({
+      smtpUrl: auth.smtpUrl,
+      from: auth.mailFrom ?? "Yumvela <no-reply@yumvela.localhost>",
+      outboxDir: join(dataDir, "outbox"),
+    });
+    const accounts = createAuth({
+      store,
+      mailer,
+      log: (message) => app.log.info(message),
+      settings: {
+        secret,
+        publicUrl: options.publicUrl,
+        devProviders: auth.devProviders ?? false,
+        rateLimit: auth.rateLimit ?? true,
+        googleClientIds: auth.googleClientIds ?? [],
+        appleClientIds: auth.appleClientIds ?? [],
+      },
+      onUserDeleted: async (userid) => {
+        await deleteUserData(services, userid);
+      },
+    });
+    const services: Services = { store, auth: accounts, storageDir };
+    app.decorate("services", services);
+    app.addHook("onClose", async () => {
+      await store.close();
+    });
+
+    if (options.seedDemo && (await countCategories(store)) === 0) {
+      const report = await seedDemo(store, storageDir);
+      for (const line of formatReport(report)) app.log.info(line);
+    }
+
+    await app.register(helmet, {
+      contentSecurityPolicy: false,
+      crossOriginEmbedderPolicy: false,
+      crossOriginResourcePolicy: { policy: "cross-origin" },
+    });
+
+    // The app inside the Android and iOS shells runs on its own origin and calls this server.
+    app.addHook("onRequest", async (request, reply) => {
+      const origin = request.headers.origin;
+      if (!isTrustedCrossOrigin(origin)) return;
+      reply.header("access-control-allow-origin", origin);
+      reply.header("access-control-allow-credentials", "true");
+      reply.header("access-control-expose-headers", "set-auth-token");
+      reply.header("vary", "Origin");
+      if (request.method === "OPTIONS") {
+        reply.header("access-control-allow-methods", "GET, POST, DELETE, OPTIONS");
+        reply.header(
+          "access-control-allow-headers",
+          request.headers["access-control-request-headers"] ?? "authorization, content-type",
+        );
+        reply.header("access-control-max-age", "600");
+        return reply.status(204).send();
+      }
+    });
+
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      let status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
+      let message = error.message;
+      if (error instanceof NotAnImageError) status = 415;
+      switch (error.code) {
+        case "FST_REQ_FILE_TOO_LARGE":
+        case "FST_PARTS_LIMIT":
+        case "FST_FILES_LIMIT":
+        case "FST_FIELDS_LIMIT":
+        case "FST_ERR_CTP_BODY_TOO_LARGE":
+          status = 413;
+          break;
+        case "FST_INVALID_MULTIPART_CONTENT_TYPE":
+        case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+          status = 415;
+          break;
+      }
+      if (status === 413 && error.code === "FST_REQ_FILE_TOO_LARGE")
+        message = "The uploaded file is too large.";
+      if (status >= 500) {
+        request.log.error({ err: error }, "request failed");
+        message = "The server could not answer this request.";
+      } else if (status < 400) {
+        status = 400;
+      }
+      return reply.status(status).type("application/json; charset=utf-8").send(errorBody(status, message));
+    });
+
+    await app.register(multipart, { limits: { fileSize: BODY_LIMIT } });
+    await app.register(swagger, { openapi: openApiInfo });
+
+    app.get("/healthz", async (_request, reply) => {
+      try {
+        await sql`select 1`.execute(store.db);
+        return { status: "ok", database: store.dialect };
+      } catch {
+        return reply.status(503).send(errorBody(503, "The database does not answer."));
+      }
+    });
+
+    await app.register(authRoutes, {
+      auth: accounts,
+      store,
+      secret,
+      devProviders: auth.devProviders ?? false,
+    });
+
+    await app.register(
+      async (api) => {
+        await api.register(rateLimit, { max: API_REQUESTS_PER_MINUTE, timeWindow: "1 minute" });
+        api.get("/openapi.json", { schema: { hide: true } }, async () => app.swagger());
+        for (const routes of [
+          recipeRoutes,
+          ratingRoutes,
+          userRoutes,
+          favouriteRoutes,
+          menuRoutes,
+          shoppingRoutes,
+        ]) {
+          await api.register(routes, { services });
+        }
+      },
+      { prefix: API_PREFIX },
+    );
+
+    const appDist = options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist;
+    const serveApp = appDist !== false && existsSync(join(appDist, "index.html"));
+    if (serveApp) {
+      await app.register(fastifyStatic, { root: appDist, prefix: "/", wildcard: false, index: "index.html" });
+    }
+    await app.register(fastifyStatic, {
+      root: storageDir,
+      prefix: `${STORAGE_PREFIX}/`,
+      decorateReply: !serveApp,
+      index: false,
+      dotfiles: "deny",
+    });
+
+    app.setNotFoundHandler(async (request, reply) => {
+      const path = request.url.split("?")[0] ?? "";
+      const isServerPath = [API_PREFIX, STORAGE_PREFIX, "/auth"].some(
+        (p) => path === p || path.startsWith(`${p}/`),
+      );
+      if (serveApp && request.method === "GET" && !isServerPath) {
+        return reply.type("text/html; charset=utf-8").sendFile("index.html", appDist as string);
+      }
+      return reply.status(404).send(errorBody(404, `There is nothing at ${request.method} ${path}.`));
+    });
+
+    await app.ready();
+    return app;
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    await store.close().catch(() => undefined);
+    throw error;
+  }
+}

@@ -1,0 +1,166 @@
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { describeEachDatabase } from "../testing/harness.ts";
+
+const body = (json: unknown) => json as Record<string, unknown>;
+
+describeEachDatabase("accounts", (server) => {
+  const email = "pat@example.test";
+  const password = "first-pass";
+  let token = "";
+
+  it("creates an e-mail account and answers a bearer token that the API accepts", async () => {
+    const created = await server().auth("/auth/sign-up/email", { email, password, name: "Pat" });
+    expect(created.status).toBe(200);
+    token = String(body(created.json).token);
+    expect(created.headers.get("set-auth-token")).toBeTruthy();
+    const session = await server().get("/auth/get-session", { token });
+    expect(body(body(session.json).user).email).toBe(email);
+  });
+
+  it.each([
+    [
+      "an address already in use",
+      { email, password: "another-pass", name: "Pat" },
+      422,
+      "email-already-in-use",
+    ],
+    [
+      "a password shorter than 6",
+      { email: "short@example.test", password: "12345", name: "S" },
+      400,
+      "weak-password",
+    ],
+  ])("refuses sign-up with %s", async (_case, request, status, code) => {
+    const answer = await server().auth("/auth/sign-up/email", request);
+    expect(answer.status).toBe(status);
+    expect(body(answer.json).code).toBe(code);
+  });
+
+  it("tells an unknown e-mail from a wrong password at sign-in", async () => {
+    const unknown = await server().auth("/auth/sign-in/email", { email: "nobody@example.test", password });
+    expect([unknown.status, body(unknown.json).code]).toEqual([401, "user-not-found"]);
+    const wrong = await server().auth("/auth/sign-in/email", { email, password: "not-the-password" });
+    expect([wrong.status, body(wrong.json).code]).toEqual([401, "wrong-password"]);
+    const right = await server().auth("/auth/sign-in/email", { email: email.toUpperCase(), password });
+    expect(right.status).toBe(200);
+    expect(typeof body(right.json).token).toBe("string");
+  });
+
+  it("accepts requests from the app shells' origins and refuses foreign ones", async () => {
+    for (const origin of ["capacitor://localhost", "http://localhost", "https://localhost"]) {
+      const answer = await server().auth(
+        "/auth/sign-in/email",
+        { email, password: "wrong-again" },
+        { headers: { origin } },
+      );
+      expect(answer.status, origin).toBe(401);
+    }
+    const foreign = await server().auth(
+      "/auth/sign-in/email",
+      { email, password },
+      { headers: { origin: "https://evil.test" } },
+    );
+    expect(foreign.status).toBe(403);
+  });
+
+  it("changes the password only with the current one", async () => {
+    const wrong = await server().auth(
+      "/auth/change-password",
+      { currentPassword: "nope-nope", newPassword: "second-pass" },
+      { token },
+    );
+    expect([wrong.status, body(wrong.json).code]).toEqual([400, "wrong-password"]);
+    const changed = await server().auth(
+      "/auth/change-password",
+      { currentPassword: password, newPassword: "second-pass" },
+      { token },
+    );
+    expect(changed.status).toBe(200);
+    const signIn = await server().auth("/auth/sign-in/email", { email, password: "second-pass" });
+    expect(signIn.status).toBe(200);
+    token = String(body(signIn.json).token);
+  });
+
+  it("mails a reset link to the outbox whose page sets a new password", async () => {
+    const asked = await server().auth("/auth/request-password-reset", { email });
+    expect(asked.status).toBe(200);
+    const outbox = join(server().dataDir, "outbox");
+    const files = readdirSync(outbox);
+    expect(files).toHaveLength(1);
+    const mail = readFileSync(join(outbox, files[0] as string), "utf8");
+    const link = /https?:\/\/\S+choose-password\?token=(\S+)/.exec(mail);
+    expect(link).not.toBeNull();
+    const page = await server().get(
+      new URL(link?.[0] as string).pathname + new URL(link?.[0] as string).search,
+    );
+    expect(page.status).toBe(200);
+    expect(page.text).toContain("Choose a new password");
+    const reset = await server().auth("/auth/reset-password", {
+      newPassword: "third-pass",
+      token: decodeURIComponent(link?.[1] as string),
+    });
+    expect(reset.status).toBe(200);
+    const old = await server().auth("/auth/sign-in/email", { email, password: "second-pass" });
+    expect(body(old.json).code).toBe("wrong-password");
+    const fresh = await server().auth("/auth/sign-in/email", { email, password: "third-pass" });
+    expect(fresh.status).toBe(200);
+    token = String(body(fresh.json).token);
+  });
+
+  it("signs in with Google and Apple id tokens of the development provider, checking Apple's nonce", async () => {
+    const google = await server().auth("/auth/dev/id-token", { provider: "google", account: "google-ada" });
+    const { idToken } = body(google.json) as { idToken: string };
+    const signedIn = await server().auth("/auth/sign-in/social", {
+      provider: "google",
+      idToken: { token: idToken },
+    });
+    expect(signedIn.status).toBe(200);
+    expect(body(body(signedIn.json).user).name).toBe("Ada Green");
+
+    const nonce = "0123456789ABCDEFGHIJKLMNOPQRSTUV";
+    const hashed = createHash("sha256").update(nonce).digest("hex");
+    const apple = await server().auth("/auth/dev/id-token", {
+      provider: "apple",
+      account: "apple-noname",
+      nonce: hashed,
+    });
+    const appleToken = String(body(apple.json).idToken);
+    const withNonce = await server().auth("/auth/sign-in/social", {
+      provider: "apple",
+      idToken: { token: appleToken, nonce },
+    });
+    expect(withNonce.status).toBe(200);
+    const wrongNonce = await server().auth("/auth/sign-in/social", {
+      provider: "apple",
+      idToken: { token: appleToken, nonce: "another-nonce" },
+    });
+    expect(wrongNonce.status).toBe(401);
+    // A Google token is not an Apple token.
+    const crossed = await server().auth("/auth/sign-in/social", {
+      provider: "apple",
+      idToken: { token: idToken },
+    });
+    expect(crossed.status).toBe(401);
+  });
+
+  it("deletes the account after checking its password", async () => {
+    const wrong = await server().auth("/auth/delete-user", { password: "not-it" }, { token });
+    expect(body(wrong.json).code).toBe("wrong-password");
+    const deleted = await server().auth("/auth/delete-user", { password: "third-pass" }, { token });
+    expect(deleted.status).toBe(200);
+    const gone = await server().auth("/auth/sign-in/email", { email, password: "third-pass" });
+    expect(body(gone.json).code).toBe("user-not-found");
+  });
+});
+
+describe("the development identity provider", () => {
+  it("cannot be enabled in production mode", async () => {
+    const { build } = await import("../app.ts");
+    await expect(
+      build({ dataDir: "unused", auth: { devProviders: true, production: true } }),
+    ).rejects.toThrow(/production/);
+  });
+});

@@ -1,0 +1,126 @@
+// The accounts service: e-mail and password accounts, Google and Apple id-token sign-in and bearer
+// sessions, mounted at /auth.
+import { betterAuth } from "better-auth";
+import { bearer } from "better-auth/plugins";
+import type { Store } from "../db/database.ts";
+import { devSigningKey, verifyDevIdToken } from "./devProvider.ts";
+import type { Mailer } from "./mailer.ts";
+import { hashPassword, verifyPassword } from "./passwords.ts";
+
+export const AUTH_BASE_PATH = "/auth";
+/** The origins of the app inside the Android and iOS shells. */
+export const APP_SHELL_ORIGINS = ["capacitor://localhost", "http://localhost", "https://localhost"];
+/** The header through which the server hands the client's address to the accounts service. */
+export const CLIENT_IP_HEADER = "x-yumvela-client-ip";
+export const MIN_PASSWORD_LENGTH = 6;
+const MAX_PASSWORD_LENGTH = 128;
+const RESET_TOKEN_SECONDS = 60 * 60;
+/** The page of this server on which a new password is chosen. */
+export const CHOOSE_PASSWORD_PATH = `${AUTH_BASE_PATH}/choose-password`;
+
+export interface AuthSettings {
+  secret: string;
+  /** The server's public address, when it is known; otherwise taken from each request. */
+  publicUrl?: string | undefined;
+  devProviders: boolean;
+  rateLimit: boolean;
+  googleClientIds: string[];
+  appleClientIds: string[];
+}
+
+export interface AuthDeps {
+  store: Store;
+  settings: AuthSettings;
+  mailer: Mailer;
+  log: (message: string) => void;
+  onUserDeleted: (userid: string) => Promise<void>;
+}
+
+/** The link in a reset mail, on the same server as the link the accounts service made. */
+export function choosePasswordLink(serviceUrl: string, token: string): string {
+  const origin = new URL(serviceUrl).origin;
+  return `${origin}${CHOOSE_PASSWORD_PATH}?token=${encodeURIComponent(token)}`;
+}
+
+export function createAuth({ store, settings, mailer, log, onUserDeleted }: AuthDeps) {
+  const devKey = devSigningKey(settings.secret);
+  const devVerifier = (provider: "google" | "apple") => (token: string, nonce?: string) =>
+    verifyDevIdToken(devKey, provider, token, nonce);
+
+  const socialProviders: Record<string, unknown> = {};
+  if (settings.devProviders || settings.googleClientIds.length > 0) {
+    socialProviders.google = {
+      clientId: settings.googleClientIds.length > 0 ? settings.googleClientIds : "yumvela-dev",
+      clientSecret: "",
+      ...(settings.devProviders ? { verifyIdToken: devVerifier("google") } : {}),
+    };
+  }
+  if (settings.devProviders || settings.appleClientIds.length > 0) {
+    socialProviders.apple = {
+      clientId: settings.appleClientIds.length > 0 ? settings.appleClientIds : "yumvela-dev",
+      clientSecret: "",
+      ...(settings.devProviders ? { verifyIdToken: devVerifier("apple") } : {}),
+    };
+  }
+
+  return betterAuth({
+    appName: "Yumvela",
+    basePath: AUTH_BASE_PATH,
+    ...(settings.publicUrl ? { baseURL: settings.publicUrl } : {}),
+    secret: settings.secret,
+    database: { db: store.db as never, type: store.dialect },
+    trustedOrigins: (request?: Request) => {
+      const own = request ? new URL(request.url).origin : undefined;
+      return [...APP_SHELL_ORIGINS, own, settings.publicUrl ? new URL(settings.publicUrl).origin : undefined];
+    },
+    emailAndPassword: {
+      enabled: true,
+      autoSignIn: true,
+      minPasswordLength: MIN_PASSWORD_LENGTH,
+      maxPasswordLength: MAX_PASSWORD_LENGTH,
+      password: { hash: hashPassword, verify: verifyPassword },
+      resetPasswordTokenExpiresIn: RESET_TOKEN_SECONDS,
+      revokeSessionsOnPasswordReset: true,
+      sendResetPassword: async ({ user, url, token }) => {
+        const link = choosePasswordLink(url, token);
+        await mailer.send({
+          to: user.email,
+          subject: "Reset your Yumvela password",
+          text:
+            "Someone asked to reset the password of your Yumvela account.\n\n" +
+            `Choose a new password here (the link works for one hour):\n${link}\n\n` +
+            "If it was not you, ignore this mail; your password stays as it is.",
+        });
+        log(`Password reset link for ${user.email}: ${link}`);
+      },
+    },
+    user: {
+      deleteUser: {
+        enabled: true,
+        afterDelete: async (user) => {
+          await onUserDeleted(user.id);
+        },
+      },
+    },
+    socialProviders: socialProviders as never,
+    account: { accountLinking: { enabled: true, trustedProviders: ["google", "apple"] } },
+    rateLimit: {
+      enabled: settings.rateLimit,
+      storage: "database",
+      window: 60,
+      max: 100,
+      customRules: {
+        "/sign-in/email": { window: 60, max: 10 },
+        "/sign-up/email": { window: 60, max: 10 },
+        "/request-password-reset": { window: 60, max: 5 },
+        "/sign-in/social": { window: 60, max: 20 },
+      },
+    },
+    advanced: { ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] } },
+    plugins: [bearer()],
+    logger: { level: "error" },
+    telemetry: { enabled: false },
+  });
+}
+
+export type Auth = ReturnType<typeof createAuth>;

@@ -1,0 +1,104 @@
+// The two small pages the server itself shows: choosing a new password from a reset mail, and the
+// development identity provider's account list.
+import type { DevAccount, DevProvider } from "./devProvider.ts";
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+const STYLE = `
+  body { font-family: system-ui, sans-serif; margin: 0; padding: 24px; background: #fffaf0; color: #222; }
+  main { max-width: 420px; margin: 0 auto; }
+  h1 { font-size: 22px; }
+  input, button { font-size: 16px; width: 100%; box-sizing: border-box; padding: 12px; margin: 6px 0; border-radius: 8px; }
+  input { border: 1px solid #ccc; }
+  button { border: 0; background: #e3ab00; color: #fff; font-weight: 600; }
+  .message { min-height: 24px; margin-top: 12px; }
+  .error { color: #b00020; }
+  .account { text-align: left; background: #fff; color: #222; border: 1px solid #ddd; }
+`;
+
+export function choosePasswordPage(minLength: number): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Choose a new password · Yumvela</title><style>${STYLE}</style></head>
+<body><main>
+<h1>Choose a new password</h1>
+<form id="form">
+  <label for="password">New password</label>
+  <input id="password" type="password" autocomplete="new-password" minlength="${minLength}" required>
+  <label for="again">New password again</label>
+  <input id="again" type="password" autocomplete="new-password" minlength="${minLength}" required>
+  <button type="submit">Save the new password</button>
+</form>
+<p id="message" class="message" role="status"></p>
+<script>
+  const token = new URLSearchParams(location.search).get("token");
+  const form = document.getElementById("form");
+  const message = document.getElementById("message");
+  const show = (text, isError) => { message.textContent = text; message.className = isError ? "message error" : "message"; };
+  if (!token) { form.hidden = true; show("This link is not complete. Ask for a new reset mail in the app.", true); }
+  form.addEventListener("submit", async (event) => {
+    event.preventDefault();
+    const newPassword = document.getElementById("password").value;
+    if (newPassword !== document.getElementById("again").value) return show("The two passwords differ.", true);
+    if (newPassword.length < ${minLength}) return show("The password needs at least ${minLength} characters.", true);
+    const response = await fetch("/auth/reset-password", {
+      method: "POST", headers: { "content-type": "application/json" },
+      body: JSON.stringify({ newPassword, token }),
+    }).catch(() => undefined);
+    if (response && response.ok) { form.hidden = true; return show("Your password was changed. Sign in with it in the app."); }
+    show(response && response.status === 400 ? "This link has expired or was used already. Ask for a new one." : "The password could not be changed. Try again.", true);
+  });
+</script>
+</main></body></html>`;
+}
+
+export function devProviderPage(accounts: Record<DevProvider, DevAccount[]>): string {
+  const buttons = (Object.entries(accounts) as [DevProvider, DevAccount[]][])
+    .map(([provider, list]) =>
+      list
+        .map(
+          (a) =>
+            `<button class="account" data-provider="${provider}" data-account="${escapeHtml(a.sub)}">` +
+            `${provider === "google" ? "Google" : "Apple"} · ${escapeHtml(a.name || "(no display name)")}<br>` +
+            `<small>${escapeHtml(a.email)}</small></button>`,
+        )
+        .join("\n"),
+    )
+    .join("\n");
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Test identity provider · Yumvela</title><style>${STYLE}</style></head>
+<body><main>
+<h1>Test identity provider</h1>
+<p>Development only. Choose the account to sign in with.</p>
+${buttons}
+<button id="cancel" type="button">Cancel</button>
+<p id="message" class="message" role="status"></p>
+<script>
+  const params = new URLSearchParams(location.search);
+  const only = params.get("provider");
+  const nonce = params.get("nonce") || undefined;
+  const back = params.get("redirect_uri");
+  const finish = (result) => {
+    if (window.opener) { window.opener.postMessage({ type: "yumvela-dev-identity", ...result }, location.origin); window.close(); return; }
+    if (back) {
+      const target = new URL(back, location.href);
+      if (target.origin === location.origin) { target.hash = new URLSearchParams(result).toString(); location.assign(target.href); return; }
+    }
+    document.getElementById("message").textContent = result.idToken ? "id token: " + result.idToken : "cancelled";
+  };
+  for (const button of document.querySelectorAll(".account")) {
+    if (only && button.dataset.provider !== only) { button.hidden = true; continue; }
+    button.addEventListener("click", async () => {
+      const response = await fetch("/auth/dev/id-token", {
+        method: "POST", headers: { "content-type": "application/json" },
+        body: JSON.stringify({ provider: button.dataset.provider, account: button.dataset.account, nonce }),
+      });
+      const { idToken } = await response.json();
+      finish({ provider: button.dataset.provider, idToken });
+    });
+  }
+  document.getElementById("cancel").addEventListener("click", () => finish({ cancelled: "true" }));
+</script>
+</main></body></html>`;
+}

@@ -1,0 +1,193 @@
+// Mounts the accounts service at /auth, adds the error codes the app's account screens tell apart,
+// the page on which a new password is chosen and, when enabled, the development identity provider.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { sql } from "kysely";
+import type { Store } from "../db/database.ts";
+import { HttpError } from "../http/errors.ts";
+import {
+  APP_SHELL_ORIGINS,
+  AUTH_BASE_PATH,
+  type Auth,
+  CHOOSE_PASSWORD_PATH,
+  CLIENT_IP_HEADER,
+  MIN_PASSWORD_LENGTH,
+} from "./auth.ts";
+import { DEV_ACCOUNTS, devSigningKey, isDevProvider, signDevIdToken } from "./devProvider.ts";
+import { choosePasswordPage, devProviderPage } from "./pages.ts";
+
+const AUTH_BODY_LIMIT = 64 * 1024;
+const DEV_FIELD_LIMIT = 200;
+
+/** The account errors the app tells apart, by the accounts service's own code. */
+const APP_ERROR_CODES: Record<string, Record<string, string>> = {
+  "/sign-in/email": { INVALID_EMAIL_OR_PASSWORD: "wrong-password", INVALID_EMAIL: "invalid-email" },
+  "/sign-up/email": {
+    USER_ALREADY_EXISTS: "email-already-in-use",
+    USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL: "email-already-in-use",
+    PASSWORD_TOO_SHORT: "weak-password",
+    INVALID_EMAIL: "invalid-email",
+  },
+  "/change-password": { INVALID_PASSWORD: "wrong-password", PASSWORD_TOO_SHORT: "weak-password" },
+  "/reset-password": { PASSWORD_TOO_SHORT: "weak-password", INVALID_TOKEN: "invalid-token" },
+  "/delete-user": { INVALID_PASSWORD: "wrong-password" },
+};
+
+function requestHeaders(request: FastifyRequest): Headers {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value === undefined || name === CLIENT_IP_HEADER) continue;
+    for (const item of Array.isArray(value) ? value : [value]) headers.append(name, item);
+  }
+  headers.set(CLIENT_IP_HEADER, request.ip);
+  return headers;
+}
+
+/** Resolves the signed-in user of an API request from its bearer token, or undefined. */
+export async function bearerUserId(auth: Auth, request: FastifyRequest): Promise<string | undefined> {
+  const authorization = request.headers.authorization;
+  if (!authorization || !/^bearer\s+\S+/i.test(authorization)) return undefined;
+  const session = await auth.api.getSession({ headers: new Headers({ authorization }) });
+  return session?.user.id;
+}
+
+async function userExists(store: Store, email: string): Promise<boolean> {
+  const row = await sql<{
+    id: string;
+  }>`select "id" from "user" where lower("email") = ${email.toLowerCase()}`.execute(store.db);
+  return row.rows.length > 0;
+}
+
+function parseBody(body: unknown): Record<string, unknown> | undefined {
+  if (!Buffer.isBuffer(body) || body.length === 0) return undefined;
+  try {
+    const value = JSON.parse(body.toString("utf8"));
+    return typeof value === "object" && value !== null && !Array.isArray(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function sendResponse(reply: FastifyReply, response: Response, endpoint: string) {
+  reply.status(response.status);
+  response.headers.forEach((value, name) => {
+    if (name === "set-cookie" || name === "content-length" || name === "content-encoding") return;
+    reply.header(name, value);
+  });
+  const cookies = response.headers.getSetCookie();
+  if (cookies.length > 0) reply.header("set-cookie", cookies);
+  const text = await response.text();
+  const codes = APP_ERROR_CODES[endpoint];
+  if (response.status >= 400 && codes && text) {
+    try {
+      const body = JSON.parse(text) as { code?: string; message?: string };
+      const mapped = body.code ? codes[body.code] : undefined;
+      if (mapped) return reply.send({ ...body, code: mapped, serviceCode: body.code });
+    } catch {
+      // Not JSON: passed on as it is.
+    }
+  }
+  return reply.send(text);
+}
+
+export interface AuthRoutesOptions {
+  auth: Auth;
+  store: Store;
+  secret: string;
+  devProviders: boolean;
+}
+
+export async function authRoutes(
+  app: FastifyInstance,
+  { auth, store, secret, devProviders }: AuthRoutesOptions,
+) {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("*", { parseAs: "buffer", bodyLimit: AUTH_BODY_LIMIT }, (_request, body, done) =>
+    done(null, body),
+  );
+
+  const forward = async (request: FastifyRequest, reply: FastifyReply) => {
+    const url = new URL(request.url, `${request.protocol}://${request.host}`);
+    const endpoint = url.pathname.slice(AUTH_BASE_PATH.length);
+    const hasBody = request.method !== "GET" && request.method !== "HEAD" && Buffer.isBuffer(request.body);
+
+    // Only the app's own origin and the app shells may call the accounts service from a browser.
+    const origin = request.headers.origin;
+    if (
+      request.method !== "GET" &&
+      origin !== undefined &&
+      origin !== url.origin &&
+      !APP_SHELL_ORIGINS.includes(origin)
+    ) {
+      return reply
+        .status(403)
+        .send({ code: "untrusted-origin", message: "Requests from this origin are not accepted." });
+    }
+
+    // The sign-in answers an unknown e-mail and a wrong password alike; the app's login page tells
+    // them apart, so an unknown address is answered here first.
+    if (endpoint === "/sign-in/email" && request.method === "POST") {
+      const body = parseBody(request.body);
+      if (typeof body?.email === "string" && body.email && !(await userExists(store, body.email))) {
+        return reply.status(401).send({
+          code: "user-not-found",
+          message: "There is no account with this e-mail address.",
+        });
+      }
+    }
+
+    const response = await auth.handler(
+      new Request(url, {
+        method: request.method,
+        headers: requestHeaders(request),
+        body: hasBody ? (request.body as Buffer) : undefined,
+      }),
+    );
+    return sendResponse(reply, response, endpoint);
+  };
+
+  app.route({ method: ["GET", "POST"], url: `${AUTH_BASE_PATH}/*`, handler: forward });
+
+  app.get(CHOOSE_PASSWORD_PATH, async (_request, reply) =>
+    reply
+      .type("text/html; charset=utf-8")
+      .header("cache-control", "no-store")
+      .header("referrer-policy", "no-referrer")
+      .send(choosePasswordPage(MIN_PASSWORD_LENGTH)),
+  );
+
+  if (!devProviders) return;
+  const key = devSigningKey(secret);
+
+  app.get(`${AUTH_BASE_PATH}/dev`, async (_request, reply) =>
+    reply
+      .type("text/html; charset=utf-8")
+      .header("cache-control", "no-store")
+      .send(devProviderPage(DEV_ACCOUNTS)),
+  );
+  app.get(`${AUTH_BASE_PATH}/dev/accounts`, async () => DEV_ACCOUNTS);
+  app.post(`${AUTH_BASE_PATH}/dev/id-token`, async (request) => {
+    const body = parseBody(request.body);
+    const provider = body?.provider;
+    if (!isDevProvider(provider)) throw new HttpError(400, 'provider must be "google" or "apple".');
+    const field = (name: string): string | undefined => {
+      const value = body?.[name];
+      if (value === undefined || value === null) return undefined;
+      if (typeof value !== "string" || value.length > DEV_FIELD_LIMIT) {
+        throw new HttpError(400, `${name} must be a text of at most ${DEV_FIELD_LIMIT} characters.`);
+      }
+      return value;
+    };
+    const listed = DEV_ACCOUNTS[provider].find((a) => a.sub === field("account"));
+    const sub = field("sub") ?? listed?.sub;
+    const email = field("email") ?? listed?.email;
+    if (!sub || !email) throw new HttpError(400, "Name a listed account, or give sub and email.");
+    const idToken = await signDevIdToken(key, {
+      provider,
+      sub,
+      email,
+      name: field("name") ?? listed?.name ?? "",
+      nonce: field("nonce"),
+    });
+    return { idToken };
+  });
+}

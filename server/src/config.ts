@@ -1,0 +1,69 @@
+// The server's settings from the environment, with their defaults.
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+
+export const DEFAULT_HOST = "127.0.0.1";
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_DATA_DIR = "./data";
+const SECRET_FILE = "auth-secret";
+const SECRET_BYTES = 32;
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl?: string | undefined;
+  authSecret?: string | undefined;
+  devProviders: boolean;
+  production: boolean;
+  smtpUrl?: string | undefined;
+  mailFrom: string;
+  publicUrl?: string | undefined;
+  googleClientIds: string[];
+  appleClientIds: string[];
+  logLevel: string;
+}
+
+const list = (value: string | undefined) =>
+  (value ?? "")
+    .split(",")
+    .map((v) => v.trim())
+    .filter(Boolean);
+
+const flag = (value: string | undefined) => value === "1" || value === "true";
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = env.PORT ? Number(env.PORT) : DEFAULT_PORT;
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not ${env.PORT}.`);
+  return {
+    host: env.HOST || DEFAULT_HOST,
+    port,
+    dataDir: resolve(env.DATA_DIR || DEFAULT_DATA_DIR),
+    databaseUrl: env.DATABASE_URL || undefined,
+    authSecret: env.AUTH_SECRET || undefined,
+    devProviders: flag(env.AUTH_DEV_PROVIDERS),
+    production: env.NODE_ENV === "production",
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || "Yumvela <no-reply@yumvela.localhost>",
+    publicUrl: env.PUBLIC_URL || undefined,
+    googleClientIds: list(env.GOOGLE_CLIENT_IDS),
+    appleClientIds: list(env.APPLE_CLIENT_IDS),
+    logLevel: env.LOG_LEVEL || "info",
+  };
+}
+
+/**
+ * The accounts service's secret: AUTH_SECRET when set, otherwise one generated on first start and
+ * kept in the data folder, readable by this user only.
+ */
+export function resolveAuthSecret(dataDir: string, given?: string): string {
+  if (given) return given;
+  const file = join(dataDir, SECRET_FILE);
+  if (existsSync(file)) return readFileSync(file, "utf8").trim();
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(SECRET_BYTES).toString("base64url");
+  writeFileSync(file, secret, { mode: 0o600, flag: "wx" });
+  return secret;
+}

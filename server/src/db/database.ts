@@ -1,0 +1,126 @@
+// Opens the database the server runs on: the embedded SQLite file in the data folder by default, or
+// PostgreSQL when a connection URL is given. Both are driven through the same Kysely queries.
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
+import { join } from "node:path";
+import SqliteDatabase from "better-sqlite3";
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import { migrations } from "./migrations/index.ts";
+import type { Database } from "./schema.ts";
+
+export type DialectName = "sqlite" | "postgres";
+
+export interface Store {
+  readonly db: Kysely<Database>;
+  readonly dialect: DialectName;
+  /** Closes the connections and releases the data folder. */
+  close(): Promise<void>;
+}
+
+export const SQLITE_FILE = "yumvela.sqlite";
+export const LOCK_FILE = "yumvela.lock";
+const POOL_SIZE = 10;
+const BUSY_TIMEOUT_MS = 5000;
+const INT8_OID = 20;
+
+export class DataDirInUseError extends Error {
+  constructor(dataDir: string, pid: number) {
+    super(
+      `Another Yumvela server (process ${pid}) is already using the data folder ${dataDir}. ` +
+        "Stop it first, or start this one with another DATA_DIR.",
+    );
+    this.name = "DataDirInUseError";
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Takes the data folder for this process: one process owns the SQLite file. A lock left behind by
+ * a process that no longer runs is taken over.
+ */
+export function lockDataDir(dataDir: string): () => void {
+  mkdirSync(dataDir, { recursive: true });
+  const path = join(dataDir, LOCK_FILE);
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = openSync(path, "wx", 0o600);
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        rmSync(path, { force: true });
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      const pid = Number.parseInt(readFileSync(path, "utf8"), 10);
+      if (Number.isInteger(pid) && pid > 0 && isAlive(pid)) throw new DataDirInUseError(dataDir, pid);
+      rmSync(path, { force: true });
+    }
+  }
+  throw new Error(`Could not take the lock file in ${dataDir}.`);
+}
+
+export interface OpenOptions {
+  dataDir: string;
+  /** postgres://… ; absent for the embedded SQLite database. */
+  databaseUrl?: string | undefined;
+}
+
+export async function openDatabase({ dataDir, databaseUrl }: OpenOptions): Promise<Store> {
+  if (databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: databaseUrl,
+      max: POOL_SIZE,
+      // Counts come back as int8; every count here fits a JavaScript number.
+      types: {
+        getTypeParser: ((oid: number, format?: "text" | "binary") =>
+          oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as never,
+      },
+    });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: "postgres", close: () => db.destroy() };
+  }
+  const release = lockDataDir(dataDir);
+  try {
+    const file = new SqliteDatabase(join(dataDir, SQLITE_FILE));
+    file.pragma("journal_mode = WAL");
+    // Collections are people's own data: a write is on disk before it is answered.
+    file.pragma("synchronous = FULL");
+    file.pragma("foreign_keys = ON");
+    file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    return {
+      db,
+      dialect: "sqlite",
+      close: async () => {
+        await db.destroy();
+        release();
+      },
+    };
+  } catch (error) {
+    release();
+    throw error;
+  }
+}
+
+/** Brings the schema up to the newest migration. Returns the names of the migrations it ran. */
+export async function migrateToLatest(store: Store): Promise<string[]> {
+  const all = migrations(store.dialect);
+  const migrator = new Migrator({
+    db: store.db,
+    provider: { getMigrations: async () => all },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error;
+  return (results ?? []).filter((r) => r.status === "Success").map((r) => r.migrationName);
+}

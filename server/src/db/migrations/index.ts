@@ -1,0 +1,14 @@
+// The numbered migrations, in order. A new one is added at the end with the next number.
+import type { Migration } from "kysely";
+import type { DialectName } from "../database.ts";
+import { catalogue } from "./0001_catalogue.ts";
+import { collections } from "./0002_collections.ts";
+import { accounts } from "./0003_accounts.ts";
+
+export function migrations(dialect: DialectName): Record<string, Migration> {
+  return {
+    "0001_catalogue": catalogue(dialect),
+    "0002_collections": collections(dialect),
+    "0003_accounts": accounts(dialect),
+  };
+}

@@ -1,0 +1,151 @@
+// Row types of the tables the API reads and writes. Timestamps are texts written by the server
+// ("2024-01-31 07:05:00", UTC) so that both databases hand back the same values; flags are 0/1.
+import type { Generated } from "kysely";
+
+export interface CategoryTable {
+  id: Generated<number>;
+  title: string;
+  /** Lower-cased title: categories are matched by name without regard to case. */
+  title_key: string;
+  description: string;
+  image: string | null;
+  home: number;
+  position: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RecipeTable {
+  id: Generated<number>;
+  /** The stable key of an imported recipe; importing it again updates the same row. */
+  source_key: string;
+  name: string;
+  description: string;
+  image: string | null;
+  image_thumb: string | null;
+  prep_minutes: number | null;
+  cook_minutes: number | null;
+  servings: number | null;
+  /** JSON text: the steps, in order. */
+  instructions: string;
+  /** JSON text: the ingredient lines, in order. */
+  ingredients: string;
+  /** JSON text: a list of { label, value }. */
+  nutrition: string;
+  featured: number;
+  source: string | null;
+  published_at: string | null;
+  /** Name, description and ingredients in one lower-cased text, for search. */
+  search_text: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RecipeCategoryTable {
+  recipe_id: number;
+  category_id: number;
+  position: number;
+}
+
+export interface RecipeTopicTable {
+  recipe_id: number;
+  topic: string;
+  /** Lower-cased topic: topics are asked for without regard to case. */
+  topic_key: string;
+}
+
+export interface AppUserTable {
+  userid: string;
+  name: string | null;
+  email: string | null;
+  image: string | null;
+  type: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface FavouriteFolderTable {
+  id: Generated<number>;
+  userid: string;
+  name: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface FavouriteTable {
+  id: Generated<number>;
+  userid: string;
+  folder_id: number;
+  detail_id: string;
+  name: string | null;
+  image: string | null;
+  note: string | null;
+  type: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MenuFolderTable {
+  id: Generated<number>;
+  userid: string;
+  name: string;
+  time: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MenuEntryTable {
+  id: Generated<number>;
+  userid: string;
+  folder_id: number;
+  detail_id: string;
+  name: string | null;
+  image: string | null;
+  note: string | null;
+  type: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ShoppingListTable {
+  id: Generated<number>;
+  userid: string;
+  detail_id: string | null;
+  name: string | null;
+  image: string | null;
+  note: string | null;
+  /** JSON text of the ingredient lines, as posted. */
+  ingredient: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RatingTable {
+  id: Generated<number>;
+  userid: string;
+  recipe_id: number;
+  app: string;
+  rating: number;
+  review: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Database {
+  categories: CategoryTable;
+  recipes: RecipeTable;
+  recipe_categories: RecipeCategoryTable;
+  recipe_topics: RecipeTopicTable;
+  app_users: AppUserTable;
+  favourite_folders: FavouriteFolderTable;
+  favourites: FavouriteTable;
+  menu_folders: MenuFolderTable;
+  menu_entries: MenuEntryTable;
+  shopping_lists: ShoppingListTable;
+  ratings: RatingTable;
+}
+
+/** The current time as the server writes it. */
+export function nowText(date = new Date()): string {
+  return date.toISOString().replace("T", " ").slice(0, 19);
+}

@@ -1,0 +1,191 @@
+// All SQL of favourites folders and their entries. Every query names the owner, so another user's
+// folder is simply not found.
+import type { CategoryFavModel, FavoriteListResult, FavouriteModel } from "@yumvela/model";
+import type { Store } from "../db/database.ts";
+import { nowText } from "../db/schema.ts";
+import { PAGE_SIZE, pageOffset } from "../http/paging.ts";
+
+/** How many of its newest entries each folder carries in the folder list. */
+export const FOLDER_PREVIEW_SIZE = 10;
+
+const toFavourite = (row: {
+  detail_id: string;
+  name: string | null;
+  note: string | null;
+  image: string | null;
+  type: string | null;
+  updated_at: string;
+}): FavouriteModel => ({
+  detail_id: row.detail_id,
+  name: row.name ?? undefined,
+  note: row.note ?? undefined,
+  image: row.image ?? undefined,
+  type: row.type ?? undefined,
+  updated_at: row.updated_at,
+});
+
+const entryColumns = ["detail_id", "name", "note", "image", "type", "updated_at"] as const;
+
+export async function folderNames({ db }: Store, userid: string): Promise<CategoryFavModel[]> {
+  return db
+    .selectFrom("favourite_folders")
+    .select(["id", "name"])
+    .where("userid", "=", userid)
+    .orderBy("id")
+    .execute();
+}
+
+export async function foldersWithEntries(store: Store, userid: string): Promise<FavoriteListResult[]> {
+  const { db } = store;
+  const folders = await db
+    .selectFrom("favourite_folders as f")
+    .select((eb) => [
+      "f.id",
+      "f.name",
+      eb
+        .selectFrom("favourites as e")
+        .whereRef("e.folder_id", "=", "f.id")
+        .select((e) => e.fn.countAll<number>().as("n"))
+        .as("count"),
+    ])
+    .where("f.userid", "=", userid)
+    .orderBy("f.id")
+    .execute();
+  const out: FavoriteListResult[] = [];
+  for (const folder of folders) {
+    const entries = await db
+      .selectFrom("favourites")
+      .select(entryColumns)
+      .where("folder_id", "=", folder.id)
+      .orderBy("updated_at", "desc")
+      .orderBy("id", "desc")
+      .limit(FOLDER_PREVIEW_SIZE)
+      .execute();
+    out.push({
+      id: folder.id,
+      name: folder.name,
+      count: Number(folder.count ?? 0),
+      list: entries.map(toFavourite),
+    });
+  }
+  return out;
+}
+
+export async function ownsFolder({ db }: Store, userid: string, folderId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("favourite_folders")
+    .select("id")
+    .where("id", "=", folderId)
+    .where("userid", "=", userid)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function folderPage({ db }: Store, folderId: number, page: number) {
+  const rows = await db
+    .selectFrom("favourites")
+    .select(entryColumns)
+    .where("folder_id", "=", folderId)
+    .orderBy("updated_at", "desc")
+    .orderBy("id", "desc")
+    .limit(PAGE_SIZE)
+    .offset(pageOffset(page))
+    .execute();
+  return rows.map(toFavourite);
+}
+
+/** Creates a folder, or renames the user's folder `id`; undefined when that folder is not theirs. */
+export async function saveFolder({ db }: Store, userid: string, name: string, id?: number) {
+  const now = nowText();
+  if (id === undefined) {
+    const row = await db
+      .insertInto("favourite_folders")
+      .values({ userid, name, created_at: now, updated_at: now })
+      .returning(["id", "name"])
+      .executeTakeFirstOrThrow();
+    return row;
+  }
+  const result = await db
+    .updateTable("favourite_folders")
+    .set({ name, updated_at: now })
+    .where("id", "=", id)
+    .where("userid", "=", userid)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0 ? { id, name } : undefined;
+}
+
+/** Removes the user's folder and its entries; false when there is no such folder of theirs. */
+export async function deleteFolder({ db }: Store, userid: string, folderId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom("favourites")
+      .where("folder_id", "=", folderId)
+      .where("userid", "=", userid)
+      .execute();
+    const result = await trx
+      .deleteFrom("favourite_folders")
+      .where("id", "=", folderId)
+      .where("userid", "=", userid)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  });
+}
+
+export interface FavouriteInput {
+  userid: string;
+  folderId: number;
+  detailId: string;
+  name?: string | undefined;
+  image?: string | undefined;
+  note?: string | undefined;
+}
+
+/** Files a recipe into a folder; filing it again updates the entry. */
+export async function saveFavourite({ db }: Store, input: FavouriteInput): Promise<FavouriteModel> {
+  const now = nowText();
+  const values = {
+    name: input.name ?? null,
+    image: input.image ?? null,
+    note: input.note ?? null,
+    type: String(input.folderId),
+    updated_at: now,
+  };
+  await db
+    .insertInto("favourites")
+    .values({
+      ...values,
+      userid: input.userid,
+      folder_id: input.folderId,
+      detail_id: input.detailId,
+      created_at: now,
+    })
+    .onConflict((oc) => oc.columns(["folder_id", "detail_id"]).doUpdateSet(values))
+    .execute();
+  const row = await db
+    .selectFrom("favourites")
+    .select(entryColumns)
+    .where("folder_id", "=", input.folderId)
+    .where("detail_id", "=", input.detailId)
+    .executeTakeFirstOrThrow();
+  return toFavourite(row);
+}
+
+/**
+ * Removes a recipe from the user's favourites: from one folder when `folderId` is given, otherwise
+ * from every folder. Returns how many entries went.
+ */
+export async function deleteFavourite({ db }: Store, userid: string, detailId: string, folderId?: number) {
+  let query = db.deleteFrom("favourites").where("userid", "=", userid).where("detail_id", "=", detailId);
+  if (folderId !== undefined) query = query.where("folder_id", "=", folderId);
+  const result = await query.executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+export async function favouritesTotal({ db }: Store, userid: string): Promise<number> {
+  const row = await db
+    .selectFrom("favourites")
+    .select((eb) => eb.fn.count<number>("detail_id").distinct().as("n"))
+    .where("userid", "=", userid)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -1,0 +1,111 @@
+// Favourites folders and the recipes filed in them.
+import {
+  CategoryFavModel,
+  FavoriteListResult,
+  FavoriteOfCategoryResult,
+  FavouriteModel,
+  routePatterns,
+} from "@yumvela/model";
+import type { FastifyInstance } from "fastify";
+import { notFound } from "../http/errors.ts";
+import { detailId, folderName, imagePath, MAX_NAME_LENGTH, optionalText } from "../http/fields.ts";
+import { readForm } from "../http/form.ts";
+import { sendInteger } from "../http/integer.ts";
+import { pageLayout, parsePage } from "../http/paging.ts";
+import { parseId, parseIdOrUndefined } from "../http/params.ts";
+import { requireSelf, type Services } from "../http/services.ts";
+import { recipeSummary } from "../recipes/repository.ts";
+import {
+  deleteFavourite,
+  deleteFolder,
+  favouritesTotal,
+  folderNames,
+  folderPage,
+  foldersWithEntries,
+  ownsFolder,
+  saveFavourite,
+  saveFolder,
+} from "./repository.ts";
+
+type Params = Record<string, string>;
+type Query = Record<string, string | undefined>;
+
+export async function favouriteRoutes(app: FastifyInstance, { services }: { services: Services }) {
+  const { store } = services;
+
+  app.get<{ Params: Params }>(routePatterns.favouriteFolders, async (request) => {
+    const userid = await requireSelf(services, request, request.params.userid);
+    return (await foldersWithEntries(store, userid)).map((f) => FavoriteListResult.toJson(f));
+  });
+
+  app.get<{ Params: Params }>(routePatterns.favouriteFolderNames, async (request) => {
+    const userid = await requireSelf(services, request, request.params.userid);
+    return (await folderNames(store, userid)).map((f) => CategoryFavModel.toJson(f));
+  });
+
+  app.get<{ Params: Params; Querystring: Query }>(routePatterns.favouriteFolderPage, async (request) => {
+    const userid = await requireSelf(services, request, request.params.userid);
+    const folderId = parseIdOrUndefined(request.params.folderId);
+    if (folderId === undefined || !(await ownsFolder(store, userid, folderId)))
+      throw notFound("There is no such folder.");
+    const page = parsePage(request.query.page);
+    return FavoriteOfCategoryResult.toJson(pageLayout(page, await folderPage(store, folderId, page)));
+  });
+
+  app.post(routePatterns.favouriteFoldersPost, async (request) => {
+    const form = await readForm(request);
+    const userid = await requireSelf(services, request, form.text("userid"));
+    const name = folderName(form.text("name"));
+    const idText = form.text("id");
+    const id = idText === undefined || idText === "" ? undefined : parseId(idText, "id");
+    const saved = await saveFolder(store, userid, name, id);
+    if (!saved) throw notFound("There is no such folder.");
+    return CategoryFavModel.toJson(saved);
+  });
+
+  app.delete<{ Params: Params }>(routePatterns.favouriteFolderDelete, async (request) => {
+    const userid = await requireSelf(services, request, request.params.userid);
+    const folderId = parseIdOrUndefined(request.params.folderId);
+    if (folderId === undefined || !(await deleteFolder(store, userid, folderId))) {
+      throw notFound("There is no such folder.");
+    }
+    return { deleted: true };
+  });
+
+  app.post(routePatterns.favouritesPost, async (request) => {
+    const form = await readForm(request);
+    const userid = await requireSelf(services, request, form.text("userid"));
+    const recipe = detailId(form.text("detail_id"));
+    const folderId = parseId(form.text("type"), "type (the favourites folder id)");
+    if (!(await ownsFolder(store, userid, folderId))) throw notFound("There is no such folder.");
+    if (!(await recipeSummary(store, Number(recipe)))) throw notFound("There is no such recipe.");
+    const saved = await saveFavourite(store, {
+      userid,
+      folderId,
+      detailId: recipe,
+      name: optionalText(form.text("name"), "name", MAX_NAME_LENGTH * 3),
+      image: imagePath(form.text("image")),
+      note: optionalText(form.text("note"), "note"),
+    });
+    return FavouriteModel.toJson(saved);
+  });
+
+  app.delete<{ Params: Params; Querystring: Query }>(routePatterns.favouriteDelete, async (request) => {
+    const userid = await requireSelf(services, request, request.params.userid);
+    const recipe = request.params.detailId ?? "";
+    const type = request.query.type;
+    let folderId: number | undefined;
+    if (type !== undefined && type !== "") {
+      folderId = parseIdOrUndefined(type);
+      if (folderId === undefined || !(await ownsFolder(store, userid, folderId))) {
+        throw notFound("There is no such folder.");
+      }
+    }
+    return { deleted: await deleteFavourite(store, userid, recipe, folderId) };
+  });
+
+  app.get<{ Params: Params }>(routePatterns.favouritesTotal, async (request, reply) => {
+    const userid = await requireSelf(services, request, request.params.userid);
+    return sendInteger(reply, await favouritesTotal(store, userid));
+  });
+}

@@ -1,0 +1,59 @@
+// Reading the multipart forms the app posts: text fields by name and at most one file, kept in
+// memory (a refused upload therefore never leaves a partial file anywhere).
+import type { FastifyRequest } from "fastify";
+import { HttpError } from "./errors.ts";
+
+/** The largest text field a form may carry. */
+export const MAX_FIELD_BYTES = 16 * 1024;
+const MAX_FIELDS = 20;
+
+export interface FormFile {
+  field: string;
+  filename: string;
+  data: Buffer;
+}
+
+export interface Form {
+  fields: Map<string, string>;
+  file?: FormFile | undefined;
+  /** The text of a field, or undefined when it was not sent. */
+  text(name: string): string | undefined;
+}
+
+export interface FormOptions {
+  /** The name of the one file field this form accepts, if any. */
+  fileField?: string;
+  maxFileBytes?: number;
+}
+
+export async function readForm(request: FastifyRequest, options: FormOptions = {}): Promise<Form> {
+  if (!request.isMultipart())
+    throw new HttpError(415, "The body must be a multipart form (multipart/form-data).");
+  const fields = new Map<string, string>();
+  let file: FormFile | undefined;
+  const parts = request.parts({
+    limits: {
+      fieldSize: MAX_FIELD_BYTES,
+      fields: MAX_FIELDS,
+      files: options.fileField ? 1 : 0,
+      fileSize: options.maxFileBytes ?? 0,
+      parts: MAX_FIELDS + 1,
+    },
+  });
+  for await (const part of parts) {
+    if (part.type === "file") {
+      if (part.fieldname !== options.fileField) {
+        part.file.resume();
+        throw new HttpError(400, `The form field ${part.fieldname} cannot carry a file.`);
+      }
+      const data = await part.toBuffer();
+      file = { field: part.fieldname, filename: part.filename, data };
+    } else {
+      if (part.valueTruncated || part.fieldnameTruncated) {
+        throw new HttpError(413, `The form field ${part.fieldname} is longer than ${MAX_FIELD_BYTES} bytes.`);
+      }
+      fields.set(part.fieldname, typeof part.value === "string" ? part.value : String(part.value));
+    }
+  }
+  return { fields, file, text: (name) => fields.get(name) };
+}

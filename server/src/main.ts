@@ -1,0 +1,115 @@
+// The server's command line: serve, migrate, import, seed-demo.
+
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { Command } from "commander";
+import { build } from "./app.ts";
+import { type Config, configFromEnv } from "./config.ts";
+import { DataDirInUseError, migrateToLatest, openDatabase } from "./db/database.ts";
+import { formatReport, importPaths, seedDemo } from "./recipes/importer.ts";
+
+function authOptions(config: Config) {
+  return {
+    secret: config.authSecret,
+    devProviders: config.devProviders,
+    production: config.production,
+    googleClientIds: config.googleClientIds,
+    appleClientIds: config.appleClientIds,
+    smtpUrl: config.smtpUrl,
+    mailFrom: config.mailFrom,
+  };
+}
+
+/** Runs a command on the database without starting the server. */
+async function withStore<T>(
+  config: Config,
+  work: (store: Awaited<ReturnType<typeof openDatabase>>) => Promise<T>,
+) {
+  const store = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  try {
+    await migrateToLatest(store);
+    return await work(store);
+  } finally {
+    await store.close();
+  }
+}
+
+async function serve() {
+  const config = configFromEnv();
+  const app = await build({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    logger: { level: config.logLevel },
+    seedDemo: true,
+    publicUrl: config.publicUrl,
+    auth: authOptions(config) as never,
+  });
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: finishing the requests in flight, then stopping.`);
+    app.close().then(
+      () => process.exit(0),
+      (error) => {
+        app.log.error({ err: error }, "could not stop cleanly");
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGTERM", () => shutdown("SIGTERM"));
+  process.on("SIGINT", () => shutdown("SIGINT"));
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : config.port;
+  const host = config.host.includes(":") ? `[${config.host}]` : config.host;
+  console.log(
+    `Yumvela is running at http://${host}:${port}/ (data in ${config.dataDir}, ${app.services.store.dialect})`,
+  );
+}
+
+async function main() {
+  const program = new Command("yumvela-server").description("The Yumvela server.");
+  program
+    .command("serve")
+    .description(
+      "start the server (HOST, PORT, DATA_DIR, DATABASE_URL); seeds the demo catalogue on first start",
+    )
+    .action(serve);
+  program
+    .command("migrate")
+    .description("bring the database schema up to date")
+    .action(async () => {
+      const names = await withStore(configFromEnv(), migrateToLatest);
+      console.log(names.length > 0 ? `Ran ${names.join(", ")}.` : "The database is up to date.");
+    });
+  program
+    .command("import")
+    .description("import schema.org Recipe JSON-LD files or folders of them")
+    .argument("<paths...>", "JSON-LD files or folders")
+    .action(async (paths: string[]) => {
+      const config = configFromEnv();
+      const storageDir = join(config.dataDir, "storage");
+      mkdirSync(storageDir, { recursive: true });
+      const report = await withStore(config, (store) => importPaths(store, storageDir, paths));
+      for (const line of formatReport(report)) console.log(line);
+      if (report.failed.length > 0) process.exitCode = 1;
+    });
+  program
+    .command("seed-demo")
+    .description("import the demo catalogue (again)")
+    .action(async () => {
+      const config = configFromEnv();
+      const storageDir = join(config.dataDir, "storage");
+      mkdirSync(storageDir, { recursive: true });
+      const report = await withStore(config, (store) => seedDemo(store, storageDir));
+      for (const line of formatReport(report)) console.log(line);
+      if (report.failed.length > 0) process.exitCode = 1;
+    });
+  await program.parseAsync(process.argv);
+}
+
+main().catch((error) => {
+  console.error(error instanceof DataDirInUseError ? error.message : error);
+  process.exit(1);
+});

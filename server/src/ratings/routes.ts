@@ -1,0 +1,94 @@
+// Ratings and comments of a recipe: public pages and counts, and one rating per signed-in user.
+import { RATING_APP, RatingModel, RatingResultModel, routePatterns, TOTAL_RATE_KEY } from "@yumvela/model";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { HttpError, notFound } from "../http/errors.ts";
+import { detailId, optionalText } from "../http/fields.ts";
+import { readForm } from "../http/form.ts";
+import { pageLayout, parsePage } from "../http/paging.ts";
+import { parseIdOrUndefined } from "../http/params.ts";
+import { optionalUser, requireSelf, type Services } from "../http/services.ts";
+import { recipeSummary } from "../recipes/repository.ts";
+import { ratingSummary, ratingsPage, saveRating } from "./repository.ts";
+
+type Params = Record<string, string>;
+type Query = Record<string, string | undefined>;
+const MAX_APP_LENGTH = 40;
+const MAX_STARS = 5;
+
+function appOf(value: string | undefined): string {
+  const app = value || RATING_APP;
+  if (app.length > MAX_APP_LENGTH) throw new HttpError(400, "app is too long.");
+  return app;
+}
+
+/** The address of the ratings page of a recipe, as this request reached the server. */
+function pagePath(request: FastifyRequest, recipeId: number) {
+  return `${request.protocol}://${request.host}/api/hearthly_ratings/${recipeId}`;
+}
+
+export async function ratingRoutes(app: FastifyInstance, { services }: { services: Services }) {
+  const { store } = services;
+
+  const recipeIdOf = async (text: string | undefined) => {
+    const id = parseIdOrUndefined(text);
+    if (id === undefined || !(await recipeSummary(store, id))) throw notFound("There is no such recipe.");
+    return id;
+  };
+
+  app.get<{ Params: Params; Querystring: Query }>(routePatterns.ratingCount, async (request) => {
+    const recipeId = await recipeIdOf(request.params.recipeId);
+    const summary = await ratingSummary(store, recipeId, appOf(request.query.app));
+    return RatingResultModel.toJson({ total: summary.total, [TOTAL_RATE_KEY]: summary.average });
+  });
+
+  app.get<{ Params: Params; Querystring: Query }>(routePatterns.ratings, async (request) => {
+    const recipeId = await recipeIdOf(request.params.recipeId);
+    const page = parsePage(request.query.page);
+    const ratingApp = appOf(request.query.app);
+    const viewer = await optionalUser(services, request);
+    const [data, summary] = await Promise.all([
+      ratingsPage(store, recipeId, ratingApp, page, viewer),
+      ratingSummary(store, recipeId, ratingApp),
+    ]);
+    const path = pagePath(request, recipeId);
+    const layout = pageLayout(page, data);
+    return RatingResultModel.toJson({
+      list: {
+        current_page: layout.current_page,
+        data: layout.data,
+        first_page_url: `${path}?page=1`,
+        from: layout.from,
+        path,
+        per_page: layout.per_page,
+        to: layout.to,
+      },
+      total: summary.total,
+      [TOTAL_RATE_KEY]: summary.average,
+    });
+  });
+
+  app.post(routePatterns.ratingsPost, async (request) => {
+    const form = await readForm(request);
+    const userid = await requireSelf(services, request, form.text("userid"));
+    const recipeId = await recipeIdOf(detailId(form.text("detail_id")));
+    const ratingText = form.text("rating") ?? "";
+    if (!/^[1-5]$/.test(ratingText))
+      throw new HttpError(400, `rating must be a whole number of stars from 1 to ${MAX_STARS}.`);
+    const saved = await saveRating(store, {
+      userid,
+      recipeId,
+      app: appOf(form.text("app")),
+      rating: Number(ratingText),
+      review: optionalText(form.text("review"), "review"),
+    });
+    return RatingModel.toJson({
+      id: saved.id,
+      userid: saved.userid,
+      detail_id: String(saved.recipe_id),
+      rating: saved.rating,
+      review: saved.review ?? undefined,
+      created_at: saved.created_at,
+      updated_at: saved.updated_at,
+    });
+  });
+}

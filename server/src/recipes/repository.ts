@@ -1,0 +1,330 @@
+// All SQL of the catalogue: categories, recipes and their topics.
+import type { CategoryModel, Content, HomeRecipes, RecipesDetail, RecipesModel2 } from "@yumvela/model";
+import { type Kysely, sql } from "kysely";
+import type { Store } from "../db/database.ts";
+import { type Database, nowText } from "../db/schema.ts";
+import { PAGE_SIZE, pageOffset } from "../http/paging.ts";
+
+/** How many recipes each list of the home feed holds. */
+export const HOME_LIST_SIZE = 10;
+/** The healthy-topic list is not paged; it is cut at this many recipes. */
+export const TOPIC_LIST_LIMIT = 100;
+
+type Db = Kysely<Database>;
+
+const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+function categoriesQuery(db: Db) {
+  return db.selectFrom("categories as c").select((eb) => [
+    "c.id",
+    "c.title",
+    "c.image",
+    "c.description",
+    eb
+      .selectFrom("recipe_categories as rc")
+      .whereRef("rc.category_id", "=", "c.id")
+      .select((e) => e.fn.countAll<number>().as("n"))
+      .as("count"),
+  ]);
+}
+
+const toCategory = (row: {
+  id: number;
+  title: string;
+  image: string | null;
+  description: string;
+  count: number | null;
+}): CategoryModel => ({
+  id: row.id,
+  title: row.title,
+  count: Number(row.count ?? 0),
+  image: row.image ?? undefined,
+  description: row.description || undefined,
+});
+
+const toHomeRecipe = (row: { id: number; name: string; image: string | null }): HomeRecipes => ({
+  id: row.id,
+  name: row.name,
+  image: row.image ?? undefined,
+});
+
+export async function homeFeed({ db }: Store) {
+  const summary = db.selectFrom("recipes as r").select(["r.id", "r.name", "r.image"]);
+  const [top, categories, popular, newest] = await Promise.all([
+    summary
+      .where("r.featured", "=", 1)
+      .orderBy("r.published_at", "desc")
+      .orderBy("r.id", "desc")
+      .limit(HOME_LIST_SIZE)
+      .execute(),
+    categoriesQuery(db).where("c.home", "=", 1).orderBy("c.position").orderBy("c.id").execute(),
+    db
+      .selectFrom("recipes as r")
+      .leftJoin("ratings as g", "g.recipe_id", "r.id")
+      .select(["r.id", "r.name", "r.image"])
+      .select((eb) => [eb.fn.avg<number>("g.rating").as("average"), eb.fn.count<number>("g.id").as("votes")])
+      .groupBy(["r.id", "r.name", "r.image", "r.published_at"])
+      .orderBy(sql`coalesce(avg(g.rating), 0)`, "desc")
+      .orderBy(sql`count(g.id)`, "desc")
+      .orderBy("r.published_at", "desc")
+      .orderBy("r.id", "desc")
+      .limit(HOME_LIST_SIZE)
+      .execute(),
+    summary.orderBy("r.published_at", "desc").orderBy("r.id", "desc").limit(HOME_LIST_SIZE).execute(),
+  ]);
+  return {
+    top: top.map(toHomeRecipe),
+    cate_home: categories.map(toCategory),
+    recipes: popular.map(toHomeRecipe),
+    recipes2: newest.map(toHomeRecipe),
+  };
+}
+
+export async function categoriesPage({ db }: Store, page: number, keyword: string) {
+  let query = categoriesQuery(db);
+  const trimmed = keyword.trim();
+  if (trimmed) query = query.where(sql<boolean>`c.title_key like ${likePattern(trimmed)} escape '\\'`);
+  const rows = await query
+    .orderBy("c.position")
+    .orderBy("c.id")
+    .limit(PAGE_SIZE)
+    .offset(pageOffset(page))
+    .execute();
+  return rows.map(toCategory);
+}
+
+export async function categoryExists({ db }: Store, id: number): Promise<boolean> {
+  return (
+    (await db.selectFrom("categories").select("id").where("id", "=", id).executeTakeFirst()) !== undefined
+  );
+}
+
+export async function recipesOfCategory({ db }: Store, categoryId: number, page: number) {
+  const rows = await db
+    .selectFrom("recipes as r")
+    .innerJoin("recipe_categories as rc", "rc.recipe_id", "r.id")
+    .where("rc.category_id", "=", categoryId)
+    .select(["r.id", "r.name", "r.image"])
+    .orderBy("r.name")
+    .orderBy("r.id")
+    .limit(PAGE_SIZE)
+    .offset(pageOffset(page))
+    .execute();
+  return rows.map(toHomeRecipe);
+}
+
+export async function recipesOfTopic({ db }: Store, topic: string): Promise<RecipesModel2[]> {
+  const rows = await db
+    .selectFrom("recipes as r")
+    .innerJoin("recipe_topics as t", "t.recipe_id", "r.id")
+    .where("t.topic_key", "=", topic.trim().toLowerCase())
+    .select(["r.id", "r.name", "r.image_thumb"])
+    .orderBy("r.name")
+    .orderBy("r.id")
+    .limit(TOPIC_LIST_LIMIT)
+    .execute();
+  return rows.map((r) => ({ id: r.id, name: r.name, image_thumb: r.image_thumb ?? undefined }));
+}
+
+const parseTexts = (json: string): string[] => {
+  const value = JSON.parse(json) as unknown;
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
+};
+
+export async function recipeDetail({ db }: Store, id: number): Promise<RecipesDetail | undefined> {
+  const row = await db.selectFrom("recipes").selectAll().where("id", "=", id).executeTakeFirst();
+  if (!row) return undefined;
+  const nutrition = (JSON.parse(row.nutrition) as { label: string; value: string }[]).map((n) => ({
+    label: n.label,
+    value: n.value,
+  }));
+  const content: Content = {
+    instructions: parseTexts(row.instructions),
+    ingredient: parseTexts(row.ingredients),
+    prepTime: row.prep_minutes === null ? undefined : String(row.prep_minutes),
+    cookTime: row.cook_minutes === null ? undefined : String(row.cook_minutes),
+    servings: row.servings ?? undefined,
+    description: row.description || undefined,
+    nutrition: nutrition.length > 0 ? nutrition : undefined,
+  };
+  return { id: row.id, name: row.name, image: row.image ?? undefined, content };
+}
+
+/** A recipe's summary, for the entries that copy it. */
+export async function recipeSummary({ db }: Store, id: number) {
+  return db.selectFrom("recipes").select(["id", "name", "image"]).where("id", "=", id).executeTakeFirst();
+}
+
+export async function countCategories({ db }: Store): Promise<number> {
+  const row = await db
+    .selectFrom("categories")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export interface CategoryInput {
+  title: string;
+  description: string;
+  image?: string | undefined;
+  home: boolean;
+  position?: number | undefined;
+}
+
+/** Creates the category or updates the one of the same name (any case); returns its id and image. */
+export async function upsertCategory({ db }: Store, input: CategoryInput) {
+  const now = nowText();
+  const key = input.title.trim().toLowerCase();
+  const existing = await db
+    .selectFrom("categories")
+    .select(["id", "image", "position"])
+    .where("title_key", "=", key)
+    .executeTakeFirst();
+  if (existing) {
+    await db
+      .updateTable("categories")
+      .set({
+        title: input.title.trim(),
+        description: input.description,
+        home: input.home ? 1 : 0,
+        ...(input.image ? { image: input.image } : {}),
+        ...(input.position !== undefined ? { position: input.position } : {}),
+        updated_at: now,
+      })
+      .where("id", "=", existing.id)
+      .execute();
+    return { id: existing.id, previousImage: existing.image, created: false };
+  }
+  const position =
+    input.position ??
+    Number(
+      (
+        await db
+          .selectFrom("categories")
+          .select((eb) => eb.fn.max<number>("position").as("p"))
+          .executeTakeFirst()
+      )?.p ?? 0,
+    ) + 1;
+  const row = await db
+    .insertInto("categories")
+    .values({
+      title: input.title.trim(),
+      title_key: key,
+      description: input.description,
+      image: input.image ?? null,
+      home: input.home ? 1 : 0,
+      position,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return { id: row.id, previousImage: null, created: true };
+}
+
+export async function findCategory({ db }: Store, title: string) {
+  return db
+    .selectFrom("categories")
+    .select(["id", "image"])
+    .where("title_key", "=", title.trim().toLowerCase())
+    .executeTakeFirst();
+}
+
+export async function setCategoryImage({ db }: Store, id: number, image: string) {
+  await db.updateTable("categories").set({ image, updated_at: nowText() }).where("id", "=", id).execute();
+}
+
+export interface RecipeInput {
+  sourceKey: string;
+  name: string;
+  description: string;
+  image?: string | undefined;
+  imageThumb?: string | undefined;
+  prepMinutes?: number | undefined;
+  cookMinutes?: number | undefined;
+  servings?: number | undefined;
+  instructions: string[];
+  ingredients: string[];
+  nutrition: { label: string; value: string }[];
+  featured: boolean;
+  source?: string | undefined;
+  publishedAt?: string | undefined;
+  categoryIds: number[];
+  topics: string[];
+}
+
+/** Words of a recipe that search looks at: name, description and ingredient lines. */
+export const searchTextOf = (input: Pick<RecipeInput, "name" | "description" | "ingredients">) =>
+  [input.name, input.description, ...input.ingredients].join("\n").toLowerCase();
+
+/**
+ * Creates the recipe or updates the one with the same source key, with its categories, topics and
+ * search entry. Returns its id, whether it was new and the images it had before.
+ */
+export async function upsertRecipe(store: Store, input: RecipeInput) {
+  return store.db.transaction().execute(async (db) => {
+    const now = nowText();
+    const values = {
+      name: input.name,
+      description: input.description,
+      image: input.image ?? null,
+      image_thumb: input.imageThumb ?? null,
+      prep_minutes: input.prepMinutes ?? null,
+      cook_minutes: input.cookMinutes ?? null,
+      servings: input.servings ?? null,
+      instructions: JSON.stringify(input.instructions),
+      ingredients: JSON.stringify(input.ingredients),
+      nutrition: JSON.stringify(input.nutrition),
+      featured: input.featured ? 1 : 0,
+      source: input.source ?? null,
+      published_at: input.publishedAt ?? null,
+      search_text: searchTextOf(input),
+      updated_at: now,
+    };
+    const existing = await db
+      .selectFrom("recipes")
+      .select(["id", "image", "image_thumb"])
+      .where("source_key", "=", input.sourceKey)
+      .executeTakeFirst();
+    let id: number;
+    if (existing) {
+      id = existing.id;
+      await db.updateTable("recipes").set(values).where("id", "=", id).execute();
+      await db.deleteFrom("recipe_categories").where("recipe_id", "=", id).execute();
+      await db.deleteFrom("recipe_topics").where("recipe_id", "=", id).execute();
+    } else {
+      const row = await db
+        .insertInto("recipes")
+        .values({ ...values, source_key: input.sourceKey, created_at: now })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      id = row.id;
+    }
+    const categoryIds = [...new Set(input.categoryIds)];
+    if (categoryIds.length > 0) {
+      await db
+        .insertInto("recipe_categories")
+        .values(categoryIds.map((category_id, position) => ({ recipe_id: id, category_id, position })))
+        .execute();
+    }
+    const topics = new Map(input.topics.map((t) => [t.trim().toLowerCase(), t.trim()] as const));
+    topics.delete("");
+    if (topics.size > 0) {
+      await db
+        .insertInto("recipe_topics")
+        .values([...topics].map(([topic_key, topic]) => ({ recipe_id: id, topic, topic_key })))
+        .execute();
+    }
+    if (store.dialect === "sqlite") {
+      await sql`delete from recipe_fts where rowid = ${id}`.execute(db);
+      await sql`insert into recipe_fts (rowid, name, description, ingredients) values (${id}, ${input.name.toLowerCase()}, ${input.description.toLowerCase()}, ${input.ingredients.join("\n").toLowerCase()})`.execute(
+        db,
+      );
+    }
+    return {
+      id,
+      created: !existing,
+      previousImages: existing ? [existing.image, existing.image_thumb] : [],
+    };
+  });
+}

@@ -1,0 +1,66 @@
+// The public catalogue reads: home feed, categories, lists, healthy topic, detail and search.
+import {
+  CategoryResult,
+  HomeResultModel,
+  RecipesDetail,
+  RecipesListResult,
+  RecipesModel2,
+  routePatterns,
+} from "@yumvela/model";
+import type { FastifyInstance } from "fastify";
+import { notFound } from "../http/errors.ts";
+import { pageLayout, parsePage } from "../http/paging.ts";
+import { parseId, parseIdOrUndefined } from "../http/params.ts";
+import type { Services } from "../http/services.ts";
+import {
+  categoriesPage,
+  categoryExists,
+  homeFeed,
+  recipeDetail,
+  recipesOfCategory,
+  recipesOfTopic,
+} from "./repository.ts";
+import { searchRecipes } from "./search.ts";
+
+type Query = Record<string, string | undefined>;
+type Params = Record<string, string>;
+const MAX_SEARCH_LENGTH = 200;
+const MAX_KEYWORD_LENGTH = 100;
+
+export async function recipeRoutes(app: FastifyInstance, { services }: { services: Services }) {
+  const { store } = services;
+
+  app.get(routePatterns.home, async () => HomeResultModel.toJson(await homeFeed(store)));
+
+  app.get<{ Querystring: Query }>(routePatterns.categories, async (request) => {
+    const page = parsePage(request.query.page);
+    const keyword = (request.query.keyword ?? "").slice(0, MAX_KEYWORD_LENGTH);
+    return CategoryResult.toJson(pageLayout(page, await categoriesPage(store, page, keyword)));
+  });
+
+  app.get<{ Querystring: Query }>(routePatterns.recipesOfTopic, async (request) =>
+    (await recipesOfTopic(store, (request.query.topic ?? "").slice(0, MAX_KEYWORD_LENGTH))).map((r) =>
+      RecipesModel2.toJson(r),
+    ),
+  );
+
+  app.get<{ Params: Params; Querystring: Query }>(routePatterns.recipesOfCategory, async (request) => {
+    const id = parseIdOrUndefined(request.params.categoryId);
+    if (id === undefined || !(await categoryExists(store, id))) throw notFound("There is no such category.");
+    const page = parsePage(request.query.page);
+    return RecipesListResult.toJson(pageLayout(page, await recipesOfCategory(store, id, page)));
+  });
+
+  app.get<{ Params: Params; Querystring: Query }>(routePatterns.search, async (request) => {
+    const page = parsePage(request.query.page);
+    const text = (request.params.text ?? "").slice(0, MAX_SEARCH_LENGTH);
+    return RecipesListResult.toJson(pageLayout(page, await searchRecipes(store, text, page)));
+  });
+
+  app.get<{ Params: Params }>(routePatterns.recipeDetail, async (request) => {
+    const id = parseId(request.params.recipeId, "recipe id");
+    const detail = await recipeDetail(store, id);
+    if (!detail) throw notFound("There is no such recipe.");
+    return RecipesDetail.toJson(detail);
+  });
+}

@@ -1,0 +1,203 @@
+// Test support: runs a suite once per available database (SQLite always, PostgreSQL when
+// DATABASE_URL is set), each on a fresh data folder and a fresh database, against the real server
+// listening on 127.0.0.1.
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { parseJson } from "@yumvela/model";
+import type { FastifyInstance } from "fastify";
+import pg from "pg";
+import { afterAll, beforeAll, describe } from "vitest";
+import { type BuildOptions, build } from "../app.ts";
+
+export type DatabaseKind = "sqlite" | "postgres";
+
+export const availableDatabases = (): DatabaseKind[] =>
+  process.env.DATABASE_URL ? ["sqlite", "postgres"] : ["sqlite"];
+
+/** The origin the tests' requests come from: the server's own. */
+export const TEST_SECRET = "a-secret-only-for-the-tests-0123456789abcdef";
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The body parsed losslessly (integers stay integers), or undefined when it is not JSON. */
+  json: unknown;
+}
+
+export interface RequestOptions {
+  token?: string | undefined;
+  headers?: Record<string, string>;
+  query?: Record<string, string>;
+}
+
+export interface TestUser {
+  userid: string;
+  token: string;
+  email: string;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  baseUrl: string;
+  dataDir: string;
+  kind: DatabaseKind;
+  get(path: string, options?: RequestOptions): Promise<Answer>;
+  del(path: string, options?: RequestOptions): Promise<Answer>;
+  /** Posts a multipart form; a Blob value is sent as a file. */
+  post(
+    path: string,
+    fields: Record<string, string | Blob | undefined>,
+    options?: RequestOptions,
+  ): Promise<Answer>;
+  /** Posts JSON to the accounts service, from the server's own origin. */
+  auth(path: string, body: unknown, options?: RequestOptions): Promise<Answer>;
+  /** A new user signed in through the development identity provider (no password hashing). */
+  createUser(name?: string): Promise<TestUser>;
+}
+
+async function answer(response: Response): Promise<Answer> {
+  const text = await response.text();
+  let json: unknown;
+  if ((response.headers.get("content-type") ?? "").includes("json")) {
+    try {
+      json = parseJson(text);
+    } catch {
+      json = undefined;
+    }
+  }
+  return { status: response.status, headers: response.headers, text, json };
+}
+
+async function createPostgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `yumvela_test_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      await client.query(`drop database if exists ${name} with (force)`);
+      await client.end();
+    },
+  };
+}
+
+/** Starts a server on a fresh data folder (and database); the caller closes it with `stop`. */
+export async function startTestServer(
+  kind: DatabaseKind,
+  options: Partial<BuildOptions> = {},
+): Promise<TestServer & { stop(): Promise<void> }> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "yumvela-test-"));
+  const database =
+    kind === "postgres" ? await createPostgresDatabase(process.env.DATABASE_URL as string) : undefined;
+  const app = await build({
+    appDist: false,
+    ...options,
+    dataDir,
+    databaseUrl: database?.url,
+    auth: { secret: TEST_SECRET, devProviders: true, rateLimit: false, ...options.auth },
+  });
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  const baseUrl = `http://127.0.0.1:${port}`;
+
+  const address_ = (path: string, query?: Record<string, string>) => {
+    const url = new URL(path, baseUrl);
+    for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, v);
+    return url;
+  };
+  const headersOf = (options?: RequestOptions) => ({
+    ...(options?.token ? { authorization: `Bearer ${options.token}` } : {}),
+    ...options?.headers,
+  });
+
+  const server: TestServer & { stop(): Promise<void> } = {
+    app,
+    baseUrl,
+    dataDir,
+    kind,
+    get: async (path, options) =>
+      answer(await fetch(address_(path, options?.query), { headers: headersOf(options) })),
+    del: async (path, options) =>
+      answer(await fetch(address_(path, options?.query), { method: "DELETE", headers: headersOf(options) })),
+    post: async (path, fields, options) => {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(fields)) {
+        if (value === undefined) continue;
+        if (value instanceof Blob) form.append(name, value, "upload.bin");
+        else form.append(name, value);
+      }
+      return answer(
+        await fetch(address_(path, options?.query), {
+          method: "POST",
+          body: form,
+          headers: headersOf(options),
+        }),
+      );
+    },
+    auth: async (path, body, options) =>
+      answer(
+        await fetch(address_(path), {
+          method: "POST",
+          headers: { "content-type": "application/json", origin: baseUrl, ...headersOf(options) },
+          body: JSON.stringify(body),
+        }),
+      ),
+    async createUser(name = "Test Cook") {
+      const sub = randomBytes(6).toString("hex");
+      const email = `cook-${sub}@example.test`;
+      const issued = await server.auth("/auth/dev/id-token", { provider: "google", sub, email, name });
+      const { idToken } = issued.json as { idToken: string };
+      const signedIn = await server.auth("/auth/sign-in/social", {
+        provider: "google",
+        idToken: { token: idToken },
+      });
+      if (signedIn.status !== 200) throw new Error(`sign-in failed: ${signedIn.status} ${signedIn.text}`);
+      const body = JSON.parse(signedIn.text) as { token: string; user: { id: string } };
+      return { userid: body.user.id, token: body.token, email };
+    },
+    async stop() {
+      await app.close();
+      await database?.drop();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+/**
+ * Declares the suite once per available database. `fn` receives a getter for the suite's running
+ * server (available inside tests and hooks).
+ */
+export function describeEachDatabase(
+  name: string,
+  fn: (server: () => TestServer, kind: DatabaseKind) => void,
+  options: Partial<BuildOptions> = {},
+) {
+  for (const kind of availableDatabases()) {
+    describe(`${name} [${kind}]`, () => {
+      let running: (TestServer & { stop(): Promise<void> }) | undefined;
+      beforeAll(async () => {
+        running = await startTestServer(kind, options);
+      });
+      afterAll(async () => {
+        await running?.stop();
+      });
+      fn(() => {
+        if (!running) throw new Error("The test server is not running.");
+        return running;
+      }, kind);
+    });
+  }
+}
+
+export const FIXTURES = join(import.meta.dirname, "..", "recipes", "fixtures");

@@ -1,0 +1,100 @@
+// All SQL of the user records, and the removal of everything a user owns.
+import type { UserModel } from "@yumvela/model";
+import type { Store } from "../db/database.ts";
+import { nowText } from "../db/schema.ts";
+import type { Services } from "../http/services.ts";
+import { removeStoredImage, removeUserImages } from "../storage/images.ts";
+
+const toUser = (row: {
+  userid: string;
+  name: string | null;
+  email: string | null;
+  image: string | null;
+  type: string | null;
+}): UserModel => ({
+  userid: row.userid,
+  name: row.name ?? undefined,
+  email: row.email ?? undefined,
+  image: row.image ?? undefined,
+  type: row.type ?? undefined,
+});
+
+export async function findUser({ db }: Store, userid: string): Promise<UserModel | undefined> {
+  const row = await db.selectFrom("app_users").selectAll().where("userid", "=", userid).executeTakeFirst();
+  return row ? toUser(row) : undefined;
+}
+
+export interface UserInput {
+  userid: string;
+  /** A field left undefined keeps its stored value. */
+  name?: string | undefined;
+  email?: string | undefined;
+  type?: string | undefined;
+  image?: string | undefined;
+}
+
+/** Creates or updates the record; returns it and the avatar it replaced, if any. */
+export async function saveUser({ db }: Store, input: UserInput) {
+  return db.transaction().execute(async (trx) => {
+    const now = nowText();
+    const existing = await trx
+      .selectFrom("app_users")
+      .selectAll()
+      .where("userid", "=", input.userid)
+      .executeTakeFirst();
+    const changes = {
+      ...(input.name !== undefined ? { name: input.name } : {}),
+      ...(input.email !== undefined ? { email: input.email } : {}),
+      ...(input.type !== undefined ? { type: input.type } : {}),
+      ...(input.image !== undefined ? { image: input.image } : {}),
+      updated_at: now,
+    };
+    if (existing) {
+      await trx.updateTable("app_users").set(changes).where("userid", "=", input.userid).execute();
+    } else {
+      await trx
+        .insertInto("app_users")
+        .values({
+          userid: input.userid,
+          name: input.name ?? null,
+          email: input.email ?? null,
+          type: input.type ?? null,
+          image: input.image ?? null,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+    }
+    const saved = await trx
+      .selectFrom("app_users")
+      .selectAll()
+      .where("userid", "=", input.userid)
+      .executeTakeFirstOrThrow();
+    const replacedImage =
+      existing?.image && input.image !== undefined && existing.image !== input.image
+        ? existing.image
+        : undefined;
+    return { user: toUser(saved), replacedImage };
+  });
+}
+
+/** Removes the user's record, collections, ratings and stored files. */
+export async function deleteUserData(
+  { store, storageDir }: Pick<Services, "store" | "storageDir">,
+  userid: string,
+) {
+  const existed = await store.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom("ratings").where("userid", "=", userid).execute();
+    await trx.deleteFrom("shopping_lists").where("userid", "=", userid).execute();
+    await trx.deleteFrom("menu_entries").where("userid", "=", userid).execute();
+    await trx.deleteFrom("menu_folders").where("userid", "=", userid).execute();
+    await trx.deleteFrom("favourites").where("userid", "=", userid).execute();
+    await trx.deleteFrom("favourite_folders").where("userid", "=", userid).execute();
+    const result = await trx.deleteFrom("app_users").where("userid", "=", userid).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  });
+  await removeUserImages(storageDir, userid);
+  return existed;
+}
+
+export { removeStoredImage };

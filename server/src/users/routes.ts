@@ -1,0 +1,58 @@
+// The user records: read, create or update (with an optional avatar), and delete with everything
+// the user owns.
+import { routePatterns, UserModel } from "@yumvela/model";
+import type { FastifyInstance } from "fastify";
+import { HttpError, notFound } from "../http/errors.ts";
+import { readForm } from "../http/form.ts";
+import { requireSelf, type Services } from "../http/services.ts";
+import { MAX_AVATAR_BYTES, removeStoredImage, storeAvatar } from "../storage/images.ts";
+import { deleteUserData, findUser, saveUser } from "./repository.ts";
+
+const ACCOUNT_TYPES = ["email", "google", "apple"];
+const MAX_NAME_LENGTH = 200;
+
+type Params = Record<string, string>;
+
+export async function userRoutes(app: FastifyInstance, { services }: { services: Services }) {
+  const { store, storageDir } = services;
+
+  app.get<{ Params: Params }>(routePatterns.user, async (request) => {
+    const userid = await requireSelf(services, request, request.params.userid);
+    const user = await findUser(store, userid);
+    if (!user) throw notFound("There is no record for this user.");
+    return UserModel.toJson(user);
+  });
+
+  app.post(routePatterns.users, async (request) => {
+    const form = await readForm(request, { fileField: "image", maxFileBytes: MAX_AVATAR_BYTES });
+    const userid = await requireSelf(services, request, form.text("userid"));
+    const name = form.text("name");
+    const email = form.text("email");
+    const type = form.text("type");
+    if (name !== undefined && name.length > MAX_NAME_LENGTH) {
+      throw new HttpError(413, `name is longer than ${MAX_NAME_LENGTH} characters.`);
+    }
+    if (email !== undefined && email.length > MAX_NAME_LENGTH) {
+      throw new HttpError(413, `email is longer than ${MAX_NAME_LENGTH} characters.`);
+    }
+    if (type !== undefined && !ACCOUNT_TYPES.includes(type)) {
+      throw new HttpError(400, 'type must be "email", "google" or "apple".');
+    }
+    let image: string | undefined;
+    if (form.file && form.file.data.length > 0) image = await storeAvatar(storageDir, userid, form.file.data);
+    try {
+      const { user, replacedImage } = await saveUser(store, { userid, name, email, type, image });
+      if (replacedImage) await removeStoredImage(storageDir, replacedImage);
+      return UserModel.toJson(user);
+    } catch (error) {
+      await removeStoredImage(storageDir, image);
+      throw error;
+    }
+  });
+
+  app.delete<{ Params: Params }>(routePatterns.user, async (request) => {
+    const userid = await requireSelf(services, request, request.params.userid);
+    // Deleting is idempotent: the answer says whether there was a record.
+    return { deleted: await deleteUserData(services, userid) };
+  });
+}
