@@ -1,18 +1,49 @@
 // Shared set-up of the browser tests: the built app served on 127.0.0.1, and headless Chromium
 // with a phone-sized touch viewport.
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 
 const appDir = resolve(fileURLToPath(new URL(".", import.meta.url)), "..");
 export const distDir = join(appDir, "dist");
+const serverEntry = join(appDir, "..", "server", "src", "app.ts");
 
 export interface RunningApp {
   baseUrl: string;
   close(): Promise<void>;
+}
+
+interface ServerModule {
+  build(options: {
+    dataDir: string;
+    appDist?: string | false;
+    seedDemo?: boolean;
+    auth?: { devProviders?: boolean; rateLimit?: boolean };
+  }): Promise<{
+    listen(options: { host: string; port: number }): Promise<string>;
+    close(): Promise<void>;
+  }>;
+}
+
+/** The real server on a fresh data folder, serving the built app. */
+export async function startServer(): Promise<RunningApp> {
+  if (!existsSync(join(distDir, "index.html"))) throw new Error("Build the app first (app/dist is missing)");
+  // Loaded by address so that the app's type check does not take in the server's sources.
+  const { build } = (await import(pathToFileURL(serverEntry).href)) as ServerModule;
+  const dataDir = mkdtempSync(join(tmpdir(), "yumvela-app-e2e-"));
+  const server = await build({ dataDir, appDist: distDir, auth: { devProviders: true, rateLimit: false } });
+  const address = await server.listen({ host: "127.0.0.1", port: 0 });
+  return {
+    baseUrl: address.replace(/\/$/, ""),
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -25,6 +56,11 @@ const CONTENT_TYPES: Record<string, string> = {
   ".webmanifest": "application/manifest+json",
   ".json": "application/json",
 };
+
+/** The built app behind the real server, or behind a plain file server where the server is absent. */
+export function startApp(): Promise<RunningApp> {
+  return existsSync(serverEntry) ? startServer() : serveBuiltApp();
+}
 
 /** Serves the built app with the fallback to index.html for app addresses; /api/ and /auth/ answer 404. */
 export async function serveBuiltApp(): Promise<RunningApp> {
@@ -80,4 +116,17 @@ export async function screenshot(page: Page, name: string, settleMs = 0): Promis
   // Let entrance animations finish so the picture shows the resting state.
   if (settleMs > 0) await page.waitForTimeout(settleMs);
   await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+/** A finger swipe from right to left across the middle of the screen. */
+export async function swipeLeft(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 400;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 320, y }] });
+  for (const x of [260, 200, 140, 80]) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  // The pager settles on a page after the finger lifts.
+  await page.waitForTimeout(400);
 }

@@ -1,25 +1,13 @@
 // The start screen and the home shell, through the built app in a phone-sized Chromium.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser, phoneContext, type RunningApp, screenshot, serveBuiltApp } from "./harness.ts";
-
-/** A finger swipe from right to left across the middle of the screen. */
-async function swipeLeft(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const y = 400;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 320, y }] });
-  for (const x of [260, 200, 140, 80]) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await page.waitForTimeout(400);
-}
+import { launchBrowser, phoneContext, type RunningApp, screenshot, startApp, swipeLeft } from "./harness.ts";
 
 let app: RunningApp;
 let browser: Browser;
 
 beforeAll(async () => {
-  app = await serveBuiltApp();
+  app = await startApp();
   browser = await launchBrowser();
 });
 
@@ -36,6 +24,7 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
     context = await phoneContext(browser);
     page = await context.newPage();
     await page.goto(`${app.baseUrl}/?platform=${platform}`);
+    await page.getByRole("button", { name: "Skip" }).waitFor();
     return async () => {
       await context.close();
     };

@@ -44,13 +44,13 @@ function exposeEmulationBridge(): void {
 }
 
 async function main(): Promise<void> {
+  exposeEmulationBridge();
   await step("orientation lock", lockPortrait);
   await step("ads", initAds);
   await step("accounts", initAuth);
   await step("reminders", initReminder);
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no #root element");
-  exposeEmulationBridge();
   createRoot(root).render(<MyApp />);
 }
 
