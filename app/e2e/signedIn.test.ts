@@ -1,0 +1,101 @@
+// A restored account: the start screen signs it in under the loading dialog and hands over to the
+// home screen, where swiping and the personal tabs are open.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  launchBrowser,
+  phoneContext,
+  type RunningApp,
+  screenshot,
+  startServer,
+  swipeLeft,
+} from "./harness.ts";
+
+let app: RunningApp;
+let browser: Browser;
+let session: { token: string; user: { uid: string; email: string; displayName: string } };
+
+/** Creates an account and its server record the way the app's registration does. */
+async function createAccount(base: string) {
+  const email = `cook${Date.now()}@example.com`;
+  const signUp = await fetch(`${base}/auth/sign-up/email`, {
+    method: "POST",
+    headers: { "content-type": "application/json", origin: base },
+    body: JSON.stringify({ email, password: "correct horse 1", name: "Ann Cook" }),
+  });
+  if (!signUp.ok) throw new Error(`sign-up answered ${signUp.status}: ${await signUp.text()}`);
+  const body = (await signUp.json()) as { token?: string; user: { id: string } };
+  const token = signUp.headers.get("set-auth-token") || body.token;
+  if (!token) throw new Error("sign-up gave no token");
+  const form = new FormData();
+  form.append("userid", body.user.id);
+  form.append("name", "Ann Cook");
+  form.append("email", email);
+  form.append("type", "email");
+  const record = await fetch(`${base}/api/beer_users`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, origin: base },
+    body: form,
+  });
+  if (!record.ok) throw new Error(`user record answered ${record.status}: ${await record.text()}`);
+  return { token, user: { uid: body.user.id, email, displayName: "Ann Cook" } };
+}
+
+beforeAll(async () => {
+  app = await startServer();
+  browser = await launchBrowser();
+  session = await createAccount(app.baseUrl);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const currentTab = (page: Page) =>
+  page.locator('nav[aria-label="Tabs"] [aria-current="page"]').getAttribute("aria-label");
+
+describe.each(["android", "ios"] as const)("on %s", (platform) => {
+  it("signs the restored account in under the loading dialog and opens the home screen", async () => {
+    const context = await phoneContext(browser);
+    try {
+      await context.addInitScript((value) => {
+        localStorage.setItem("CapacitorStorage.auth.session", value);
+      }, JSON.stringify(session));
+      const page = await context.newPage();
+      // Hold the user record back a little so the dialog can be seen.
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route("**/api/beer_users/**", async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(`${app.baseUrl}/?platform=${platform}`);
+      await page.getByTestId("loader-dialog").waitFor();
+      await expect(page.getByRole("button", { name: "Login" }).count()).resolves.toBe(0);
+      await expect(page.getByRole("button", { name: "Skip" }).isVisible()).resolves.toBe(true);
+      await screenshot(page, `restoring-${platform}`, 300);
+      release();
+      await page.locator('nav[aria-label="Tabs"]').waitFor();
+      await page.getByTestId("loader-dialog").waitFor({ state: "detached" });
+      const routes = await page.evaluate(() =>
+        (window as unknown as { yumvelaEmulation: { routes(): string[] } }).yumvelaEmulation.routes(),
+      );
+      expect(routes).toEqual(["/homepage"]);
+
+      // Signed in, swiping changes tabs and the bar follows.
+      await expect(currentTab(page)).resolves.toBe("Home");
+      await swipeLeft(page);
+      await expect(currentTab(page)).resolves.toBe("Categories");
+
+      // A personal tab opens without the sign-in.
+      await page.getByRole("button", { name: "My Menu" }).tap();
+      await expect(currentTab(page)).resolves.toBe("My Menu");
+      await expect(page.locator('[data-route="/login"]').count()).resolves.toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
