@@ -14,7 +14,9 @@ import {
   setBearerToken,
   syncCategoryFavourite,
   syncCategoryMyMenu,
+  syncRating,
   syncShoppingList,
+  syncUser,
   TransportError,
 } from "./api.ts";
 import { appUser } from "./globals.ts";
@@ -280,6 +282,35 @@ describe("writes", () => {
         ["userid", "u1"],
         ["detail_id", "9"],
         ["ingredient", "[]"],
+      ],
+    ],
+    [
+      "a rating always names the app and sends the stars as text",
+      () => syncRating({ detail_id: "9", review: "Lovely", rating: 4 }, noop),
+      "/api/hearthly_ratings",
+      [
+        ["userid", "u1"],
+        ["detail_id", "9"],
+        ["review", "Lovely"],
+        ["rating", "4"],
+        ["app", "cookbook"],
+      ],
+    ],
+    [
+      "a user record takes its own userid, leaves its image path out, and uploads the file",
+      () =>
+        syncUser(
+          { userid: "u2", name: "Bo", email: "bo@x.io", image: "User/u2/old.jpg", type: "email" },
+          noop,
+          new File([new Uint8Array([1, 2, 3])], "me.jpg", { type: "image/jpeg" }),
+        ),
+      "/api/beer_users",
+      [
+        ["userid", "u2"],
+        ["name", "Bo"],
+        ["email", "bo@x.io"],
+        ["type", "email"],
+        ["image", "<file me.jpg>"],
       ],
     ],
   ] as const)("%s", async (_name, run, url, form) => {
