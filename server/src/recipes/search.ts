@@ -13,7 +13,7 @@ const MATCH_THRESHOLD = 0.45;
 const MAX_QUERY_WORDS = 8;
 const WEIGHT = { name: 3, ingredients: 1.5, description: 1 } as const;
 /** pg_trgm's word similarity at which a word becomes a candidate. */
-const PG_WORD_SIMILARITY = 0.4;
+const PG_WORD_SIMILARITY = 0.25;
 
 /** Lower-case words without accents; anything but letters and digits separates words. */
 export function words(text: string): string[] {

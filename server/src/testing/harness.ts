@@ -25,6 +25,8 @@ export interface Answer {
   text: string;
   /** The body parsed losslessly (integers stay integers), or undefined when it is not JSON. */
   json: unknown;
+  /** The body parsed as plain JSON (numbers as numbers), or undefined when it is not JSON. */
+  data: unknown;
 }
 
 export interface RequestOptions {
@@ -61,14 +63,16 @@ export interface TestServer {
 async function answer(response: Response): Promise<Answer> {
   const text = await response.text();
   let json: unknown;
+  let data: unknown;
   if ((response.headers.get("content-type") ?? "").includes("json")) {
     try {
       json = parseJson(text);
+      data = JSON.parse(text);
     } catch {
       json = undefined;
     }
   }
-  return { status: response.status, headers: response.headers, text, json };
+  return { status: response.status, headers: response.headers, text, json, data };
 }
 
 async function createPostgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
@@ -201,3 +205,15 @@ export function describeEachDatabase(
 }
 
 export const FIXTURES = join(import.meta.dirname, "..", "recipes", "fixtures");
+
+/** Imports the test recipes; returns their ids by name. */
+export async function importFixtures(server: TestServer): Promise<Record<string, number>> {
+  const { importPaths } = await import("../recipes/importer.ts");
+  const { store, storageDir } = server.app.services;
+  await importPaths(store, storageDir, [FIXTURES]);
+  const rows = await store.db.selectFrom("recipes").select(["id", "name"]).execute();
+  return Object.fromEntries(rows.map((r) => [r.name, r.id]));
+}
+
+/** An API path as the app builds it, joined under /api/. */
+export const api = (path: string) => `/api/${path.replace(/^\/+/, "")}`;

@@ -1,0 +1,165 @@
+import {
+  CategoryFavModel,
+  decodeInteger,
+  decodeList,
+  deleteFavouriteQuery,
+  deletePaths,
+  FavoriteListResult,
+  FavoriteOfCategoryResult,
+  FavouriteModel,
+  formEntries,
+  postPaths,
+  readPaths,
+} from "@yumvela/model";
+import { beforeAll, expect, it } from "vitest";
+import { api, describeEachDatabase, importFixtures, type TestUser } from "../testing/harness.ts";
+
+const form = <Op extends "syncFavourite" | "syncCategoryFavourite">(
+  op: Op,
+  values: Parameters<typeof formEntries<Op>>[1],
+) => Object.fromEntries(formEntries(op, values)) as Record<string, string>;
+
+describeEachDatabase("favourites", (server) => {
+  let cook: TestUser;
+  let recipes: Record<string, number>;
+  const as = () => ({ token: cook.token });
+
+  const createFolder = async (name: string, id?: number) => {
+    const answer = await server().post(
+      api(postPaths.syncCategoryFavourite),
+      form("syncCategoryFavourite", { userid: cook.userid, name, id }),
+      as(),
+    );
+    expect(answer.status).toBe(200);
+    return CategoryFavModel.fromJson(answer.json);
+  };
+  const file = async (folderId: number, recipe: string) => {
+    const answer = await server().post(
+      api(postPaths.syncFavourite),
+      form("syncFavourite", {
+        userid: cook.userid,
+        detail_id: String(recipes[recipe]),
+        name: recipe,
+        image: "recipes/x.jpg",
+        type: String(folderId),
+        note: "try soon",
+      }),
+      as(),
+    );
+    expect(answer.status).toBe(200);
+    return FavouriteModel.fromJson(answer.json);
+  };
+  const folders = async () =>
+    decodeList(
+      FavoriteListResult,
+      (await server().get(api(readPaths.favouriteFolders(cook.userid)), as())).json,
+    );
+
+  beforeAll(async () => {
+    recipes = await importFixtures(server());
+    cook = await server().createUser();
+  });
+
+  it("creates and renames folders, lists them with their entries and counts", async () => {
+    const dinner = await createFolder("  Dinner  ");
+    expect(dinner.name).toBe("Dinner");
+    const renamed = await createFolder("Weeknight dinners", dinner.id);
+    expect(renamed).toEqual({ id: dinner.id, name: "Weeknight dinners" });
+    const entry = await file(dinner.id as number, "Tomato Basil Soup");
+    expect(entry).toMatchObject({
+      detail_id: String(recipes["Tomato Basil Soup"]),
+      type: String(dinner.id),
+      note: "try soon",
+    });
+    await file(dinner.id as number, "Tomato Basil Soup");
+    await file(dinner.id as number, "Chocolate Mug Cake");
+    const list = await folders();
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ id: dinner.id, name: "Weeknight dinners", count: 2 });
+    expect(list[0]?.list?.map((e) => e.name).sort()).toEqual(["Chocolate Mug Cake", "Tomato Basil Soup"]);
+    const names = decodeList(
+      CategoryFavModel,
+      (await server().get(api(readPaths.favouriteFolderNames(cook.userid)), as())).json,
+    );
+    expect(names).toEqual([{ id: dinner.id, name: "Weeknight dinners" }]);
+  });
+
+  it("pages a folder's entries", async () => {
+    const [folder] = await folders();
+    const page = await server().get(api(readPaths.favouriteFolderPage(cook.userid, folder?.id ?? 0)), {
+      ...as(),
+      query: { page: "1" },
+    });
+    const result = FavoriteOfCategoryResult.fromJson(page.json);
+    expect(result).toMatchObject({ current_page: 1, from: 1, to: 2, per_page: 20 });
+    expect(result.data?.every((e) => e.updated_at !== undefined)).toBe(true);
+  });
+
+  it("removes a recipe from one folder with the type query, from every folder without it", async () => {
+    const second = await createFolder("Sweets");
+    await file(second.id as number, "Chocolate Mug Cake");
+    const cake = String(recipes["Chocolate Mug Cake"]);
+    const one = await server().del(api(deletePaths.deleteFavourite(cook.userid, cake)), {
+      ...as(),
+      query: deleteFavouriteQuery(second.id) as Record<string, string>,
+    });
+    expect(one.status).toBe(200);
+    let counts = (await folders()).map((f) => [f.name, f.count]);
+    expect(counts).toEqual([
+      ["Weeknight dinners", 2],
+      ["Sweets", 0],
+    ]);
+    await file(second.id as number, "Chocolate Mug Cake");
+    await server().del(api(deletePaths.deleteFavourite(cook.userid, cake)), as());
+    counts = (await folders()).map((f) => [f.name, f.count]);
+    expect(counts).toEqual([
+      ["Weeknight dinners", 1],
+      ["Sweets", 0],
+    ]);
+    expect(decodeInteger((await server().get(api(readPaths.favouritesTotal(cook.userid)), as())).json)).toBe(
+      1,
+    );
+  });
+
+  it("deletes a folder with its entries", async () => {
+    const [first] = await folders();
+    const deleted = await server().del(
+      api(deletePaths.deleteCategoryFavourite(cook.userid, first?.id ?? 0)),
+      as(),
+    );
+    expect(deleted.status).toBe(200);
+    expect((await folders()).map((f) => f.name)).toEqual(["Sweets"]);
+    expect(decodeInteger((await server().get(api(readPaths.favouritesTotal(cook.userid)), as())).json)).toBe(
+      0,
+    );
+  });
+
+  it.each([
+    ["no name", { name: "   " }, 400],
+    ["a name over 100 characters", { name: "x".repeat(101) }, 413],
+    ["an id that is not an integer", { name: "Ok", id: "1.5" }, 400],
+  ])("refuses a folder with %s", async (_case, fields, status) => {
+    const answer = await server().post(
+      api(postPaths.syncCategoryFavourite),
+      { userid: cook.userid, ...fields },
+      as(),
+    );
+    expect(answer.status).toBe(status);
+  });
+
+  it("refuses filing an unknown recipe or into a folder that does not exist", async () => {
+    const [folder] = await folders();
+    const unknownRecipe = await server().post(
+      api(postPaths.syncFavourite),
+      { userid: cook.userid, detail_id: "999999", type: String(folder?.id) },
+      as(),
+    );
+    expect(unknownRecipe.status).toBe(404);
+    const unknownFolder = await server().post(
+      api(postPaths.syncFavourite),
+      { userid: cook.userid, detail_id: String(recipes["Chocolate Mug Cake"]), type: "999999" },
+      as(),
+    );
+    expect(unknownFolder.status).toBe(404);
+  });
+});

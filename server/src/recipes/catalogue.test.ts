@@ -1,0 +1,185 @@
+import { join } from "node:path";
+import {
+  CategoryResult,
+  decodeList,
+  HEALTHY_TOPIC,
+  HomeResultModel,
+  joinAddress,
+  type Query,
+  RecipesDetail,
+  RecipesListResult,
+  RecipesModel2,
+  readPaths,
+  readQueries,
+} from "@yumvela/model";
+import sharp from "sharp";
+import { beforeAll, expect, it } from "vitest";
+import { describeEachDatabase, FIXTURES } from "../testing/harness.ts";
+import { importPaths } from "./importer.ts";
+import { upsertCategory } from "./repository.ts";
+
+const EXTRA_CATEGORIES = 23;
+
+describeEachDatabase("catalogue", (server) => {
+  const api = (path: string, query?: Query) =>
+    server().get(joinAddress("/api/", path, query).replace(/^\/api\/?/, "/api/"));
+  let report: Awaited<ReturnType<typeof importPaths>>;
+
+  beforeAll(async () => {
+    const { store, storageDir } = server().app.services;
+    report = await importPaths(store, storageDir, [FIXTURES]);
+    for (let i = 1; i <= EXTRA_CATEGORIES; i++) {
+      await upsertCategory(store, {
+        title: `Extra ${String(i).padStart(2, "0")}`,
+        description: "",
+        home: false,
+      });
+    }
+  });
+
+  it("imports valid recipes and reports the invalid one with its file and reason", () => {
+    expect(report.created).toBe(3);
+    expect(report.failed).toEqual([
+      {
+        file: join(FIXTURES, "mixed.json"),
+        recipe: "Recipe Without Ingredients",
+        reason: "recipeIngredient is missing or empty.",
+      },
+    ]);
+  });
+
+  it("updates a recipe imported again instead of adding it twice", async () => {
+    const { store, storageDir } = server().app.services;
+    const again = await importPaths(store, storageDir, [join(FIXTURES, "chicken.json")]);
+    expect([again.created, again.updated]).toEqual([0, 1]);
+    const search = RecipesListResult.fromJson((await api(readPaths.search("lemon garlic chicken"))).json);
+    expect(search.data?.filter((r) => r.name === "Lemon Garlic Chicken")).toHaveLength(1);
+  });
+
+  it("answers the home feed with featured, home categories, popular and newest recipes", async () => {
+    const answer = await api(readPaths.home());
+    expect(answer.status).toBe(200);
+    const feed = HomeResultModel.fromJson(answer.json);
+    expect(feed.top?.map((r) => r.name)).toEqual(["Lemon Garlic Chicken"]);
+    expect(feed.cate_home?.map((c) => c.title)).toEqual(["Chicken"]);
+    expect(feed.cate_home?.[0]?.count).toBe(1);
+    expect(feed.recipes).toHaveLength(3);
+    expect(feed.recipes2?.map((r) => r.name)).toEqual([
+      "Chocolate Mug Cake",
+      "Tomato Basil Soup",
+      "Lemon Garlic Chicken",
+    ]);
+  });
+
+  it("pages the categories 20 at a time and filters them by keyword", async () => {
+    const first = CategoryResult.fromJson(
+      (await api(readPaths.categories(), readQueries.categories(1, ""))).json,
+    );
+    expect(first).toMatchObject({ current_page: 1, from: 1, per_page: 20, to: 20 });
+    expect(first.data).toHaveLength(20);
+    // The categories file's order comes first.
+    expect(first.data?.slice(0, 2).map((c) => c.title)).toEqual(["Chicken", "Soups"]);
+    const second = CategoryResult.fromJson(
+      (await api(readPaths.categories(), readQueries.categories(2, ""))).json,
+    );
+    expect(second).toMatchObject({ current_page: 2, from: 21, to: 27 });
+    const beyond = CategoryResult.fromJson(
+      (await api(readPaths.categories(), readQueries.categories(3, ""))).json,
+    );
+    expect(beyond.data).toEqual([]);
+    expect(beyond.from).toBeUndefined();
+    const filtered = CategoryResult.fromJson(
+      (await api(readPaths.categories(), readQueries.categories(1, "sOUp"))).json,
+    );
+    expect(filtered.data?.map((c) => c.title)).toEqual(["Soups"]);
+    const wildcard = CategoryResult.fromJson(
+      (await api(readPaths.categories(), readQueries.categories(1, "%"))).json,
+    );
+    expect(wildcard.data).toEqual([]);
+  });
+
+  it("lists a category's recipes and answers 404 for an unknown category", async () => {
+    const categories = CategoryResult.fromJson(
+      (await api(readPaths.categories(), readQueries.categories(1, "veg"))).json,
+    );
+    const vegetarian = categories.data?.[0];
+    expect(vegetarian?.title).toBe("Vegetarian");
+    // A category named only by a recipe takes that recipe's thumbnail.
+    expect(vegetarian?.image).toMatch(/^categories\/.+\.jpg$/);
+    const page = RecipesListResult.fromJson(
+      (await api(readPaths.recipesOfCategory(vegetarian?.id ?? 0), { page: 1 })).json,
+    );
+    expect(page.data?.map((r) => r.name)).toEqual(["Tomato Basil Soup"]);
+    expect((await api(readPaths.recipesOfCategory(999_999), { page: 1 })).status).toBe(404);
+    expect((await api(readPaths.categories(), { page: "x", keyword: "" })).status).toBe(400);
+  });
+
+  it("lists the healthy topic whatever its case", async () => {
+    const answer = await api(readPaths.recipesOfTopic(), readQueries.recipesOfTopic());
+    const list = decodeList(RecipesModel2, answer.json);
+    expect(list.map((r) => r.name)).toEqual(["Lemon Garlic Chicken", "Tomato Basil Soup"]);
+    expect(list[0]?.image_thumb).toMatch(/^recipes\/thumbs\/.+\.jpg$/);
+    expect(HEALTHY_TOPIC).toBe("Healthy Recipes");
+  });
+
+  it("answers a recipe's detail with its content, and serves its image and thumbnail", async () => {
+    const search = RecipesListResult.fromJson((await api(readPaths.search("chicken"))).json);
+    const id = search.data?.[0]?.id ?? 0;
+    const answer = await api(readPaths.recipeDetail(id), readQueries.recipeDetail(id));
+    const detail = RecipesDetail.fromJson(answer.json);
+    expect(detail.name).toBe("Lemon Garlic Chicken");
+    expect(detail.content).toEqual({
+      instructions: [
+        "Heat the oven to 200 °C.",
+        "Toss the chicken with oil, lemon and garlic.",
+        "Roast for about an hour, until golden.",
+      ],
+      ingredient: ["8 chicken thighs", "2 lemons, sliced", "10 garlic cloves", "2 tbsp olive oil"],
+      prepTime: "15",
+      cookTime: "65",
+      servings: 4,
+      description: "Juicy chicken thighs roasted with lemon slices and whole garlic cloves.",
+      nutrition: [
+        { label: "calories", value: "420 kcal" },
+        { label: "fat_total", value: "24 g" },
+        { label: "saturated_fat", value: "6 g" },
+        { label: "carbs_total", value: "5 g" },
+        { label: "carbs_sugar", value: "1 g" },
+        { label: "protein", value: "44 g" },
+        { label: "fiber", value: "1 g" },
+        { label: "sodium", value: "380 mg" },
+      ],
+    });
+    const image = await server().get(`/storage/${detail.image}`);
+    expect(image.status).toBe(200);
+    expect(image.headers.get("content-type")).toBe("image/jpeg");
+    const thumb = await fetch(`${server().baseUrl}/storage/recipes/thumbs/${detail.image?.split("/").pop()}`);
+    const meta = await sharp(Buffer.from(await thumb.arrayBuffer())).metadata();
+    expect([meta.format, meta.width]).toEqual(["jpeg", 400]);
+    expect((await api(readPaths.recipeDetail(999_999), readQueries.recipeDetail(999_999))).status).toBe(404);
+    expect((await server().get("/storage/../yumvela.sqlite")).status).toBe(404);
+  });
+
+  it.each([
+    ["an exact word", "basil", ["Tomato Basil Soup"]],
+    ["a typo", "tomatoe bsail", ["Tomato Basil Soup"]],
+    ["a swapped pair of letters", "chikcen", ["Lemon Garlic Chicken"]],
+    ["an ingredient", "cocoa", ["Chocolate Mug Cake"]],
+    ['words joined by "/"', "lemon/garlic", ["Lemon Garlic Chicken"]],
+    ['"?" and "#" in the text', "cake?#", ["Chocolate Mug Cake"]],
+    ["a word of no recipe", "sushi", []],
+  ])("searches with %s", async (_case, text, names) => {
+    const answer = await api(readPaths.search(text), readQueries.page(1));
+    expect(answer.status).toBe(200);
+    expect(RecipesListResult.fromJson(answer.json).data?.map((r) => r.name)).toEqual(names);
+  });
+
+  it("ranks a match in the name above a match in the ingredients only", async () => {
+    const result = RecipesListResult.fromJson((await api(readPaths.search("garlic"))).json);
+    expect(result.data?.map((r) => r.name)).toEqual(["Lemon Garlic Chicken", "Tomato Basil Soup"]);
+    const second = RecipesListResult.fromJson(
+      (await api(readPaths.search("garlic"), readQueries.page(2))).json,
+    );
+    expect(second.data).toEqual([]);
+  });
+});
