@@ -23,6 +23,8 @@ export interface Config {
   googleClientIds: string[];
   appleClientIds: string[];
   logLevel: string;
+  /** Seed the demo catalogue on a first start (empty catalogue); SEED_DEMO=0 turns it off. */
+  seedDemo: boolean;
 }
 
 const list = (value: string | undefined) =>
@@ -51,6 +53,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     googleClientIds: list(env.GOOGLE_CLIENT_IDS),
     appleClientIds: list(env.APPLE_CLIENT_IDS),
     logLevel: env.LOG_LEVEL || "info",
+    seedDemo: env.SEED_DEMO !== "0" && env.SEED_DEMO !== "false",
   };
 }
 

@@ -40,7 +40,7 @@ async function serve() {
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     logger: { level: config.logLevel },
-    seedDemo: true,
+    seedDemo: config.seedDemo,
     publicUrl: config.publicUrl,
     auth: authOptions(config) as never,
   });

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import type { Store } from "../db/database.ts";
-import { HttpError } from "../http/errors.ts";
+import { errorBody, HttpError } from "../http/errors.ts";
 import {
   APP_SHELL_ORIGINS,
   AUTH_BASE_PATH,
@@ -85,6 +85,12 @@ async function sendResponse(reply: FastifyReply, response: Response, endpoint: s
     } catch {
       // Not JSON: passed on as it is.
     }
+  }
+  const type = response.headers.get("content-type") ?? "";
+  if (response.status >= 400 && !type.includes("json")) {
+    return reply
+      .type("application/json; charset=utf-8")
+      .send(errorBody(response.status, text || "The accounts service refused this request."));
   }
   return reply.send(text);
 }

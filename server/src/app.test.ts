@@ -1,0 +1,170 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { build } from "./app.ts";
+import { LOCK_FILE } from "./db/database.ts";
+import { describeEachDatabase, FIXTURES } from "./testing/harness.ts";
+
+const appDist = mkdtempSync(join(tmpdir(), "yumvela-dist-"));
+mkdirSync(join(appDist, "assets"));
+writeFileSync(join(appDist, "index.html"), "<!doctype html><title>Yumvela app</title>");
+writeFileSync(join(appDist, "assets", "app.js"), "console.log('app');");
+afterAll(() => rmSync(appDist, { recursive: true, force: true }));
+
+describeEachDatabase(
+  "the server",
+  (server) => {
+    it("answers /healthz when the database answers", async () => {
+      const answer = await server().get("/healthz");
+      expect(answer.status).toBe(200);
+      expect(answer.data).toMatchObject({ status: "ok", database: server().kind });
+    });
+
+    it("serves the built app, falling back to index.html for the app's own routes", async () => {
+      const script = await server().get("/assets/app.js");
+      expect([script.status, script.text]).toEqual([200, "console.log('app');"]);
+      for (const path of ["/", "/homepage", "/recipes_detail?id=3"]) {
+        const page = await server().get(path);
+        expect([path, page.status, page.text]).toEqual([
+          path,
+          200,
+          "<!doctype html><title>Yumvela app</title>",
+        ]);
+      }
+    });
+
+    it.each(["/api/no_such_endpoint", "/storage/recipes/missing.jpg", "/auth/no-such-endpoint"])(
+      "answers %s with a JSON 404, not the app",
+      async (path) => {
+        const answer = await server().get(path);
+        expect(answer.status).toBe(404);
+        expect(answer.headers.get("content-type")).toContain("application/json");
+      },
+    );
+
+    it("lets the app shells call it across origins, and no other origin", async () => {
+      const preflight = (origin: string) =>
+        fetch(`${server().baseUrl}/api/cookbook_fav`, {
+          method: "OPTIONS",
+          headers: {
+            origin,
+            "access-control-request-method": "POST",
+            "access-control-request-headers": "authorization",
+          },
+        });
+      const shell = await preflight("capacitor://localhost");
+      expect(shell.status).toBe(204);
+      expect(shell.headers.get("access-control-allow-origin")).toBe("capacitor://localhost");
+      expect(shell.headers.get("access-control-allow-headers")).toBe("authorization");
+      const foreign = await preflight("https://elsewhere.test");
+      expect(foreign.headers.get("access-control-allow-origin")).toBeNull();
+    });
+
+    it("publishes an OpenAPI document listing the API's paths", async () => {
+      const answer = await server().get("/api/openapi.json");
+      const doc = answer.data as { openapi: string; paths: Record<string, unknown> };
+      expect(doc.openapi).toMatch(/^3\./);
+      for (const path of [
+        "/api/cookbook/home",
+        "/api/cookbook/recipes_search/{text}",
+        "/api/hearthly_favourites/{userid}/{detailId}",
+      ]) {
+        expect(Object.keys(doc.paths)).toContain(path);
+      }
+    });
+
+    it("answers a malformed page number and an oversized body with 4xx JSON", async () => {
+      expect(
+        (await server().get("/api/cookbook/recipes_search/soup", { query: { page: "-1" } })).status,
+      ).toBe(400);
+      const big = await fetch(`${server().baseUrl}/auth/sign-in/email`, {
+        method: "POST",
+        headers: { "content-type": "application/json", origin: server().baseUrl },
+        body: JSON.stringify({ email: "x".repeat(100_000), password: "y" }),
+      });
+      expect(big.status).toBe(413);
+    });
+  },
+  { appDist },
+);
+
+describe("the data folder", () => {
+  it("refuses a second server on the same data folder with a clear message, and frees it on close", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "yumvela-lock-"));
+    const first = await build({ dataDir, appDist: false });
+    await expect(build({ dataDir, appDist: false })).rejects.toThrow(/already using the data folder/);
+    await first.close();
+    expect(existsSync(join(dataDir, LOCK_FILE))).toBe(false);
+    const again = await build({ dataDir, appDist: false });
+    await again.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+const MAIN = join(import.meta.dirname, "main.ts");
+
+function run(args: string[], env: Record<string, string>) {
+  const child = spawn(process.execPath, ["--import", "tsx", MAIN, ...args], {
+    env: { ...process.env, DATABASE_URL: "", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout?.on("data", (chunk) => {
+    output += chunk;
+  });
+  child.stderr?.on("data", (chunk) => {
+    output += chunk;
+  });
+  const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+  return { child, exited, output: () => output };
+}
+
+async function waitFor(check: () => boolean, what: string, child: ChildProcess) {
+  for (let i = 0; i < 300; i++) {
+    if (check()) return;
+    if (child.exitCode !== null) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+describe("the command line", () => {
+  it("imports files, reporting the invalid recipe and failing the exit code", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "yumvela-cli-"));
+    const imported = run(["import", join(FIXTURES, "mixed.json"), join(FIXTURES, "chicken.json")], {
+      DATA_DIR: dataDir,
+    });
+    expect(await imported.exited).toBe(1);
+    expect(imported.output()).toContain("Imported 2 new and 0 updated recipes");
+    expect(imported.output()).toContain(
+      "mixed.json › Recipe Without Ingredients: recipeIngredient is missing or empty.",
+    );
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("serves, refuses a second server on the same data folder, and stops on SIGTERM", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "yumvela-cli-"));
+    const env = { DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn", SEED_DEMO: "0" };
+    const served = run(["serve"], env);
+    await waitFor(
+      () => /running at http:\/\/127\.0\.0\.1:\d+\//.test(served.output()),
+      "the address",
+      served.child,
+    );
+    const address = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(served.output())?.[1] as string;
+    expect((await fetch(`${address}healthz`)).status).toBe(200);
+
+    const second = run(["serve"], env);
+    expect(await second.exited).toBe(1);
+    expect(second.output()).toMatch(
+      /Another Yumvela server \(process \d+\) is already using the data folder/,
+    );
+
+    served.child.kill("SIGTERM");
+    expect(await served.exited).toBe(0);
+    expect(existsSync(join(dataDir, LOCK_FILE))).toBe(false);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+});

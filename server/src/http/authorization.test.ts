@@ -1,0 +1,226 @@
+import {
+  decodeList,
+  deletePaths,
+  FavoriteListResult,
+  MyMenuModel2,
+  postPaths,
+  readPaths,
+  ShoppingListModel,
+} from "@yumvela/model";
+import { beforeAll, expect, it } from "vitest";
+import {
+  type Answer,
+  api,
+  describeEachDatabase,
+  importFixtures,
+  type TestServer,
+  type TestUser,
+} from "../testing/harness.ts";
+
+interface Ids {
+  recipe: string;
+  favFolder: number;
+  menuFolder: number;
+  menuEntry: number;
+  shoppingList: number;
+}
+
+type Send = (server: TestServer, token: string | undefined, userid: string, ids: Ids) => Promise<Answer>;
+
+const get =
+  (path: (userid: string, ids: Ids) => string): Send =>
+  (server, token, userid, ids) =>
+    server.get(api(path(userid, ids)), { token });
+const del =
+  (path: (userid: string, ids: Ids) => string, query?: (ids: Ids) => Record<string, string>): Send =>
+  (server, token, userid, ids) =>
+    server.del(api(path(userid, ids)), { token, query: query?.(ids) });
+const post =
+  (path: string, fields: (userid: string, ids: Ids) => Record<string, string>): Send =>
+  (server, token, userid, ids) =>
+    server.post(api(path), fields(userid, ids), { token });
+
+/** Every endpoint that names a user, with a request that succeeds for that user. Deletions last. */
+const personal: [string, Send][] = [
+  ["GET user record", get((u) => readPaths.user(u))],
+  ["POST user record", post(postPaths.syncUser, (u) => ({ userid: u, name: "Ann" }))],
+  ["GET favourites folders", get((u) => readPaths.favouriteFolders(u))],
+  ["GET favourites folder names", get((u) => readPaths.favouriteFolderNames(u))],
+  ["GET favourites folder page", get((u, i) => readPaths.favouriteFolderPage(u, i.favFolder))],
+  ["GET favourites total", get((u) => readPaths.favouritesTotal(u))],
+  ["POST favourites folder", post(postPaths.syncCategoryFavourite, (u) => ({ userid: u, name: "More" }))],
+  [
+    "POST favourite",
+    post(postPaths.syncFavourite, (u, i) => ({ userid: u, detail_id: i.recipe, type: String(i.favFolder) })),
+  ],
+  ["GET menu folders", get((u) => readPaths.menuFolders(u))],
+  ["GET menu folder names", get((u) => readPaths.menuFolderNames(u))],
+  ["GET menu folder", get((u, i) => readPaths.menuFolder(u, i.menuFolder))],
+  ["POST menu folder", post(postPaths.syncCategoryMyMenu, (u) => ({ userid: u, name: "Brunch" }))],
+  [
+    "POST menu entry",
+    post(postPaths.syncCookbookMenu, (u, i) => ({
+      userid: u,
+      detail_id: i.recipe,
+      type: "DESSERT",
+      category: String(i.menuFolder),
+    })),
+  ],
+  ["GET shopping lists", get((u) => readPaths.shoppingLists(u))],
+  ["GET shopping lists total", get((u) => readPaths.shoppingListsTotal(u))],
+  [
+    "POST shopping list",
+    post(postPaths.syncShoppingList, (u, i) => ({ userid: u, detail_id: i.recipe, ingredient: "[]" })),
+  ],
+  [
+    "POST rating",
+    post(postPaths.syncRating, (u, i) => ({ userid: u, detail_id: i.recipe, rating: "4", app: "cookbook" })),
+  ],
+  [
+    "DELETE favourite",
+    del(
+      (u, i) => deletePaths.deleteFavourite(u, i.recipe),
+      (i) => ({ type: String(i.favFolder) }),
+    ),
+  ],
+  ["DELETE menu entry", del((u, i) => deletePaths.deleteCookbookMenu(u, i.menuEntry))],
+  ["DELETE menu folder", del((u, i) => deletePaths.deleteCategoryMenu(u, i.menuFolder))],
+  ["DELETE favourites folder", del((u, i) => deletePaths.deleteCategoryFavourite(u, i.favFolder))],
+  ["DELETE shopping list", del((_u, i) => deletePaths.deleteShoppingList(i.shoppingList))],
+  ["DELETE user record", del((u) => deletePaths.deleteBeerUser(u))],
+];
+
+/** Requests with the caller's own userid that point at another user's objects. */
+const foreignObjects: [string, Send][] = [
+  ["GET their favourites folder page", get((u, i) => readPaths.favouriteFolderPage(u, i.favFolder))],
+  [
+    "rename their favourites folder",
+    post(postPaths.syncCategoryFavourite, (u, i) => ({ userid: u, name: "Mine", id: String(i.favFolder) })),
+  ],
+  [
+    "file into their favourites folder",
+    post(postPaths.syncFavourite, (u, i) => ({ userid: u, detail_id: i.recipe, type: String(i.favFolder) })),
+  ],
+  [
+    "remove from their favourites folder",
+    del(
+      (u, i) => deletePaths.deleteFavourite(u, i.recipe),
+      (i) => ({ type: String(i.favFolder) }),
+    ),
+  ],
+  ["DELETE their favourites folder", del((u, i) => deletePaths.deleteCategoryFavourite(u, i.favFolder))],
+  ["GET their menu folder", get((u, i) => readPaths.menuFolder(u, i.menuFolder))],
+  [
+    "rename their menu folder",
+    post(postPaths.syncCategoryMyMenu, (u, i) => ({ userid: u, name: "Mine", id: String(i.menuFolder) })),
+  ],
+  [
+    "file into their menu folder",
+    post(postPaths.syncCookbookMenu, (u, i) => ({
+      userid: u,
+      detail_id: i.recipe,
+      type: "APPETIZER",
+      category: String(i.menuFolder),
+    })),
+  ],
+  ["DELETE their menu entry", del((u, i) => deletePaths.deleteCookbookMenu(u, i.menuEntry))],
+  ["DELETE their menu folder", del((u, i) => deletePaths.deleteCategoryMenu(u, i.menuFolder))],
+  ["DELETE their shopping list", del((_u, i) => deletePaths.deleteShoppingList(i.shoppingList))],
+];
+
+describeEachDatabase("authorization", (server) => {
+  let owner: TestUser;
+  let intruder: TestUser;
+  let ids: Ids;
+
+  const snapshot = async () => ({
+    folders: decodeList(
+      FavoriteListResult,
+      (await server().get(api(readPaths.favouriteFolders(owner.userid)), { token: owner.token })).json,
+    ),
+    menus: decodeList(
+      MyMenuModel2,
+      (await server().get(api(readPaths.menuFolders(owner.userid)), { token: owner.token })).json,
+    ),
+    lists: decodeList(
+      ShoppingListModel,
+      (await server().get(api(readPaths.shoppingLists(owner.userid)), { token: owner.token })).json,
+    ),
+  });
+  let before: Awaited<ReturnType<typeof snapshot>>;
+
+  beforeAll(async () => {
+    const recipes = await importFixtures(server());
+    owner = await server().createUser("Owner");
+    intruder = await server().createUser("Intruder");
+    const as = { token: owner.token };
+    const recipe = String(recipes["Tomato Basil Soup"]);
+    await server().post(api(postPaths.syncUser), { userid: owner.userid, name: "Owner" }, as);
+    const favFolder = (
+      await server().post(api(postPaths.syncCategoryFavourite), { userid: owner.userid, name: "Fav" }, as)
+    ).data as { id: number };
+    await server().post(
+      api(postPaths.syncFavourite),
+      { userid: owner.userid, detail_id: recipe, type: String(favFolder.id) },
+      as,
+    );
+    const menuFolder = (
+      await server().post(api(postPaths.syncCategoryMyMenu), { userid: owner.userid, name: "Menu" }, as)
+    ).data as { id: number };
+    const menuEntry = (
+      await server().post(
+        api(postPaths.syncCookbookMenu),
+        { userid: owner.userid, detail_id: recipe, type: "MAIN_COURSE", category: String(menuFolder.id) },
+        as,
+      )
+    ).data as { id: number };
+    const list = (
+      await server().post(
+        api(postPaths.syncShoppingList),
+        { userid: owner.userid, ingredient: '["salt"]' },
+        as,
+      )
+    ).data as { id: number };
+    ids = {
+      recipe,
+      favFolder: favFolder.id,
+      menuFolder: menuFolder.id,
+      menuEntry: menuEntry.id,
+      shoppingList: list.id,
+    };
+    before = await snapshot();
+  });
+
+  it.each(personal)("%s answers 401 without a token", async (_name, send) => {
+    const answer = await send(server(), undefined, owner.userid, ids);
+    expect(answer.status).toBe(401);
+    expect(answer.data).toMatchObject({ statusCode: 401 });
+  });
+
+  it.each(personal)("%s answers 401 for a token that is not valid", async (_name, send) => {
+    expect((await send(server(), "not-a-session-token", owner.userid, ids)).status).toBe(401);
+  });
+
+  it.each(personal.filter(([name]) => name !== "DELETE shopping list"))(
+    "%s answers 403 for another user's userid",
+    async (_name, send) => {
+      const answer = await send(server(), intruder.token, owner.userid, ids);
+      expect(answer.status).toBe(403);
+      expect(answer.data).toMatchObject({ statusCode: 403 });
+    },
+  );
+
+  it.each(foreignObjects)("%s answers 404", async (_name, send) => {
+    const answer = await send(server(), intruder.token, intruder.userid, ids);
+    expect(answer.status).toBe(404);
+  });
+
+  it("left everything of the owner as it was", async () => {
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it.each(personal)("%s succeeds for the owner", async (_name, send) => {
+    const answer = await send(server(), owner.token, owner.userid, ids);
+    expect(answer.status).toBe(200);
+  });
+});
