@@ -46,6 +46,15 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       await expect(page.getByRole("button", { name: label, exact: true }).isVisible()).resolves.toBe(true);
     }
     await expect(page.getByText("Cook at home meals").isVisible()).resolves.toBe(true);
+    const box = async (name: string) => page.getByRole("button", { name, exact: true }).boundingBox();
+    const [login, register, skip] = await Promise.all([box("Login"), box("Register"), box("Skip")]);
+    expect(login).toMatchObject({ width: 120, height: 38 });
+    expect(register).toMatchObject({ width: 120, height: 38 });
+    // A phone: 15 between the two buttons; Skip is inset 80 from both sides, 40 above the bottom.
+    expect((register?.x ?? 0) - ((login?.x ?? 0) + 120)).toBe(15);
+    expect(skip).toMatchObject({ x: 80, width: 390 - 160, height: 38, y: 844 - 40 - 38 });
+    const logoWidth = await page.getByRole("img", { name: "Yumvela" }).evaluate((img) => img.clientWidth);
+    expect(logoWidth).toBeCloseTo(390 / 3 - (platform === "ios" ? 25 : 10), 0);
     await page.waitForFunction(() => [...document.images].every((img) => img.complete));
     await screenshot(page, `start-${platform}`);
     await page.getByRole("button", { name: "Login" }).tap();

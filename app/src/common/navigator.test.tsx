@@ -2,7 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { showAlertCofirmDialog } from "../screen/dialog/alertDialogs.tsx";
+import {
+  RESET_MAIL_SENT_TEXT,
+  showAlertCofirmDialog,
+  showAlertDialog,
+} from "../screen/dialog/alertDialogs.tsx";
 import { showLoaderDialog } from "./loader.tsx";
 import { NavigatorHost, navigator, type RouteProps } from "./navigator.tsx";
 
@@ -123,5 +127,15 @@ describe("confirm dialog", () => {
     act(() => fireEvent.click(screen.getByRole("button", { name: label })));
     await expect(answer).resolves.toBe(expected);
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
+describe("alert dialog", () => {
+  it("shows the reset notice with the lower-case close key, which closes it", () => {
+    act(() => showAlertDialog(navigator));
+    expect(screen.getByRole("dialog").textContent).toContain(RESET_MAIL_SENT_TEXT);
+    act(() => fireEvent.click(screen.getByRole("button", { name: "close" })));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(navigator.names).toEqual(["/"]);
   });
 });
