@@ -7,7 +7,9 @@ import { describe, expect, it } from "vitest";
 import { durationMinutes, parseRecipe, slugify } from "../src/recipes/jsonld.ts";
 import { DESIGNS } from "./dishes.ts";
 import {
+  CATEGORY_COVERS,
   CATEGORY_PICTURE,
+  categoryCover,
   categorySvg,
   DEMO_DIR,
   designFor,
@@ -178,6 +180,14 @@ describe("illustrations", () => {
   it("have a hand-chosen design for every recipe and none for a recipe that is gone", () => {
     const slugs = parsed.map((r) => r.slug).sort();
     expect(Object.keys(DESIGNS).sort()).toEqual(slugs);
+  });
+
+  it("show each category one of its own recipes, the chosen one where there is one", () => {
+    for (const category of categories) {
+      const cover = categoryCover(category, parsed);
+      expect(cover?.categories, category.title).toContain(category.title);
+      if (CATEGORY_COVERS[category.title]) expect(cover?.slug).toBe(CATEGORY_COVERS[category.title]);
+    }
   });
 
   it("are the same for the same recipe, different between recipes, and carry no text", () => {

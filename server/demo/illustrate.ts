@@ -146,14 +146,30 @@ export function recipeSvg(recipe: RecipeFile): string {
   return dishSvg(recipe.slug, designFor(recipe), RECIPE_PICTURE);
 }
 
-/**
- * A category shows a close-up of one of its dishes on a table of its own: the first recipe
- * (by slug) whose main category it is, or else any recipe that lists it.
- */
+/** The dish each category shows; a category missing here shows its first recipe. */
+export const CATEGORY_COVERS: Record<string, string> = {
+  Breakfast: "fluffy-buttermilk-pancakes",
+  Soups: "roasted-tomato-basil-soup",
+  Salads: "village-salad-with-oregano-dressing",
+  Pasta: "slow-simmered-beef-ragu",
+  Chicken: "lemon-herb-roast-chicken",
+  Seafood: "mussels-in-white-wine-garlic",
+  Vegetarian: "tofu-vegetable-stir-fry",
+  Baking: "soft-cinnamon-rolls",
+  Desserts: "strawberry-cream-layer-cake",
+  Drinks: "sparkling-mint-lemonade",
+  "Quick Dinners": "margherita-flatbread-pizza",
+  Sides: "charred-green-beans-almonds",
+};
+
+export function categoryCover(category: CategoryEntry, recipes: RecipeFile[]): RecipeFile | undefined {
+  const members = recipes.filter((r) => r.categories.includes(category.title));
+  return members.find((r) => r.slug === CATEGORY_COVERS[category.title]) ?? members[0];
+}
+
+/** A category shows a close-up of one of its dishes, on a table of its own. */
 export function categorySvg(category: CategoryEntry, recipes: RecipeFile[]): string {
-  const cover =
-    recipes.find((r) => r.categories[0] === category.title) ??
-    recipes.find((r) => r.categories.includes(category.title));
+  const cover = categoryCover(category, recipes);
   if (!cover) throw new Error(`no recipe in the category ${category.title}`);
   return dishSvg(`category:${category.title}:${cover.slug}`, designFor(cover), {
     ...CATEGORY_PICTURE,
