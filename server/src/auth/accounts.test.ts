@@ -146,6 +146,15 @@ describeEachDatabase("accounts", (server) => {
     expect(crossed.status).toBe(401);
   });
 
+  it("signs out: the token stops working", async () => {
+    const extra = await server().auth("/auth/sign-in/email", { email, password: "third-pass" });
+    const extraToken = String(body(extra.json).token);
+    expect((await server().auth("/auth/sign-out", {}, { token: extraToken })).status).toBe(200);
+    const session = await server().get("/auth/get-session", { token: extraToken });
+    expect(session.text).toBe("null");
+    expect(body((await server().get("/auth/get-session", { token })).json).user).toBeDefined();
+  });
+
   it("deletes the account after checking its password", async () => {
     const wrong = await server().auth("/auth/delete-user", { password: "not-it" }, { token });
     expect(body(wrong.json).code).toBe("wrong-password");
@@ -164,3 +173,22 @@ describe("the development identity provider", () => {
     ).rejects.toThrow(/production/);
   });
 });
+
+describeEachDatabase(
+  "sign-in rate limit",
+  (server) => {
+    it("answers 429 after ten sign-in attempts in a minute, unknown addresses included", async () => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 11; i++) {
+        const answer = await server().auth("/auth/sign-in/email", {
+          email: `nobody${i}@example.test`,
+          password: "whatever",
+        });
+        statuses.push(answer.status);
+      }
+      expect(statuses.slice(0, 10).every((s) => s === 401)).toBe(true);
+      expect(statuses[10]).toBe(429);
+    });
+  },
+  { auth: { rateLimit: true } },
+);

@@ -129,9 +129,18 @@ export async function authRoutes(
         .send({ code: "untrusted-origin", message: "Requests from this origin are not accepted." });
     }
 
+    const response = await auth.handler(
+      new Request(url, {
+        method: request.method,
+        headers: requestHeaders(request),
+        body: hasBody ? (request.body as Buffer) : undefined,
+      }),
+    );
+
     // The sign-in answers an unknown e-mail and a wrong password alike; the app's login page tells
-    // them apart, so an unknown address is answered here first.
-    if (endpoint === "/sign-in/email" && request.method === "POST") {
+    // them apart. The question is asked only after the attempt went through the service, so every
+    // attempt counts against the sign-in rate limit.
+    if (endpoint === "/sign-in/email" && request.method === "POST" && response.status === 401) {
       const body = parseBody(request.body);
       if (typeof body?.email === "string" && body.email && !(await userExists(store, body.email))) {
         return reply.status(401).send({
@@ -140,14 +149,6 @@ export async function authRoutes(
         });
       }
     }
-
-    const response = await auth.handler(
-      new Request(url, {
-        method: request.method,
-        headers: requestHeaders(request),
-        body: hasBody ? (request.body as Buffer) : undefined,
-      }),
-    );
     return sendResponse(reply, response, endpoint);
   };
 
