@@ -157,7 +157,7 @@ describeEachDatabase("catalogue", (server) => {
     const meta = await sharp(Buffer.from(await thumb.arrayBuffer())).metadata();
     expect([meta.format, meta.width]).toEqual(["jpeg", 400]);
     expect((await api(readPaths.recipeDetail(999_999), readQueries.recipeDetail(999_999))).status).toBe(404);
-    expect((await server().get("/storage/../yumvela.sqlite")).status).toBe(404);
+    expect((await server().get("/storage/%2E%2E/yumvela.sqlite")).status).toBe(404);
   });
 
   it.each([

@@ -1,5 +1,4 @@
 // All SQL of shopping lists. Every query names the owner.
-import type { ShoppingListModel } from "@yumvela/model";
 import type { Store } from "../db/database.ts";
 import { nowText } from "../db/schema.ts";
 
@@ -60,27 +59,15 @@ export async function shoppingListsTotal({ db }: Store, userid: string): Promise
   return Number(row.n);
 }
 
-/** A stored row in the record's wire form: every key in order, `ingredient` as JSON text. */
-export function shoppingListWire(row: Awaited<ReturnType<typeof addShoppingList>>): Record<string, unknown> {
-  const value: ShoppingListModel = {
-    id: row.id,
-    detail_id: row.detail_id ?? undefined,
-    name: row.name ?? undefined,
-    note: row.note ?? undefined,
-    image: row.image ?? undefined,
-    updated_at: row.updated_at,
-  };
-  return { ...shoppingListFields(value), ingredient: row.ingredient };
-}
-
-function shoppingListFields(value: ShoppingListModel) {
+/** A stored row in the record's wire form: every key in order, `ingredient` as the JSON text it was posted as. */
+export function shoppingListWire(row: Awaited<ReturnType<typeof addShoppingList>>) {
   return {
-    id: value.id ?? null,
-    detail_id: value.detail_id ?? null,
-    name: value.name ?? null,
-    note: value.note ?? null,
-    image: value.image ?? null,
-    ingredient: null as string | null,
-    updated_at: value.updated_at ?? null,
+    id: row.id,
+    detail_id: row.detail_id,
+    name: row.name,
+    note: row.note,
+    image: row.image,
+    ingredient: row.ingredient,
+    updated_at: row.updated_at,
   };
 }

@@ -16,7 +16,7 @@ export type DatabaseKind = "sqlite" | "postgres";
 export const availableDatabases = (): DatabaseKind[] =>
   process.env.DATABASE_URL ? ["sqlite", "postgres"] : ["sqlite"];
 
-/** The origin the tests' requests come from: the server's own. */
+/** The accounts secret of every test server (never used outside tests). */
 export const TEST_SECRET = "a-secret-only-for-the-tests-0123456789abcdef";
 
 export interface Answer {

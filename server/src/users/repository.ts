@@ -3,7 +3,7 @@ import type { UserModel } from "@yumvela/model";
 import type { Store } from "../db/database.ts";
 import { nowText } from "../db/schema.ts";
 import type { Services } from "../http/services.ts";
-import { removeStoredImage, removeUserImages } from "../storage/images.ts";
+import { removeUserImages } from "../storage/images.ts";
 
 const toUser = (row: {
   userid: string;
@@ -96,5 +96,3 @@ export async function deleteUserData(
   await removeUserImages(storageDir, userid);
   return existed;
 }
-
-export { removeStoredImage };
