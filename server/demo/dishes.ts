@@ -191,9 +191,9 @@ export const DESIGNS: Record<string, Design> = {
   // Seafood
   "garlic-butter-shrimp": {
     vessel: "skillet",
-    food: "chunks",
-    colors: ["#f28a62", "#f6a57f", "#ef7a52", "#f2d38a"],
-    garnish: ["parsley", "lemon", "chili"],
+    food: "soup",
+    colors: ["#f2c46a", "#f6d98c"],
+    garnish: ["shrimp", "parsley", "lemon", "chili"],
   },
   "miso-glazed-salmon": {
     vessel: "plate",
@@ -222,8 +222,8 @@ export const DESIGNS: Record<string, Design> = {
   "smoky-seafood-paella": {
     vessel: "skillet",
     food: "grains",
-    colors: ["#f0b43c", "#f28a62", "#7fb446", "#e63b2e"],
-    garnish: ["lemon", "parsley"],
+    colors: ["#f0b43c", "#7fb446", "#e63b2e"],
+    garnish: ["shrimp", "mussels", "lemon", "parsley"],
   },
 
   // Vegetarian

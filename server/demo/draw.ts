@@ -67,6 +67,8 @@ export type Garnish =
   | "olives"
   | "tomatoes"
   | "avocado"
+  | "shrimp"
+  | "mussels"
   | "salt";
 
 export interface Design {
@@ -914,22 +916,53 @@ const segments: FoodDraw = (area, colors, rng) => {
   const [cx, cy] = centreOf(area);
   const r = sizeOf(area);
   let s = circle(cx, cy, r, "#f6f2e8");
-  for (let i = 0; i < 120; i++) {
+  for (let i = 0; i < 160; i++) {
     const [x, y] = pointIn(area, rng, 0.95);
     s += `<ellipse cx="${f(x)}" cy="${f(y)}" rx="8" ry="4" fill="#ffffff" transform="rotate(${f(rng.range(0, 180))} ${f(x)} ${f(y)})"/>`;
   }
+  // toppings in neat groups around the bowl, each cut its own way
   const n = Math.min(5, colors.length);
   for (let i = 0; i < n; i++) {
     const a = (i / n) * Math.PI * 2 - Math.PI / 2;
-    const x = cx + Math.cos(a) * r * 0.52;
-    const y = cy + Math.sin(a) * r * 0.52;
+    const x = cx + Math.cos(a) * r * 0.5;
+    const y = cy + Math.sin(a) * r * 0.5;
     const c = color(colors, i);
-    for (let k = 0; k < 13; k++) {
-      const px = x + rng.range(-r * 0.2, r * 0.2);
-      const py = y + rng.range(-r * 0.2, r * 0.2);
-      if (i === 0)
-        s += `<rect x="${f(px - 28)}" y="${f(py - 28)}" width="56" height="56" rx="10" fill="${shade(c, rng.range(-0.12, 0.08))}" transform="rotate(${f(rng.range(0, 90))} ${f(px)} ${f(py)})"/>`;
-      else s += blob(px, py, rng.range(22, 32), shade(c, rng.range(-0.1, 0.1)), rng);
+    const spread = r * 0.33;
+    if (i === 0) {
+      for (let k = 0; k < 16; k++) {
+        const px = x + rng.range(-spread, spread);
+        const py = y + rng.range(-spread, spread);
+        s += `<rect x="${f(px - 26)}" y="${f(py - 26)}" width="52" height="52" rx="9" fill="${shade(c, rng.range(-0.14, 0.06))}" transform="rotate(${f(rng.range(0, 90))} ${f(px)} ${f(py)})"/>`;
+        s += `<rect x="${f(px - 18)}" y="${f(py - 20)}" width="22" height="8" rx="4" fill="#ffffff" opacity="0.25"/>`;
+      }
+    } else if (i === 1) {
+      const deg = (a * 180) / Math.PI + 90;
+      for (let k = -3; k <= 3; k++) {
+        s += `<g transform="translate(${f(x)},${f(y)}) rotate(${f(deg + k * 13)})"><ellipse cx="0" cy="${f(-spread * 0.3)}" rx="30" ry="${f(spread * 0.95)}" fill="${shade(c, -0.25)}"/><ellipse cx="0" cy="${f(-spread * 0.3)}" rx="23" ry="${f(spread * 0.88)}" fill="${c}"/></g>`;
+      }
+    } else if (i === 3) {
+      for (let k = 0; k < 7; k++) {
+        const px = x + rng.range(-spread, spread) * 0.6;
+        const py = y + rng.range(-spread, spread) * 0.6;
+        s += `<path d="M${f(px - spread)},${f(py)} q${f(spread * 0.5)},${f(-spread * 0.6)} ${f(spread)},0 t${f(spread)},0" stroke="${c}" stroke-width="16" fill="none" stroke-linecap="round"/>`;
+      }
+    } else if (i === 4) {
+      for (let k = 0; k < 9; k++) {
+        const px = x + rng.range(-spread, spread);
+        const py = y + rng.range(-spread, spread);
+        s +=
+          circle(px, py, 30, shade(c, -0.35)) +
+          circle(px, py, 25, shade(c, 0.3)) +
+          circle(px, py, 9, shade(c, 0.05));
+      }
+    } else {
+      for (let k = 0; k < 30; k++) {
+        const px = x + rng.range(-spread, spread);
+        const py = y + rng.range(-spread, spread);
+        s +=
+          circle(px, py, 17, shade(c, rng.range(-0.12, 0.1))) +
+          circle(px - 4, py - 4, 4, "#ffffff", ' opacity="0.35"');
+      }
     }
   }
   return s;
@@ -971,11 +1004,11 @@ const roast: FoodDraw = (area, colors, rng) => {
       rng,
     );
   }
-  s += `<ellipse cx="${cx + 10}" cy="${cy + 14}" rx="${f(r * 0.56)}" ry="${f(r * 0.46)}" fill="${shade(skin, -0.3)}"/>`;
-  s += `<ellipse cx="${cx}" cy="${cy}" rx="${f(r * 0.55)}" ry="${f(r * 0.44)}" fill="${skin}"/>`;
+  s += `<ellipse cx="${cx + 10}" cy="${cy + 14}" rx="${f(r * 0.68)}" ry="${f(r * 0.56)}" fill="${shade(skin, -0.3)}"/>`;
+  s += `<ellipse cx="${cx}" cy="${cy}" rx="${f(r * 0.66)}" ry="${f(r * 0.53)}" fill="${skin}"/>`;
   for (const side of [-1, 1]) {
-    s += `<ellipse cx="${f(cx + r * 0.46)}" cy="${f(cy + side * r * 0.32)}" rx="${f(r * 0.22)}" ry="${f(r * 0.12)}" fill="${shade(skin, -0.08)}" transform="rotate(${side * 25} ${f(cx + r * 0.46)} ${f(cy + side * r * 0.32)})"/>`;
-    s += circle(cx + r * 0.66, cy + side * r * 0.4, r * 0.05, "#fff3dc");
+    s += `<ellipse cx="${f(cx + r * 0.6)}" cy="${f(cy + side * r * 0.38)}" rx="${f(r * 0.27)}" ry="${f(r * 0.15)}" fill="${shade(skin, -0.08)}" transform="rotate(${side * 25} ${f(cx + r * 0.6)} ${f(cy + side * r * 0.38)})"/>`;
+    s += circle(cx + r * 0.84, cy + side * r * 0.47, r * 0.06, "#fff3dc");
   }
   s += `<ellipse cx="${f(cx - r * 0.1)}" cy="${f(cy - r * 0.12)}" rx="${f(r * 0.28)}" ry="${f(r * 0.16)}" fill="#ffffff" opacity="0.18"/>`;
   return s;
@@ -1217,6 +1250,13 @@ function garnishAt(kind: Garnish, x: number, y: number, rng: Rng, scale = 1): st
         circle(x - 5 * s, y - 3 * s, 3 * s, "#ffe08a") +
         circle(x + 5 * s, y + 3 * s, 3 * s, "#ffe08a")
       );
+    case "shrimp": {
+      const rot = rng.range(0, 360);
+      const k = 26 * s;
+      return `<g transform="translate(${f(x)},${f(y)}) rotate(${f(rot)})"><path d="M${f(k)},0 A${f(k)},${f(k)} 0 1 1 ${f(-k * 0.5)},${f(k * 0.87)}" stroke="#e46f45" stroke-width="${f(22 * s)}" fill="none" stroke-linecap="round"/><path d="M${f(k)},0 A${f(k)},${f(k)} 0 1 1 ${f(-k * 0.5)},${f(k * 0.87)}" stroke="#f7a27c" stroke-width="${f(12 * s)}" fill="none" stroke-linecap="round" stroke-dasharray="${f(10 * s)} ${f(4 * s)}"/><path d="M${f(-k * 0.5)},${f(k * 0.87)} l${f(-16 * s)},${f(14 * s)} l${f(20 * s)},${f(4 * s)}Z" fill="#d9552f"/></g>`;
+    }
+    case "mussels":
+      return `<g transform="translate(${f(x)},${f(y)}) rotate(${f(rng.range(0, 360))})"><ellipse cx="${f(-18 * s)}" cy="0" rx="${f(20 * s)}" ry="${f(34 * s)}" fill="#2b2f45"/><ellipse cx="${f(18 * s)}" cy="0" rx="${f(20 * s)}" ry="${f(34 * s)}" fill="#3a3f5c"/><ellipse cx="${f(18 * s)}" cy="2" rx="${f(12 * s)}" ry="${f(24 * s)}" fill="#f29a5c"/></g>`;
     case "avocado":
       return `<path d="${blobPath(x, y, 22 * s, 16 * s, rng, 7, 0.1)}" fill="#a7c957"/>`;
     case "cream":
@@ -1256,13 +1296,19 @@ function garnishOver(area: Area, garnish: Garnish[], rng: Rng): string {
     }
     const many =
       g === "flecks" || g === "pepper" || g === "seeds" || g === "salt" || g === "herbs" || g === "parsley";
-    const n = many ? rng.int(18, 28) : g === "lemon" || g === "lime" ? 1 : rng.int(4, 7);
+    const n = many
+      ? rng.int(18, 28)
+      : g === "lemon" || g === "lime"
+        ? 1
+        : g === "shrimp"
+          ? rng.int(7, 9)
+          : rng.int(4, 7);
     for (let i = 0; i < n; i++) {
       const [x, y] =
         g === "lemon" || g === "lime"
           ? [cx + r * 0.55, cy - r * 0.45]
           : pointIn(area, rng, area.kind === "rect" ? 0.88 : 0.7);
-      s += garnishAt(g, x, y, rng);
+      s += garnishAt(g, x, y, rng, g === "shrimp" ? 1.8 : g === "mussels" ? 1.4 : 1);
     }
   }
   return s;
@@ -1272,7 +1318,19 @@ function garnishOver(area: Area, garnish: Garnish[], rng: Rng): string {
 function garnishAround(garnish: Garnish[], rng: Rng, keepOut: (x: number, y: number) => boolean): string {
   const loose = garnish.filter(
     (g) =>
-      !["cream", "drizzle", "dust", "ice", "straw", "steam", "marshmallow", "flecks", "salt"].includes(g),
+      ![
+        "cream",
+        "drizzle",
+        "dust",
+        "ice",
+        "straw",
+        "steam",
+        "marshmallow",
+        "flecks",
+        "salt",
+        "shrimp",
+        "mussels",
+      ].includes(g),
   );
   if (loose.length === 0) return "";
   let s = "";
