@@ -589,9 +589,9 @@ const fillet: FoodDraw = (area, colors, rng) => {
   const fish = color(colors, 0);
   let s = "";
   // a bed of something green or grain to one side
-  for (let i = 0; i < 24; i++) {
-    const x = cx + rng.range(-r * 0.7, r * 0.7);
-    const y = cy + r * 0.45 + rng.range(-r * 0.2, r * 0.2);
+  for (let i = 0; i < 34; i++) {
+    const x = cx + rng.range(-r * 0.72, r * 0.72);
+    const y = cy + r * 0.5 + rng.range(-r * 0.22, r * 0.18);
     s += leafShape(
       x,
       y,
@@ -602,7 +602,7 @@ const fillet: FoodDraw = (area, colors, rng) => {
     );
   }
   const rot = rng.range(-18, 18);
-  s += `<g transform="translate(${cx},${f(cy - r * 0.12)}) rotate(${f(rot)})">`;
+  s += `<g transform="translate(${cx},${f(cy - r * 0.16)}) rotate(${f(rot)}) scale(1.3)">`;
   s += `<rect x="${f(-r * 0.62)}" y="${f(-r * 0.27)}" width="${f(r * 1.24)}" height="${f(r * 0.54)}" rx="${f(r * 0.25)}" fill="${shade(fish, -0.22)}"/>`;
   s += `<rect x="${f(-r * 0.6)}" y="${f(-r * 0.3)}" width="${f(r * 1.2)}" height="${f(r * 0.52)}" rx="${f(r * 0.25)}" fill="${fish}"/>`;
   for (let i = -3; i <= 3; i++) {
@@ -658,16 +658,19 @@ const crumble: FoodDraw = (area, colors, rng) => {
 
 const dimpled: FoodDraw = (area, colors, rng) => {
   const bread = color(colors, 0);
-  let s =
-    area.kind === "rect"
-      ? `<rect x="${area.x}" y="${area.y}" width="${area.w}" height="${area.h}" rx="46" fill="${shade(bread, -0.2)}"/>`
-      : sauceBase(area, shade(bread, -0.2), rng);
-  s +=
-    area.kind === "rect"
-      ? `<rect x="${area.x + 10}" y="${area.y + 8}" width="${area.w - 20}" height="${area.h - 20}" rx="40" fill="${bread}"/>`
-      : sauceBase(area, bread, rng, 0.86);
-  for (let i = 0; i < 34; i++) {
-    const [x, y] = pointIn(area, rng, 0.86);
+  let s: string;
+  let inner: Area = area;
+  if (area.kind === "rect") {
+    // on a board it sits on a sheet of baking paper, which keeps it apart from the wood
+    inner = { kind: "rect", x: area.x + 28, y: area.y + 24, w: area.w - 56, h: area.h - 48 };
+    s = `<rect x="${area.x}" y="${area.y}" width="${area.w}" height="${area.h}" rx="8" fill="#f7f1e3"/>`;
+    s += `<rect x="${inner.x}" y="${inner.y}" width="${inner.w}" height="${inner.h}" rx="40" fill="${shade(bread, -0.3)}"/>`;
+    s += `<rect x="${inner.x + 10}" y="${inner.y + 8}" width="${inner.w - 20}" height="${inner.h - 20}" rx="34" fill="${bread}"/>`;
+  } else {
+    s = sauceBase(area, shade(bread, -0.3), rng) + sauceBase(area, bread, rng, 0.86);
+  }
+  for (let i = 0; i < 30; i++) {
+    const [x, y] = pointIn(inner, rng, 0.86);
     s += `<ellipse cx="${f(x)}" cy="${f(y)}" rx="20" ry="15" fill="${shade(bread, -0.2)}"/><ellipse cx="${f(x - 3)}" cy="${f(y - 4)}" rx="13" ry="9" fill="${shade(bread, 0.22)}"/>`;
   }
   return s;
@@ -1308,7 +1311,8 @@ function garnishOver(area: Area, garnish: Garnish[], rng: Rng): string {
         g === "lemon" || g === "lime"
           ? [cx + r * 0.55, cy - r * 0.45]
           : pointIn(area, rng, area.kind === "rect" ? 0.88 : 0.7);
-      s += garnishAt(g, x, y, rng, g === "shrimp" ? 1.8 : g === "mussels" ? 1.4 : 1);
+      const scale = g === "shrimp" ? 1.8 : g === "mussels" || g === "rosemary" ? 1.4 : 1;
+      s += garnishAt(g, x, y, rng, scale);
     }
   }
   return s;
