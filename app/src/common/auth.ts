@@ -1,6 +1,8 @@
 // The one module that talks to the accounts service. It keeps the signed-in account's session
 // token in the preferences store, restores the current user from it at start, and hands the token
-// to the server client so that every request carries it.
+// to the server client so that every request carries it. Failures are `AuthError`s whose `code` is
+// the service's error name ("user-not-found", "wrong-password", "weak-password",
+// "email-already-in-use", ...), or "network-request-failed" when the service cannot be reached.
 import { Preferences } from "@capacitor/preferences";
 import { isJsonObject, type JsonObject, joinAddress, parseJson } from "@yumvela/model";
 import { setBearerToken } from "./api.ts";
@@ -23,6 +25,32 @@ interface StoredSession {
 export const SESSION_KEY = "auth.session";
 /** How long the start-up check of a stored session may take before the stored user is trusted. */
 const SESSION_CHECK_TIMEOUT_MS = 5000;
+/** How long any other call to the accounts service may take. */
+const AUTH_REQUEST_TIMEOUT_MS = 10_000;
+
+export const NETWORK_REQUEST_FAILED = "network-request-failed";
+/** Re-authentication signed in as somebody else than the current user. */
+export const USER_MISMATCH = "user-mismatch";
+/** An operation that needs a signed-in account found none. */
+export const NO_CURRENT_USER = "no-current-user";
+
+export class AuthError extends Error {
+  override readonly name = "AuthError";
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+/** A Google or Apple id token, with the raw nonce the Apple token was requested with. */
+export interface AuthCredential {
+  provider: "google" | "apple";
+  idToken: string;
+  rawNonce?: string;
+}
 
 let session: StoredSession | undefined;
 
@@ -84,6 +112,148 @@ export async function acceptSession(token: string, user: AuthUser): Promise<void
   await store({ token, user });
 }
 
+/** One JSON call to the accounts service; answers the parsed body and the response. */
+async function call(
+  path: string,
+  body: unknown,
+  options: { bearer?: string | undefined } = {},
+): Promise<{ body: JsonObject; response: Response }> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), AUTH_REQUEST_TIMEOUT_MS);
+  let response: Response;
+  let text: string;
+  try {
+    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    if (options.bearer) headers.Authorization = `Bearer ${options.bearer}`;
+    response = await fetch(authAddress(path), {
+      method: "POST",
+      headers,
+      body: JSON.stringify(body),
+      signal: controller.signal,
+    });
+    text = await response.text();
+  } catch (e) {
+    throw new AuthError(NETWORK_REQUEST_FAILED, `The accounts service cannot be reached: ${String(e)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+  let parsed: unknown;
+  try {
+    parsed = text ? parseJson(text) : {};
+  } catch {
+    parsed = {};
+  }
+  const json = isJsonObject(parsed) ? parsed : {};
+  if (!response.ok) {
+    const code = typeof json.code === "string" && json.code ? json.code : `http-${response.status}`;
+    const message =
+      typeof json.message === "string" ? json.message : `The accounts service answered ${response.status}`;
+    throw new AuthError(code, message, response.status);
+  }
+  return { body: json, response };
+}
+
+/** The session a sign-in or sign-up answered with. */
+function issuedSession(body: JsonObject, response: Response): StoredSession {
+  const token = response.headers.get("set-auth-token") || (typeof body.token === "string" ? body.token : "");
+  const user = isJsonObject(body.user) ? userFromAccount(body.user) : undefined;
+  if (!token || !user)
+    throw new AuthError("invalid-response", "The accounts service answered without a session");
+  return { token, user };
+}
+
+function requireSession(): StoredSession {
+  if (!session) throw new AuthError(NO_CURRENT_USER, "No account is signed in");
+  return session;
+}
+
+/** Revokes a token that is no longer kept; failures do not matter to the caller. */
+function revoke(token: string): void {
+  void call("sign-out", {}, { bearer: token }).catch((e: unknown) =>
+    log(`revoking a session failed: ${String(e)}`),
+  );
+}
+
+async function replaceSession(next: StoredSession): Promise<AuthUser> {
+  const previous = session?.token;
+  await store(next);
+  if (previous && previous !== next.token) revoke(previous);
+  return next.user;
+}
+
+export async function signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+  const { body, response } = await call("sign-in/email", { email, password });
+  return replaceSession(issuedSession(body, response));
+}
+
+export async function createUserWithEmailAndPassword(
+  email: string,
+  password: string,
+  name = "",
+): Promise<AuthUser> {
+  const { body, response } = await call("sign-up/email", { email, password, name });
+  return replaceSession(issuedSession(body, response));
+}
+
+function socialSignInBody(credential: AuthCredential) {
+  const idToken: Record<string, string> = { token: credential.idToken };
+  if (credential.rawNonce) idToken.nonce = credential.rawNonce;
+  return { provider: credential.provider, idToken };
+}
+
+/** Signs in with a Google or Apple id token; the account is created on first use. */
+export async function signInWithCredential(credential: AuthCredential): Promise<AuthUser> {
+  const { body, response } = await call("sign-in/social", socialSignInBody(credential));
+  return replaceSession(issuedSession(body, response));
+}
+
+/** Sends the password reset mail; the service answers the same whether or not the address has an account. */
+export async function sendPasswordResetEmail(email: string): Promise<void> {
+  await call("request-password-reset", { email });
+}
+
+/**
+ * Proves again who the current user is, with the password or a fresh id token. The new session is
+ * fresh, which deletion of a Google or Apple account needs.
+ */
+export async function reauthenticate(
+  proof: { email: string; password: string } | { credential: AuthCredential },
+): Promise<void> {
+  const current = requireSession();
+  const { body, response } =
+    "credential" in proof
+      ? await call("sign-in/social", socialSignInBody(proof.credential))
+      : await call("sign-in/email", { email: proof.email, password: proof.password });
+  const next = issuedSession(body, response);
+  if (next.user.uid !== current.user.uid) {
+    revoke(next.token);
+    throw new AuthError(USER_MISMATCH, "The credentials belong to another account");
+  }
+  await replaceSession(next);
+}
+
+/** Changes the password; other sessions of the account end, this one continues with a new token. */
+export async function updatePassword(currentPassword: string, newPassword: string): Promise<void> {
+  const current = requireSession();
+  const { body } = await call(
+    "change-password",
+    { currentPassword, newPassword, revokeOtherSessions: true },
+    { bearer: current.token },
+  );
+  const token = typeof body.token === "string" && body.token ? body.token : current.token;
+  await store({ token, user: current.user });
+}
+
+/**
+ * Deletes the account (the service also removes its server record, collections and ratings). An
+ * e-mail account gives its password; a Google or Apple account needs a fresh session instead.
+ */
+export async function deleteUser(password?: string): Promise<void> {
+  const current = requireSession();
+  await call("delete-user", password === undefined ? {} : { password }, { bearer: current.token });
+  await store(undefined);
+}
+
 /**
  * Restores the current user from the stored session. The service is asked whether the session is
  * still valid; a clear "no" signs the user out, while an unreachable service leaves the stored
@@ -132,11 +302,7 @@ export async function signOut(): Promise<void> {
   await store(undefined);
   if (!token) return;
   try {
-    await fetch(authAddress("sign-out"), {
-      method: "POST",
-      headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
-      body: "{}",
-    });
+    await call("sign-out", {}, { bearer: token });
   } catch (e) {
     log(`sign-out request failed: ${String(e)}`);
   }
