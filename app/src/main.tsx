@@ -3,6 +3,7 @@ import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { createRoot } from "react-dom/client";
 import { initAds } from "./common/ads.ts";
 import { initAuth } from "./common/auth.ts";
+import { cachedImageUrl, initImageCache } from "./common/imageCache.ts";
 import { log } from "./common/log.ts";
 import { showTopMessage } from "./common/messages.tsx";
 import { navigator } from "./common/navigator.tsx";
@@ -37,6 +38,14 @@ function exposeEmulationBridge(): void {
       showTopMessage: (message: string, error?: boolean) =>
         showTopMessage(navigator, message, error === undefined ? undefined : { error }),
       routes: () => navigator.names,
+      /** Loads an image through the persistent cache; answers "shown" or "failed". */
+      loadImage: async (url: string) => {
+        await initImageCache();
+        return cachedImageUrl(url).then(
+          () => "shown",
+          () => "failed",
+        );
+      },
       /** The stack with each route's argument, for routes whose argument is plain data. */
       stack: () => navigator.stack.map((e) => ({ name: e.name, argument: e.argument ?? null })),
     },
