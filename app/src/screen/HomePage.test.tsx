@@ -1,0 +1,92 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appUser } from "../common/globals.ts";
+import { NavigatorHost, navigator, type RouteProps } from "../common/navigator.tsx";
+import { HomePage } from "./HomePage.tsx";
+
+// jsdom has no layout: the pager needs these to exist.
+class NoObserver {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+}
+
+/** A sign-in screen that signs in or backs out, as the test says. */
+let signInOnOpen = false;
+const openedWith: unknown[] = [];
+function FakeLogin({ argument }: RouteProps<unknown>) {
+  openedWith.push(argument);
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        if (signInOnOpen) appUser.value = { userid: "u1" };
+        navigator.pop(signInOnOpen ? true : undefined);
+      }}
+    >
+      finish sign-in
+    </button>
+  );
+}
+
+beforeEach(() => {
+  vi.stubGlobal("matchMedia", (query: string) => ({
+    matches: false,
+    media: query,
+    addListener() {},
+    removeListener() {},
+    addEventListener() {},
+    removeEventListener() {},
+  }));
+  vi.stubGlobal("ResizeObserver", NoObserver);
+  vi.stubGlobal("IntersectionObserver", NoObserver);
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  appUser.value = undefined;
+  openedWith.length = 0;
+  navigator.resetForTests();
+  navigator.setRoutes([
+    { name: "/homepage", screen: HomePage, takesArgument: false },
+    { name: "/login", screen: FakeLogin, takesArgument: true },
+  ]);
+  render(<NavigatorHost initialRoute="/homepage" />);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const current = () => document.querySelector('nav[aria-label="Tabs"] [aria-current="page"]');
+
+describe("home screen bar", () => {
+  it("opens the categories tab without sign-in", () => {
+    fireEvent.click(screen.getByRole("button", { name: "Categories" }));
+    expect(current()?.getAttribute("aria-label")).toBe("Categories");
+    expect(navigator.names).toEqual(["/homepage"]);
+  });
+
+  it.each([
+    [false, "Home"],
+    [true, "Favourites"],
+  ])("gates a personal tab behind sign-in (signs in: %s → %s)", async (signsIn, tab) => {
+    signInOnOpen = signsIn;
+    fireEvent.click(screen.getByRole("button", { name: "Favourites" }));
+    await screen.findByText("finish sign-in");
+    expect(openedWith).toEqual([true]);
+    expect(current()?.getAttribute("aria-label")).toBe("Home");
+    act(() => fireEvent.click(screen.getByText("finish sign-in")));
+    await waitFor(() => expect(navigator.names).toEqual(["/homepage"]));
+    await waitFor(() => expect(current()?.getAttribute("aria-label")).toBe(tab));
+  });
+
+  it("opens personal tabs directly while signed in", () => {
+    act(() => {
+      appUser.value = { userid: "u1" };
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Shopping Lists" }));
+    expect(current()?.getAttribute("aria-label")).toBe("Shopping Lists");
+    expect(openedWith).toEqual([]);
+  });
+});
