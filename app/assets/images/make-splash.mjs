@@ -10,9 +10,9 @@
 // spices and vegetables. The upper middle stays calm and the bottom fades to
 // near black, because the logo, tagline and buttons are laid over it.
 
-import sharp from "sharp";
 import { writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
+import sharp from "sharp";
 
 const here = (name) => fileURLToPath(new URL(name, import.meta.url));
 
@@ -71,7 +71,8 @@ function planks() {
       );
     }
     x += w;
-    if (x < W) out.push(`<rect x="${x - 3}" y="0" width="6" height="${H}" fill="#1a0e06" fill-opacity="0.85"/>`);
+    if (x < W)
+      out.push(`<rect x="${x - 3}" y="0" width="6" height="${H}" fill="#1a0e06" fill-opacity="0.85"/>`);
   });
   return out.join("\n");
 }
@@ -171,7 +172,14 @@ function soup(cx, cy, r) {
   for (let i = 0; i < 7; i++) {
     const a = between(0, Math.PI * 2);
     const d = between(r * 0.15, r * 0.55);
-    leaves += leaf(cx + Math.cos(a) * d, cy + Math.sin(a) * d, between(40, 64), between(0, 360), "#5f9a34", "#37611c");
+    leaves += leaf(
+      cx + Math.cos(a) * d,
+      cy + Math.sin(a) * d,
+      between(40, 64),
+      between(0, 360),
+      "#5f9a34",
+      "#37611c",
+    );
   }
   return `${bowl(cx, cy, r, "url(#soup)")}
   <path d="M${cx - r * 0.45} ${cy + r * 0.05} C${cx - r * 0.4} ${cy - r * 0.45} ${cx + r * 0.4} ${cy - r * 0.45} ${cx + r * 0.38} ${cy} S${cx - r * 0.15} ${cy + r * 0.4} ${cx - r * 0.12} ${cy + r * 0.05} S${cx + r * 0.15} ${cy - r * 0.15} ${cx + r * 0.14} ${cy + r * 0.02}"
@@ -183,7 +191,8 @@ function soup(cx, cy, r) {
 
 function napkin(x, y, angle) {
   let stripes = "";
-  for (let i = 0; i < 6; i++) stripes += `<rect x="${40 + i * 80}" y="0" width="14" height="560" fill="#8a3324" fill-opacity="0.55"/>`;
+  for (let i = 0; i < 6; i++)
+    stripes += `<rect x="${40 + i * 80}" y="0" width="14" height="560" fill="#8a3324" fill-opacity="0.55"/>`;
   return `<g transform="translate(${x} ${y}) rotate(${angle})">
     <rect x="18" y="26" width="520" height="560" rx="18" fill="#000" fill-opacity="0.45" filter="url(#soft)"/>
     <rect x="0" y="0" width="520" height="560" rx="18" fill="#b9ab93"/>
@@ -195,8 +204,14 @@ function napkin(x, y, angle) {
 function splashSvg() {
   let herbs = "";
   const spots = [
-    [760, 640, 70, 20], [820, 700, 58, 120], [330, 1740, 66, 200], [980, 980, 60, 250],
-    [120, 1180, 62, 310], [640, 1720, 54, 40], [520, 590, 50, 160], [90, 980, 56, 80],
+    [760, 640, 70, 20],
+    [820, 700, 58, 120],
+    [330, 1740, 66, 200],
+    [980, 980, 60, 250],
+    [120, 1180, 62, 310],
+    [640, 1720, 54, 40],
+    [520, 590, 50, 160],
+    [90, 980, 56, 80],
   ];
   for (const [x, y, l, a] of spots) herbs += leaf(x, y, l, a);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
@@ -322,7 +337,9 @@ async function main() {
 
   await writeFile(here("../../public/favicon.svg"), faviconSvg());
   for (const size of [192, 512]) {
-    const png = await sharp(Buffer.from(appIconSvg(size))).png({ compressionLevel: 9 }).toBuffer();
+    const png = await sharp(Buffer.from(appIconSvg(size)))
+      .png({ compressionLevel: 9 })
+      .toBuffer();
     await writeFile(here(`../../public/icon-${size}.png`), png);
   }
   console.log(`splash.png ${Math.round(splash.length / 1024)} KB`);
