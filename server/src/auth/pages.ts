@@ -52,7 +52,7 @@ export function choosePasswordPage(minLength: number): string {
 </main></body></html>`;
 }
 
-export function devProviderPage(accounts: Record<DevProvider, DevAccount[]>): string {
+export function devProviderPage(accounts: Record<DevProvider, DevAccount[]>, shellOrigins: string[]): string {
   const buttons = (Object.entries(accounts) as [DevProvider, DevAccount[]][])
     .map(([provider, list]) =>
       list
@@ -79,8 +79,11 @@ ${buttons}
   const only = params.get("provider");
   const nonce = params.get("nonce") || undefined;
   const back = params.get("redirect_uri");
+  // The opener is this server's own page, or the app inside a phone shell.
+  const shells = ${JSON.stringify(shellOrigins)};
+  const target = shells.includes(params.get("origin")) ? params.get("origin") : location.origin;
   const finish = (result) => {
-    if (window.opener) { window.opener.postMessage({ type: "yumvela-dev-identity", ...result }, location.origin); window.close(); return; }
+    if (window.opener) { window.opener.postMessage({ type: "yumvela-dev-identity", ...result }, target); window.close(); return; }
     if (back) {
       const target = new URL(back, location.href);
       if (target.origin === location.origin) { target.hash = new URLSearchParams(result).toString(); location.assign(target.href); return; }

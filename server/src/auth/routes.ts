@@ -169,7 +169,7 @@ export async function authRoutes(
     reply
       .type("text/html; charset=utf-8")
       .header("cache-control", "no-store")
-      .send(devProviderPage(DEV_ACCOUNTS)),
+      .send(devProviderPage(DEV_ACCOUNTS, APP_SHELL_ORIGINS)),
   );
   app.get(`${AUTH_BASE_PATH}/dev/accounts`, async () => DEV_ACCOUNTS);
   app.post(`${AUTH_BASE_PATH}/dev/id-token`, async (request) => {
