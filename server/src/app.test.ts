@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { build } from "./app.ts";
 import { LOCK_FILE } from "./db/database.ts";
+import { OPERATIONS } from "./openapi.ts";
 import { describeEachDatabase, FIXTURES } from "./testing/harness.ts";
 
 const appDist = mkdtempSync(join(tmpdir(), "yumvela-dist-"));
@@ -62,16 +63,20 @@ describeEachDatabase(
       expect(foreign.headers.get("access-control-allow-origin")).toBeNull();
     });
 
-    it("publishes an OpenAPI document listing the API's paths", async () => {
+    it("publishes an OpenAPI document describing every API operation", async () => {
       const answer = await server().get("/api/openapi.json");
-      const doc = answer.data as { openapi: string; paths: Record<string, unknown> };
+      const doc = answer.data as {
+        openapi: string;
+        paths: Record<string, Record<string, { summary?: string; security?: unknown[] }>>;
+      };
       expect(doc.openapi).toMatch(/^3\./);
-      for (const path of [
-        "/api/cookbook/home",
-        "/api/cookbook/recipes_search/{text}",
-        "/api/hearthly_favourites/{userid}/{detailId}",
-      ]) {
-        expect(Object.keys(doc.paths)).toContain(path);
+      const operations = Object.entries(OPERATIONS);
+      expect(operations).toHaveLength(31);
+      for (const [key, operation] of operations) {
+        const [method, path] = key.split(" ") as [string, string];
+        const documented = doc.paths[`/api${path.replace(/:(\w+)/g, "{$1}")}`]?.[method.toLowerCase()];
+        expect(documented?.summary, key).toBe(operation.summary);
+        expect(documented?.security !== undefined, key).toBe(operation.personal === true);
       }
     });
 

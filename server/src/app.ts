@@ -7,6 +7,7 @@ import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import swagger from "@fastify/swagger";
+import { formFields, type PostOperation, postPaths } from "@yumvela/model";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { sql } from "kysely";
 import { APP_SHELL_ORIGINS, createAuth } from "./auth/auth.ts";
@@ -18,7 +19,7 @@ import { favouriteRoutes } from "./favourites/routes.ts";
 import { errorBody, HttpError } from "./http/errors.ts";
 import type { Services } from "./http/services.ts";
 import { menuRoutes } from "./menus/routes.ts";
-import { openApiInfo } from "./openapi.ts";
+import { openApiInfo, operationSchema } from "./openapi.ts";
 import { ratingRoutes } from "./ratings/routes.ts";
 import { formatReport, seedDemo } from "./recipes/importer.ts";
 import { countCategories } from "./recipes/repository.ts";
@@ -217,6 +218,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await app.register(
       async (api) => {
         await api.register(rateLimit, { max: API_REQUESTS_PER_MINUTE, timeWindow: "1 minute" });
+        const formsByPath = Object.fromEntries(
+          (Object.keys(postPaths) as PostOperation[]).map((op) => [postPaths[op], formFields[op]]),
+        );
+        api.addHook("onRoute", (route) => {
+          const method = Array.isArray(route.method) ? route.method[0] : route.method;
+          const path = route.url.slice(API_PREFIX.length);
+          const doc = operationSchema(String(method), path, formsByPath);
+          if (doc) route.schema = { ...doc, ...route.schema };
+        });
         api.get("/openapi.json", { schema: { hide: true } }, async () => app.swagger());
         for (const routes of [
           recipeRoutes,
