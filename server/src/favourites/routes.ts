@@ -9,11 +9,10 @@ import {
 import type { FastifyInstance } from "fastify";
 import { notFound } from "../http/errors.ts";
 import { detailId, folderName, imagePath, MAX_NAME_LENGTH, optionalText } from "../http/fields.ts";
-import { readForm } from "../http/form.ts";
 import { sendInteger } from "../http/integer.ts";
 import { pageLayout, parsePage } from "../http/paging.ts";
 import { parseId, parseIdOrUndefined } from "../http/params.ts";
-import { requireSelf, type Services } from "../http/services.ts";
+import { readOwnForm, requireSelf, type Services } from "../http/services.ts";
 import { recipeSummary } from "../recipes/repository.ts";
 import {
   deleteFavourite,
@@ -53,8 +52,7 @@ export async function favouriteRoutes(app: FastifyInstance, { services }: { serv
   });
 
   app.post(routePatterns.favouriteFoldersPost, async (request) => {
-    const form = await readForm(request);
-    const userid = await requireSelf(services, request, form.text("userid"));
+    const { userid, form } = await readOwnForm(services, request);
     const name = folderName(form.text("name"));
     const idText = form.text("id");
     const id = idText === undefined || idText === "" ? undefined : parseId(idText, "id");
@@ -73,8 +71,7 @@ export async function favouriteRoutes(app: FastifyInstance, { services }: { serv
   });
 
   app.post(routePatterns.favouritesPost, async (request) => {
-    const form = await readForm(request);
-    const userid = await requireSelf(services, request, form.text("userid"));
+    const { userid, form } = await readOwnForm(services, request);
     const recipe = detailId(form.text("detail_id"));
     const folderId = parseId(form.text("type"), "type (the favourites folder id)");
     if (!(await ownsFolder(store, userid, folderId))) throw notFound("There is no such folder.");

@@ -6,6 +6,7 @@ import type { Auth } from "../auth/auth.ts";
 import { bearerUserId } from "../auth/routes.ts";
 import type { Store } from "../db/database.ts";
 import { HttpError } from "./errors.ts";
+import { type Form, type FormOptions, readForm } from "./form.ts";
 
 export interface Services {
   store: Store;
@@ -35,4 +36,21 @@ export async function requireSelf(
 /** The signed-in user of a request that may also be made without one. */
 export async function optionalUser(services: Services, request: FastifyRequest): Promise<string | undefined> {
   return bearerUserId(services.auth, request);
+}
+
+/**
+ * Reads the form of a personal post: the token is checked before the body is read (so nobody
+ * without one can make the server take an upload), then the form's `userid` must be its user.
+ */
+export async function readOwnForm(
+  services: Services,
+  request: FastifyRequest,
+  options: FormOptions = {},
+): Promise<{ userid: string; form: Form }> {
+  const signedIn = await requireUser(services, request);
+  const form = await readForm(request, options);
+  const named = form.text("userid");
+  if (named === undefined || named === "") throw new HttpError(400, "userid is required.");
+  if (named !== signedIn) throw new HttpError(403, "This belongs to another user.");
+  return { userid: signedIn, form };
 }

@@ -11,9 +11,8 @@ import {
 import type { FastifyInstance } from "fastify";
 import { HttpError, notFound } from "../http/errors.ts";
 import { detailId, folderName, imagePath, MAX_NAME_LENGTH, optionalText } from "../http/fields.ts";
-import { readForm } from "../http/form.ts";
 import { parseId, parseIdOrUndefined } from "../http/params.ts";
-import { requireSelf, type Services } from "../http/services.ts";
+import { readOwnForm, requireSelf, type Services } from "../http/services.ts";
 import { recipeSummary } from "../recipes/repository.ts";
 import {
   deleteMenuEntry,
@@ -52,8 +51,7 @@ export async function menuRoutes(app: FastifyInstance, { services }: { services:
   });
 
   app.post(routePatterns.menuFolderPost, async (request) => {
-    const form = await readForm(request);
-    const userid = await requireSelf(services, request, form.text("userid"));
+    const { userid, form } = await readOwnForm(services, request);
     const name = folderName(form.text("name"));
     const idText = form.text("id");
     const id = idText === undefined || idText === "" ? undefined : parseId(idText, "id");
@@ -80,8 +78,7 @@ export async function menuRoutes(app: FastifyInstance, { services }: { services:
   });
 
   app.post(routePatterns.menuEntryPost, async (request) => {
-    const form = await readForm(request);
-    const userid = await requireSelf(services, request, form.text("userid"));
+    const { userid, form } = await readOwnForm(services, request);
     const recipe = detailId(form.text("detail_id"));
     const type = form.text("type");
     if (!isMealType(type)) throw new HttpError(400, 'type must be "APPETIZER", "MAIN_COURSE" or "DESSERT".');

@@ -3,10 +3,9 @@ import { RATING_APP, RatingModel, RatingResultModel, routePatterns, TOTAL_RATE_K
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { HttpError, notFound } from "../http/errors.ts";
 import { detailId, optionalText } from "../http/fields.ts";
-import { readForm } from "../http/form.ts";
 import { pageLayout, parsePage } from "../http/paging.ts";
 import { parseIdOrUndefined } from "../http/params.ts";
-import { optionalUser, requireSelf, type Services } from "../http/services.ts";
+import { optionalUser, readOwnForm, type Services } from "../http/services.ts";
 import { recipeSummary } from "../recipes/repository.ts";
 import { ratingSummary, ratingsPage, saveRating } from "./repository.ts";
 
@@ -68,8 +67,7 @@ export async function ratingRoutes(app: FastifyInstance, { services }: { service
   });
 
   app.post(routePatterns.ratingsPost, async (request) => {
-    const form = await readForm(request);
-    const userid = await requireSelf(services, request, form.text("userid"));
+    const { userid, form } = await readOwnForm(services, request);
     const recipeId = await recipeIdOf(detailId(form.text("detail_id")));
     const ratingText = form.text("rating") ?? "";
     if (!/^[1-5]$/.test(ratingText))

@@ -3,10 +3,9 @@ import { routePatterns } from "@yumvela/model";
 import type { FastifyInstance } from "fastify";
 import { HttpError, notFound } from "../http/errors.ts";
 import { detailId, imagePath, MAX_NAME_LENGTH, optionalText } from "../http/fields.ts";
-import { readForm } from "../http/form.ts";
 import { sendInteger } from "../http/integer.ts";
 import { parseIdOrUndefined } from "../http/params.ts";
-import { requireSelf, requireUser, type Services } from "../http/services.ts";
+import { readOwnForm, requireSelf, requireUser, type Services } from "../http/services.ts";
 import {
   addShoppingList,
   deleteShoppingList,
@@ -50,8 +49,7 @@ export async function shoppingRoutes(app: FastifyInstance, { services }: { servi
   });
 
   app.post(routePatterns.shoppingListPost, async (request) => {
-    const form = await readForm(request);
-    const userid = await requireSelf(services, request, form.text("userid"));
+    const { userid, form } = await readOwnForm(services, request);
     const recipe = form.text("detail_id");
     const saved = await addShoppingList(store, {
       userid,

@@ -3,8 +3,7 @@
 import { routePatterns, UserModel } from "@yumvela/model";
 import type { FastifyInstance } from "fastify";
 import { HttpError, notFound } from "../http/errors.ts";
-import { readForm } from "../http/form.ts";
-import { requireSelf, type Services } from "../http/services.ts";
+import { readOwnForm, requireSelf, type Services } from "../http/services.ts";
 import { MAX_AVATAR_BYTES, removeStoredImage, storeAvatar } from "../storage/images.ts";
 import { deleteUserData, findUser, saveUser } from "./repository.ts";
 
@@ -24,8 +23,10 @@ export async function userRoutes(app: FastifyInstance, { services }: { services:
   });
 
   app.post(routePatterns.users, async (request) => {
-    const form = await readForm(request, { fileField: "image", maxFileBytes: MAX_AVATAR_BYTES });
-    const userid = await requireSelf(services, request, form.text("userid"));
+    const { userid, form } = await readOwnForm(services, request, {
+      fileField: "image",
+      maxFileBytes: MAX_AVATAR_BYTES,
+    });
     const name = form.text("name");
     const email = form.text("email");
     const type = form.text("type");

@@ -92,6 +92,16 @@ describeEachDatabase("user records", (server) => {
     expect(read.name).toBe("Robin");
   });
 
+  it("answers an upload without a token with 401 before taking the file", async () => {
+    const before = userFiles();
+    const answer = await server().post(api(postPaths.syncUser), {
+      ...form({ userid: cook.userid }),
+      image: new Blob([new Uint8Array(3 * 1024 * 1024)]),
+    });
+    expect(answer.status).toBe(401);
+    expect(userFiles()).toEqual(before);
+  });
+
   it.each([
     ["a body that is not a form", { "content-type": "application/json" }, '{"userid":"x"}', 415],
     ["an unknown account type", undefined, undefined, 400],
