@@ -80,6 +80,32 @@ describeEachDatabase(
       }
     });
 
+    it.each([
+      ["GET", "/api/cookbook/recipes_detail/abc", undefined, undefined],
+      ["GET", "/api/cookbook/recipes_search/%E0%A4%A", undefined, undefined],
+      ["GET", `/api/cookbook/recipes_search/${"%D0%B1".repeat(150)}`, undefined, undefined],
+      ["GET", "/api/hearthly/recipes/categories?topic=a&topic=b", undefined, undefined],
+      ["GET", "/api/cookbook/categories?page=1&page=2", undefined, undefined],
+      ["POST", "/api/cookbook_fav", "multipart/form-data; boundary=xyz", "garbage"],
+      ["POST", "/api/cookbook_fav", "multipart/form-data", "garbage"],
+      ["POST", "/api/cookbook_fav", "application/json", "{bad"],
+      ["POST", "/auth/sign-in/email", "application/json", "{bad"],
+      ["GET", "/storage/..%2f..%2fetc/passwd", undefined, undefined],
+    ])("never answers %s %s with a 5xx", async (method, path, type, body) => {
+      const user = await server().createUser();
+      const response = await fetch(`${server().baseUrl}${path}`, {
+        method,
+        headers: {
+          authorization: `Bearer ${user.token}`,
+          origin: server().baseUrl,
+          ...(type ? { "content-type": type } : {}),
+        },
+        body,
+      });
+      expect(response.status).toBeLessThan(500);
+      expect(response.headers.get("content-type")).toContain("application/json");
+    });
+
     it("answers a malformed page number and an oversized body with 4xx JSON", async () => {
       expect(
         (await server().get("/api/cookbook/recipes_search/soup", { query: { page: "-1" } })).status,

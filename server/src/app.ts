@@ -8,7 +8,12 @@ import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import swagger from "@fastify/swagger";
 import { formFields, type PostOperation, postPaths } from "@yumvela/model";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from "fastify";
 import { sql } from "kysely";
 import { APP_SHELL_ORIGINS, createAuth } from "./auth/auth.ts";
 import { createMailer } from "./auth/mailer.ts";
@@ -35,6 +40,7 @@ export const STORAGE_PREFIX = "/storage";
 export const DEFAULT_APP_DIST = resolve(import.meta.dirname, "..", "..", "app", "dist");
 const BODY_LIMIT = 1024 * 1024;
 const API_REQUESTS_PER_MINUTE = 1200;
+const MAX_PARAM_LENGTH = 2000;
 
 export interface AuthOptions {
   /** The accounts service's secret; default: AUTH_SECRET's kind of value kept in dataDir. */
@@ -107,6 +113,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
     return503OnClosing: true,
+    // A search text is one path segment; percent-encoded, a 200-character text can be far longer.
+    maxParamLength: MAX_PARAM_LENGTH,
+    // Addresses the router cannot read are answered like every other error.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      reply.status(status).type("application/json; charset=utf-8").send(errorBody(status, error.message));
+    },
   });
   try {
     await migrateToLatest(store);

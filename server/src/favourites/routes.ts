@@ -11,7 +11,7 @@ import { notFound } from "../http/errors.ts";
 import { detailId, folderName, imagePath, MAX_NAME_LENGTH, optionalText } from "../http/fields.ts";
 import { sendInteger } from "../http/integer.ts";
 import { pageLayout, parsePage } from "../http/paging.ts";
-import { parseId, parseIdOrUndefined } from "../http/params.ts";
+import { parseId, parseIdOrUndefined, queryText } from "../http/params.ts";
 import { readOwnForm, requireSelf, type Services } from "../http/services.ts";
 import { recipeSummary } from "../recipes/repository.ts";
 import {
@@ -27,7 +27,7 @@ import {
 } from "./repository.ts";
 
 type Params = Record<string, string>;
-type Query = Record<string, string | undefined>;
+type Query = Record<string, string | string[] | undefined>;
 
 export async function favouriteRoutes(app: FastifyInstance, { services }: { services: Services }) {
   const { store } = services;
@@ -47,7 +47,7 @@ export async function favouriteRoutes(app: FastifyInstance, { services }: { serv
     const folderId = parseIdOrUndefined(request.params.folderId);
     if (folderId === undefined || !(await ownsFolder(store, userid, folderId)))
       throw notFound("There is no such folder.");
-    const page = parsePage(request.query.page);
+    const page = parsePage(queryText(request.query.page));
     return FavoriteOfCategoryResult.toJson(pageLayout(page, await folderPage(store, folderId, page)));
   });
 
@@ -90,7 +90,7 @@ export async function favouriteRoutes(app: FastifyInstance, { services }: { serv
   app.delete<{ Params: Params; Querystring: Query }>(routePatterns.favouriteDelete, async (request) => {
     const userid = await requireSelf(services, request, request.params.userid);
     const recipe = request.params.detailId ?? "";
-    const type = request.query.type;
+    const type = queryText(request.query.type);
     let folderId: number | undefined;
     if (type !== undefined && type !== "") {
       folderId = parseIdOrUndefined(type);

@@ -40,20 +40,33 @@ export async function readForm(request: FastifyRequest, options: FormOptions = {
       parts: MAX_FIELDS + 1,
     },
   });
-  for await (const part of parts) {
-    if (part.type === "file") {
-      if (part.fieldname !== options.fileField) {
-        part.file.resume();
-        throw new HttpError(400, `The form field ${part.fieldname} cannot carry a file.`);
-      }
-      const data = await part.toBuffer();
-      file = { field: part.fieldname, filename: part.filename, data };
-    } else {
-      if (part.valueTruncated || part.fieldnameTruncated) {
-        throw new HttpError(413, `The form field ${part.fieldname} is longer than ${MAX_FIELD_BYTES} bytes.`);
-      }
-      fields.set(part.fieldname, typeof part.value === "string" ? part.value : String(part.value));
-    }
+  try {
+    await collect();
+  } catch (error) {
+    // Size limits and our own refusals keep their status; anything else is a form that cannot be read.
+    if (error instanceof HttpError || (error as { statusCode?: number }).statusCode) throw error;
+    throw new HttpError(400, `The form could not be read: ${(error as Error).message}`);
   }
   return { fields, file, text: (name) => fields.get(name) };
+
+  async function collect() {
+    for await (const part of parts) {
+      if (part.type === "file") {
+        if (part.fieldname !== options.fileField) {
+          part.file.resume();
+          throw new HttpError(400, `The form field ${part.fieldname} cannot carry a file.`);
+        }
+        const data = await part.toBuffer();
+        file = { field: part.fieldname, filename: part.filename, data };
+      } else {
+        if (part.valueTruncated || part.fieldnameTruncated) {
+          throw new HttpError(
+            413,
+            `The form field ${part.fieldname} is longer than ${MAX_FIELD_BYTES} bytes.`,
+          );
+        }
+        fields.set(part.fieldname, typeof part.value === "string" ? part.value : String(part.value));
+      }
+    }
+  }
 }

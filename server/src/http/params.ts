@@ -15,3 +15,9 @@ export function parseIdOrUndefined(value: unknown): number | undefined {
   const text = typeof value === "number" ? String(value) : value;
   return typeof text === "string" && ID_TEXT.test(text) ? Number(text) : undefined;
 }
+
+/** A query value as one text: a repeated parameter counts by its first value. */
+export function queryText(value: unknown): string | undefined {
+  const first = Array.isArray(value) ? value[0] : value;
+  return typeof first === "string" ? first : undefined;
+}

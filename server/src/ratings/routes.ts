@@ -4,13 +4,13 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { HttpError, notFound } from "../http/errors.ts";
 import { detailId, optionalText } from "../http/fields.ts";
 import { pageLayout, parsePage } from "../http/paging.ts";
-import { parseIdOrUndefined } from "../http/params.ts";
+import { parseIdOrUndefined, queryText } from "../http/params.ts";
 import { optionalUser, readOwnForm, type Services } from "../http/services.ts";
 import { recipeSummary } from "../recipes/repository.ts";
 import { ratingSummary, ratingsPage, saveRating } from "./repository.ts";
 
 type Params = Record<string, string>;
-type Query = Record<string, string | undefined>;
+type Query = Record<string, string | string[] | undefined>;
 const MAX_APP_LENGTH = 40;
 const MAX_STARS = 5;
 
@@ -36,14 +36,14 @@ export async function ratingRoutes(app: FastifyInstance, { services }: { service
 
   app.get<{ Params: Params; Querystring: Query }>(routePatterns.ratingCount, async (request) => {
     const recipeId = await recipeIdOf(request.params.recipeId);
-    const summary = await ratingSummary(store, recipeId, appOf(request.query.app));
+    const summary = await ratingSummary(store, recipeId, appOf(queryText(request.query.app)));
     return RatingResultModel.toJson({ total: summary.total, [TOTAL_RATE_KEY]: summary.average });
   });
 
   app.get<{ Params: Params; Querystring: Query }>(routePatterns.ratings, async (request) => {
     const recipeId = await recipeIdOf(request.params.recipeId);
-    const page = parsePage(request.query.page);
-    const ratingApp = appOf(request.query.app);
+    const page = parsePage(queryText(request.query.page));
+    const ratingApp = appOf(queryText(request.query.app));
     const viewer = await optionalUser(services, request);
     const [data, summary] = await Promise.all([
       ratingsPage(store, recipeId, ratingApp, page, viewer),

@@ -10,7 +10,7 @@ import {
 import type { FastifyInstance } from "fastify";
 import { notFound } from "../http/errors.ts";
 import { pageLayout, parsePage } from "../http/paging.ts";
-import { parseId, parseIdOrUndefined } from "../http/params.ts";
+import { parseId, parseIdOrUndefined, queryText } from "../http/params.ts";
 import type { Services } from "../http/services.ts";
 import {
   categoriesPage,
@@ -22,7 +22,7 @@ import {
 } from "./repository.ts";
 import { searchRecipes } from "./search.ts";
 
-type Query = Record<string, string | undefined>;
+type Query = Record<string, string | string[] | undefined>;
 type Params = Record<string, string>;
 const MAX_SEARCH_LENGTH = 200;
 const MAX_KEYWORD_LENGTH = 100;
@@ -33,26 +33,26 @@ export async function recipeRoutes(app: FastifyInstance, { services }: { service
   app.get(routePatterns.home, async () => HomeResultModel.toJson(await homeFeed(store)));
 
   app.get<{ Querystring: Query }>(routePatterns.categories, async (request) => {
-    const page = parsePage(request.query.page);
-    const keyword = (request.query.keyword ?? "").slice(0, MAX_KEYWORD_LENGTH);
+    const page = parsePage(queryText(request.query.page));
+    const keyword = (queryText(request.query.keyword) ?? "").slice(0, MAX_KEYWORD_LENGTH);
     return CategoryResult.toJson(pageLayout(page, await categoriesPage(store, page, keyword)));
   });
 
   app.get<{ Querystring: Query }>(routePatterns.recipesOfTopic, async (request) =>
-    (await recipesOfTopic(store, (request.query.topic ?? "").slice(0, MAX_KEYWORD_LENGTH))).map((r) =>
-      RecipesModel2.toJson(r),
+    (await recipesOfTopic(store, (queryText(request.query.topic) ?? "").slice(0, MAX_KEYWORD_LENGTH))).map(
+      (r) => RecipesModel2.toJson(r),
     ),
   );
 
   app.get<{ Params: Params; Querystring: Query }>(routePatterns.recipesOfCategory, async (request) => {
     const id = parseIdOrUndefined(request.params.categoryId);
     if (id === undefined || !(await categoryExists(store, id))) throw notFound("There is no such category.");
-    const page = parsePage(request.query.page);
+    const page = parsePage(queryText(request.query.page));
     return RecipesListResult.toJson(pageLayout(page, await recipesOfCategory(store, id, page)));
   });
 
   app.get<{ Params: Params; Querystring: Query }>(routePatterns.search, async (request) => {
-    const page = parsePage(request.query.page);
+    const page = parsePage(queryText(request.query.page));
     const text = (request.params.text ?? "").slice(0, MAX_SEARCH_LENGTH);
     return RecipesListResult.toJson(pageLayout(page, await searchRecipes(store, text, page)));
   });
