@@ -53,7 +53,7 @@ async function encode(
       .rotate()
       .resize({ width: size.width, height: size.height, fit, withoutEnlargement: fit === "inside" })
       .flatten({ background: "#ffffff" })
-      .jpeg({ quality: JPEG_QUALITY, mozjpeg: true })
+      .jpeg({ quality: JPEG_QUALITY })
       .toBuffer();
   } catch (error) {
     if (typeof input === "string" && (error as NodeJS.ErrnoException).code === "ENOENT") throw error;
