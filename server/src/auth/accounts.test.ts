@@ -155,13 +155,26 @@ describeEachDatabase("accounts", (server) => {
     expect(body((await server().get("/auth/get-session", { token })).json).user).toBeDefined();
   });
 
-  it("deletes the account after checking its password", async () => {
+  it("deletes the account after checking its password, with the user's record and collections", async () => {
+    const me = body(body((await server().get("/auth/get-session", { token })).json).user).id as string;
+    const record = await server().post(
+      "/api/beer_users",
+      { userid: me, name: "Pat", email, type: "email" },
+      { token },
+    );
+    const folder = await server().post("/api/cookbook_fav", { userid: me, name: "Soups" }, { token });
+    expect([record.status, folder.status]).toEqual([200, 200]);
     const wrong = await server().auth("/auth/delete-user", { password: "not-it" }, { token });
     expect(body(wrong.json).code).toBe("wrong-password");
     const deleted = await server().auth("/auth/delete-user", { password: "third-pass" }, { token });
     expect(deleted.status).toBe(200);
     const gone = await server().auth("/auth/sign-in/email", { email, password: "third-pass" });
     expect(body(gone.json).code).toBe("user-not-found");
+    const { db } = server().app.services.store;
+    expect(await db.selectFrom("app_users").selectAll().where("userid", "=", me).execute()).toEqual([]);
+    expect(await db.selectFrom("favourite_folders").selectAll().where("userid", "=", me).execute()).toEqual(
+      [],
+    );
   });
 });
 
