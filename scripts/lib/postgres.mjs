@@ -82,12 +82,36 @@ export async function startTestPostgres({ install = false } = {}) {
   ]);
   asServiceUser(join(bin, "createdb"), ["-h", "127.0.0.1", "-p", String(port), "-U", "yumvela", "yumvela"]);
   const url = `postgres://yumvela@127.0.0.1:${port}/yumvela`;
-  const stop = () => {
-    try {
-      asServiceUser(join(bin, "pg_ctl"), ["-D", data, "-m", "fast", "-w", "stop"]);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
+  return { url, dir, stop: () => stopTestPostgres(dir) };
+}
+
+/** Stops a cluster made by `startTestPostgres` and removes its folder. */
+export function stopTestPostgres(dir) {
+  const bin = postgresBinDir();
+  try {
+    if (bin && existsSync(join(dir, "data"))) {
+      asServiceUser(join(bin, "pg_ctl"), ["-D", join(dir, "data"), "-m", "fast", "-w", "stop"]);
     }
-  };
-  return { url, stop };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// From a shell: `node scripts/lib/postgres.mjs start` prints "URL FOLDER";
+// `node scripts/lib/postgres.mjs stop FOLDER` stops that cluster.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const [command, dir] = process.argv.slice(2);
+  if (command === "start") {
+    const pg = await startTestPostgres();
+    if (!pg) {
+      console.error("PostgreSQL is not installed.");
+      process.exit(1);
+    }
+    console.log(`${pg.url} ${pg.dir}`);
+  } else if (command === "stop" && dir) {
+    stopTestPostgres(dir);
+  } else {
+    console.error("usage: postgres.mjs start | stop FOLDER");
+    process.exit(2);
+  }
 }

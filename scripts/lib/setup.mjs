@@ -56,7 +56,7 @@ export function aptInstall(packages) {
     run("apt-get", ["update", "-qq"], { env });
     aptUpdated = true;
   }
-  run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...packages], { env });
+  run("apt-get", ["install", "-y", "-qq", ...packages], { env });
   return true;
 }
 
