@@ -14,6 +14,18 @@ writeFileSync(join(appDist, "index.html"), "<!doctype html><title>Yumvela app</t
 writeFileSync(join(appDist, "assets", "app.js"), "console.log('app');");
 afterAll(() => rmSync(appDist, { recursive: true, force: true }));
 
+const HUGE_ID = "999999999999999";
+const FORM_BOUNDARY = "yumvela-test-boundary";
+const FORM_TYPE = `multipart/form-data; boundary=${FORM_BOUNDARY}`;
+/** A multipart body as text, for requests the harness's FormData cannot shape. */
+const form = (fields: Record<string, string>) =>
+  `${Object.entries(fields)
+    .map(
+      ([name, value]) =>
+        `--${FORM_BOUNDARY}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+    )
+    .join("")}--${FORM_BOUNDARY}--\r\n`;
+
 describeEachDatabase(
   "the server",
   (server) => {
@@ -91,8 +103,28 @@ describeEachDatabase(
       ["POST", "/api/cookbook_fav", "application/json", "{bad"],
       ["POST", "/auth/sign-in/email", "application/json", "{bad"],
       ["GET", "/storage/..%2f..%2fetc/passwd", undefined, undefined],
-    ])("never answers %s %s with a 5xx", async (method, path, type, body) => {
+      // Ids beyond what the database numbers.
+      ["GET", `/api/cookbook/recipes_detail/${HUGE_ID}`, undefined, undefined],
+      ["GET", `/api/cookbook/recipes/${HUGE_ID}`, undefined, undefined],
+      ["GET", `/api/hearthly_ratings/${HUGE_ID}?page=1&app=cookbook`, undefined, undefined],
+      ["GET", `/api/cookbook_fav_list/{userid}/${HUGE_ID}`, undefined, undefined],
+      ["GET", `/api/cookbook_menu/{userid}/${HUGE_ID}`, undefined, undefined],
+      ["DELETE", `/api/hearthly_shopping_lists/${HUGE_ID}`, undefined, undefined],
+      ["DELETE", `/api/cookbook_menu/{userid}/${HUGE_ID}`, undefined, undefined],
+      ["DELETE", `/api/cookbook_menu_category/{userid}/${HUGE_ID}`, undefined, undefined],
+      ["DELETE", `/api/cookbook_fav/{userid}/${HUGE_ID}`, undefined, undefined],
+      ["DELETE", `/api/hearthly_favourites/{userid}/1?type=${HUGE_ID}`, undefined, undefined],
+      ["POST", "/api/cookbook_fav", FORM_TYPE, form({ userid: "{userid}", name: "A", id: HUGE_ID })],
+      [
+        "POST",
+        "/api/cookbook_menu_category",
+        FORM_TYPE,
+        form({ userid: "{userid}", name: "A", id: HUGE_ID }),
+      ],
+    ])("never answers %s %s with a 5xx", async (method, template, type, bodyTemplate) => {
       const user = await server().createUser();
+      const path = template.replaceAll("{userid}", user.userid);
+      const body = bodyTemplate?.replaceAll("{userid}", user.userid);
       const response = await fetch(`${server().baseUrl}${path}`, {
         method,
         headers: {

@@ -147,19 +147,22 @@ describeEachDatabase("favourites", (server) => {
     expect(answer.status).toBe(status);
   });
 
-  it("refuses filing an unknown recipe or into a folder that does not exist", async () => {
+  it.each([
+    ["an unknown recipe", "999999", undefined],
+    ["a recipe id beyond every id", "999999999999999", undefined],
+    ["a folder that does not exist", undefined, "999999"],
+    ["a folder id beyond every id", undefined, "999999999999999"],
+  ])("answers 404 for filing %s", async (_case, detailId, folderId) => {
     const [folder] = await folders();
-    const unknownRecipe = await server().post(
+    const answer = await server().post(
       api(postPaths.syncFavourite),
-      { userid: cook.userid, detail_id: "999999", type: String(folder?.id) },
+      {
+        userid: cook.userid,
+        detail_id: detailId ?? String(recipes["Chocolate Mug Cake"]),
+        type: folderId ?? String(folder?.id),
+      },
       as(),
     );
-    expect(unknownRecipe.status).toBe(404);
-    const unknownFolder = await server().post(
-      api(postPaths.syncFavourite),
-      { userid: cook.userid, detail_id: String(recipes["Chocolate Mug Cake"]), type: "999999" },
-      as(),
-    );
-    expect(unknownFolder.status).toBe(404);
+    expect(answer.status).toBe(404);
   });
 });

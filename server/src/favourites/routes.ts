@@ -75,7 +75,9 @@ export async function favouriteRoutes(app: FastifyInstance, { services }: { serv
     const recipe = detailId(form.text("detail_id"));
     const folderId = parseId(form.text("type"), "type (the favourites folder id)");
     if (!(await ownsFolder(store, userid, folderId))) throw notFound("There is no such folder.");
-    if (!(await recipeSummary(store, Number(recipe)))) throw notFound("There is no such recipe.");
+    const recipeId = parseIdOrUndefined(recipe);
+    if (recipeId === undefined || !(await recipeSummary(store, recipeId)))
+      throw notFound("There is no such recipe.");
     const saved = await saveFavourite(store, {
       userid,
       folderId,

@@ -95,6 +95,12 @@ describeEachDatabase("menus", (server) => {
 
   it("refuses an unknown meal type and a bad reminder time", async () => {
     expect((await addEntry("Tomato Basil Soup", "BRUNCH")).status).toBe(400);
+    const beyondEveryId = await server().post(
+      api(postPaths.syncCookbookMenu),
+      { userid: cook.userid, detail_id: "999999999999999", type: "DESSERT", category: String(folderId) },
+      as(),
+    );
+    expect(beyondEveryId.status).toBe(404);
     const badTime = await server().post(
       api(postPaths.syncCategoryMyMenu),
       { userid: cook.userid, name: "Later", time: "next tuesday" },

@@ -84,7 +84,9 @@ export async function menuRoutes(app: FastifyInstance, { services }: { services:
     if (!isMealType(type)) throw new HttpError(400, 'type must be "APPETIZER", "MAIN_COURSE" or "DESSERT".');
     const folderId = parseId(form.text("category"), "category (the menu folder id)");
     if (!(await ownsMenuFolder(store, userid, folderId))) throw notFound("There is no such menu folder.");
-    if (!(await recipeSummary(store, Number(recipe)))) throw notFound("There is no such recipe.");
+    const recipeId = parseIdOrUndefined(recipe);
+    if (recipeId === undefined || !(await recipeSummary(store, recipeId)))
+      throw notFound("There is no such recipe.");
     const saved = await saveMenuEntry(store, {
       userid,
       folderId,
