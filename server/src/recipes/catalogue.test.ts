@@ -16,7 +16,7 @@ import sharp from "sharp";
 import { beforeAll, expect, it } from "vitest";
 import { describeEachDatabase, FIXTURES } from "../testing/harness.ts";
 import { importPaths } from "./importer.ts";
-import { upsertCategory } from "./repository.ts";
+import { upsertCategory, upsertRecipe } from "./repository.ts";
 
 const EXTRA_CATEGORIES = 23;
 
@@ -164,6 +164,9 @@ describeEachDatabase("catalogue", (server) => {
     ["an exact word", "basil", ["Tomato Basil Soup"]],
     ["a typo", "tomatoe bsail", ["Tomato Basil Soup"]],
     ["a swapped pair of letters", "chikcen", ["Lemon Garlic Chicken"]],
+    ["a swapped pair in a short word", "sopu", ["Tomato Basil Soup"]],
+    ["a changed letter in a short word", "bazil", ["Tomato Basil Soup"]],
+    ["a short word whose ends alone are right", "lmeon", ["Lemon Garlic Chicken"]],
     ["an ingredient", "cocoa", ["Chocolate Mug Cake"]],
     ['words joined by "/"', "lemon/garlic", ["Lemon Garlic Chicken"]],
     ['"?" and "#" in the text', "cake?#", ["Chocolate Mug Cake"]],
@@ -181,5 +184,21 @@ describeEachDatabase("catalogue", (server) => {
       (await api(readPaths.search("garlic"), readQueries.page(2))).json,
     );
     expect(second.data).toEqual([]);
+  });
+
+  it("finds a four-letter word typed with a doubled letter once", async () => {
+    await upsertRecipe(server().app.services.store, {
+      sourceKey: "leek-pie",
+      name: "Leek Pie",
+      description: "",
+      instructions: ["Bake."],
+      ingredients: ["2 leeks"],
+      nutrition: [],
+      featured: false,
+      categoryIds: [],
+      topics: [],
+    });
+    const result = RecipesListResult.fromJson((await api(readPaths.search("lek"))).json);
+    expect(result.data?.map((r) => r.name)).toEqual(["Leek Pie"]);
   });
 });

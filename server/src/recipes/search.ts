@@ -1,6 +1,7 @@
 // Recipe search. The database narrows the catalogue to candidates that share pieces of words with
-// the query (SQLite: FTS5 trigrams; PostgreSQL: tsvector plus pg_trgm word similarity); the ranking
-// below then orders them the same way on both, so a search answers alike whichever database runs.
+// the query (SQLite: FTS5 trigrams; PostgreSQL: tsvector plus pg_trgm word similarity), and on both
+// the recipes holding a short word one typo away; the ranking below then orders them the same way
+// on both, so a search answers alike whichever database runs.
 import type { HomeRecipes } from "@yumvela/model";
 import { sql } from "kysely";
 import type { Store } from "../db/database.ts";
@@ -14,6 +15,13 @@ const MAX_QUERY_WORDS = 8;
 const WEIGHT = { name: 3, ingredients: 1.5, description: 1 } as const;
 /** pg_trgm's word similarity at which a word becomes a candidate. */
 const PG_WORD_SIMILARITY = 0.25;
+/** The length from which a word may carry one typo (see wordSimilarity). */
+const ONE_TYPO_LENGTH = 4;
+/**
+ * Up to this length a word with one typo may share no three-letter piece with the word meant
+ * ("sopu" and "soup"), so the trigram index alone cannot find it.
+ */
+const SHORT_WORD_LENGTH = 8;
 
 /** Lower-case words without accents; anything but letters and digits separates words. */
 export function words(text: string): string[] {
@@ -117,6 +125,41 @@ export function scoreRecipe(
   return total;
 }
 
+/**
+ * LIKE patterns for the texts holding a spelling of the word that may score as a typo of it but
+ * share no trigram with it: for a word of ONE_TYPO_LENGTH letters or more every spelling one edit
+ * away (a letter changed, added or left out, two neighbours swapped); for a three-letter word a
+ * letter added inside it ("bef", "beef"), the one change its trigram similarity lets through.
+ */
+export function typoPatterns(word: string): string[] {
+  if (word.length < 3 || word.length > SHORT_WORD_LENGTH) return [];
+  const everyEdit = word.length >= ONE_TYPO_LENGTH;
+  const spellings = new Set<string>();
+  for (let i = 0; i <= word.length; i++) {
+    const head = word.slice(0, i);
+    spellings.add(`${head}_${word.slice(i)}`);
+    if (!everyEdit) continue;
+    if (i < word.length) {
+      spellings.add(`${head}_${word.slice(i + 1)}`);
+      spellings.add(`${head}${word.slice(i + 1)}`);
+    }
+    if (i + 1 < word.length) spellings.add(`${head}${word[i + 1]}${word[i]}${word.slice(i + 2)}`);
+  }
+  return [...spellings].map((spelling) => `%${spelling}%`);
+}
+
+async function typoCandidates(store: Store, queryWords: string[]): Promise<number[]> {
+  const patterns = queryWords.flatMap(typoPatterns);
+  if (patterns.length === 0) return [];
+  const rows = await store.db
+    .selectFrom("recipes")
+    .select("id")
+    .where((eb) => eb.or(patterns.map((p) => eb("search_text", "like", p))))
+    .limit(CANDIDATE_LIMIT)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
 async function sqliteCandidates(store: Store, queryWords: string[]): Promise<number[]> {
   const grams = new Set<string>();
   for (const w of queryWords) {
@@ -167,10 +210,11 @@ async function postgresCandidates(store: Store, queryWords: string[]): Promise<n
 export async function searchRecipes(store: Store, text: string, page: number): Promise<HomeRecipes[]> {
   const queryWords = [...new Set(words(text))].slice(0, MAX_QUERY_WORDS);
   if (queryWords.length === 0) return [];
-  const ids =
-    store.dialect === "sqlite"
-      ? await sqliteCandidates(store, queryWords)
-      : await postgresCandidates(store, queryWords);
+  const [fromIndex, fromTypos] = await Promise.all([
+    store.dialect === "sqlite" ? sqliteCandidates(store, queryWords) : postgresCandidates(store, queryWords),
+    typoCandidates(store, queryWords),
+  ]);
+  const ids = [...new Set([...fromIndex, ...fromTypos])];
   if (ids.length === 0) return [];
   const rows = await store.db
     .selectFrom("recipes")
