@@ -1,3 +1,5 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
   CategoryResult,
@@ -200,5 +202,37 @@ describeEachDatabase("catalogue", (server) => {
     });
     const result = RecipesListResult.fromJson((await api(readPaths.search("lek"))).json);
     expect(result.data?.map((r) => r.name)).toEqual(["Leek Pie"]);
+  });
+
+  it("keeps recipes whose names have no Latin spelling apart, and refuses numbers too large", async () => {
+    const { store, storageDir } = server().app.services;
+    const folder = mkdtempSync(join(tmpdir(), "yumvela-import-"));
+    const file = join(folder, "recipes.json");
+    const recipe = (name: string, extra: object = {}) => ({
+      "@type": "Recipe",
+      name,
+      recipeIngredient: ["1 cup rice"],
+      recipeInstructions: "Simmer.",
+      ...extra,
+    });
+    writeFileSync(
+      file,
+      JSON.stringify([
+        recipe("味噌汁"),
+        recipe("親子丼"),
+        recipe("Endless Yield", { recipeYield: 99_999_999_999 }),
+        recipe("Endless Prep", { prepTime: "P9999999D" }),
+      ]),
+    );
+    const imported = await importPaths(store, storageDir, [file]);
+    rmSync(folder, { recursive: true, force: true });
+    expect([imported.created, imported.updated]).toEqual([2, 0]);
+    expect(imported.failed.map((p) => p.recipe)).toEqual(["Endless Yield", "Endless Prep"]);
+    const names = await store.db
+      .selectFrom("recipes")
+      .select("name")
+      .where("name", "in", ["味噌汁", "親子丼"])
+      .execute();
+    expect(names.map((r) => r.name).sort()).toEqual(["味噌汁", "親子丼"].sort());
   });
 });

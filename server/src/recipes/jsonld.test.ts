@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { durationMinutes, parseRecipe, RecipeFormatError, recipeNodes } from "./jsonld.ts";
+import { durationMinutes, parseRecipe, RecipeFormatError, recipeNodes, slugify } from "./jsonld.ts";
 
 const base = {
   "@type": "Recipe",
@@ -62,6 +62,21 @@ describe("reading JSON-LD recipes", () => {
     ]);
   });
 
+  it.each([
+    ["Plain Rice", /^plain-rice$/],
+    ["Crème Brûlée!", /^creme-brulee$/],
+    ["味噌汁", /^recipe-[0-9a-f]{10}$/],
+    ["Phở 牛肉", /^pho-[0-9a-f]{10}$/],
+    ["x".repeat(100), /^x{69}-[0-9a-f]{10}$/],
+  ])("keys the name %s as %s", (name, key) => {
+    expect(slugify(name)).toMatch(key);
+  });
+
+  it("keys names that differ only in letters without a Latin spelling apart", () => {
+    expect(slugify("Phở 牛肉")).not.toBe(slugify("Phở 鸡肉"));
+    expect(slugify("a".repeat(90))).not.toBe(slugify(`${"a".repeat(89)}b`));
+  });
+
   it("reads categories and keywords from comma-separated texts or lists", () => {
     const recipe = parseRecipe({
       ...base,
@@ -83,6 +98,12 @@ describe("reading JSON-LD recipes", () => {
       'prepTime "20 min" is not an ISO 8601 duration such as PT20M.',
     ],
     ["a bad date", { ...base, datePublished: "someday" }, "datePublished must be an ISO 8601 date."],
+    ["a cooking time of years", { ...base, cookTime: "P800D" }, 'cookTime "P800D" is longer than a year.'],
+    [
+      "a yield too large",
+      { ...base, recipeYield: 1e12 },
+      "recipeYield must be a whole number of servings below 10000.",
+    ],
     [
       "nutrition that is a text",
       { ...base, nutrition: "lots" },

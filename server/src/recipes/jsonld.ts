@@ -1,5 +1,6 @@
 // Reading schema.org Recipe JSON-LD, the form recipe sites publish, into the catalogue's fields.
 // Every check names what is wrong, so an import can report the reason per recipe.
+import { createHash } from "node:crypto";
 
 export interface ParsedRecipe {
   name: string;
@@ -42,6 +43,10 @@ export const NUTRITION_LABELS: [string, string][] = [
 ];
 
 const MAX_TEXT = 20_000;
+/** More servings than this is not a recipe's yield. */
+const MAX_SERVINGS = 10_000;
+/** A time beyond a year is not a recipe's; it would also overflow the database's integer. */
+const MAX_MINUTES = 366 * 24 * 60;
 const MAX_LINES = 500;
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -126,6 +131,7 @@ function minutes(node: Record<string, unknown>, key: string): number | undefined
   if (typeof value !== "string") return fail(`${key} must be an ISO 8601 duration such as PT20M.`);
   const result = durationMinutes(value);
   if (result === undefined) return fail(`${key} "${value}" is not an ISO 8601 duration such as PT20M.`);
+  if (result > MAX_MINUTES) return fail(`${key} "${value}" is longer than a year.`);
   return result;
 }
 
@@ -134,14 +140,14 @@ function servings(value: unknown): number | undefined {
   const first = Array.isArray(value) ? value[0] : value;
   if (first === undefined || first === null) return undefined;
   if (typeof first === "number")
-    return Number.isInteger(first) && first > 0
+    return Number.isInteger(first) && first > 0 && first < MAX_SERVINGS
       ? first
-      : fail("recipeYield must be a whole number of servings.");
+      : fail(`recipeYield must be a whole number of servings below ${MAX_SERVINGS}.`);
   if (typeof first !== "string") return fail("recipeYield must be a text or a number.");
   const m = /\d+/.exec(first);
   if (!m) return undefined;
   const n = Number(m[0]);
-  return n > 0 && n < 10_000 ? n : undefined;
+  return n > 0 && n < MAX_SERVINGS ? n : undefined;
 }
 
 /** The steps: a text (one step per line), texts, HowToStep objects, or HowToSection groups of them. */
@@ -245,15 +251,26 @@ export function parseRecipe(node: unknown): ParsedRecipe {
   };
 }
 
-/** A file-name-safe key from a text: lower-case letters, digits and dashes. */
+const MAX_SLUG_LENGTH = 80;
+const SLUG_HASH_LENGTH = 10;
+
+/**
+ * A file-name-safe key from a text: lower-case letters, digits and dashes. A text whose letters do
+ * not all have a Latin spelling ("味噌汁"), or that is cut to fit, ends in a hash of the whole text,
+ * so two such names keep two keys.
+ */
 export function slugify(text: string): string {
-  return (
-    text
-      .normalize("NFKD")
-      .replace(/\p{M}+/gu, "")
-      .toLowerCase()
-      .replace(/[^a-z0-9]+/g, "-")
-      .replace(/^-+|-+$/g, "")
-      .slice(0, 80) || "recipe"
-  );
+  const latin = text
+    .normalize("NFKD")
+    .replace(/\p{M}+/gu, "")
+    .toLowerCase();
+  const slug = latin.replace(/[^a-z0-9]+/g, "-").replace(/^-+|-+$/g, "");
+  const lost = /[^a-z0-9]/.test(latin.replace(/[^\p{L}\p{N}]+/gu, ""));
+  if (!lost && slug.length > 0 && slug.length <= MAX_SLUG_LENGTH) return slug;
+  const hash = createHash("sha256")
+    .update(text.normalize("NFKC").trim().toLowerCase())
+    .digest("hex")
+    .slice(0, SLUG_HASH_LENGTH);
+  const head = slug.slice(0, MAX_SLUG_LENGTH - SLUG_HASH_LENGTH - 1).replace(/-+$/, "");
+  return `${head || "recipe"}-${hash}`;
 }
