@@ -1,5 +1,5 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -162,6 +162,18 @@ describe("the data folder", () => {
     expect(existsSync(join(dataDir, LOCK_FILE))).toBe(false);
     const again = await build({ dataDir, appDist: false });
     await again.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["a process that has ended", () => spawnSync(process.execPath, ["-e", ""]).pid],
+    ["this process's id, as a server restarted in a container gets", () => process.pid],
+  ])("takes over a lock left behind by %s", async (_case, lockPid) => {
+    const dataDir = mkdtempSync(join(tmpdir(), "yumvela-lock-"));
+    writeFileSync(join(dataDir, LOCK_FILE), String(lockPid()));
+    const app = await build({ dataDir, appDist: false });
+    expect(readFileSync(join(dataDir, LOCK_FILE), "utf8")).toBe(String(process.pid));
+    await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 });

@@ -1,7 +1,7 @@
 // Opens the database the server runs on: the embedded SQLite file in the data folder by default, or
 // PostgreSQL when a connection URL is given. Both are driven through the same Kysely queries.
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
@@ -42,28 +42,36 @@ function isAlive(pid: number): boolean {
   }
 }
 
+/** The lock files this process holds. */
+const heldLocks = new Set<string>();
+
 /**
  * Takes the data folder for this process: one process owns the SQLite file. A lock left behind by
- * a process that no longer runs is taken over.
+ * a process that no longer runs is taken over; so is one naming this process's own id that this
+ * process did not take (a server restarted after a crash often gets the same id, as in a container).
  */
 export function lockDataDir(dataDir: string): () => void {
   mkdirSync(dataDir, { recursive: true });
-  const path = join(dataDir, LOCK_FILE);
+  const path = resolve(dataDir, LOCK_FILE);
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
       const fd = openSync(path, "wx", 0o600);
       writeSync(fd, String(process.pid));
       closeSync(fd);
+      heldLocks.add(path);
       let released = false;
       return () => {
         if (released) return;
         released = true;
+        heldLocks.delete(path);
         rmSync(path, { force: true });
       };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
       const pid = Number.parseInt(readFileSync(path, "utf8"), 10);
-      if (Number.isInteger(pid) && pid > 0 && isAlive(pid)) throw new DataDirInUseError(dataDir, pid);
+      const held =
+        pid === process.pid ? heldLocks.has(path) : Number.isInteger(pid) && pid > 0 && isAlive(pid);
+      if (held) throw new DataDirInUseError(dataDir, pid);
       rmSync(path, { force: true });
     }
   }
