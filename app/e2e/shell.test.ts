@@ -128,4 +128,29 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
     );
     await screenshot(page, `message-${platform}`, 900);
   });
+
+  it("shows a top message that follows one which has just begun to leave", async () => {
+    const show = (message: string) =>
+      page.evaluate(
+        (m) =>
+          (
+            window as unknown as { yumvelaEmulation: { showTopMessage(m: string): void } }
+          ).yumvelaEmulation.showTopMessage(m),
+        message,
+      );
+    await show("Leaving message");
+    // The first message's time is up: it is on its way out when the next one comes.
+    await page.waitForFunction(
+      () => document.querySelector('[data-sonner-toast][data-removed="true"]'),
+      null,
+      {
+        polling: 20,
+      },
+    );
+    await show("Next message");
+    await page.waitForTimeout(600);
+    const staying = page.locator('[data-sonner-toast]:not([data-removed="true"])');
+    await expect(staying.count()).resolves.toBe(1);
+    await expect(staying.textContent()).resolves.toContain("Next message");
+  });
 });

@@ -1,6 +1,7 @@
 // The user messages that float over every route: the top message (success or error), the status
 // banner (title over message on a given background) and the bottom snack bar. Each kind shows one
 // message at a time; a new one replaces the one on screen.
+import type { ReactElement } from "react";
 import { toast } from "sonner";
 import type { Navigator } from "./navigator.tsx";
 
@@ -13,9 +14,46 @@ export const MESSAGE_DURATION_MS = 3000;
 /** The platform's default time for a snack bar. */
 export const SNACK_BAR_DURATION_MS = 4000;
 
-const TOP_MESSAGE_ID = "top-message";
-const STATUS_BANNER_ID = "status-banner";
-const SNACK_BAR_ID = "snack-bar";
+/**
+ * One message slot per kind. A message shown while the previous one is still up replaces it in
+ * place; once the previous one has started to leave (timed out, tapped or swiped away), the next
+ * one is a new toast, because an update would land on the leaving one and vanish with it.
+ */
+class MessageSlot {
+  #serial = 0;
+  #current: { id: string; leaving: boolean } | undefined;
+  readonly #kind: string;
+  readonly #toasterId: string;
+  readonly #duration: number;
+
+  constructor(kind: string, toasterId: string, duration: number) {
+    this.#kind = kind;
+    this.#toasterId = toasterId;
+    this.#duration = duration;
+  }
+
+  show(render: (dismiss: () => void) => ReactElement): void {
+    if (!this.#current || this.#current.leaving) {
+      this.#serial += 1;
+      this.#current = { id: `${this.#kind}-${this.#serial}`, leaving: false };
+    }
+    const entry = this.#current;
+    const leave = () => {
+      entry.leaving = true;
+    };
+    toast.custom(() => render(() => toast.dismiss(entry.id)), {
+      id: entry.id,
+      toasterId: this.#toasterId,
+      duration: this.#duration,
+      onAutoClose: leave,
+      onDismiss: leave,
+    });
+  }
+}
+
+const topMessages = new MessageSlot("top-message", TOP_TOASTER, MESSAGE_DURATION_MS);
+const statusBanners = new MessageSlot("status-banner", TOP_TOASTER, MESSAGE_DURATION_MS);
+const snackBars = new MessageSlot("snack-bar", BOTTOM_TOASTER, SNACK_BAR_DURATION_MS);
 
 export const ACCENT = "#E3AB00";
 export const AMBER = "#FFC107";
@@ -57,20 +95,17 @@ export function showTopMessage(
   options?: { error?: boolean },
 ): void {
   const isError = options?.error === true;
-  toast.custom(
-    () => (
-      <button
-        type="button"
-        className={`top-message ${isError ? "top-message-error" : "top-message-success"}`}
-        data-testid="top-message"
-        onClick={() => toast.dismiss(TOP_MESSAGE_ID)}
-      >
-        {isError ? <ErrorOutlineIcon /> : <SmileIcon />}
-        <span className="top-message-text">{message}</span>
-      </button>
-    ),
-    { id: TOP_MESSAGE_ID, toasterId: TOP_TOASTER, duration: MESSAGE_DURATION_MS },
-  );
+  topMessages.show((dismiss) => (
+    <button
+      type="button"
+      className={`top-message ${isError ? "top-message-error" : "top-message-success"}`}
+      data-testid="top-message"
+      onClick={dismiss}
+    >
+      {isError ? <ErrorOutlineIcon /> : <SmileIcon />}
+      <span className="top-message-text">{message}</span>
+    </button>
+  ));
 }
 
 /** The status banner: a bold title line (often empty) over the message line. */
@@ -81,20 +116,17 @@ export function showStatusBanner(options: {
   textColor?: string;
 }): void {
   const color = options.textColor ?? "#000000";
-  toast.custom(
-    () => (
-      <div
-        className="status-banner"
-        data-testid="status-banner"
-        role="status"
-        style={{ background: options.background, color }}
-      >
-        {options.title ? <div className="status-banner-title">{options.title}</div> : null}
-        <div className="status-banner-message">{options.message}</div>
-      </div>
-    ),
-    { id: STATUS_BANNER_ID, toasterId: TOP_TOASTER, duration: MESSAGE_DURATION_MS },
-  );
+  statusBanners.show(() => (
+    <div
+      className="status-banner"
+      data-testid="status-banner"
+      role="status"
+      style={{ background: options.background, color }}
+    >
+      {options.title ? <div className="status-banner-title">{options.title}</div> : null}
+      <div className="status-banner-message">{options.message}</div>
+    </div>
+  ));
 }
 
 /** The amber banner for errors and missing input. */
@@ -107,12 +139,9 @@ export const showSuccessBanner = (message: string, title = ""): void =>
 
 /** A plain one-line message at the bottom of the screen. */
 export function showSnackBar(message: string): void {
-  toast.custom(
-    () => (
-      <div className="snack-bar" data-testid="snack-bar" role="status">
-        {message}
-      </div>
-    ),
-    { id: SNACK_BAR_ID, toasterId: BOTTOM_TOASTER, duration: SNACK_BAR_DURATION_MS },
-  );
+  snackBars.show(() => (
+    <div className="snack-bar" data-testid="snack-bar" role="status">
+      {message}
+    </div>
+  ));
 }
