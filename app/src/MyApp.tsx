@@ -12,6 +12,10 @@ export const APP_TITLE = "Yumvela";
 export const APP_COLOR = "#E0E0E0CC";
 export const INITIAL_ROUTE = "/";
 
+// Messages keep clear of the status bar and the home indicator of phones that draw under them.
+const TOP_OFFSET = "calc(env(safe-area-inset-top, 0px) + 12px)";
+const BOTTOM_OFFSET = "calc(env(safe-area-inset-bottom, 0px) + 16px)";
+
 navigator.setRoutes(routeTable);
 
 export function MyApp() {
@@ -28,11 +32,19 @@ export function MyApp() {
         id={TOP_TOASTER}
         position="top-center"
         visibleToasts={1}
-        offset={12}
+        offset={{ top: TOP_OFFSET }}
+        mobileOffset={{ top: TOP_OFFSET }}
         gap={8}
         swipeDirections={["top"]}
       />
-      <Toaster id={BOTTOM_TOASTER} position="bottom-center" visibleToasts={1} offset={16} gap={8} />
+      <Toaster
+        id={BOTTOM_TOASTER}
+        position="bottom-center"
+        visibleToasts={1}
+        offset={{ bottom: BOTTOM_OFFSET }}
+        mobileOffset={{ bottom: BOTTOM_OFFSET }}
+        gap={8}
+      />
     </div>
   );
 }

@@ -1,0 +1,67 @@
+// A phone that draws the page under its status bar and home indicator: bars and messages keep
+// clear of both.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
+import { launchBrowser, phoneContext, type RunningApp, screenshot, startApp } from "./harness.ts";
+
+const STATUS_BAR = 47;
+const HOME_INDICATOR = 34;
+
+let app: RunningApp;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+beforeEach(async () => {
+  context = await phoneContext(browser);
+  page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setSafeAreaInsetsOverride", {
+    insets: { top: STATUS_BAR, bottom: HOME_INDICATOR, left: 0, right: 0 },
+  });
+  await page.goto(`${app.baseUrl}/?platform=ios`);
+  await page.getByRole("button", { name: "Skip" }).waitFor();
+  return async () => {
+    await context.close();
+  };
+});
+
+it("keeps a pushed page's bar and its title below the status bar", async () => {
+  await page.getByRole("button", { name: "Login" }).tap();
+  const route = page.locator('[data-route="/login"]');
+  await route.waitFor();
+  const bar = await route.locator("header").boundingBox();
+  const title = await route.getByRole("heading").boundingBox();
+  const back = await route.getByRole("button", { name: "Back" }).boundingBox();
+  expect(bar).toMatchObject({ y: 0, height: STATUS_BAR + 56 });
+  for (const box of [title, back]) {
+    expect(box?.y).toBeGreaterThanOrEqual(STATUS_BAR);
+    expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(STATUS_BAR + 56);
+  }
+  await screenshot(page, "safe-area-page-bar");
+});
+
+it("shows the top message below the status bar", async () => {
+  await page.evaluate(() =>
+    (
+      window as unknown as { yumvelaEmulation: { showTopMessage(m: string): void } }
+    ).yumvelaEmulation.showTopMessage("Add success to your Shopping list."),
+  );
+  const message = page.getByTestId("top-message");
+  await message.waitFor();
+  // Let the drop-in settle.
+  await page.waitForTimeout(1400);
+  const box = await message.boundingBox();
+  expect(box?.y).toBeGreaterThanOrEqual(STATUS_BAR);
+  await screenshot(page, "safe-area-top-message");
+});
