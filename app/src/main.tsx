@@ -10,6 +10,7 @@ import { navigator } from "./common/navigator.tsx";
 import { isEmulatedPlatform, isNativePlatform } from "./common/platform.ts";
 import { initReminder } from "./common/reminder.ts";
 import { MyApp } from "./MyApp.tsx";
+import { showAlertCofirmDialog, showAlertDialog } from "./screen/dialog/alertDialogs.tsx";
 import "./styles.css";
 
 async function lockPortrait(): Promise<void> {
@@ -38,6 +39,10 @@ function exposeEmulationBridge(): void {
       showTopMessage: (message: string, error?: boolean) =>
         showTopMessage(navigator, message, error === undefined ? undefined : { error }),
       routes: () => navigator.names,
+      showAlertDialog: () => showAlertDialog(navigator),
+      /** Asks the question; answers the dialog's result ("positive" or null). */
+      showAlertCofirmDialog: async (question: string) =>
+        (await showAlertCofirmDialog(navigator, question)) ?? null,
       /** Loads an image through the persistent cache; answers "shown" or "failed". */
       loadImage: async (url: string) => {
         await initImageCache();
