@@ -40,7 +40,7 @@ export async function userRoutes(app: FastifyInstance, { services }: { services:
       throw new HttpError(400, 'type must be "email", "google" or "apple".');
     }
     let image: string | undefined;
-    if (form.file && form.file.data.length > 0) image = await storeAvatar(storageDir, userid, form.file.data);
+    if (form.file) image = await storeAvatar(storageDir, userid, form.file.data);
     try {
       const { user, replacedImage } = await saveUser(store, { userid, name, email, type, image });
       if (replacedImage) await removeStoredImage(storageDir, replacedImage);

@@ -75,6 +75,7 @@ describeEachDatabase("user records", (server) => {
 
   it.each([
     ["a file that is not an image", () => new Blob(["just some text, not a picture"]), 415],
+    ["an empty file", () => new Blob([]), 415],
     ["a file over 5 MiB", () => new Blob([new Uint8Array(5 * 1024 * 1024 + 1)]), 413],
   ])("refuses %s and leaves no file behind", async (_case, makeFile, status) => {
     const before = userFiles();
