@@ -49,22 +49,20 @@ export async function saveUser({ db }: Store, input: UserInput) {
       ...(input.image !== undefined ? { image: input.image } : {}),
       updated_at: now,
     };
-    if (existing) {
-      await trx.updateTable("app_users").set(changes).where("userid", "=", input.userid).execute();
-    } else {
-      await trx
-        .insertInto("app_users")
-        .values({
-          userid: input.userid,
-          name: input.name ?? null,
-          email: input.email ?? null,
-          type: input.type ?? null,
-          image: input.image ?? null,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
-    }
+    // An upsert, not an insert after the read: two first saves of one user may run at once.
+    await trx
+      .insertInto("app_users")
+      .values({
+        userid: input.userid,
+        name: input.name ?? null,
+        email: input.email ?? null,
+        type: input.type ?? null,
+        image: input.image ?? null,
+        created_at: now,
+        updated_at: now,
+      })
+      .onConflict((oc) => oc.column("userid").doUpdateSet(changes))
+      .execute();
     const saved = await trx
       .selectFrom("app_users")
       .selectAll()

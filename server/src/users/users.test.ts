@@ -48,6 +48,22 @@ describeEachDatabase("user records", (server) => {
     });
   });
 
+  it("creates one record when the first saves of a user arrive at once", async () => {
+    const SAVES = 10;
+    for (const user of [await server().createUser(), await server().createUser()]) {
+      const answers = await Promise.all(
+        Array.from({ length: SAVES }, (_, i) =>
+          server().post(api(postPaths.syncUser), form({ userid: user.userid, name: `Cook ${i}` }), {
+            token: user.token,
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.status)).toEqual(Array(SAVES).fill(200));
+      const read = await server().get(api(readPaths.user(user.userid)), { token: user.token });
+      expect(UserModel.fromJson(read.json).name).toMatch(/^Cook \d$/);
+    }
+  });
+
   it("stores an avatar re-encoded to 300×300 without its metadata, replacing the previous one", async () => {
     const first = await server().post(
       api(postPaths.syncUser),
