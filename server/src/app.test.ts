@@ -121,6 +121,13 @@ describeEachDatabase(
         FORM_TYPE,
         form({ userid: "{userid}", name: "A", id: HUGE_ID }),
       ],
+      // NUL characters, which PostgreSQL cannot take.
+      ["GET", "/api/cookbook/categories?keyword=a%00b", undefined, undefined],
+      ["GET", "/api/hearthly/recipes/categories?topic=a%00b", undefined, undefined],
+      ["DELETE", "/api/hearthly_favourites/{userid}/a%00b", undefined, undefined],
+      ["POST", "/api/cookbook_fav", FORM_TYPE, form({ userid: "{userid}", name: "a\u0000b" })],
+      ["POST", "/api/beer_users", FORM_TYPE, form({ userid: "{userid}", name: "a\u0000b" })],
+      ["POST", "/api/hearthly_shopping_lists", FORM_TYPE, form({ userid: "{userid}", note: "a\u0000b" })],
     ])("never answers %s %s with a 5xx", async (method, template, type, bodyTemplate) => {
       const user = await server().createUser();
       const path = template.replaceAll("{userid}", user.userid);

@@ -22,6 +22,7 @@ import { resolveAuthSecret } from "./config.ts";
 import { migrateToLatest, openDatabase } from "./db/database.ts";
 import { favouriteRoutes } from "./favourites/routes.ts";
 import { errorBody, HttpError } from "./http/errors.ts";
+import { refuseNulCharacters } from "./http/params.ts";
 import type { Services } from "./http/services.ts";
 import { menuRoutes } from "./menus/routes.ts";
 import { openApiInfo, operationSchema } from "./openapi.ts";
@@ -232,6 +233,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await app.register(
       async (api) => {
         await api.register(rateLimit, { max: API_REQUESTS_PER_MINUTE, timeWindow: "1 minute" });
+        api.addHook("preHandler", async (request) => {
+          refuseNulCharacters(request.params, "path");
+          refuseNulCharacters(request.query, "query");
+        });
         const formsByPath = Object.fromEntries(
           (Object.keys(postPaths) as PostOperation[]).map((op) => [postPaths[op], formFields[op]]),
         );

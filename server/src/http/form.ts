@@ -65,7 +65,11 @@ export async function readForm(request: FastifyRequest, options: FormOptions = {
             `The form field ${part.fieldname} is longer than ${MAX_FIELD_BYTES} bytes.`,
           );
         }
-        fields.set(part.fieldname, typeof part.value === "string" ? part.value : String(part.value));
+        const value = typeof part.value === "string" ? part.value : String(part.value);
+        // No text of the app holds one, and PostgreSQL can neither store nor compare it.
+        if (value.includes("\u0000"))
+          throw new HttpError(400, `The form field ${part.fieldname} holds a NUL character.`);
+        fields.set(part.fieldname, value);
       }
     }
   }

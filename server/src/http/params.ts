@@ -28,3 +28,16 @@ export function queryText(value: unknown): string | undefined {
   const first = Array.isArray(value) ? value[0] : value;
   return typeof first === "string" ? first : undefined;
 }
+
+/**
+ * Refuses a NUL character in any path item or query value: no text of the app holds one, and
+ * PostgreSQL can neither store nor compare it.
+ */
+export function refuseNulCharacters(values: unknown, where: string): void {
+  if (typeof values !== "object" || values === null) return;
+  for (const [name, value] of Object.entries(values)) {
+    const texts = Array.isArray(value) ? value : [value];
+    if (texts.some((text) => typeof text === "string" && text.includes("\u0000")))
+      throw badRequest(`The ${where} item ${name} holds a NUL character.`);
+  }
+}
