@@ -98,4 +98,35 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       await context.close();
     }
   });
+
+  it("shows the start screen while the accounts service is still checking the session", async () => {
+    const context = await phoneContext(browser);
+    try {
+      await context.addInitScript((value) => {
+        localStorage.setItem("CapacitorStorage.auth.session", value);
+      }, JSON.stringify(session));
+      const page = await context.newPage();
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route("**/auth/get-session", async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(`${app.baseUrl}/?platform=${platform}`);
+      // Well before the check would give up, the start screen is there, without Login and Register.
+      await page.getByRole("button", { name: "Skip" }).waitFor({ timeout: 2000 });
+      await expect(page.getByRole("button", { name: "Login" }).count()).resolves.toBe(0);
+      release();
+      await page.locator('nav[aria-label="Tabs"]').waitFor();
+      await expect(
+        page.evaluate(() =>
+          (window as unknown as { yumvelaEmulation: { routes(): string[] } }).yumvelaEmulation.routes(),
+        ),
+      ).resolves.toEqual(["/homepage"]);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -43,7 +43,8 @@ async function restore() {
   const auth = await import("./auth.ts");
   const api = await import("./api.ts");
   await auth.initAuth();
-  return { user: auth.currentUser(), token: api.apiClient.bearerToken };
+  const user = await auth.confirmedCurrentUser();
+  return { user, token: api.apiClient.bearerToken };
 }
 
 describe("session restore", () => {
@@ -83,6 +84,23 @@ describe("session restore", () => {
     await Preferences.set({ key: "auth.session", value: JSON.stringify(stored) });
     reply = json(503, { message: "down" });
     await expect(restore()).resolves.toEqual({ user: stored.user, token: "tok-1" });
+  });
+
+  it("restores the stored account without waiting for the service, which has the last word", async () => {
+    await Preferences.set({ key: "auth.session", value: JSON.stringify(stored) });
+    let answer: () => void = () => {};
+    reply = (req, res) => {
+      answer = () => json(401, { message: "unauthorized" })(req, res);
+    };
+    const auth = await import("./auth.ts");
+    await auth.initAuth();
+    // The service has not answered yet: the stored account stands for now.
+    expect(auth.currentUser()).toEqual(stored.user);
+    const confirmed = auth.confirmedCurrentUser();
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    answer();
+    await expect(confirmed).resolves.toBeUndefined();
+    expect(auth.currentUser()).toBeUndefined();
   });
 
   it("forgets the session at sign-out and tells the service", async () => {

@@ -254,10 +254,14 @@ export async function deleteUser(password?: string): Promise<void> {
   await store(undefined);
 }
 
+/** The start-up check of the stored session; settled when there is nothing to check. */
+let sessionCheck: Promise<void> = Promise.resolve();
+
 /**
- * Restores the current user from the stored session. The service is asked whether the session is
- * still valid; a clear "no" signs the user out, while an unreachable service leaves the stored
- * user in place (the next request will tell).
+ * Restores the current user from the stored session, without waiting for the network: the first
+ * screen must not wait for the accounts service. The service is asked in the background whether the
+ * session is still valid; a clear "no" signs the user out, while an unreachable service leaves the
+ * stored user in place (the next request will tell). `confirmedCurrentUser` waits for that answer.
  */
 export async function initAuth(): Promise<void> {
   const { value } = await Preferences.get({ key: SESSION_KEY });
@@ -265,30 +269,45 @@ export async function initAuth(): Promise<void> {
   if (!stored) {
     session = undefined;
     setBearerToken(undefined);
+    sessionCheck = Promise.resolve();
     return;
   }
   session = stored;
   setBearerToken(stored.token);
+  sessionCheck = checkStoredSession(stored);
+}
+
+/** The current user once the service has confirmed or refused the stored session (or given up asking). */
+export async function confirmedCurrentUser(): Promise<AuthUser | undefined> {
+  await sessionCheck;
+  return currentUser();
+}
+
+async function checkStoredSession(stored: StoredSession): Promise<void> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), SESSION_CHECK_TIMEOUT_MS);
+  // A sign-in or sign-out meanwhile has the last word.
+  const settle = async (next: StoredSession | undefined) => {
+    if (session === stored) await store(next);
+  };
   try {
     const response = await fetch(authAddress("get-session"), {
       headers: { Authorization: `Bearer ${stored.token}` },
       signal: controller.signal,
     });
     if (response.status === 401) {
-      await store(undefined);
+      await settle(undefined);
       return;
     }
     if (!response.ok) return;
     const body = parseJson(await response.text());
     const account = isJsonObject(body) && isJsonObject(body.user) ? userFromAccount(body.user) : undefined;
     if (!account) {
-      await store(undefined);
+      await settle(undefined);
       return;
     }
     const renewed = response.headers.get("set-auth-token");
-    await store({ token: renewed || stored.token, user: account });
+    await settle({ token: renewed || stored.token, user: account });
   } catch (e) {
     log(`session check failed, keeping the stored user: ${String(e)}`);
   } finally {

@@ -12,6 +12,11 @@ let userRequests: number;
 beforeAll(async () => {
   server = createServer((req, res) => {
     if (req.url === "/auth/get-session") {
+      if (req.headers.authorization === "Bearer revoked") {
+        res.writeHead(401, { "content-type": "application/json" });
+        res.end(JSON.stringify({ message: "unauthorized" }));
+        return;
+      }
       res.writeHead(200, { "content-type": "application/json" });
       res.end(JSON.stringify({ session: {}, user: { id: "u1", email: "ann@example.com" } }));
       return;
@@ -66,13 +71,13 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-async function start(apiBase: string, withSession: boolean) {
+async function start(apiBase: string, withSession: boolean, token = "tok") {
   vi.stubEnv("VITE_API_BASE_URL", apiBase);
   vi.stubEnv("VITE_AUTH_BASE_URL", `${origin}/auth/`);
   if (withSession) {
     await Preferences.set({
       key: "auth.session",
-      value: JSON.stringify({ token: "tok", user: { uid: "u1", email: "ann@example.com" } }),
+      value: JSON.stringify({ token, user: { uid: "u1", email: "ann@example.com" } }),
     });
   }
   const { initAuth } = await import("../common/auth.ts");
@@ -117,5 +122,14 @@ describe("start screen", () => {
     expect(globals.appUser.value).toBeUndefined();
     expect(screen.getByRole("button", { name: "Skip" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Register" })).toBeNull();
+  });
+
+  it("offers Login and Register again when the service refuses the stored session", async () => {
+    const { navigator } = await start(`${origin}/api/`, true, "revoked");
+    expect(screen.queryByRole("button", { name: "Login" })).toBeNull();
+    await screen.findByRole("button", { name: "Login" });
+    expect(screen.getByRole("button", { name: "Register" })).toBeTruthy();
+    expect(navigator.names).toEqual(["/"]);
+    expect(userRequests).toBe(0);
   });
 });

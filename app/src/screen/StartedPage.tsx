@@ -1,10 +1,10 @@
 // The start screen: configures the server connection, the image cache and the preferences store,
 // measures the window, and brings a restored account straight to the home screen.
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import logo from "../../assets/images/logo.svg";
 import splash from "../../assets/images/splash.png";
 import { initApiClient, login } from "../common/api.ts";
-import { currentUser, signOut } from "../common/auth.ts";
+import { confirmedCurrentUser, currentUser, signOut } from "../common/auth.ts";
 import { globals } from "../common/globals.ts";
 import { initImageCache } from "../common/imageCache.ts";
 import { showLoaderDialog } from "../common/loader.tsx";
@@ -22,8 +22,16 @@ export async function initPref(): Promise<void> {
 /**
  * Prepares the server connection, the image cache and the preferences, then signs a restored
  * account in. Any failure of the set-up ends it quietly; the start screen stays usable.
+ * `onNoAccount` hears when the accounts service turned out to hold no current user; `isShown` tells
+ * whether the start screen is still there once the service has answered (the user may have skipped).
  */
-export async function initConfig(nav: Navigator): Promise<void> {
+export async function initConfig(
+  nav: Navigator,
+  {
+    onNoAccount = () => {},
+    isShown = () => true,
+  }: { onNoAccount?: () => void; isShown?: () => boolean } = {},
+): Promise<void> {
   initApiClient();
   try {
     await initImageCache();
@@ -33,8 +41,12 @@ export async function initConfig(nav: Navigator): Promise<void> {
     return;
   }
   try {
-    const user = currentUser();
-    if (!user) return;
+    const user = await confirmedCurrentUser();
+    if (!user) {
+      onNoAccount();
+      return;
+    }
+    if (!isShown()) return;
     showLoaderDialog(nav);
     await login(
       user.uid,
@@ -57,15 +69,24 @@ export function StartedPage() {
   // The window is measured before the first layout so that every size below is known.
   if (!started.current) measureScreen();
 
+  // Decided at the first layout: a restored account hides the row, also when its automatic
+  // sign-in then fails. Only a session the accounts service refuses brings the row back.
+  const [showAccountButtons, setShowAccountButtons] = useState(() => currentUser() === undefined);
+
+  const shown = useRef(true);
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void initConfig(nav);
+    shown.current = true;
+    if (!started.current) {
+      started.current = true;
+      void initConfig(nav, { onNoAccount: () => setShowAccountButtons(true), isShown: () => shown.current });
+    }
+    return () => {
+      shown.current = false;
+    };
   }, [nav]);
 
   const ios = currentPlatform() === "ios";
   const width = globals.screenWidth;
-  const showAccountButtons = currentUser() === undefined;
 
   return (
     <div className="page started-page" style={{ backgroundImage: `url(${splash})` }}>
