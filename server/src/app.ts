@@ -115,7 +115,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     trustProxy: options.trustProxy ?? false,
     return503OnClosing: true,
     // A search text is one path segment; percent-encoded, a 200-character text can be far longer.
-    maxParamLength: MAX_PARAM_LENGTH,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // Addresses the router cannot read are answered like every other error.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const status =
