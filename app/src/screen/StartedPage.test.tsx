@@ -2,16 +2,25 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Preferences } from "@capacitor/preferences";
-import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 let server: Server;
 let origin: string;
 let userRequests: number;
+/** Session checks held back until the test answers them. */
+const heldChecks: (() => void)[] = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     if (req.url === "/auth/get-session") {
+      if (req.headers.authorization === "Bearer held") {
+        heldChecks.push(() => {
+          res.writeHead(200, { "content-type": "application/json" });
+          res.end(JSON.stringify({ session: {}, user: { id: "u1", email: "ann@example.com" } }));
+        });
+        return;
+      }
       if (req.headers.authorization === "Bearer revoked") {
         res.writeHead(401, { "content-type": "application/json" });
         res.end(JSON.stringify({ message: "unauthorized" }));
@@ -122,6 +131,20 @@ describe("start screen", () => {
     expect(globals.appUser.value).toBeUndefined();
     expect(screen.getByRole("button", { name: "Skip" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Register" })).toBeNull();
+  });
+
+  it("leaves the home screen alone when the user skipped before the service confirmed the session", async () => {
+    const { navigator, globals } = await start(`${origin}/api/`, true, "held");
+    await waitFor(() => expect(heldChecks).toHaveLength(1));
+    act(() => screen.getByRole("button", { name: "Skip" }).click());
+    expect(navigator.names).toEqual(["/homepage"]);
+    heldChecks.shift()?.();
+    const { confirmedCurrentUser } = await import("../common/auth.ts");
+    await expect(confirmedCurrentUser()).resolves.toMatchObject({ uid: "u1" });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(navigator.names).toEqual(["/homepage"]);
+    expect(globals.appUser.value).toBeUndefined();
+    expect(userRequests).toBe(0);
   });
 
   it("offers Login and Register again when the service refuses the stored session", async () => {
