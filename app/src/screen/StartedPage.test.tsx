@@ -147,6 +147,25 @@ describe("start screen", () => {
     expect(userRequests).toBe(0);
   });
 
+  it("signs the account out when showing the loading dialog fails", async () => {
+    vi.doMock("../common/loader.tsx", async (importOriginal) => ({
+      ...(await importOriginal<typeof import("../common/loader.tsx")>()),
+      showLoaderDialog: () => {
+        throw new Error("no dialog");
+      },
+    }));
+    try {
+      const { navigator } = await start(`${origin}/api/`, true);
+      const auth = await import("../common/auth.ts");
+      await waitFor(() => expect(auth.currentUser()).toBeUndefined());
+      await waitFor(async () => expect((await Preferences.get({ key: "auth.session" })).value).toBeNull());
+      expect(navigator.names).toEqual(["/"]);
+      expect(userRequests).toBe(0);
+    } finally {
+      vi.doUnmock("../common/loader.tsx");
+    }
+  });
+
   it("offers Login and Register again when the service refuses the stored session", async () => {
     const { navigator } = await start(`${origin}/api/`, true, "revoked");
     expect(screen.queryByRole("button", { name: "Login" })).toBeNull();
