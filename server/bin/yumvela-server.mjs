@@ -1,11 +1,9 @@
 #!/usr/bin/env node
-// Runs the server's command line (src/main.ts) through tsx, so no build step is needed.
-import { spawnSync } from "node:child_process";
+// Runs the server's command line (src/main.ts) through tsx, so no build step is needed. It runs in
+// this very process, so a SIGTERM sent to it reaches the server, which then stops cleanly.
 import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { register } from "tsx/esm/api";
 
-const entry = join(dirname(fileURLToPath(import.meta.url)), "..", "src", "main.ts");
-const result = spawnSync(process.execPath, ["--import", "tsx", entry, ...process.argv.slice(2)], {
-  stdio: "inherit",
-});
-process.exit(result.status ?? 1);
+register();
+await import(pathToFileURL(join(dirname(fileURLToPath(import.meta.url)), "..", "src", "main.ts")).href);

@@ -186,9 +186,15 @@ describe("the data folder", () => {
 });
 
 const MAIN = join(import.meta.dirname, "main.ts");
+const BIN = join(import.meta.dirname, "..", "bin", "yumvela-server.mjs");
+/** The two ways the command line is started: the source through tsx, and the package's bin. */
+const ENTRIES: [string, string[]][] = [
+  ["src/main.ts", ["--import", "tsx", MAIN]],
+  ["the yumvela-server bin", [BIN]],
+];
 
-function run(args: string[], env: Record<string, string>) {
-  const child = spawn(process.execPath, ["--import", "tsx", MAIN, ...args], {
+function run(args: string[], env: Record<string, string>, entry = ENTRIES[0]?.[1] ?? []) {
+  const child = spawn(process.execPath, [...entry, ...args], {
     env: { ...process.env, DATABASE_URL: "", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -226,27 +232,30 @@ describe("the command line", () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it("serves, refuses a second server on the same data folder, and stops on SIGTERM", async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), "yumvela-cli-"));
-    const env = { DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn", SEED_DEMO: "0" };
-    const served = run(["serve"], env);
-    await waitFor(
-      () => /running at http:\/\/127\.0\.0\.1:\d+\//.test(served.output()),
-      "the address",
-      served.child,
-    );
-    const address = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(served.output())?.[1] as string;
-    expect((await fetch(`${address}healthz`)).status).toBe(200);
+  it.each(ENTRIES)(
+    "%s serves, refuses a second server on the same data folder, and stops on SIGTERM",
+    async (_name, entry) => {
+      const dataDir = mkdtempSync(join(tmpdir(), "yumvela-cli-"));
+      const env = { DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn", SEED_DEMO: "0" };
+      const served = run(["serve"], env, entry);
+      await waitFor(
+        () => /running at http:\/\/127\.0\.0\.1:\d+\//.test(served.output()),
+        "the address",
+        served.child,
+      );
+      const address = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(served.output())?.[1] as string;
+      expect((await fetch(`${address}healthz`)).status).toBe(200);
 
-    const second = run(["serve"], env);
-    expect(await second.exited).toBe(1);
-    expect(second.output()).toMatch(
-      /Another Yumvela server \(process \d+\) is already using the data folder/,
-    );
+      const second = run(["serve"], env, entry);
+      expect(await second.exited).toBe(1);
+      expect(second.output()).toMatch(
+        /Another Yumvela server \(process \d+\) is already using the data folder/,
+      );
 
-    served.child.kill("SIGTERM");
-    expect(await served.exited).toBe(0);
-    expect(existsSync(join(dataDir, LOCK_FILE))).toBe(false);
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+      served.child.kill("SIGTERM");
+      expect(await served.exited).toBe(0);
+      expect(existsSync(join(dataDir, LOCK_FILE))).toBe(false);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  );
 });
