@@ -99,6 +99,42 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
     }
   });
 
+  it("keeps the shown tab when a user signs in while the home screen is open", async () => {
+    const context = await phoneContext(browser);
+    try {
+      await context.addInitScript((value) => {
+        localStorage.setItem("CapacitorStorage.auth.session", value);
+      }, JSON.stringify(session));
+      const page = await context.newPage();
+      // The automatic sign-in fails, so the home screen opens signed out.
+      let failed = false;
+      await page.route("**/api/beer_users/**", async (route) => {
+        if (failed) return route.continue();
+        failed = true;
+        return route.fulfill({ status: 500, contentType: "application/json", body: "{}" });
+      });
+      await page.goto(`${app.baseUrl}/?platform=${platform}`);
+      await page.getByTestId("loader-dialog").waitFor({ state: "detached" });
+      await page.getByRole("button", { name: "Skip" }).tap();
+      await page.getByRole("button", { name: "Categories" }).tap();
+      const signedIn = await page.evaluate(
+        (userid) =>
+          (
+            window as unknown as { yumvelaEmulation: { login(u: string): Promise<boolean> } }
+          ).yumvelaEmulation.login(userid),
+        session.user.uid,
+      );
+      expect(signedIn).toBe(true);
+      await page.waitForTimeout(300);
+      await expect(currentTab(page)).resolves.toBe("Categories");
+      await expect(page.getByRole("region", { name: "Categories" }).boundingBox()).resolves.toMatchObject({
+        x: 0,
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
   it("shows the start screen while the accounts service is still checking the session", async () => {
     const context = await phoneContext(browser);
     try {

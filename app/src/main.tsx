@@ -2,6 +2,7 @@
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { createRoot } from "react-dom/client";
 import { initAds } from "./common/ads.ts";
+import { login } from "./common/api.ts";
 import { initAuth } from "./common/auth.ts";
 import { cachedImageUrl, initImageCache } from "./common/imageCache.ts";
 import { log } from "./common/log.ts";
@@ -39,6 +40,15 @@ function exposeEmulationBridge(): void {
       showTopMessage: (message: string, error?: boolean) =>
         showTopMessage(navigator, message, error === undefined ? undefined : { error }),
       routes: () => navigator.names,
+      /** Reads the user's server record into `appUser`, as the sign-in flows do; answers whether it worked. */
+      login: (userid: string) =>
+        new Promise<boolean>((resolve) => {
+          void login(
+            userid,
+            () => resolve(true),
+            () => resolve(false),
+          );
+        }),
       showAlertDialog: () => showAlertDialog(navigator),
       /** Asks the question; answers the dialog's result ("positive" or null). */
       showAlertCofirmDialog: async (question: string) =>

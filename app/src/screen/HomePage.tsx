@@ -56,7 +56,9 @@ export function HomePage() {
   const signedIn = user !== undefined;
   const [currentTab, setCurrentTab] = useState(0);
   const { ad: nativeAd, loaded: nativeAdLoaded } = useNativeAd();
-  const [emblaRef, embla] = useEmblaCarousel({ startIndex: 0, watchDrag: signedIn, skipSnaps: false });
+  // No start index among the options: the pager starts on page 0 anyway, and an option would send
+  // it back there whenever the options change (swiping is switched on when a user signs in).
+  const [emblaRef, embla] = useEmblaCarousel({ watchDrag: signedIn, skipSnaps: false });
 
   useEffect(() => () => AdHelper.disposeAds(), []);
 
