@@ -188,20 +188,23 @@ describeEachDatabase("catalogue", (server) => {
     expect(second.data).toEqual([]);
   });
 
-  it("finds a four-letter word typed with a doubled letter once", async () => {
+  it.each([
+    ["a four-letter word typed with a doubled letter once", "Leek Pie", "2 leeks", "lek"],
+    ["a word with two accents typed without them", "Crème Brûlée", "4 egg yolks", "brulee"],
+  ])("finds %s", async (_case, name, ingredient, text) => {
     await upsertRecipe(server().app.services.store, {
-      sourceKey: "leek-pie",
-      name: "Leek Pie",
+      sourceKey: name.toLowerCase(),
+      name,
       description: "",
       instructions: ["Bake."],
-      ingredients: ["2 leeks"],
+      ingredients: [ingredient],
       nutrition: [],
       featured: false,
       categoryIds: [],
       topics: [],
     });
-    const result = RecipesListResult.fromJson((await api(readPaths.search("lek"))).json);
-    expect(result.data?.map((r) => r.name)).toEqual(["Leek Pie"]);
+    const result = RecipesListResult.fromJson((await api(readPaths.search(text))).json);
+    expect(result.data?.map((r) => r.name)).toEqual([name]);
   });
 
   it("keeps recipes whose names have no Latin spelling apart, and refuses numbers too large", async () => {

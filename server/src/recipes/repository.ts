@@ -4,6 +4,7 @@ import { type Kysely, sql } from "kysely";
 import type { Store } from "../db/database.ts";
 import { type Database, nowText } from "../db/schema.ts";
 import { PAGE_SIZE, pageOffset } from "../http/paging.ts";
+import { foldForSearch } from "./search.ts";
 
 /** How many recipes each list of the home feed holds. */
 export const HOME_LIST_SIZE = 10;
@@ -253,9 +254,9 @@ export interface RecipeInput {
   topics: string[];
 }
 
-/** Words of a recipe that search looks at: name, description and ingredient lines. */
+/** Words of a recipe that search looks at: name, description and ingredient lines, accents folded. */
 export const searchTextOf = (input: Pick<RecipeInput, "name" | "description" | "ingredients">) =>
-  [input.name, input.description, ...input.ingredients].join("\n").toLowerCase();
+  foldForSearch([input.name, input.description, ...input.ingredients].join("\n"));
 
 /**
  * Creates the recipe or updates the one with the same source key, with its categories, topics and
@@ -317,7 +318,7 @@ export async function upsertRecipe(store: Store, input: RecipeInput) {
     }
     if (store.dialect === "sqlite") {
       await sql`delete from recipe_fts where rowid = ${id}`.execute(db);
-      await sql`insert into recipe_fts (rowid, name, description, ingredients) values (${id}, ${input.name.toLowerCase()}, ${input.description.toLowerCase()}, ${input.ingredients.join("\n").toLowerCase()})`.execute(
+      await sql`insert into recipe_fts (rowid, name, description, ingredients) values (${id}, ${foldForSearch(input.name)}, ${foldForSearch(input.description)}, ${foldForSearch(input.ingredients.join("\n"))})`.execute(
         db,
       );
     }

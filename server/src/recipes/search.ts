@@ -23,12 +23,16 @@ const ONE_TYPO_LENGTH = 4;
  */
 const SHORT_WORD_LENGTH = 8;
 
-/** Lower-case words without accents; anything but letters and digits separates words. */
-export function words(text: string): string[] {
-  return text
+/** A text as search compares it: lower-case, without accents ("Crème" → "creme"). */
+export const foldForSearch = (text: string) =>
+  text
     .normalize("NFKD")
     .replace(/\p{M}+/gu, "")
-    .toLowerCase()
+    .toLowerCase();
+
+/** Lower-case words without accents; anything but letters and digits separates words. */
+export function words(text: string): string[] {
+  return foldForSearch(text)
     .split(/[^\p{L}\p{N}]+/u)
     .filter((w) => w.length > 0);
 }

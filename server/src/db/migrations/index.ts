@@ -4,11 +4,13 @@ import type { DialectName } from "../database.ts";
 import { catalogue } from "./0001_catalogue.ts";
 import { collections } from "./0002_collections.ts";
 import { accounts } from "./0003_accounts.ts";
+import { searchFolding } from "./0004_search_folding.ts";
 
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     "0001_catalogue": catalogue(dialect),
     "0002_collections": collections(dialect),
     "0003_accounts": accounts(dialect),
+    "0004_search_folding": searchFolding(dialect),
   };
 }
