@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // `npm start`: install what is missing, build the app, then run the server in the foreground.
+import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { buildApp, ensurePackages, root, run } from "./lib/setup.mjs";
+import { buildApp, ensurePackages, root } from "./lib/setup.mjs";
 
 ensurePackages();
 buildApp();
@@ -11,4 +12,12 @@ if (!existsSync(entry)) {
   console.log("Packages installed and built; the server is not there yet.");
   process.exit(0);
 }
-run(process.execPath, ["--import", "tsx", entry, "serve", ...process.argv.slice(2)]);
+const server = spawn(process.execPath, ["--import", "tsx", entry, "serve", ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: "inherit",
+});
+// The server drains its requests on SIGTERM and SIGINT; pass them on and wait for it to finish.
+for (const signal of ["SIGTERM", "SIGINT", "SIGHUP"]) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

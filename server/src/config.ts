@@ -20,6 +20,8 @@ export interface Config {
   smtpUrl?: string | undefined;
   mailFrom: string;
   publicUrl?: string | undefined;
+  /** Trust X-Forwarded-* from a proxy in front, so limits and logs see the client's address. */
+  trustProxy: boolean;
   googleClientIds: string[];
   appleClientIds: string[];
   logLevel: string;
@@ -50,6 +52,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || "Yumvela <no-reply@yumvela.localhost>",
     publicUrl: env.PUBLIC_URL || undefined,
+    trustProxy: flag(env.TRUST_PROXY),
     googleClientIds: list(env.GOOGLE_CLIENT_IDS),
     appleClientIds: list(env.APPLE_CLIENT_IDS),
     logLevel: env.LOG_LEVEL || "info",

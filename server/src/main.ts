@@ -42,6 +42,7 @@ async function serve() {
     logger: { level: config.logLevel },
     seedDemo: config.seedDemo,
     publicUrl: config.publicUrl,
+    trustProxy: config.trustProxy,
     auth: authOptions(config) as never,
   });
   let closing = false;
