@@ -71,7 +71,7 @@ export interface BuildOptions {
   appDist?: string | false;
   /** Imports the demo catalogue when the catalogue is empty; default false. */
   seedDemo?: boolean;
-  /** The server's public address (for links in mail and the ratings' page addresses). */
+  /** The server's public address, for the links in mail. */
   publicUrl?: string;
   /** Trust X-Forwarded-* headers from a proxy in front; default false. */
   trustProxy?: boolean;
