@@ -40,7 +40,7 @@ export const STORAGE_PREFIX = "/storage";
 /** The built app, when it has been built: app/dist of this repository. */
 export const DEFAULT_APP_DIST = resolve(import.meta.dirname, "..", "..", "app", "dist");
 const BODY_LIMIT = 1024 * 1024;
-const API_REQUESTS_PER_MINUTE = 1200;
+export const API_REQUESTS_PER_MINUTE = 1200;
 const MAX_PARAM_LENGTH = 2000;
 
 export interface AuthOptions {
@@ -75,6 +75,8 @@ export interface BuildOptions {
   publicUrl?: string;
   /** Trust X-Forwarded-* headers from a proxy in front; default false. */
   trustProxy?: boolean;
+  /** API requests per client and minute; false turns the limit off (benchmarks). */
+  apiRequestsPerMinute?: number | false;
   auth?: AuthOptions;
 }
 
@@ -232,7 +234,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
     await app.register(
       async (api) => {
-        await api.register(rateLimit, { max: API_REQUESTS_PER_MINUTE, timeWindow: "1 minute" });
+        const perMinute = options.apiRequestsPerMinute ?? API_REQUESTS_PER_MINUTE;
+        if (perMinute !== false) await api.register(rateLimit, { max: perMinute, timeWindow: "1 minute" });
         api.addHook("preHandler", async (request) => {
           refuseNulCharacters(request.params, "path");
           refuseNulCharacters(request.query, "query");

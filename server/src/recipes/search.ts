@@ -44,18 +44,18 @@ function trigrams(word: string): Set<string> {
   return set;
 }
 
-/** Optimal string alignment distance, capped: enough to tell "one typo" from "different word". */
+/**
+ * Optimal string alignment distance, capped: enough to tell "one typo" from "different word".
+ * Keeps three rows and stops as soon as every alignment is past the cap.
+ */
 function editDistanceAtMost(a: string, b: string, cap: number): number {
   if (Math.abs(a.length - b.length) > cap) return cap + 1;
-  const rows: number[][] = [];
-  for (let i = 0; i <= a.length; i++) {
-    rows.push(new Array<number>(b.length + 1).fill(0));
-    (rows[i] as number[])[0] = i;
-  }
-  for (let j = 0; j <= b.length; j++) (rows[0] as number[])[j] = j;
+  let before = new Array<number>(b.length + 1).fill(0);
+  let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
+  let row = new Array<number>(b.length + 1).fill(0);
   for (let i = 1; i <= a.length; i++) {
-    const row = rows[i] as number[];
-    const prev = rows[i - 1] as number[];
+    row[0] = i;
+    let rowBest = i;
     for (let j = 1; j <= b.length; j++) {
       const cost = a[i - 1] === b[j - 1] ? 0 : 1;
       let best = Math.min(
@@ -64,35 +64,31 @@ function editDistanceAtMost(a: string, b: string, cap: number): number {
         (prev[j - 1] as number) + cost,
       );
       if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) {
-        best = Math.min(best, ((rows[i - 2] as number[])[j - 2] as number) + 1);
+        best = Math.min(best, (before[j - 2] as number) + 1);
       }
       row[j] = best;
+      if (best < rowBest) rowBest = best;
     }
+    if (rowBest > cap) return cap + 1;
+    [before, prev, row] = [prev, row, before];
   }
-  return (rows[a.length] as number[])[b.length] as number;
+  return prev[b.length] as number;
 }
 
-/** How well a query word matches a text word, from 0 to 1. */
-export function wordSimilarity(query: string, word: string): number {
+function similarity(query: string, queryGrams: Set<string>, word: string): number {
   if (query === word) return 1;
   if (query.length >= 3 && word.startsWith(query)) return 0.9;
   if (query.length >= 4 && editDistanceAtMost(query, word, 1) <= 1) return 0.8;
   if (query.length >= 7 && editDistanceAtMost(query, word, 2) <= 2) return 0.6;
-  const a = trigrams(query);
   const b = trigrams(word);
   let shared = 0;
-  for (const t of a) if (b.has(t)) shared++;
-  return shared / (a.size + b.size - shared);
+  for (const t of queryGrams) if (b.has(t)) shared++;
+  return shared / (queryGrams.size + b.size - shared);
 }
 
-function bestMatch(query: string, fieldWords: string[]): number {
-  let best = 0;
-  for (const w of fieldWords) {
-    const s = wordSimilarity(query, w);
-    if (s > best) best = s;
-    if (best === 1) break;
-  }
-  return best >= MATCH_THRESHOLD ? best : 0;
+/** How well a query word matches a text word, from 0 to 1. */
+export function wordSimilarity(query: string, word: string): number {
+  return similarity(query, trigrams(query), word);
 }
 
 interface Candidate {
@@ -103,30 +99,55 @@ interface Candidate {
   ingredients: string;
 }
 
+type Scored = Pick<Candidate, "name" | "description" | "ingredients">;
+
 /**
- * The score of a recipe for the query words: each word scores by its best match in the name,
- * ingredients or description (name weighing most); a recipe must match every word. Zero when not.
+ * Scores recipes for one search. Each query word scores by its best match in the name,
+ * ingredients or description (name weighing most); a recipe must match every word, else it scores
+ * zero. Text words recur across recipes ("salt", "cup"), so each one is matched once per search.
  */
-export function scoreRecipe(
-  queryWords: string[],
-  recipe: Pick<Candidate, "name" | "description" | "ingredients">,
-) {
-  const name = words(recipe.name);
-  const ingredients = words((JSON.parse(recipe.ingredients) as string[]).join(" "));
-  const description = words(recipe.description);
-  let total = 0;
-  for (const q of queryWords) {
-    const score = Math.max(
-      bestMatch(q, name) * WEIGHT.name,
-      bestMatch(q, ingredients) * WEIGHT.ingredients,
-      bestMatch(q, description) * WEIGHT.description,
-    );
-    if (score === 0) return 0;
-    total += score;
-  }
+export function recipeScorer(queryWords: string[]): (recipe: Scored) => number {
+  const queries = queryWords.map((word) => ({
+    word,
+    grams: trigrams(word),
+    seen: new Map<string, number>(),
+  }));
+  const bestMatch = (query: (typeof queries)[number], fieldWords: string[]) => {
+    let best = 0;
+    for (const w of fieldWords) {
+      let s = query.seen.get(w);
+      if (s === undefined) {
+        s = similarity(query.word, query.grams, w);
+        query.seen.set(w, s);
+      }
+      if (s > best) best = s;
+      if (best === 1) break;
+    }
+    return best >= MATCH_THRESHOLD ? best : 0;
+  };
   const phrase = queryWords.join(" ");
-  if (queryWords.length > 1 && name.join(" ").includes(phrase)) total += WEIGHT.name;
-  return total;
+  return (recipe) => {
+    const name = words(recipe.name);
+    const ingredients = words((JSON.parse(recipe.ingredients) as string[]).join(" "));
+    const description = words(recipe.description);
+    let total = 0;
+    for (const query of queries) {
+      const score = Math.max(
+        bestMatch(query, name) * WEIGHT.name,
+        bestMatch(query, ingredients) * WEIGHT.ingredients,
+        bestMatch(query, description) * WEIGHT.description,
+      );
+      if (score === 0) return 0;
+      total += score;
+    }
+    if (queryWords.length > 1 && name.join(" ").includes(phrase)) total += WEIGHT.name;
+    return total;
+  };
+}
+
+/** The score of one recipe for the query words (see `recipeScorer`). */
+export function scoreRecipe(queryWords: string[], recipe: Scored) {
+  return recipeScorer(queryWords)(recipe);
 }
 
 /**
@@ -225,8 +246,9 @@ export async function searchRecipes(store: Store, text: string, page: number): P
     .select(["id", "name", "image", "description", "ingredients"])
     .where("id", "in", ids)
     .execute();
+  const score = recipeScorer(queryWords);
   const ranked = rows
-    .map((row) => ({ row, score: scoreRecipe(queryWords, row) }))
+    .map((row) => ({ row, score: score(row) }))
     .filter((r) => r.score > 0)
     .sort((a, b) => b.score - a.score || a.row.name.localeCompare(b.row.name) || a.row.id - b.row.id);
   return ranked
