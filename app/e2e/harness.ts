@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 
 const appDir = resolve(fileURLToPath(new URL(".", import.meta.url)), "..");
 export const distDir = join(appDir, "dist");
@@ -129,4 +130,73 @@ export async function swipeLeft(page: Page): Promise<void> {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   // The pager settles on a page after the finger lifts.
   await page.waitForTimeout(400);
+}
+
+/**
+ * Starts the app (by default behind the real server) and Chromium once for a test file, and stops
+ * both after it. Read `app` and `browser` inside the tests.
+ */
+export function appAndBrowser(start: () => Promise<RunningApp> = startApp): {
+  readonly app: RunningApp;
+  readonly browser: Browser;
+} {
+  let app: RunningApp | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    app = await start();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error("The app and the browser start before the tests.");
+    return value;
+  };
+  return {
+    get app() {
+      return started(app);
+    },
+    get browser() {
+      return started(browser);
+    },
+  };
+}
+
+/** What the app offers on `window.yumvelaEmulation` while it runs under platform emulation. */
+interface EmulationBridge {
+  routes(): string[];
+  stack(): { name: string; argument: unknown }[];
+  showTopMessage(message: string, error?: boolean): void;
+  login(userid: string): Promise<boolean>;
+  loadImage(url: string): Promise<string>;
+}
+
+/** Calls the app's emulation bridge inside the page. */
+export function callBridge<K extends keyof EmulationBridge>(
+  page: Page,
+  name: K,
+  ...args: Parameters<EmulationBridge[K]>
+): Promise<Awaited<ReturnType<EmulationBridge[K]>>> {
+  return page.evaluate(
+    ([method, values]) =>
+      (
+        window as unknown as { yumvelaEmulation: Record<string, (...a: unknown[]) => unknown> }
+      ).yumvelaEmulation[method]?.(...values),
+    [name, args] as [string, unknown[]],
+  ) as Promise<Awaited<ReturnType<EmulationBridge[K]>>>;
+}
+
+/** Holds the requests matching a pattern until `release` is called. */
+export async function holdRequests(page: Page, pattern: string): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
 }

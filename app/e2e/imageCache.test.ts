@@ -1,21 +1,9 @@
 // Content images are kept in the browser's Cache Storage: a second display, also after a restart,
 // makes no request.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser, phoneContext, type RunningApp, startApp } from "./harness.ts";
+import { expect, it } from "vitest";
+import { appAndBrowser, callBridge, phoneContext } from "./harness.ts";
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const env = appAndBrowser();
 
 const PNG = Buffer.from(
   "89504e470d0a1a0a0000000d4948445200000001000000010806000000" +
@@ -24,7 +12,7 @@ const PNG = Buffer.from(
 );
 
 it("downloads an image once and shows it from the cache after a restart", async () => {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(env.browser);
   try {
     const page = await context.newPage();
     const served: string[] = [];
@@ -37,15 +25,8 @@ it("downloads an image once and shows it from the cache after a restart", async 
         await route.fulfill({ status: 200, contentType: "image/png", body: PNG });
       }
     });
-    const load = (path: string) =>
-      page.evaluate(
-        (address) =>
-          (
-            window as unknown as { yumvelaEmulation: { loadImage(url: string): Promise<string> } }
-          ).yumvelaEmulation.loadImage(address),
-        `${app.baseUrl}${path}`,
-      );
-    await page.goto(`${app.baseUrl}/?platform=android`);
+    const load = (path: string) => callBridge(page, "loadImage", `${env.app.baseUrl}${path}`);
+    await page.goto(`${env.app.baseUrl}/?platform=android`);
     await page.getByRole("button", { name: "Skip" }).waitFor();
     await expect(load("/storage/recipes/dish.png")).resolves.toBe("shown");
     await expect(load("/storage/recipes/dish.png")).resolves.toBe("shown");

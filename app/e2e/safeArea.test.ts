@@ -1,35 +1,24 @@
 // A phone that draws the page under its status bar and home indicator: bars and messages keep
 // clear of both.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
-import { launchBrowser, phoneContext, type RunningApp, screenshot, startApp } from "./harness.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeEach, expect, it } from "vitest";
+import { appAndBrowser, callBridge, phoneContext, screenshot } from "./harness.ts";
 
 const STATUS_BAR = 47;
 const HOME_INDICATOR = 34;
 
-let app: RunningApp;
-let browser: Browser;
+const env = appAndBrowser();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
 beforeEach(async () => {
-  context = await phoneContext(browser);
+  context = await phoneContext(env.browser);
   page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setSafeAreaInsetsOverride", {
     insets: { top: STATUS_BAR, bottom: HOME_INDICATOR, left: 0, right: 0 },
   });
-  await page.goto(`${app.baseUrl}/?platform=ios`);
+  await page.goto(`${env.app.baseUrl}/?platform=ios`);
   await page.getByRole("button", { name: "Skip" }).waitFor();
   return async () => {
     await context.close();
@@ -52,11 +41,7 @@ it("keeps a pushed page's bar and its title below the status bar", async () => {
 });
 
 it("shows the top message below the status bar", async () => {
-  await page.evaluate(() =>
-    (
-      window as unknown as { yumvelaEmulation: { showTopMessage(m: string): void } }
-    ).yumvelaEmulation.showTopMessage("Add success to your Shopping list."),
-  );
+  await callBridge(page, "showTopMessage", "Add success to your Shopping list.");
   const message = page.getByTestId("top-message");
   await message.waitFor();
   // Let the drop-in settle.

@@ -1,43 +1,26 @@
 // The start screen and the home shell, through the built app in a phone-sized Chromium.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser, phoneContext, type RunningApp, screenshot, startApp, swipeLeft } from "./harness.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { appAndBrowser, callBridge, phoneContext, screenshot, swipeLeft } from "./harness.ts";
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const env = appAndBrowser();
 
 describe.each(["android", "ios"] as const)("on %s", (platform) => {
   let context: BrowserContext;
   let page: Page;
 
   beforeEach(async () => {
-    context = await phoneContext(browser);
+    context = await phoneContext(env.browser);
     page = await context.newPage();
-    await page.goto(`${app.baseUrl}/?platform=${platform}`);
+    await page.goto(`${env.app.baseUrl}/?platform=${platform}`);
     await page.getByRole("button", { name: "Skip" }).waitFor();
     return async () => {
       await context.close();
     };
   });
 
-  const stack = () =>
-    page.evaluate(() =>
-      (window as unknown as { yumvelaEmulation: { stack(): unknown[] } }).yumvelaEmulation.stack(),
-    );
-  const routes = () =>
-    page.evaluate(() =>
-      (window as unknown as { yumvelaEmulation: { routes(): string[] } }).yumvelaEmulation.routes(),
-    );
+  const stack = () => callBridge(page, "stack");
+  const routes = () => callBridge(page, "routes");
   const currentTab = () =>
     page.locator('nav[aria-label="Tabs"] [aria-current="page"]').getAttribute("aria-label");
 
@@ -109,14 +92,7 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
   });
 
   it("replaces a visible top message with the next one", async () => {
-    const show = (message: string, error?: boolean) =>
-      page.evaluate(
-        ([m, e]) =>
-          (
-            window as unknown as { yumvelaEmulation: { showTopMessage(m: string, e?: boolean): void } }
-          ).yumvelaEmulation.showTopMessage(m as string, e as boolean | undefined),
-        [message, error] as const,
-      );
+    const show = (message: string, error?: boolean) => callBridge(page, "showTopMessage", message, error);
     await show("First message");
     await page.getByText("First message").waitFor();
     await show("Second message", true);
@@ -130,14 +106,7 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
   });
 
   it("shows a top message that follows one which has just begun to leave", async () => {
-    const show = (message: string) =>
-      page.evaluate(
-        (m) =>
-          (
-            window as unknown as { yumvelaEmulation: { showTopMessage(m: string): void } }
-          ).yumvelaEmulation.showTopMessage(m),
-        message,
-      );
+    const show = (message: string) => callBridge(page, "showTopMessage", message);
     await show("Leaving message");
     // The first message's time is up: it is on its way out when the next one comes.
     await page.waitForFunction(

@@ -1,18 +1,18 @@
 // A restored account: the start screen signs it in under the loading dialog and hands over to the
 // home screen, where swiping and the personal tabs are open.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
-  launchBrowser,
+  appAndBrowser,
+  callBridge,
+  holdRequests,
   phoneContext,
-  type RunningApp,
   screenshot,
   startServer,
   swipeLeft,
 } from "./harness.ts";
 
-let app: RunningApp;
-let browser: Browser;
+const env = appAndBrowser(startServer);
 let session: { token: string; user: { uid: string; email: string; displayName: string } };
 
 /** Creates an account and its server record the way the app's registration does. */
@@ -42,37 +42,29 @@ async function createAccount(base: string) {
 }
 
 beforeAll(async () => {
-  app = await startServer();
-  browser = await launchBrowser();
-  session = await createAccount(app.baseUrl);
+  session = await createAccount(env.app.baseUrl);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+/** A phone whose preferences store still holds the account's session, as after a restart. */
+async function phoneWithSession(): Promise<BrowserContext> {
+  const context = await phoneContext(env.browser);
+  await context.addInitScript((value) => {
+    localStorage.setItem("CapacitorStorage.auth.session", value);
+  }, JSON.stringify(session));
+  return context;
+}
 
 const currentTab = (page: Page) =>
   page.locator('nav[aria-label="Tabs"] [aria-current="page"]').getAttribute("aria-label");
 
 describe.each(["android", "ios"] as const)("on %s", (platform) => {
   it("signs the restored account in under the loading dialog and opens the home screen", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneWithSession();
     try {
-      await context.addInitScript((value) => {
-        localStorage.setItem("CapacitorStorage.auth.session", value);
-      }, JSON.stringify(session));
       const page = await context.newPage();
       // Hold the user record back a little so the dialog can be seen.
-      let release: () => void = () => {};
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await page.route("**/api/beer_users/**", async (route) => {
-        await held;
-        await route.continue();
-      });
-      await page.goto(`${app.baseUrl}/?platform=${platform}`);
+      const release = await holdRequests(page, "**/api/beer_users/**");
+      await page.goto(`${env.app.baseUrl}/?platform=${platform}`);
       await page.getByTestId("loader-dialog").waitFor();
       await expect(page.getByRole("button", { name: "Login" }).count()).resolves.toBe(0);
       await expect(page.getByRole("button", { name: "Skip" }).isVisible()).resolves.toBe(true);
@@ -80,10 +72,7 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       release();
       await page.locator('nav[aria-label="Tabs"]').waitFor();
       await page.getByTestId("loader-dialog").waitFor({ state: "detached" });
-      const routes = await page.evaluate(() =>
-        (window as unknown as { yumvelaEmulation: { routes(): string[] } }).yumvelaEmulation.routes(),
-      );
-      expect(routes).toEqual(["/homepage"]);
+      await expect(callBridge(page, "routes")).resolves.toEqual(["/homepage"]);
 
       // Signed in, swiping changes tabs and the bar follows.
       await expect(currentTab(page)).resolves.toBe("Home");
@@ -100,11 +89,8 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
   });
 
   it("keeps the shown tab when a user signs in while the home screen is open", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneWithSession();
     try {
-      await context.addInitScript((value) => {
-        localStorage.setItem("CapacitorStorage.auth.session", value);
-      }, JSON.stringify(session));
       const page = await context.newPage();
       // The automatic sign-in fails, so the home screen opens signed out.
       let failed = false;
@@ -113,18 +99,11 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
         failed = true;
         return route.fulfill({ status: 500, contentType: "application/json", body: "{}" });
       });
-      await page.goto(`${app.baseUrl}/?platform=${platform}`);
+      await page.goto(`${env.app.baseUrl}/?platform=${platform}`);
       await page.getByTestId("loader-dialog").waitFor({ state: "detached" });
       await page.getByRole("button", { name: "Skip" }).tap();
       await page.getByRole("button", { name: "Categories" }).tap();
-      const signedIn = await page.evaluate(
-        (userid) =>
-          (
-            window as unknown as { yumvelaEmulation: { login(u: string): Promise<boolean> } }
-          ).yumvelaEmulation.login(userid),
-        session.user.uid,
-      );
-      expect(signedIn).toBe(true);
+      await expect(callBridge(page, "login", session.user.uid)).resolves.toBe(true);
       await page.waitForTimeout(300);
       await expect(currentTab(page)).resolves.toBe("Categories");
       await expect(page.getByRole("region", { name: "Categories" }).boundingBox()).resolves.toMatchObject({
@@ -136,31 +115,17 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
   });
 
   it("shows the start screen while the accounts service is still checking the session", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneWithSession();
     try {
-      await context.addInitScript((value) => {
-        localStorage.setItem("CapacitorStorage.auth.session", value);
-      }, JSON.stringify(session));
       const page = await context.newPage();
-      let release: () => void = () => {};
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await page.route("**/auth/get-session", async (route) => {
-        await held;
-        await route.continue();
-      });
-      await page.goto(`${app.baseUrl}/?platform=${platform}`);
+      const release = await holdRequests(page, "**/auth/get-session");
+      await page.goto(`${env.app.baseUrl}/?platform=${platform}`);
       // Well before the check would give up, the start screen is there, without Login and Register.
       await page.getByRole("button", { name: "Skip" }).waitFor({ timeout: 2000 });
       await expect(page.getByRole("button", { name: "Login" }).count()).resolves.toBe(0);
       release();
       await page.locator('nav[aria-label="Tabs"]').waitFor();
-      await expect(
-        page.evaluate(() =>
-          (window as unknown as { yumvelaEmulation: { routes(): string[] } }).yumvelaEmulation.routes(),
-        ),
-      ).resolves.toEqual(["/homepage"]);
+      await expect(callBridge(page, "routes")).resolves.toEqual(["/homepage"]);
     } finally {
       await context.close();
     }
