@@ -3,15 +3,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appUser } from "../common/globals.ts";
 import { NavigatorHost, navigator, type RouteProps } from "../common/navigator.tsx";
+import { stubLayout } from "../testing/layoutStubs.ts";
 import { HomePage } from "./HomePage.tsx";
 
 // jsdom has no layout: the pager needs these to exist.
-class NoObserver {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-}
-
 /** A sign-in screen that signs in or backs out, as the test says. */
 let signInOnOpen = false;
 const openedWith: unknown[] = [];
@@ -31,16 +26,7 @@ function FakeLogin({ argument }: RouteProps<unknown>) {
 }
 
 beforeEach(() => {
-  vi.stubGlobal("matchMedia", (query: string) => ({
-    matches: false,
-    media: query,
-    addListener() {},
-    removeListener() {},
-    addEventListener() {},
-    removeEventListener() {},
-  }));
-  vi.stubGlobal("ResizeObserver", NoObserver);
-  vi.stubGlobal("IntersectionObserver", NoObserver);
+  stubLayout();
   vi.spyOn(console, "log").mockImplementation(() => {});
   appUser.value = undefined;
   openedWith.length = 0;

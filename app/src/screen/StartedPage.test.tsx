@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { Preferences } from "@capacitor/preferences";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { stubLayout } from "../testing/layoutStubs.ts";
 
 let server: Server;
 let origin: string;
@@ -51,23 +52,8 @@ afterAll(async () => {
 });
 
 // jsdom has no layout: the pager of the home screen needs these three to exist.
-class NoObserver {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-}
-
 beforeEach(async () => {
-  vi.stubGlobal("matchMedia", (query: string) => ({
-    matches: false,
-    media: query,
-    addListener() {},
-    removeListener() {},
-    addEventListener() {},
-    removeEventListener() {},
-  }));
-  vi.stubGlobal("ResizeObserver", NoObserver);
-  vi.stubGlobal("IntersectionObserver", NoObserver);
+  stubLayout();
   userRequests = 0;
   vi.resetModules();
   vi.spyOn(console, "log").mockImplementation(() => {});
