@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
-import pg from "pg";
 import { build } from "../server/src/app.ts";
+import { createPostgresDatabase } from "../server/src/testing/postgres.ts";
 
 const ROUNDS = 3;
 const SECONDS = 2;
@@ -19,25 +19,6 @@ const PATHS = [
   "/api/cookbook/recipes_detail/1?id=1",
   "/api/cookbook/recipes_search/chiken?page=1",
 ];
-
-async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `yumvela_bench_${process.pid}_${Date.now()}`;
-  const admin = new pg.Client(adminUrl);
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const again = new pg.Client(adminUrl);
-      await again.connect();
-      await again.query(`drop database if exists ${name} with (force)`);
-      await again.end();
-    },
-  };
-}
 
 async function startServer(databaseUrl?: string) {
   const dataDir = mkdtempSync(join(tmpdir(), "yumvela-bench-"));
@@ -75,7 +56,7 @@ let dropDatabase: (() => Promise<void>) | undefined;
 try {
   servers.push({ name: "sqlite", ...(await startServer()) });
   if (process.env.DATABASE_URL) {
-    const database = await freshPostgresDatabase(process.env.DATABASE_URL);
+    const database = await createPostgresDatabase(process.env.DATABASE_URL);
     dropDatabase = database.drop;
     servers.push({ name: "postgres", ...(await startServer(database.url)) });
   } else {

@@ -7,9 +7,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseJson } from "@yumvela/model";
 import type { FastifyInstance } from "fastify";
-import pg from "pg";
 import { afterAll, beforeAll, describe } from "vitest";
 import { type BuildOptions, build } from "../app.ts";
+import { createPostgresDatabase } from "./postgres.ts";
 
 export type DatabaseKind = "sqlite" | "postgres";
 
@@ -73,25 +73,6 @@ async function answer(response: Response): Promise<Answer> {
     }
   }
   return { status: response.status, headers: response.headers, text, json, data };
-}
-
-async function createPostgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `yumvela_test_${randomBytes(6).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: adminUrl });
-      await client.connect();
-      await client.query(`drop database if exists ${name} with (force)`);
-      await client.end();
-    },
-  };
 }
 
 /** Starts a server on a fresh data folder (and database); the caller closes it with `stop`. */
