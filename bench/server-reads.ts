@@ -12,6 +12,8 @@ import { createPostgresDatabase } from "../server/src/testing/postgres.ts";
 const ROUNDS = 3;
 const SECONDS = 2;
 const CONNECTIONS = 20;
+// The load comes from worker threads, so the server has its event loop to itself.
+const LOAD_WORKERS = 2;
 const PATHS = [
   "/healthz",
   "/api/cookbook/home",
@@ -42,7 +44,7 @@ async function startServer(databaseUrl?: string) {
 }
 
 async function requestsPerSecond(url: string): Promise<number> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: LOAD_WORKERS });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${url}: ${result.non2xx} answers outside 2xx, ${result.errors} errors`);
   }
