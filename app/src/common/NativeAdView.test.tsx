@@ -63,17 +63,18 @@ function BannerSlot({
 const loadAll = () => act(async () => vi.advanceTimersByTimeAsync(TEST_AD_LOAD_DELAY_MS));
 const silenceLog = () => vi.spyOn(console, "log").mockImplementation(() => {});
 
-describe("native ad slot", () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    silenceLog();
-  });
-  afterEach(() => {
-    cleanup();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+// Every test runs on a fake clock, with the ad log lines kept out of the output.
+beforeEach(() => {
+  vi.useFakeTimers();
+  silenceLog();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
+describe("native ad slot", () => {
   it("is empty while loading, then shows the ad centred in a 320-high box", async () => {
     const service = new TestAdService("normal");
     render(<HomeSlot helper={helperWith(service)} topMargin={5} />);
@@ -130,16 +131,6 @@ describe("native ad slot", () => {
 });
 
 describe("banner slot", () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    silenceLog();
-  });
-  afterEach(() => {
-    cleanup();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
-
   it("shows the banner at the size chosen for the width once loaded", async () => {
     const service = new TestAdService("normal");
     render(<BannerSlot helper={helperWith(service)} width={390.5} />);
