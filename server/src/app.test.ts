@@ -139,7 +139,7 @@ describeEachDatabase(
           origin: server().baseUrl,
           ...(type ? { "content-type": type } : {}),
         },
-        body,
+        body: body ?? null,
       });
       expect(response.status).toBeLessThan(500);
       expect(response.headers.get("content-type")).toContain("application/json");

@@ -72,7 +72,7 @@ export interface BuildOptions {
   /** Imports the demo catalogue when the catalogue is empty; default false. */
   seedDemo?: boolean;
   /** The server's public address, for the links in mail. */
-  publicUrl?: string;
+  publicUrl?: string | undefined;
   /** Trust X-Forwarded-* headers from a proxy in front; default false. */
   trustProxy?: boolean;
   /** API requests per client and minute; false turns the limit off (benchmarks). */

@@ -57,8 +57,8 @@ const push = (name: string, argument?: unknown) => {
 describe("navigator", () => {
   it("hands the argument over as pushed, and none to routes without one", () => {
     const record = { id: 7 };
-    push("/detail", record);
-    push("/plain", record);
+    void push("/detail", record);
+    void push("/plain", record);
     expect(seenArguments[0]).toBe(record);
     expect(seenArguments.at(-1)).toBeUndefined();
   });
@@ -78,7 +78,7 @@ describe("navigator", () => {
 
   it("removes every route, resolving their pushes with nothing", async () => {
     const first = push("/detail");
-    push("/plain");
+    void push("/plain");
     act(() => {
       void navigator.pushNamedAndRemoveAll("/detail");
     });

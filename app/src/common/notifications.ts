@@ -221,14 +221,15 @@ export function createLocalNotificationsService(deps: LocalNotificationsDeps): N
           allowWhileIdle: schedule.allowWhileIdle,
         },
         isExactNotification: schedule.preciseAlarm,
-        // The channel's colour tints the notification on Android (channels carry no colour there).
-        iconColor: channels.get(content.channelKey)?.defaultColor,
         extra: {
           category: content.category,
           wakeUpScreen: content.wakeUpScreen,
           timeZone: schedule.timeZone,
         },
       };
+      // The channel's colour tints the notification on Android (channels carry no colour there).
+      const iconColor = channels.get(content.channelKey)?.defaultColor;
+      if (iconColor !== undefined) notification.iconColor = iconColor;
       const result = await deps.plugin.schedule({ notifications: [notification] });
       if (result.warning) deps.log(`Notification ${content.id}: ${result.warning.message}`);
       debugLog(`notification ${content.id} scheduled in ${schedule.intervalSeconds} s`);

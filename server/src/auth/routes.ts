@@ -133,7 +133,7 @@ export async function authRoutes(
       new Request(url, {
         method: request.method,
         headers: requestHeaders(request),
-        body: hasBody ? (request.body as Buffer) : undefined,
+        body: hasBody ? (request.body as Buffer) : null,
       }),
     );
 

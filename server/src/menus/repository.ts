@@ -95,7 +95,7 @@ export async function menuFolderContent({ db }: Store, folderId: number): Promis
   const result = { appetizer: [], main_course: [], dessert: [] } as Required<MyMenuResultModel>;
   for (const row of rows) {
     const key = MEAL_KEYS[row.type as MealType];
-    if (key) result[key].push(toItem(row));
+    if (key) result[key]?.push(toItem(row));
   }
   return result;
 }

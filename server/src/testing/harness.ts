@@ -32,7 +32,7 @@ export interface Answer {
 export interface RequestOptions {
   token?: string | undefined;
   headers?: Record<string, string>;
-  query?: Record<string, string>;
+  query?: Record<string, string> | undefined;
 }
 
 export interface TestUser {
