@@ -1,0 +1,59 @@
+// The app's named colours and spacings. Screens and shared views take their colours from here; the
+// style sheet reads the same values as CSS custom properties (`--color-accent`, …) that
+// `applyThemeVariables` puts on the document.
+
+/** Colours as CSS colour texts (`#RRGGBB` or `#RRGGBBAA`). */
+export const colors = {
+  /** Selected items, primary buttons and success banners (ARGB 0xFFE3AB00). */
+  accent: "#E3AB00",
+  /** Error and missing-input banners. */
+  amber: "#FFC107",
+  /** The application colour and every progress indicator (ARGB 0xCCE0E0E0). */
+  appColor: "#E0E0E0CC",
+  progress: "#E0E0E0CC",
+  /** The box behind an image that could not be loaded. */
+  imageErrorBackground: "#E7E7E7",
+  /** The error icon inside that box. */
+  imageErrorIcon: "#B00020",
+  /** Title bars, header bars and input boxes drawn "light grey". */
+  lightGrey: "#F0F0F0",
+  /** Icons drawn "dark grey". */
+  darkGrey: "#555555",
+  /** The faint icons of the empty and error views. */
+  faintIcon: "#BDBDBD",
+  /** Secondary text. */
+  secondaryText: "#8A8A8A",
+  text: "#000000",
+  white: "#FFFFFF",
+  /** The top message's two styles. */
+  success: "#00B35C",
+  error: "#E53935",
+} as const;
+
+export type ColorName = keyof typeof colors;
+
+/** Spacings and sizes in logical pixels that several views share. */
+export const spacing = {
+  /** The margin of grids and lists along the screen edges. */
+  edge: 10,
+  /** The gap between grid columns. */
+  gridGap: 10,
+  /** The gap between an icon and the text below it in the empty and error views. */
+  iconGap: 20,
+  /** The icon size of the empty and error views. */
+  stateIcon: 40,
+  /** Corner radius of recipe images and category tiles. */
+  imageRadius: 15,
+  /** Corner radius of pill-shaped buttons. */
+  pillRadius: 30,
+  /** Corner radius of bottom sheets' top corners. */
+  sheetRadius: 20,
+} as const;
+
+/** Puts every colour on the document as `--color-<name>` so that the style sheet uses the same values. */
+export function applyThemeVariables(root: HTMLElement = document.documentElement): void {
+  for (const [name, value] of Object.entries(colors)) {
+    const property = `--color-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+    root.style.setProperty(property, value);
+  }
+}
