@@ -5,11 +5,12 @@ import { Toaster } from "sonner";
 import { BOTTOM_TOASTER, TOP_TOASTER } from "./common/messages.tsx";
 import { NavigatorHost, navigator } from "./common/navigator.tsx";
 import { registerNotificationHandlers } from "./common/reminder.ts";
+import { applyThemeVariables, colors } from "./common/theme.ts";
 import { routeTable } from "./routes.tsx";
 
 export const APP_TITLE = "Yumvela";
 /** The application colour (ARGB 0xCCE0E0E0). */
-export const APP_COLOR = "#E0E0E0CC";
+export const APP_COLOR = colors.appColor;
 export const INITIAL_ROUTE = "/";
 
 // Messages keep clear of the status bar and the home indicator of phones that draw under them.
@@ -19,9 +20,11 @@ const BOTTOM_OFFSET = "calc(env(safe-area-inset-bottom, 0px) + 16px)";
 navigator.setRoutes(routeTable);
 
 export function MyApp() {
-  // Before the first layout: the title and the notification handlers.
+  // Before the first layout: the title, the theme's colours for the style sheet and the
+  // notification handlers.
   useState(() => {
     document.title = APP_TITLE;
+    applyThemeVariables();
     void registerNotificationHandlers();
     return true;
   });

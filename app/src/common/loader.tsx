@@ -1,7 +1,8 @@
 import type { Navigator } from "./navigator.tsx";
+import { colors } from "./theme.ts";
 import { tr } from "./tr.ts";
 
-export function Spinner({ size = 28, color = "#E0E0E0CC" }: { size?: number; color?: string }) {
+export function Spinner({ size = 28, color = colors.progress }: { size?: number; color?: string }) {
   return (
     <span
       className="spinner"

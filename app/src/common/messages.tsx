@@ -4,6 +4,7 @@
 import type { ReactElement } from "react";
 import { toast } from "sonner";
 import type { Navigator } from "./navigator.tsx";
+import { colors } from "./theme.ts";
 
 /** Toaster ids of the two message areas. */
 export const TOP_TOASTER = "top";
@@ -55,8 +56,8 @@ const topMessages = new MessageSlot("top-message", TOP_TOASTER, MESSAGE_DURATION
 const statusBanners = new MessageSlot("status-banner", TOP_TOASTER, MESSAGE_DURATION_MS);
 const snackBars = new MessageSlot("snack-bar", BOTTOM_TOASTER, SNACK_BAR_DURATION_MS);
 
-export const ACCENT = "#E3AB00";
-export const AMBER = "#FFC107";
+export const ACCENT = colors.accent;
+export const AMBER = colors.amber;
 
 function SmileIcon() {
   return (
@@ -115,7 +116,7 @@ export function showStatusBanner(options: {
   background: string;
   textColor?: string;
 }): void {
-  const color = options.textColor ?? "#000000";
+  const color = options.textColor ?? colors.text;
   statusBanners.show(() => (
     <div
       className="status-banner"
@@ -135,7 +136,7 @@ export const showErrorBanner = (message: string, title = ""): void =>
 
 /** The accent-coloured banner with white text for success. */
 export const showSuccessBanner = (message: string, title = ""): void =>
-  showStatusBanner({ title, message, background: ACCENT, textColor: "#FFFFFF" });
+  showStatusBanner({ title, message, background: ACCENT, textColor: colors.white });
 
 /** A plain one-line message at the bottom of the screen. */
 export function showSnackBar(message: string): void {

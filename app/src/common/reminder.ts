@@ -9,6 +9,7 @@ import {
   type NotificationService,
   notifications,
 } from "./notifications.ts";
+import { colors } from "./theme.ts";
 
 export const REMINDER_CHANNEL_GROUP: NotificationChannelGroup = Object.freeze({
   key: "basic_channel_group",
@@ -21,8 +22,7 @@ export const REMINDER_CHANNEL: NotificationChannel = Object.freeze({
   description: "Notification channel for cookbook",
   groupKey: REMINDER_CHANNEL_GROUP.key,
   ledColor: "#FFFFFF",
-  // The app's accent colour 0xFFE3AB00.
-  defaultColor: "#E3AB00",
+  defaultColor: colors.accent,
 });
 
 export const REMINDER_TITLE = "CookBook";
