@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   deleteFavouriteQuery,
@@ -7,6 +8,7 @@ import {
   postPaths,
   readPaths,
   readQueries,
+  searchTextOfSegment,
 } from "./endpoints.ts";
 
 const API = "https://cook.example/api/";
@@ -46,6 +48,45 @@ describe("paths", () => {
     expect(decodeURIComponent(url.pathname.split("/")[4] ?? "")).toBe("salt / pepper? #1");
     expect(url.hash).toBe("");
     expect(url.search).toBe("?page=2");
+  });
+
+  /** The search segment of the address a URL parser makes of the search path, decoded once as a router does. */
+  const searchSegmentAsRouted = (text: string): string[] => {
+    const url = new URL(joinAddress(API, readPaths.search(text), readQueries.page(1)));
+    return url.pathname.split("/").slice(3).map(decodeURIComponent);
+  };
+
+  it.each([
+    [".", "%252E"],
+    ["..", "%252E%252E"],
+    [" ... ", "%252E%252E%252E"],
+    // A typed escape is escaped once more, so it is not read back as a dot.
+    ["%2E", "%25252E"],
+    [".%2e", "%252E%25252e"],
+    ["%252E", "%2525252E"],
+    // Dots among other characters never form a dot segment and travel as they are.
+    ["a.b", "a.b"],
+    [".a", ".a"],
+  ])("sends the search text %j so that no URL parser drops it", (text, segment) => {
+    expect(readPaths.search(text)).toBe(`cookbook/recipes_search/${segment}`);
+    const routed = searchSegmentAsRouted(text);
+    expect(routed).toHaveLength(2);
+    expect(routed[0]).toBe("recipes_search");
+    expect(searchTextOfSegment(routed[1] ?? "")).toBe(text.trim());
+  });
+
+  it("reads back every search text, dots and escapes included, from one segment", () => {
+    const piece = fc.constantFrom(".", "%", "2", "E", "e", "5", "/", "?", "#", " ", "a", "é");
+    const searchText = fc.array(piece, { minLength: 1, maxLength: 8 }).map((pieces) => pieces.join(""));
+    fc.assert(
+      fc.property(fc.oneof(searchText, fc.string({ minLength: 1 })), (text) => {
+        fc.pre(text.trim().length > 0);
+        const routed = searchSegmentAsRouted(text);
+        expect(routed).toHaveLength(2);
+        expect(searchTextOfSegment(routed[1] ?? "")).toBe(text.trim());
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it.each([

@@ -10,6 +10,35 @@ type Id = number | string;
 /** A user id is one path segment. */
 const segment = (value: Id): string => encodeURIComponent(String(value));
 
+/**
+ * A search text made only of dots and escaped dots ("%2E", "%252E", ...). URL parsers drop "." and
+ * ".." segments (also written "%2E"), so such a text travels with one more layer of escaping.
+ */
+const DOTS_ONLY = /^(?:\.|%(?:25)*2E)+$/i;
+const DOT_OR_ESCAPED_DOT = /\.|%((?:25)*2E)/gi;
+/** What the server sees of a dots-only text after its one decoding: escaped dots and nothing else. */
+const ESCAPED_DOTS_ONLY = /^(?:%(?:25)*2E)+$/i;
+const ESCAPED_DOT = /%(?:25)*2E/gi;
+
+/**
+ * The search text as one path segment. A dots-only text has each "." sent as "%252E" and each
+ * escaped dot with one more "25", so no segment becomes a dot segment and a typed "%2E" stays
+ * apart from a typed ".".
+ */
+export function searchSegment(searchText: string): string {
+  const text = searchText.trim();
+  if (!DOTS_ONLY.test(text)) return encodeURIComponent(text);
+  return text.replace(DOT_OR_ESCAPED_DOT, (_unit, escaped: string | undefined) =>
+    escaped === undefined ? "%252E" : `%2525${escaped}`,
+  );
+}
+
+/** The server's side of `searchSegment`: the text the user typed, from the once-decoded segment. */
+export function searchTextOfSegment(decoded: string): string {
+  if (!ESCAPED_DOTS_ONLY.test(decoded)) return decoded;
+  return decoded.replace(ESCAPED_DOT, (unit) => (unit.length === 3 ? "." : `%${unit.slice(3)}`));
+}
+
 /** The query component form of a text: percent-encoding with a blank written as a plus sign. */
 export function encodeQueryComponent(value: string): string {
   return encodeURIComponent(value).replace(/%20/g, "+");
@@ -51,8 +80,8 @@ export const readPaths = {
   categories: () => "cookbook/categories",
   recipesOfTopic: () => "hearthly/recipes/categories",
   recipesOfCategory: (categoryId: Id) => `cookbook/recipes/${categoryId}`,
-  /** The search text is trimmed and becomes one path segment, "/", "?" and "#" included. */
-  search: (searchText: string) => `cookbook/recipes_search/${encodeURIComponent(searchText.trim())}`,
+  /** The search text is trimmed and becomes one path segment, "/", "?", "#" and dots included. */
+  search: (searchText: string) => `cookbook/recipes_search/${searchSegment(searchText)}`,
   recipeDetail: (recipeId: Id) => `cookbook/recipes_detail/${recipeId}`,
   ratingCount: (recipeId: Id) => `/hearthly_ratings/count/${recipeId}`,
   ratings: (recipeId: Id) => `/hearthly_ratings/${recipeId}`,

@@ -179,6 +179,29 @@ describeEachDatabase("catalogue", (server) => {
     expect(RecipesListResult.fromJson(answer.json).data?.map((r) => r.name)).toEqual(names);
   });
 
+  it("answers a text of dots from the search, and keeps a typed escaped dot apart from a dot", async () => {
+    await upsertRecipe(server().app.services.store, {
+      sourceKey: "vermicelli 2e",
+      name: "Vermicelli 2E",
+      description: "",
+      instructions: ["Boil."],
+      ingredients: ["100 g vermicelli"],
+      nutrition: [],
+      featured: false,
+      categoryIds: [],
+      topics: [],
+    });
+    const names = async (text: string) => {
+      const answer = await api(readPaths.search(text), readQueries.page(1));
+      expect(answer.status).toBe(200);
+      return RecipesListResult.fromJson(answer.json).data?.map((r) => r.name);
+    };
+    // Read as the typed "%2E" these would find the recipe's word "2e".
+    for (const dots of [".", "..", " ... "]) expect(await names(dots)).toEqual([]);
+    expect(await names("%2E")).toEqual(["Vermicelli 2E"]);
+    expect(await names("..%2e")).toEqual(["Vermicelli 2E"]);
+  });
+
   it("ranks a match in the name above a match in the ingredients only", async () => {
     const result = RecipesListResult.fromJson((await api(readPaths.search("garlic"))).json);
     expect(result.data?.map((r) => r.name)).toEqual(["Lemon Garlic Chicken", "Tomato Basil Soup"]);

@@ -6,6 +6,7 @@ import {
   RecipesListResult,
   RecipesModel2,
   routePatterns,
+  searchTextOfSegment,
 } from "@yumvela/model";
 import type { FastifyInstance } from "fastify";
 import { notFound } from "../http/errors.ts";
@@ -53,7 +54,8 @@ export async function recipeRoutes(app: FastifyInstance, { services }: { service
 
   app.get<{ Params: Params; Querystring: Query }>(routePatterns.search, async (request) => {
     const page = parsePage(queryText(request.query.page));
-    const text = (request.params.text ?? "").slice(0, MAX_SEARCH_LENGTH);
+    // A text of dots arrives with its dots escaped, so that it could not be read as a dot segment.
+    const text = searchTextOfSegment(request.params.text ?? "").slice(0, MAX_SEARCH_LENGTH);
     return RecipesListResult.toJson(pageLayout(page, await searchRecipes(store, text, page)));
   });
 
