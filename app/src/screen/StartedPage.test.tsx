@@ -11,9 +11,15 @@ let origin: string;
 let userRequests: number;
 /** Session checks held back until the test answers them. */
 const heldChecks: (() => void)[] = [];
+/** Requests under /silent/: the connection is accepted and never answered. */
+const silent: { url: string; end: () => void }[] = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
+    if (req.url?.startsWith("/silent/")) {
+      silent.push({ url: req.url, end: () => res.destroy() });
+      return;
+    }
     if (req.url === "/auth/get-session") {
       if (req.headers.authorization === "Bearer held") {
         heldChecks.push(() => {
@@ -33,6 +39,12 @@ beforeAll(async () => {
     }
     if (req.url === "/api/beer_users/u1") {
       userRequests += 1;
+      // The server refuses the token the accounts service refuses.
+      if (req.headers.authorization === "Bearer revoked") {
+        res.writeHead(401, { "content-type": "application/json" });
+        res.end(JSON.stringify({ message: "unauthorized" }));
+        return;
+      }
       // Answer late enough for the loading dialog to be seen.
       setTimeout(() => {
         res.writeHead(200, { "content-type": "application/json" });
@@ -61,14 +73,16 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
+  for (const request of silent.splice(0)) request.end();
   cleanup();
   vi.unstubAllEnvs();
   vi.unstubAllGlobals();
 });
 
-async function start(apiBase: string, withSession: boolean, token = "tok") {
+async function start(apiBase: string, withSession: boolean, token = "tok", authBase = `${origin}/auth/`) {
   vi.stubEnv("VITE_API_BASE_URL", apiBase);
-  vi.stubEnv("VITE_AUTH_BASE_URL", `${origin}/auth/`);
+  vi.stubEnv("VITE_AUTH_BASE_URL", authBase);
   if (withSession) {
     await Preferences.set({
       key: "auth.session",
@@ -83,6 +97,15 @@ async function start(apiBase: string, withSession: boolean, token = "tok") {
   navigator.setRoutes(routeTable);
   render(<NavigatorHost initialRoute="/" />);
   return { navigator, globals };
+}
+
+/** Lets real I/O and rendering run, without moving the faked clock, until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  const giveUpAt = Date.now() + 5000;
+  while (!done() && Date.now() < giveUpAt) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+  expect(done()).toBe(true);
 }
 
 describe("start screen", () => {
@@ -119,18 +142,54 @@ describe("start screen", () => {
     expect(screen.queryByRole("button", { name: "Register" })).toBeNull();
   });
 
-  it("leaves the home screen alone when the user skipped before the service confirmed the session", async () => {
+  it("signs in under the dialog without waiting for the service's check of the session", async () => {
     const { navigator, globals } = await start(`${origin}/api/`, true, "held");
-    await waitFor(() => expect(heldChecks).toHaveLength(1));
-    act(() => screen.getByRole("button", { name: "Skip" }).click());
-    expect(navigator.names).toEqual(["/homepage"]);
+    await screen.findByText("loading");
+    await waitFor(() => expect(navigator.names).toEqual(["/homepage"]));
+    expect(heldChecks).toHaveLength(1);
+    expect(globals.appUser.value?.name).toBe("Ann");
     heldChecks.shift()?.();
     const { confirmedCurrentUser } = await import("../common/auth.ts");
     await expect(confirmedCurrentUser()).resolves.toMatchObject({ uid: "u1" });
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(navigator.names).toEqual(["/homepage"]);
+  });
+
+  it("leaves the stack alone when the start screen was replaced before the sign-in ended", async () => {
+    const { navigator } = await start(`${origin}/api/`, true);
+    await screen.findByText("loading");
+    await waitFor(() => expect(userRequests).toBe(1));
+    act(() => void navigator.pushNamedAndRemoveAll("/homepage"));
+    const home = await screen.findByRole("region", { name: "Home" });
+    // The record arrives 150 ms after the request; nothing may be popped or pushed then.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(navigator.names).toEqual(["/homepage"]);
+    expect(screen.getByRole("region", { name: "Home" })).toBe(home);
+  });
+
+  it("shows the loading dialog at once and gives up at the connection time-out when nothing answers", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { navigator, globals } = await start(
+      `${origin}/silent/api/`,
+      true,
+      "tok",
+      `${origin}/silent/auth/`,
+    );
+    // Both the session check and the sign-in are waiting on the silent server, under the dialog,
+    // before any time has passed.
+    await until(() => silent.length === 2);
+    expect(silent.map((r) => r.url).sort()).toEqual([
+      "/silent/api/beer_users/u1",
+      "/silent/auth/get-session",
+    ]);
+    expect(screen.queryByText("loading")).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(9_990));
+    expect(screen.queryByText("loading")).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    await until(() => screen.queryByText("loading") === null);
+    expect(navigator.names).toEqual(["/"]);
     expect(globals.appUser.value).toBeUndefined();
-    expect(userRequests).toBe(0);
+    expect(screen.getByRole("button", { name: "Skip" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Login" })).toBeNull();
   });
 
   it("signs the account out when showing the loading dialog fails", async () => {
@@ -153,11 +212,12 @@ describe("start screen", () => {
   });
 
   it("offers Login and Register again when the service refuses the stored session", async () => {
-    const { navigator } = await start(`${origin}/api/`, true, "revoked");
+    const { navigator, globals } = await start(`${origin}/api/`, true, "revoked");
     expect(screen.queryByRole("button", { name: "Login" })).toBeNull();
     await screen.findByRole("button", { name: "Login" });
     expect(screen.getByRole("button", { name: "Register" })).toBeTruthy();
-    expect(navigator.names).toEqual(["/"]);
-    expect(userRequests).toBe(0);
+    await waitFor(() => expect(navigator.names).toEqual(["/"]));
+    expect(screen.queryByText("loading")).toBeNull();
+    expect(globals.appUser.value).toBeUndefined();
   });
 });

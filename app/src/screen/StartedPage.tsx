@@ -22,8 +22,8 @@ export async function initPref(): Promise<void> {
 /**
  * Prepares the server connection, the image cache and the preferences, then signs a restored
  * account in. Any failure of the set-up ends it quietly; the start screen stays usable.
- * `onNoAccount` hears when the accounts service turned out to hold no current user; `isShown` tells
- * whether the start screen is still there once the service has answered (the user may have skipped).
+ * `onNoAccount` hears when the accounts service refuses the stored session; `isShown` tells whether
+ * the start screen is still there when the sign-in ends.
  */
 export async function initConfig(
   nav: Navigator,
@@ -41,20 +41,25 @@ export async function initConfig(
     return;
   }
   try {
-    const user = await confirmedCurrentUser();
-    if (!user) {
-      onNoAccount();
-      return;
-    }
-    if (!isShown()) return;
+    // The stored session decides at once; the dialog must not wait for the accounts service.
+    const user = currentUser();
+    if (!user) return;
     showLoaderDialog(nav);
+    // The service's answer comes in the background. The sign-in does not wait for it: the server
+    // checks the same token, so a refused session fails the sign-in as well.
+    void confirmedCurrentUser().then((confirmed) => {
+      if (!confirmed) onNoAccount();
+    });
     await login(
       user.uid,
       () => {
+        if (!isShown()) return;
         nav.pop();
         void nav.pushNamedAndRemoveAll("/homepage");
       },
-      () => nav.pop(),
+      () => {
+        if (isShown()) nav.pop();
+      },
       () => {},
     );
   } catch (e) {
