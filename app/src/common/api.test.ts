@@ -171,6 +171,20 @@ describe("reads", () => {
     expect(logs).toContain("cookbook/home error cookbook/home: Error: boom");
   });
 
+  it("logs a fault of the error callback instead of passing it on", async () => {
+    handler = json(500, {});
+    await expect(
+      doGetRequest(
+        "cookbook/home",
+        () => {},
+        () => {
+          throw new Error("screen gone");
+        },
+      ),
+    ).resolves.toBeUndefined();
+    expect(logs).toEqual(["cookbook/home transport error: {}", "error callback failed: Error: screen gone"]);
+  });
+
   it.each([
     [
       "no reply head within the connection time-out",
@@ -220,6 +234,28 @@ describe("login", () => {
     expect(logs).toContain(
       'login success appUser: {"userid":"u1","name":"Ann","email":"a@b.c","image":null,"type":"email"}',
     );
+  });
+
+  it("logs a refused read under the user id, and a record that does not decode after the callback", async () => {
+    handler = json(500, { message: "down" });
+    await login(
+      "u1",
+      () => {},
+      () => logs.push("<error callback>"),
+    );
+    expect(logs).toEqual(['u1 transport error: {"message":"down"}', "<error callback>"]);
+
+    handler = json(200, { userid: 1 });
+    logs.length = 0;
+    await login(
+      "u1",
+      () => {},
+      () => logs.push("<error callback>"),
+    );
+    expect(logs).toEqual([
+      "<error callback>",
+      "u1 error: DecodeError: UserModel.userid: expected text, found the number 1",
+    ]);
   });
 
   it.each([
@@ -282,6 +318,17 @@ describe("writes", () => {
         ["userid", "u1"],
         ["detail_id", "9"],
         ["ingredient", "[]"],
+      ],
+    ],
+    [
+      "a shopping list without an ingredient field sends no ingredient",
+      () => syncShoppingList({ detail_id: "9", name: "Pie", note: "" }, noop),
+      "/api/hearthly_shopping_lists",
+      [
+        ["userid", "u1"],
+        ["detail_id", "9"],
+        ["name", "Pie"],
+        ["note", ""],
       ],
     ],
     [
@@ -350,6 +397,34 @@ describe("writes", () => {
       onError: () => order.push("error"),
     });
     expect(order).toEqual(["success", "error"]);
+  });
+
+  it("logs a refused deletion with the response text and leaves other failures to the callback", async () => {
+    handler = json(404, { message: "gone" });
+    const refused = await callbacksOf((onSuccess, onError) =>
+      deleteShoppingList({ id: 31 }, { onSuccess, onError }),
+    );
+    expect(refused.order).toEqual(["error"]);
+    expect(logs).toEqual(['deleteShoppingList synced transport error: {"message":"gone"}']);
+
+    handler = json(200, {});
+    logs.length = 0;
+    const late = new Error("late");
+    const thrown = await callbacksOf((ok, fail) =>
+      deleteShoppingList(
+        { id: 31 },
+        {
+          onSuccess: (r) => {
+            ok(r);
+            throw late;
+          },
+          onError: fail,
+        },
+      ),
+    );
+    expect(thrown.order).toEqual(["success", "error"]);
+    expect(thrown.error).toBe(late);
+    expect(logs).toEqual([]);
   });
 
   it.each([

@@ -1,0 +1,59 @@
+// The read operations every screen stands on, and the user-record read that fills `appUser`.
+import {
+  isJsonObject,
+  type JsonValue,
+  type Query,
+  readPaths,
+  stringifyJson,
+  UserModel,
+} from "@yumvela/model";
+import { appUser } from "../globals.ts";
+import { log } from "../log.ts";
+import { type ApiResponse, reportFailure, request } from "./client.ts";
+
+export async function doGetRequest(
+  path: string,
+  onSuccess: (response: ApiResponse) => void,
+  onError: (error: unknown) => void,
+  query?: Query,
+): Promise<void> {
+  try {
+    const response = await request({ method: "GET", path, query });
+    log(`${path} response ${path}: ${response.address}`);
+    onSuccess(response);
+  } catch (e) {
+    reportFailure(e, onError, { transport: path, other: `${path} error ${path}: ` });
+  }
+}
+
+export async function doGetRequest2(path: string, options?: { queryParameters?: Query }): Promise<JsonValue> {
+  try {
+    const response = await request({ method: "GET", path, query: options?.queryParameters });
+    log(`${path} response ${path}: ${response.text}`);
+    log(`${path} response ${path}: ${response.address}`);
+    return response.data;
+  } catch (e) {
+    reportFailure(e, undefined, { transport: path, other: `${path} error ${path}: ` });
+    throw e;
+  }
+}
+
+/** Reads the user's server record into `appUser`. */
+export async function login(
+  userid: string,
+  onSuccess: () => void,
+  onError: (error: unknown) => void,
+  onStart: () => void = () => {},
+): Promise<void> {
+  try {
+    onStart();
+    const response = await request({ method: "GET", path: readPaths.user(userid) });
+    if (!isJsonObject(response.data)) throw new TypeError("The user record is not a JSON object");
+    const user = UserModel.fromJson(response.data);
+    appUser.value = user;
+    log(`login success appUser: ${stringifyJson(UserModel.toJson(user))}`);
+    onSuccess();
+  } catch (e) {
+    reportFailure(e, onError, { transport: userid, other: `${userid} error: ` });
+  }
+}

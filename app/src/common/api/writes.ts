@@ -1,0 +1,237 @@
+// The writes: the form posts that create or update a record and the deletions. Each reports
+// through a success and an error callback and never fails itself.
+import {
+  type CategoryFavModel,
+  deleteFavouriteQuery,
+  deletePaths,
+  type FavoriteListResult,
+  type FavouriteModel,
+  formEntries,
+  type MyMenuItemModel,
+  type MyMenuModel2,
+  type PostOperation,
+  postPaths,
+  type Query,
+  RATING_APP,
+  type RatingModel,
+  type ShoppingListModel,
+  type UserModel,
+} from "@yumvela/model";
+import { appUser } from "../globals.ts";
+import { log } from "../log.ts";
+import { type ApiResponse, reportFailure, request } from "./client.ts";
+
+export type Callbacks = {
+  onSuccess: (response: ApiResponse) => void;
+  onError: (error: unknown) => void;
+};
+
+/** A post needs a signed-in user; without one it fails before anything is sent. */
+export class NoSignedInUserError extends Error {
+  override readonly name = "NoSignedInUserError";
+  constructor() {
+    super("No user is signed in");
+  }
+}
+
+function signedInUserid(): string {
+  const user = appUser.value;
+  if (!user) throw new NoSignedInUserError();
+  return user.userid ?? "";
+}
+
+/** The user id text for paths that name the user: "null" when nobody is signed in. */
+export const useridOrNull = (): string => appUser.value?.userid ?? "null";
+
+const describeEntry = (value: string | Blob): string =>
+  typeof value === "string" ? value : `<file ${value instanceof File ? value.name : "blob"}>`;
+
+async function post<Op extends PostOperation>(
+  operation: Op,
+  buildValues: () => Parameters<typeof formEntries<Op>>[1],
+  { onSuccess, onError }: Callbacks,
+): Promise<void> {
+  try {
+    const entries = formEntries(operation, buildValues());
+    const form = new FormData();
+    for (const [name, value] of entries) {
+      if (typeof value === "string") form.append(name, value);
+      else form.append(name, value, value instanceof File ? value.name : `${name}.jpg`);
+    }
+    log(
+      `${operation} synced formData: {${entries.map(([name, value]) => `${name}: ${describeEntry(value)}`).join(", ")}}`,
+    );
+    const response = await request({ method: "POST", path: postPaths[operation], body: form });
+    onSuccess(response);
+  } catch (e) {
+    reportFailure(e, onError, { transport: `${operation} synced`, other: `${operation} synced error: ` });
+  }
+}
+
+async function remove(
+  operation: keyof typeof deletePaths,
+  buildPath: () => string,
+  { onSuccess, onError }: Callbacks,
+  query?: Query,
+): Promise<void> {
+  try {
+    const response = await request({ method: "DELETE", path: buildPath(), query });
+    onSuccess(response);
+  } catch (e) {
+    // A deletion logs transport errors only.
+    reportFailure(e, onError, { transport: `${operation} synced` });
+  }
+}
+
+/** Creates or updates the user's server record; `image` is the avatar file to upload. */
+export function syncUser(user: UserModel, callbacks: Callbacks, image?: Blob): Promise<void> {
+  return post(
+    "syncUser",
+    () => ({
+      userid: user.userid,
+      name: user.name,
+      email: user.email,
+      type: user.type,
+      image: image && image.size > 0 ? image : undefined,
+    }),
+    callbacks,
+  );
+}
+
+/** Files a recipe into the favourites folder whose id `favourite.type` holds. */
+export function syncFavourite(favourite: FavouriteModel, callbacks: Callbacks): Promise<void> {
+  return post(
+    "syncFavourite",
+    () => ({
+      userid: signedInUserid(),
+      detail_id: favourite.detail_id,
+      name: favourite.name,
+      image: favourite.image,
+      type: favourite.type,
+      note: favourite.note,
+    }),
+    callbacks,
+  );
+}
+
+/** Creates a favourites folder (no id) or renames one. */
+export function syncCategoryFavourite(
+  folderId: number | undefined,
+  name: string,
+  callbacks: Callbacks,
+): Promise<void> {
+  return post("syncCategoryFavourite", () => ({ userid: signedInUserid(), name, id: folderId }), callbacks);
+}
+
+/** Creates a menu folder (no id) or updates one, with its optional reminder time. */
+export function syncCategoryMyMenu(
+  folderId: number | undefined,
+  name: string,
+  time: Date | undefined,
+  callbacks: Callbacks,
+): Promise<void> {
+  return post(
+    "syncCategoryMyMenu",
+    () => ({ userid: signedInUserid(), name, id: folderId, time, note: undefined }),
+    callbacks,
+  );
+}
+
+/** Adds a recipe to a menu folder; `entry.type` holds the meal type. */
+export function syncCookbookMenu(
+  entry: FavouriteModel,
+  folder: CategoryFavModel | MyMenuModel2,
+  callbacks: Callbacks,
+): Promise<void> {
+  return post(
+    "syncCookbookMenu",
+    () => ({
+      userid: signedInUserid(),
+      detail_id: entry.detail_id,
+      name: entry.name,
+      image: entry.image,
+      type: entry.type,
+      note: entry.note,
+      category: folder.id,
+    }),
+    callbacks,
+  );
+}
+
+export function syncShoppingList(list: ShoppingListModel, callbacks: Callbacks): Promise<void> {
+  return post(
+    "syncShoppingList",
+    () => ({
+      userid: signedInUserid(),
+      detail_id: list.detail_id,
+      name: list.name,
+      image: list.image,
+      note: list.note,
+      ingredient: list.ingredient === undefined ? undefined : JSON.stringify(list.ingredient),
+    }),
+    callbacks,
+  );
+}
+
+export function syncRating(rating: RatingModel, callbacks: Callbacks): Promise<void> {
+  return post(
+    "syncRating",
+    () => ({
+      userid: signedInUserid(),
+      detail_id: rating.detail_id,
+      review: rating.review,
+      rating: rating.rating,
+      app: RATING_APP,
+    }),
+    callbacks,
+  );
+}
+
+/**
+ * Removes a recipe from favourites. With the folder id, only that folder's entry goes; without it
+ * the server removes the recipe from every folder of the user.
+ */
+export function deleteFavourite(
+  favourite: FavouriteModel,
+  callbacks: Callbacks,
+  folderId?: number,
+): Promise<void> {
+  return remove(
+    "deleteFavourite",
+    () => deletePaths.deleteFavourite(useridOrNull(), favourite.detail_id ?? "null"),
+    callbacks,
+    deleteFavouriteQuery(folderId),
+  );
+}
+
+export function deleteCategoryFavourite(folder: FavoriteListResult, callbacks: Callbacks): Promise<void> {
+  return remove(
+    "deleteCategoryFavourite",
+    () => deletePaths.deleteCategoryFavourite(useridOrNull(), String(folder.id)),
+    callbacks,
+  );
+}
+
+export function deleteCookbookMenu(entry: MyMenuItemModel, callbacks: Callbacks): Promise<void> {
+  return remove(
+    "deleteCookbookMenu",
+    () => deletePaths.deleteCookbookMenu(useridOrNull(), String(entry.id)),
+    callbacks,
+  );
+}
+
+export function deleteCategoryMenu(folder: MyMenuModel2, callbacks: Callbacks): Promise<void> {
+  return remove(
+    "deleteCategoryMenu",
+    () => deletePaths.deleteCategoryMenu(useridOrNull(), String(folder.id)),
+    callbacks,
+  );
+}
+
+export function deleteShoppingList(list: ShoppingListModel, callbacks: Callbacks): Promise<void> {
+  return remove("deleteShoppingList", () => deletePaths.deleteShoppingList(String(list.id)), callbacks);
+}
+
+export function deleteBeerUser(callbacks: Callbacks): Promise<void> {
+  return remove("deleteBeerUser", () => deletePaths.deleteBeerUser(useridOrNull()), callbacks);
+}
