@@ -1,0 +1,32 @@
+// The public catalogue: home feed, categories, the healthy topic, a category's recipes, search and
+// a recipe's detail. No user is needed.
+import {
+  CategoryResult,
+  HomeResultModel,
+  RecipesDetail,
+  RecipesListResult,
+  RecipesModel2,
+  readPaths,
+  readQueries,
+} from "@yumvela/model";
+import { readList, readRecord } from "./remote.ts";
+
+export const loadHomeFeed = (): Promise<HomeResultModel> => readRecord(HomeResultModel, readPaths.home());
+
+/** One page of categories whose names hold `keyword` (empty for all). */
+export const loadCategoriesPage = (page: number, keyword: string): Promise<CategoryResult> =>
+  readRecord(CategoryResult, readPaths.categories(), readQueries.categories(page, keyword));
+
+/** The recipes of the healthy topic. */
+export const loadTopicRecipes = (): Promise<RecipesModel2[]> =>
+  readList(RecipesModel2, readPaths.recipesOfTopic(), readQueries.recipesOfTopic());
+
+export const loadCategoryRecipesPage = (categoryId: number, page: number): Promise<RecipesListResult> =>
+  readRecord(RecipesListResult, readPaths.recipesOfCategory(categoryId), readQueries.page(page));
+
+/** One page of the recipes found for the typed text (trimmed; any text, dots included). */
+export const loadSearchPage = (searchText: string, page: number): Promise<RecipesListResult> =>
+  readRecord(RecipesListResult, readPaths.search(searchText), readQueries.page(page));
+
+export const loadRecipeDetail = (recipeId: number): Promise<RecipesDetail> =>
+  readRecord(RecipesDetail, readPaths.recipeDetail(recipeId), readQueries.recipeDetail(recipeId));

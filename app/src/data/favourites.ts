@@ -1,0 +1,29 @@
+// The signed-in user's favourites folders. The user is the one in `appUser` when the read starts.
+import {
+  CategoryFavModel,
+  FavoriteListResult,
+  FavoriteOfCategoryResult,
+  readPaths,
+  readQueries,
+} from "@yumvela/model";
+import { useridOrNull } from "../common/api.ts";
+import { readInteger, readList, readRecord } from "./remote.ts";
+
+/** Every folder with the recipes the server includes. */
+export const loadFavouriteFolders = (): Promise<FavoriteListResult[]> =>
+  readList(FavoriteListResult, readPaths.favouriteFolders(useridOrNull()));
+
+export const loadFavouriteFolderPage = (folderId: number, page: number): Promise<FavoriteOfCategoryResult> =>
+  readRecord(
+    FavoriteOfCategoryResult,
+    readPaths.favouriteFolderPage(useridOrNull(), folderId),
+    readQueries.page(page),
+  );
+
+/** The folders as id and name, for the folder chooser. */
+export const loadFavouriteFolderNames = (): Promise<CategoryFavModel[]> =>
+  readList(CategoryFavModel, readPaths.favouriteFolderNames(useridOrNull()));
+
+/** How many recipes the user keeps in favourites. */
+export const loadFavouritesTotal = (): Promise<number> =>
+  readInteger(readPaths.favouritesTotal(useridOrNull()));
