@@ -38,8 +38,21 @@ const fail = (loc: Location, expected: string, value: unknown): never => {
   throw new DecodeError(loc.record, loc.path, expected, jsonTypeName(value));
 };
 
+/**
+ * What a field holds, so that code outside the decoders can follow a record's shape (for example
+ * to make values of every record for the property tests).
+ */
+export type FieldKind =
+  | { readonly type: "text" }
+  | { readonly type: "integer" }
+  | { readonly type: "texts" }
+  | { readonly type: "textsInJsonText" }
+  | { readonly type: "record"; readonly codec: RecordCodec<unknown> }
+  | { readonly type: "list"; readonly codec: RecordCodec<unknown> };
+
 /** How one field of a record is read from and written to JSON. */
 export interface Field<T, Required extends boolean = boolean> {
+  readonly kind: FieldKind;
   /** A required field has no empty state: a missing key or null fails the record. */
   readonly required: Required;
   /** Scalars are written as null when empty; lists and nested records are left out. */
@@ -63,6 +76,7 @@ export type RecordValue<S extends Fields> = Simplify<
 >;
 
 export const text: Field<string, false> = {
+  kind: { type: "text" },
   required: false,
   writeWhenEmpty: true,
   decode: (value, loc) => (typeof value === "string" ? value : fail(loc, "text", value)),
@@ -70,6 +84,7 @@ export const text: Field<string, false> = {
 };
 
 export const integer: Field<number, false> = {
+  kind: { type: "integer" },
   required: false,
   writeWhenEmpty: true,
   decode: (value, loc) => asJsonInteger(value) ?? fail(loc, "an integer", value),
@@ -83,6 +98,7 @@ function decodeTexts(value: unknown, loc: Location): string[] {
 
 /** A list of texts that must be there: no empty state. */
 export const requiredTexts: Field<string[], true> = {
+  kind: { type: "texts" },
   required: true,
   writeWhenEmpty: true,
   decode: decodeTexts,
@@ -94,6 +110,7 @@ export const requiredTexts: Field<string[], true> = {
  * leaves the field empty instead of failing the record; elements may be null.
  */
 export const textListInJsonText: Field<(string | null)[], false> = {
+  kind: { type: "textsInJsonText" },
   required: false,
   writeWhenEmpty: false,
   decode: (value) => {
@@ -116,6 +133,8 @@ export interface RecordCodec<T> {
   readonly name: string;
   /** The record's keys in encoding order. */
   readonly keys: readonly string[];
+  /** Each key's field, in encoding order. */
+  readonly fields: Readonly<Record<string, Field<unknown>>>;
   /** Decodes a JSON object; throws `DecodeError` and nothing else. */
   fromJson(json: unknown): T;
   /** Like `fromJson`, but returns the error instead of throwing it. */
@@ -147,6 +166,7 @@ export function defineRecord<S extends Fields>(name: string, fields: S): RecordC
   const codec: RecordCodec<T> = {
     name,
     keys: entries.map(([key]) => key),
+    fields: Object.freeze({ ...fields }),
     decodeAt,
     fromJson: (json) => decodeAt(json, { record: name, path: "" }),
     tryFromJson(json) {
@@ -177,6 +197,7 @@ export function defineRecord<S extends Fields>(name: string, fields: S): RecordC
 /** A nested record: empty when missing, left out of the encoding when empty. */
 export function nested<T>(codec: RecordCodec<T>): Field<T, false> {
   return {
+    kind: { type: "record", codec },
     required: false,
     writeWhenEmpty: false,
     decode: (value, loc) => codec.decodeAt(value, loc),
@@ -187,6 +208,7 @@ export function nested<T>(codec: RecordCodec<T>): Field<T, false> {
 /** A list of records: empty when missing; an empty list stays an empty list. */
 export function listOf<T>(codec: RecordCodec<T>): Field<T[], false> {
   return {
+    kind: { type: "list", codec },
     required: false,
     writeWhenEmpty: false,
     decode: (value, loc) => {
