@@ -1,7 +1,6 @@
 // Mounts the accounts service at /auth, adds the error codes the app's account screens tell apart,
 // the page on which a new password is chosen and, when enabled, the development identity provider.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { sql } from "kysely";
 import type { Store } from "../db/database.ts";
 import { errorBody, HttpError } from "../http/errors.ts";
 import {
@@ -14,6 +13,7 @@ import {
 } from "./auth.ts";
 import { DEV_ACCOUNTS, devSigningKey, isDevProvider, signDevIdToken } from "./devProvider.ts";
 import { choosePasswordPage, devProviderPage } from "./pages.ts";
+import { accountExists } from "./repository.ts";
 
 const AUTH_BODY_LIMIT = 64 * 1024;
 const DEV_FIELD_LIMIT = 200;
@@ -40,21 +40,6 @@ function requestHeaders(request: FastifyRequest): Headers {
   }
   headers.set(CLIENT_IP_HEADER, request.ip);
   return headers;
-}
-
-/** Resolves the signed-in user of an API request from its bearer token, or undefined. */
-export async function bearerUserId(auth: Auth, request: FastifyRequest): Promise<string | undefined> {
-  const authorization = request.headers.authorization;
-  if (!authorization || !/^bearer\s+\S+/i.test(authorization)) return undefined;
-  const session = await auth.api.getSession({ headers: new Headers({ authorization }) });
-  return session?.user.id;
-}
-
-async function userExists(store: Store, email: string): Promise<boolean> {
-  const row = await sql<{
-    id: string;
-  }>`select "id" from "user" where lower("email") = ${email.toLowerCase()}`.execute(store.db);
-  return row.rows.length > 0;
 }
 
 function parseBody(body: unknown): Record<string, unknown> | undefined {
@@ -142,7 +127,7 @@ export async function authRoutes(
     // attempt counts against the sign-in rate limit.
     if (endpoint === "/sign-in/email" && request.method === "POST" && response.status === 401) {
       const body = parseBody(request.body);
-      if (typeof body?.email === "string" && body.email && !(await userExists(store, body.email))) {
+      if (typeof body?.email === "string" && body.email && !(await accountExists(store, body.email))) {
         return reply.status(401).send({
           code: "user-not-found",
           message: "There is no account with this e-mail address.",

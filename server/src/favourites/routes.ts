@@ -9,10 +9,11 @@ import {
 import type { FastifyInstance } from "fastify";
 import { notFound } from "../http/errors.ts";
 import { detailId, folderName, imagePath, MAX_NAME_LENGTH, optionalText } from "../http/fields.ts";
+import { readOwnForm, requireOwned, requireSelf } from "../http/guards.ts";
 import { sendInteger } from "../http/integer.ts";
 import { pageLayout, parsePage } from "../http/paging.ts";
 import { parseId, parseIdOrUndefined, queryText } from "../http/params.ts";
-import { readOwnForm, requireSelf, type Services } from "../http/services.ts";
+import type { Services } from "../http/services.ts";
 import { recipeSummary } from "../recipes/repository.ts";
 import {
   deleteFavourite,
@@ -28,6 +29,7 @@ import {
 
 type Params = Record<string, string>;
 type Query = Record<string, string | string[] | undefined>;
+const NO_FOLDER = "There is no such folder.";
 
 export async function favouriteRoutes(app: FastifyInstance, { services }: { services: Services }) {
   const { store } = services;
@@ -44,9 +46,11 @@ export async function favouriteRoutes(app: FastifyInstance, { services }: { serv
 
   app.get<{ Params: Params; Querystring: Query }>(routePatterns.favouriteFolderPage, async (request) => {
     const userid = await requireSelf(services, request, request.params.userid);
-    const folderId = parseIdOrUndefined(request.params.folderId);
-    if (folderId === undefined || !(await ownsFolder(store, userid, folderId)))
-      throw notFound("There is no such folder.");
+    const folderId = await requireOwned(
+      parseIdOrUndefined(request.params.folderId),
+      (id) => ownsFolder(store, userid, id),
+      NO_FOLDER,
+    );
     const page = parsePage(queryText(request.query.page));
     return FavoriteOfCategoryResult.toJson(pageLayout(page, await folderPage(store, folderId, page)));
   });
@@ -57,24 +61,25 @@ export async function favouriteRoutes(app: FastifyInstance, { services }: { serv
     const idText = form.text("id");
     const id = idText === undefined || idText === "" ? undefined : parseId(idText, "id");
     const saved = await saveFolder(store, userid, name, id);
-    if (!saved) throw notFound("There is no such folder.");
+    if (!saved) throw notFound(NO_FOLDER);
     return CategoryFavModel.toJson(saved);
   });
 
   app.delete<{ Params: Params }>(routePatterns.favouriteFolderDelete, async (request) => {
     const userid = await requireSelf(services, request, request.params.userid);
     const folderId = parseIdOrUndefined(request.params.folderId);
-    if (folderId === undefined || !(await deleteFolder(store, userid, folderId))) {
-      throw notFound("There is no such folder.");
-    }
+    if (folderId === undefined || !(await deleteFolder(store, userid, folderId))) throw notFound(NO_FOLDER);
     return { deleted: true };
   });
 
   app.post(routePatterns.favouritesPost, async (request) => {
     const { userid, form } = await readOwnForm(services, request);
     const recipe = detailId(form.text("detail_id"));
-    const folderId = parseId(form.text("type"), "type (the favourites folder id)");
-    if (!(await ownsFolder(store, userid, folderId))) throw notFound("There is no such folder.");
+    const folderId = await requireOwned(
+      parseId(form.text("type"), "type (the favourites folder id)"),
+      (id) => ownsFolder(store, userid, id),
+      NO_FOLDER,
+    );
     const recipeId = parseIdOrUndefined(recipe);
     if (recipeId === undefined || !(await recipeSummary(store, recipeId)))
       throw notFound("There is no such recipe.");
@@ -93,13 +98,10 @@ export async function favouriteRoutes(app: FastifyInstance, { services }: { serv
     const userid = await requireSelf(services, request, request.params.userid);
     const recipe = request.params.detailId ?? "";
     const type = queryText(request.query.type);
-    let folderId: number | undefined;
-    if (type !== undefined && type !== "") {
-      folderId = parseIdOrUndefined(type);
-      if (folderId === undefined || !(await ownsFolder(store, userid, folderId))) {
-        throw notFound("There is no such folder.");
-      }
-    }
+    const folderId =
+      type === undefined || type === ""
+        ? undefined
+        : await requireOwned(parseIdOrUndefined(type), (id) => ownsFolder(store, userid, id), NO_FOLDER);
     return { deleted: await deleteFavourite(store, userid, recipe, folderId) };
   });
 

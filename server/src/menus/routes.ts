@@ -11,8 +11,9 @@ import {
 import type { FastifyInstance } from "fastify";
 import { HttpError, notFound } from "../http/errors.ts";
 import { detailId, folderName, imagePath, MAX_NAME_LENGTH, optionalText } from "../http/fields.ts";
+import { readOwnForm, requireOwned, requireSelf } from "../http/guards.ts";
 import { parseId, parseIdOrUndefined } from "../http/params.ts";
-import { readOwnForm, requireSelf, type Services } from "../http/services.ts";
+import type { Services } from "../http/services.ts";
 import { recipeSummary } from "../recipes/repository.ts";
 import {
   deleteMenuEntry,
@@ -27,6 +28,7 @@ import {
 
 type Params = Record<string, string>;
 const MAX_TIME_LENGTH = 40;
+const NO_FOLDER = "There is no such menu folder.";
 
 export async function menuRoutes(app: FastifyInstance, { services }: { services: Services }) {
   const { store } = services;
@@ -43,10 +45,11 @@ export async function menuRoutes(app: FastifyInstance, { services }: { services:
 
   app.get<{ Params: Params }>(routePatterns.menuFolder, async (request) => {
     const userid = await requireSelf(services, request, request.params.userid);
-    const folderId = parseIdOrUndefined(request.params.menuFolderId);
-    if (folderId === undefined || !(await ownsMenuFolder(store, userid, folderId))) {
-      throw notFound("There is no such menu folder.");
-    }
+    const folderId = await requireOwned(
+      parseIdOrUndefined(request.params.menuFolderId),
+      (id) => ownsMenuFolder(store, userid, id),
+      NO_FOLDER,
+    );
     return MyMenuResultModel.toJson(await menuFolderContent(store, folderId));
   });
 
@@ -64,16 +67,15 @@ export async function menuRoutes(app: FastifyInstance, { services }: { services:
       time = timeText;
     }
     const saved = await saveMenuFolder(store, userid, { id, name, time });
-    if (!saved) throw notFound("There is no such menu folder.");
+    if (!saved) throw notFound(NO_FOLDER);
     return { id: saved.id, name: saved.name, time: saved.time ?? null };
   });
 
   app.delete<{ Params: Params }>(routePatterns.menuFolderDelete, async (request) => {
     const userid = await requireSelf(services, request, request.params.userid);
     const folderId = parseIdOrUndefined(request.params.menuFolderId);
-    if (folderId === undefined || !(await deleteMenuFolder(store, userid, folderId))) {
-      throw notFound("There is no such menu folder.");
-    }
+    if (folderId === undefined || !(await deleteMenuFolder(store, userid, folderId)))
+      throw notFound(NO_FOLDER);
     return { deleted: true };
   });
 
@@ -82,8 +84,11 @@ export async function menuRoutes(app: FastifyInstance, { services }: { services:
     const recipe = detailId(form.text("detail_id"));
     const type = form.text("type");
     if (!isMealType(type)) throw new HttpError(400, 'type must be "APPETIZER", "MAIN_COURSE" or "DESSERT".');
-    const folderId = parseId(form.text("category"), "category (the menu folder id)");
-    if (!(await ownsMenuFolder(store, userid, folderId))) throw notFound("There is no such menu folder.");
+    const folderId = await requireOwned(
+      parseId(form.text("category"), "category (the menu folder id)"),
+      (id) => ownsMenuFolder(store, userid, id),
+      NO_FOLDER,
+    );
     const recipeId = parseIdOrUndefined(recipe);
     if (recipeId === undefined || !(await recipeSummary(store, recipeId)))
       throw notFound("There is no such recipe.");

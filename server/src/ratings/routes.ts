@@ -3,9 +3,10 @@ import { RATING_APP, RatingModel, RatingResultModel, routePatterns, TOTAL_RATE_K
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { HttpError, notFound } from "../http/errors.ts";
 import { detailId, optionalText } from "../http/fields.ts";
+import { optionalUser, readOwnForm } from "../http/guards.ts";
 import { pageLayout, parsePage } from "../http/paging.ts";
 import { parseIdOrUndefined, queryText } from "../http/params.ts";
-import { optionalUser, readOwnForm, type Services } from "../http/services.ts";
+import type { Services } from "../http/services.ts";
 import { recipeSummary } from "../recipes/repository.ts";
 import { ratingSummary, ratingsPage, saveRating } from "./repository.ts";
 

@@ -3,9 +3,10 @@ import { routePatterns } from "@yumvela/model";
 import type { FastifyInstance } from "fastify";
 import { HttpError, notFound } from "../http/errors.ts";
 import { detailId, imagePath, MAX_NAME_LENGTH, optionalText } from "../http/fields.ts";
+import { readOwnForm, requireSelf, requireUser } from "../http/guards.ts";
 import { sendInteger } from "../http/integer.ts";
 import { parseIdOrUndefined } from "../http/params.ts";
-import { readOwnForm, requireSelf, requireUser, type Services } from "../http/services.ts";
+import type { Services } from "../http/services.ts";
 import {
   addShoppingList,
   deleteShoppingList,

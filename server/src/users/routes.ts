@@ -3,7 +3,8 @@
 import { routePatterns, UserModel } from "@yumvela/model";
 import type { FastifyInstance } from "fastify";
 import { HttpError, notFound } from "../http/errors.ts";
-import { readOwnForm, requireSelf, type Services } from "../http/services.ts";
+import { readOwnForm, requireSelf } from "../http/guards.ts";
+import type { Services } from "../http/services.ts";
 import { MAX_AVATAR_BYTES, removeStoredImage, storeAvatar } from "../storage/images.ts";
 import { deleteUserData, findUser, saveUser } from "./repository.ts";
 
