@@ -1,13 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  type AdHelperApi,
-  createAdHelper,
-  SAMPLE_AD_UNIT_IDS,
-  useAdaptiveBanner,
-  useNativeAd,
-} from "./adHelper.ts";
+import { type AdHelperApi, createAdHelper, SAMPLE_AD_UNIT_IDS } from "./adHelper.ts";
+import { useAdaptiveBanner, useNativeAd } from "./adHooks.ts";
 import { type AdHandle, type Orientation, TEST_AD_LOAD_DELAY_MS, TestAdService } from "./ads.ts";
 import { BannerAdView, NativeAdView } from "./NativeAdView.tsx";
 import type { Platform } from "./platform.ts";
