@@ -3,6 +3,7 @@
 import type { CSSProperties } from "react";
 import { NATIVE_AD_HEIGHT } from "./adHelper.ts";
 import { type BannerAd, type NativeAd, TEST_AD_LABEL } from "./ads.ts";
+import { colors } from "./theme.ts";
 
 const testAdFace: CSSProperties = {
   boxSizing: "border-box",
@@ -21,8 +22,8 @@ const testAdFace: CSSProperties = {
 const adBadge: CSSProperties = {
   padding: "1px 6px",
   borderRadius: 4,
-  background: "#E3AB00",
-  color: "#ffffff",
+  background: colors.accent,
+  color: colors.white,
   fontSize: 11,
   fontWeight: 700,
   letterSpacing: 0.5,
