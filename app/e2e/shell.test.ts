@@ -1,6 +1,7 @@
 // The start screen and the home shell, through the built app in a phone-sized Chromium.
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
+import { accessibilityViolations } from "./accessibility.ts";
 import { appAndBrowser, callBridge, phoneContext, screenshot, swipeLeft } from "./harness.ts";
 
 const env = appAndBrowser();
@@ -40,6 +41,7 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
     expect(logoWidth).toBeCloseTo(390 / 3 - (platform === "ios" ? 25 : 10), 0);
     await page.waitForFunction(() => [...document.images].every((img) => img.complete));
     await screenshot(page, `start-${platform}`);
+    await expect(accessibilityViolations(page)).resolves.toEqual([]);
     await page.getByRole("button", { name: "Login" }).tap();
     await page.locator('[data-route="/login"]').waitFor();
     await expect(stack()).resolves.toEqual([
@@ -70,6 +72,7 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
     await expect(currentTab()).resolves.toBe("Categories");
     await page.waitForFunction(() => [...document.images].every((img) => img.complete));
     await screenshot(page, `home-${platform}`);
+    await expect(accessibilityViolations(page)).resolves.toEqual([]);
   });
 
   it("opens the sign-in for a personal tab and keeps the tab after backing out", async () => {

@@ -1,0 +1,48 @@
+// The accessibility check every screen's browser test runs: axe-core over the page as it stands,
+// failing on critical and serious violations. The app's look prescribes a few colour pairs that
+// fall below the contrast minimum (white on the accent colour, for one); those pairs, and only
+// those, are let through.
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "playwright-core";
+import { colors } from "../src/common/theme.ts";
+
+/** Foreground and background colours the app's design asks for, as axe reports them (`#rrggbb`). */
+export const PRESCRIBED_COLOR_PAIRS: readonly (readonly [string, string])[] = [
+  // Primary buttons and success banners: white text on the accent colour.
+  [colors.white, colors.accent],
+  // Buttons on the start screen: accent-coloured text on white.
+  [colors.accent, colors.white],
+  // Titles in the accent colour on white bars ("Categories", "Favorites").
+  [colors.accent, "#fafafa"],
+].map(([fg, bg]) => [fg.toLowerCase().slice(0, 7), bg.toLowerCase().slice(0, 7)] as const);
+
+const SEVERE = new Set(["critical", "serious"]);
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+}
+
+const isPrescribedPair = (data: ContrastData | undefined): boolean =>
+  data?.fgColor !== undefined &&
+  data.bgColor !== undefined &&
+  PRESCRIBED_COLOR_PAIRS.some(([fg, bg]) => fg === data.fgColor && bg === data.bgColor);
+
+/** One line per severe violation left after the prescribed colour pairs; empty when the page passes. */
+export async function accessibilityViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const problems: string[] = [];
+  for (const violation of results.violations) {
+    if (!SEVERE.has(violation.impact ?? "")) continue;
+    for (const node of violation.nodes) {
+      if (violation.id === "color-contrast") {
+        const data = node.any.find((check) => check.id === "color-contrast")?.data as
+          | ContrastData
+          | undefined;
+        if (isPrescribedPair(data)) continue;
+      }
+      problems.push(`${violation.id} (${violation.impact}): ${node.target.join(" ")} — ${violation.help}`);
+    }
+  }
+  return problems;
+}
