@@ -6,15 +6,19 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { colors } from "../src/common/theme.ts";
 
+/** `#RRGGBBAA` or `#RRGGBB` as axe writes colours: lower case, without alpha. */
+const hex6 = (color: string): string => color.toLowerCase().slice(0, 7);
+
 /** Foreground and background colours the app's design asks for, as axe reports them (`#rrggbb`). */
-export const PRESCRIBED_COLOR_PAIRS: readonly (readonly [string, string])[] = [
+const PAIRS: [string, string][] = [
   // Primary buttons and success banners: white text on the accent colour.
   [colors.white, colors.accent],
   // Buttons on the start screen: accent-coloured text on white.
   [colors.accent, colors.white],
   // Titles in the accent colour on white bars ("Categories", "Favorites").
   [colors.accent, "#fafafa"],
-].map(([fg, bg]) => [fg.toLowerCase().slice(0, 7), bg.toLowerCase().slice(0, 7)] as const);
+];
+export const PRESCRIBED_COLOR_PAIRS = PAIRS.map(([fg, bg]) => [hex6(fg), hex6(bg)] as const);
 
 const SEVERE = new Set(["critical", "serious"]);
 

@@ -276,13 +276,3 @@ export const AdHelper: AdHelperApi = createAdHelper({
   now: () => Date.now(),
   log: consoleLog,
 });
-
-// Screens may import the ad hooks from here as well. The hooks read `AdHelper` only when they run,
-// so this module and `adHooks.ts` can import each other.
-export {
-  type BannerAdState,
-  currentOrientation,
-  type NativeAdState,
-  useAdaptiveBanner,
-  useNativeAd,
-} from "./adHooks.ts";
