@@ -1,0 +1,168 @@
+// The one paged list of the app: a plain list or a grid, pull down to refresh, pull up at the end
+// to load the next page, and the screen's own footer table.
+//
+//   const recipes = usePagedList({ loadPage: (page) => readRecipes(category.id, page) });
+//   const renderRecipe = useCallback((recipe: HomeRecipes) => <RecipeCard recipe={recipe} />, []);
+//   <PagedList
+//     list={recipes}
+//     footer={{ ...STANDARD_FOOTER, idle: <FooterSpinner /> }}
+//     layout={recipeGrid()}
+//     renderItem={renderRecipe}
+//     itemKey={(recipe, index) => `${recipe.id}-${index}`}
+//   />
+//
+// Rows are memoised: appending a page or pulling re-renders no row that was already shown, as long
+// as `renderItem` keeps its identity (wrap it in `useCallback`). Keys should stay unique even when
+// a server repeats an entry across pages, hence the index in the example.
+import { type CSSProperties, type Key, memo, type ReactNode, useMemo, useState } from "react";
+import { globals } from "../globals.ts";
+import { spacing } from "../theme.ts";
+import { type FooterState, type FooterTable, PagedFooter } from "./footer.tsx";
+import { PullToRefresh } from "./PullToRefresh.tsx";
+import type { PagedListController } from "./usePagedList.ts";
+
+export interface Edges {
+  readonly top?: number;
+  readonly right?: number;
+  readonly bottom?: number;
+  readonly left?: number;
+}
+
+export interface ListLayout {
+  readonly kind: "list";
+  readonly padding?: Edges;
+}
+
+export interface GridLayout {
+  readonly kind: "grid";
+  readonly columns: number;
+  readonly columnGap: number;
+  readonly rowGap: number;
+  /** Cell width divided by cell height. */
+  readonly aspectRatio: number;
+  readonly padding: Edges;
+}
+
+export type PagedLayout = ListLayout | GridLayout;
+
+const PHONE_COLUMNS = 2;
+const TABLET_COLUMNS = 3;
+const PHONE_CELL_RATIO = 0.95;
+const TABLET_CELL_RATIO = 1.15;
+
+/** The recipe grids: 2 columns of 0.95 cells on phones, 3 of 1.15 on tablets; no gap between rows. */
+export function recipeGrid(isTablet: boolean = globals.isTablet): GridLayout {
+  return {
+    kind: "grid",
+    columns: isTablet ? TABLET_COLUMNS : PHONE_COLUMNS,
+    columnGap: spacing.gridGap,
+    rowGap: 0,
+    aspectRatio: isTablet ? TABLET_CELL_RATIO : PHONE_CELL_RATIO,
+    padding: { left: spacing.edge, top: spacing.edge, right: spacing.edge },
+  };
+}
+
+export interface PagedListProps<T> {
+  list: PagedListController<T>;
+  footer: FooterTable;
+  layout: PagedLayout;
+  renderItem: (item: T, index: number) => ReactNode;
+  itemKey: (item: T, index: number) => Key;
+  className?: string | undefined;
+}
+
+const paddingStyle = (edges: Edges | undefined): CSSProperties => ({
+  paddingTop: edges?.top ?? 0,
+  paddingRight: edges?.right ?? 0,
+  paddingBottom: edges?.bottom ?? 0,
+  paddingLeft: edges?.left ?? 0,
+});
+
+interface RowProps<T> {
+  item: T;
+  index: number;
+  renderItem: (item: T, index: number) => ReactNode;
+  className: string;
+  style: CSSProperties | undefined;
+}
+
+function RowView<T>({ item, index, renderItem, className, style }: RowProps<T>) {
+  return (
+    <div className={className} style={style}>
+      {renderItem(item, index)}
+    </div>
+  );
+}
+
+// `memo` loses the type parameter; the cast restores it.
+const Row = memo(RowView) as typeof RowView;
+
+interface RowsProps<T> {
+  items: readonly T[];
+  layout: PagedLayout;
+  renderItem: (item: T, index: number) => ReactNode;
+  itemKey: (item: T, index: number) => Key;
+}
+
+function RowsView<T>({ items, layout, renderItem, itemKey }: RowsProps<T>) {
+  const aspectRatio = layout.kind === "grid" ? layout.aspectRatio : undefined;
+  // One style object for every cell, kept across renders, so memoised cells see no new prop.
+  const cellStyle = useMemo<CSSProperties>(() => ({ aspectRatio }), [aspectRatio]);
+  if (layout.kind === "list") {
+    return (
+      <div className="paged-list-rows" style={paddingStyle(layout.padding)}>
+        {items.map((item, index) => (
+          <Row
+            key={itemKey(item, index)}
+            item={item}
+            index={index}
+            renderItem={renderItem}
+            className="paged-list-row"
+            style={undefined}
+          />
+        ))}
+      </div>
+    );
+  }
+  const gridStyle: CSSProperties = {
+    ...paddingStyle(layout.padding),
+    gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
+    columnGap: layout.columnGap,
+    rowGap: layout.rowGap,
+  };
+  return (
+    <div className="paged-grid" style={gridStyle}>
+      {items.map((item, index) => (
+        <Row
+          key={itemKey(item, index)}
+          item={item}
+          index={index}
+          renderItem={renderItem}
+          className="paged-grid-cell"
+          style={cellStyle}
+        />
+      ))}
+    </div>
+  );
+}
+
+// Keeps a pull (which re-renders the footer) from walking through every row.
+const Rows = memo(RowsView) as typeof RowsView;
+
+export function PagedList<T>({ list, footer, layout, renderItem, itemKey, className }: PagedListProps<T>) {
+  const [loadArmed, setLoadArmed] = useState(false);
+  const footerState: FooterState = loadArmed && list.canLoadMore ? "canLoad" : list.status;
+  return (
+    <PullToRefresh
+      className={className}
+      onRefresh={list.refresh}
+      refreshing={list.refreshing}
+      onLoadMore={list.loadMore}
+      canLoadMore={list.canLoadMore}
+      onLoadArmedChange={setLoadArmed}
+    >
+      <Rows items={list.items} layout={layout} renderItem={renderItem} itemKey={itemKey} />
+      <PagedFooter table={footer} state={footerState} onRetry={list.retry} />
+    </PullToRefresh>
+  );
+}

@@ -1,0 +1,165 @@
+// The state of a paged list: which page was asked for last, the entries loaded so far and what the
+// load-more footer shows. `<PagedList>` draws it; the screen owns it, so it can refresh it (after a
+// new keyword) or edit the entries (after removing one) without knowing how paging works.
+//
+//   const recipes = usePagedList({
+//     loadPage: async (page) => (await readCategoryRecipes(category.id, page)).data ?? NO_MORE_DATA,
+//     failure: decodeErrorEndsPaging,
+//   });
+//   recipes.refresh();                                   // page 1 into an emptied list
+//   recipes.update((list) => list.filter((r) => r !== removed));
+//
+// Page 1 is requested on mount. Each load-more asks for the next page and appends its entries; a
+// refresh (pull-down, or the screen's own call) and a retry (the failed footer's tap) start again
+// from page 1 with an emptied list. An answer to a request made before the latest refresh or retry
+// is dropped, so no entry is ever shown twice.
+import { DecodeError } from "@yumvela/model";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+
+/** What `loadPage` returns for a page body without a list: loading stops until the next refresh. */
+export const NO_MORE_DATA: unique symbol = Symbol("no more data");
+
+/** A page's entries (possibly none, which keeps load-more on) or the end marker. */
+export type PageAnswer<T> = readonly T[] | typeof NO_MORE_DATA;
+
+/** What a failed page leaves in the footer: the retry text, or the end of the list. */
+export type FailureOutcome = "failed" | "noMore";
+
+/** The footer's state between gestures; "ready to load on release" comes from the gesture itself. */
+export type LoadStatus = "idle" | "loading" | "failed" | "noMore";
+
+/** Every failure offers the retry footer. */
+export const failureOffersRetry = (): FailureOutcome => "failed";
+/** Every failure ends the list quietly, until the next refresh. */
+export const failureEndsPaging = (): FailureOutcome => "noMore";
+/** A body that does not decode ends the list; any other failure offers the retry footer. */
+export const decodeErrorEndsPaging = (error: unknown): FailureOutcome =>
+  error instanceof DecodeError ? "noMore" : "failed";
+
+export interface PagedListOptions<T> {
+  /** Reads one page, counting from 1. A rejection is judged by `failure`. */
+  loadPage: (page: number) => Promise<PageAnswer<T>>;
+  /** How a rejected `loadPage` is shown; the retry footer unless the screen says otherwise. */
+  failure?: ((error: unknown) => FailureOutcome) | undefined;
+  /**
+   * Rearranges the whole list after a page's entries were appended (to swap entries or insert
+   * placeholder rows). It gets a fresh array it may change and returns the list to show.
+   */
+  onPageAppended?: ((list: T[], page: number) => T[]) | undefined;
+}
+
+export interface PagedListController<T> {
+  readonly items: readonly T[];
+  /** The page number of the latest request. */
+  readonly page: number;
+  readonly status: LoadStatus;
+  /** A pull-down refresh is waiting for its answer. */
+  readonly refreshing: boolean;
+  /** A pull-up may load the next page now. */
+  readonly canLoadMore: boolean;
+  /** Page 1 into an emptied list, with the refresh indicator until it answers. */
+  refresh: () => void;
+  /** The next page, unless a request is pending, the last one failed or there is no more data. */
+  loadMore: () => void;
+  /** Page 1 into an emptied list, with the footer's loading content until it answers. */
+  retry: () => void;
+  /** Edits the loaded entries in place; nothing is requested. */
+  update: (change: (items: readonly T[]) => readonly T[]) => void;
+}
+
+interface PagedState<T> {
+  items: readonly T[];
+  page: number;
+  status: LoadStatus;
+  refreshing: boolean;
+  /** Counts the requests; an answer counts only while its number is the latest. */
+  request: number;
+  pending: boolean;
+}
+
+const START: PagedState<never> = {
+  items: [],
+  page: 1,
+  status: "idle",
+  refreshing: false,
+  request: 0,
+  pending: true,
+};
+
+export function usePagedList<T>(options: PagedListOptions<T>): PagedListController<T> {
+  const [state, setState] = useState<PagedState<T>>(START);
+  const latest = useRef(options);
+  const issuedRequest = useRef(-1);
+
+  useLayoutEffect(() => {
+    latest.current = options;
+  });
+
+  const { request, page } = state;
+  useEffect(() => {
+    // Effects may run twice for one request (development double mount); ask once.
+    if (issuedRequest.current === request) return;
+    issuedRequest.current = request;
+    const answered = (change: (s: PagedState<T>) => PagedState<T>) =>
+      setState((s) => (s.request === request ? change(s) : s));
+    let pending: Promise<PageAnswer<T>>;
+    try {
+      pending = latest.current.loadPage(page);
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    void pending.then(
+      (answer) =>
+        answered((s) => {
+          const done = { ...s, refreshing: false, pending: false };
+          if (answer === NO_MORE_DATA) return { ...done, status: "noMore" };
+          const appended = [...s.items, ...answer];
+          const arrange = latest.current.onPageAppended;
+          return { ...done, status: "idle", items: arrange ? arrange(appended, page) : appended };
+        }),
+      (error: unknown) =>
+        answered((s) => {
+          const outcome = (latest.current.failure ?? failureOffersRetry)(error);
+          return { ...s, refreshing: false, pending: false, status: outcome };
+        }),
+    );
+  }, [request, page]);
+
+  const restart = useCallback((refreshing: boolean) => {
+    setState((s) => ({
+      items: [],
+      page: 1,
+      status: refreshing ? "idle" : "loading",
+      refreshing,
+      request: s.request + 1,
+      pending: true,
+    }));
+  }, []);
+  const refresh = useCallback(() => restart(true), [restart]);
+  const retry = useCallback(() => restart(false), [restart]);
+  const loadMore = useCallback(() => {
+    setState((s) =>
+      s.pending || s.status !== "idle"
+        ? s
+        : { ...s, page: s.page + 1, status: "loading", request: s.request + 1, pending: true },
+    );
+  }, []);
+  const update = useCallback((change: (items: readonly T[]) => readonly T[]) => {
+    setState((s) => ({ ...s, items: change(s.items) }));
+  }, []);
+
+  return useMemo(
+    () => ({
+      items: state.items,
+      page: state.page,
+      status: state.status,
+      refreshing: state.refreshing,
+      canLoadMore: !state.pending && state.status === "idle",
+      refresh,
+      loadMore,
+      retry,
+      update,
+    }),
+    [state, refresh, loadMore, retry, update],
+  );
+}
