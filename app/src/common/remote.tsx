@@ -1,6 +1,6 @@
 // Single-request screens: one read, its four states and the reload toggle.
 //
-//   const folders = useRemote(() => readFavouriteFolders(userid), { isEmpty: (list) => list.length === 0 });
+//   const folders = useRemote(loadFavouriteFolders, { isEmpty: (list) => list.length === 0 });
 //   …
 //   <Remote remote={folders}>{(list) => <FolderList folders={list} />}</Remote>
 //

@@ -3,7 +3,7 @@
 // new keyword) or edit the entries (after removing one) without knowing how paging works.
 //
 //   const recipes = usePagedList({
-//     loadPage: async (page) => (await readCategoryRecipes(category.id, page)).data ?? NO_MORE_DATA,
+//     loadPage: async (page) => (await loadCategoryRecipesPage(category.id, page)).data ?? NO_MORE_DATA,
 //     failure: decodeErrorEndsPaging,
 //   });
 //   recipes.refresh();                                   // page 1 into an emptied list
