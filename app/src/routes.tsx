@@ -1,29 +1,63 @@
-// The route table: every screen of the app by route name. Screens whose feature is still to come
-// are placeholder pages titled with their route.
-import type { RouteDefinition } from "./common/navigator.tsx";
+// The route table: every screen of the app by route name, and the argument each route's screen
+// receives. Screens whose feature is still to come are placeholder pages titled with their route.
+import type {
+  CategoryModel,
+  FavoriteListResult,
+  FavouriteModel,
+  HomeRecipes,
+  MyMenuModel2,
+} from "@yumvela/model";
+import type { RouteDefinition, RouteName, RouteTable } from "./common/navigator.tsx";
 import { HomePage } from "./screen/HomePage.tsx";
 import { PlaceholderPage } from "./screen/PlaceholderPage.tsx";
 import { StartedPage } from "./screen/StartedPage.tsx";
 
-const page = (name: string, takesArgument = false): RouteDefinition => ({
+/**
+ * Route name → the argument its screen receives. `undefined` alone marks a route that takes no
+ * argument; a union with `undefined` marks an optional one.
+ */
+export interface RouteArguments {
+  "/": undefined;
+  /** True when a sign-in gate opened the login page, absent otherwise. */
+  "/login": boolean | undefined;
+  "/forgot_password": undefined;
+  "/change_password": undefined;
+  "/register": undefined;
+  "/homepage": undefined;
+  "/category_recipes": undefined;
+  "/recipes_list": CategoryModel;
+  "/search": undefined;
+  "/recipes_detail": HomeRecipes;
+  "/rating": HomeRecipes;
+  "/user_info": undefined;
+  "/fav_category": FavouriteModel;
+  "/fav_list": FavoriteListResult;
+  "/menu_category": FavouriteModel;
+  "/menu_list": MyMenuModel2;
+}
+
+const page = <N extends RouteName>(
+  name: N,
+  takesArgument: RouteDefinition<N>["takesArgument"],
+): RouteDefinition<N> => ({
   name,
   screen: PlaceholderPage,
   takesArgument,
 });
 
-export const routeTable: readonly RouteDefinition[] = [
+export const routeTable: RouteTable = [
   { name: "/", screen: StartedPage, takesArgument: false },
   page("/login", true),
-  page("/forgot_password"),
-  page("/change_password"),
-  page("/register"),
+  page("/forgot_password", false),
+  page("/change_password", false),
+  page("/register", false),
   { name: "/homepage", screen: HomePage, takesArgument: false },
-  page("/category_recipes"),
+  page("/category_recipes", false),
   page("/recipes_list", true),
-  page("/search"),
+  page("/search", false),
   page("/recipes_detail", true),
   page("/rating", true),
-  page("/user_info"),
+  page("/user_info", false),
   page("/fav_category", true),
   page("/fav_list", true),
   page("/menu_category", true),

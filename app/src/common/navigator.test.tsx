@@ -1,14 +1,35 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { CategoryModel, FavoriteListResult, HomeRecipes } from "@yumvela/model";
 import { useState } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   RESET_MAIL_SENT_TEXT,
   showAlertCofirmDialog,
   showAlertDialog,
 } from "../screen/dialog/alertDialogs.tsx";
 import { showLoaderDialog } from "./loader.tsx";
-import { NavigatorHost, navigator, type RouteProps } from "./navigator.tsx";
+import { NavigatorHost, navigator, type RouteProps, type RouteTable } from "./navigator.tsx";
+
+// The Android back button, as Capacitor reports it; the tests press it by calling the listener.
+const capacitor = vi.hoisted(() => ({
+  native: false,
+  backButton: undefined as (() => void) | undefined,
+  exitApp: vi.fn(async () => {}),
+}));
+vi.mock("@capacitor/app", () => ({
+  App: {
+    addListener: (_event: string, listener: () => void) => {
+      capacitor.backButton = listener;
+      return Promise.resolve({ remove: async () => {} });
+    },
+    exitApp: capacitor.exitApp,
+  },
+}));
+vi.mock("./platform.ts", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./platform.ts")>()),
+  isNativePlatform: () => capacitor.native,
+}));
 
 function Counter() {
   const [count, setCount] = useState(0);
@@ -21,23 +42,26 @@ function Counter() {
 
 const seenArguments: unknown[] = [];
 
-function Detail({ argument }: RouteProps<unknown>) {
+function Detail({ argument }: RouteProps<HomeRecipes>) {
   seenArguments.push(argument);
   return <p>detail page</p>;
 }
 
-function Plain({ argument }: RouteProps<unknown>) {
+function Plain({ argument }: RouteProps<undefined>) {
   seenArguments.push(argument);
   return <p>plain page</p>;
 }
 
 beforeEach(() => {
   seenArguments.length = 0;
+  capacitor.native = false;
+  capacitor.backButton = undefined;
+  capacitor.exitApp.mockClear();
   navigator.resetForTests();
   navigator.setRoutes([
     { name: "/", screen: Counter, takesArgument: false },
-    { name: "/detail", screen: Detail, takesArgument: true },
-    { name: "/plain", screen: Plain, takesArgument: false },
+    { name: "/recipes_detail", screen: Detail, takesArgument: true },
+    { name: "/search", screen: Plain, takesArgument: false },
   ]);
   render(<NavigatorHost initialRoute="/" />);
 });
@@ -46,27 +70,30 @@ afterEach(() => {
   cleanup();
 });
 
-const push = (name: string, argument?: unknown) => {
+const recipe: HomeRecipes = { id: 7, name: "Soup", image: "soup.jpg" };
+
+/** Pushes inside `act`; the call itself is what the compiler checks. */
+const push = (open: () => Promise<unknown>) => {
   let pending: Promise<unknown> = Promise.resolve();
   act(() => {
-    pending = navigator.pushNamed(name, argument);
+    pending = open();
   });
   return pending;
 };
 
 describe("navigator", () => {
   it("hands the argument over as pushed, and none to routes without one", () => {
-    const record = { id: 7 };
-    void push("/detail", record);
-    void push("/plain", record);
-    expect(seenArguments[0]).toBe(record);
+    void push(() => navigator.pushNamed("/recipes_detail", recipe));
+    // @ts-expect-error a route without argument takes none; one slipped in is not passed on
+    void push(() => navigator.pushNamed("/search", recipe));
+    expect(seenArguments[0]).toBe(recipe);
     expect(seenArguments.at(-1)).toBeUndefined();
   });
 
   it("resolves the push with the pop result and keeps the covered page's state", async () => {
     fireEvent.click(screen.getByText("count 0"));
-    const result = push("/detail");
-    expect(navigator.names).toEqual(["/", "/detail"]);
+    const result = push(() => navigator.pushNamed("/recipes_detail", recipe));
+    expect(navigator.names).toEqual(["/", "/recipes_detail"]);
     // Covered, but still mounted with its state.
     expect(
       screen.getByText("count 1", { ignore: "" }).closest("[data-route]")?.getAttribute("aria-hidden"),
@@ -77,26 +104,29 @@ describe("navigator", () => {
   });
 
   it("removes every route, resolving their pushes with nothing", async () => {
-    const first = push("/detail");
-    void push("/plain");
+    const first = push(() => navigator.pushNamed("/recipes_detail", recipe));
+    void push(() => navigator.pushNamed("/search"));
     act(() => {
-      void navigator.pushNamedAndRemoveAll("/detail");
+      void navigator.pushNamedAndRemoveAll("/recipes_detail", recipe);
     });
     await expect(first).resolves.toBeUndefined();
-    expect(navigator.names).toEqual(["/detail"]);
+    expect(navigator.names).toEqual(["/recipes_detail"]);
     expect(screen.queryByText(/count/)).toBeNull();
     // The only route is never popped.
     act(() => navigator.pop());
-    expect(navigator.names).toEqual(["/detail"]);
+    expect(navigator.names).toEqual(["/recipes_detail"]);
   });
 
   it("produces nothing for a name that is not in the table", async () => {
-    await expect(push("/nowhere", 1)).resolves.toBeUndefined();
+    // @ts-expect-error not a route name
+    await expect(push(() => navigator.pushNamed("/nowhere", 1))).resolves.toBeUndefined();
+    // A route of the map that this table lacks.
+    await expect(push(() => navigator.pushNamed("/user_info"))).resolves.toBeUndefined();
     expect(navigator.names).toEqual(["/"]);
   });
 
   it("pops on the browser's back action, but not a loading dialog", async () => {
-    const result = push("/detail");
+    const result = push(() => navigator.pushNamed("/recipes_detail", recipe));
     await act(async () => {
       const popped = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
       window.history.back();
@@ -110,6 +140,71 @@ describe("navigator", () => {
     expect(screen.getByText("loading")).toBeTruthy();
     act(() => navigator.pop());
     expect(screen.queryByText("loading")).toBeNull();
+  });
+});
+
+describe("Android back button", () => {
+  const attachNative = () => {
+    cleanup();
+    capacitor.native = true;
+    render(<NavigatorHost initialRoute="/" />);
+    const press = capacitor.backButton;
+    if (!press) throw new Error("no back-button listener");
+    return () => act(press);
+  };
+
+  it("closes the app only from the single page, and pops anything dismissible", () => {
+    const pressBack = attachNative();
+    void push(() => navigator.pushNamed("/search"));
+    pressBack();
+    expect(navigator.names).toEqual(["/"]);
+    expect(capacitor.exitApp).not.toHaveBeenCalled();
+    pressBack();
+    expect(capacitor.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["the only page", [] as const],
+    ["a covering page", ["/search"] as const],
+  ])("does nothing under the loading dialog over %s", (_, pages) => {
+    const pressBack = attachNative();
+    for (const name of pages) void push(() => navigator.pushNamed(name));
+    act(() => showLoaderDialog(navigator));
+    const before = navigator.names;
+    pressBack();
+    expect(navigator.names).toEqual(before);
+    expect(screen.getByText("loading")).toBeTruthy();
+    expect(capacitor.exitApp).not.toHaveBeenCalled();
+  });
+});
+
+describe("route types", () => {
+  it("compiles only a route's own argument, and screens get their route's argument type", () => {
+    const category: CategoryModel = { id: 3, title: "Soups" };
+    const folder: FavoriteListResult = { id: 4, name: "Weekend", count: 0, list: [] };
+    const opened = [
+      push(() => navigator.pushNamed("/login")),
+      push(() => navigator.pushNamed("/login", true)),
+      // @ts-expect-error a category is not a recipe
+      push(() => navigator.pushNamed("/recipes_detail", category)),
+      // @ts-expect-error a folder is not a recipe either, though both have an id and a name
+      push(() => navigator.pushNamed("/rating", folder)),
+      // @ts-expect-error the recipe is missing
+      push(() => navigator.pushNamed("/recipes_detail")),
+      // @ts-expect-error the login flag is a boolean
+      push(() => navigator.pushNamed("/login", "yes")),
+    ];
+    const table: RouteTable = [
+      { name: "/recipes_detail", screen: Detail, takesArgument: true },
+      // @ts-expect-error a recipe screen cannot take the login flag
+      { name: "/login", screen: Detail, takesArgument: true },
+      // @ts-expect-error a route with an argument hands it over
+      { name: "/rating", screen: Detail, takesArgument: false },
+    ];
+    // At run time each push still opens its route (the table of this file has two of them).
+    expect(opened).toHaveLength(6);
+    expect(navigator.names).toEqual(["/", "/recipes_detail", "/recipes_detail"]);
+    expect(table.map((r) => r.name)).toEqual(["/recipes_detail", "/login", "/rating"]);
   });
 });
 

@@ -1,25 +1,55 @@
 // The app's navigator: a stack of routes opened by name. Every route is produced from the route
 // table when it is pushed; covered pages stay mounted (with their state) underneath the top one;
-// a pop hands its result to whoever awaited the push. Dialogs live on the same stack, so the
-// caller of a dialog closes it with `pop` like any other route. The stack is mirrored into the
-// browser history with one guard entry, so the browser's (and Android's) back action pops.
+// a pop hands its result to whoever awaited the push. Dialogs and bottom sheets live on the same
+// stack, so the caller of a dialog closes it with `pop` like any other route, and whatever is
+// above a sheet blocks it. The stack is mirrored into the browser history with one guard entry,
+// so the browser's (and Android's) back action pops.
 import { App as CapacitorApp } from "@capacitor/app";
 import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
+import type { RouteArguments } from "../routes.tsx";
 import { log } from "./log.ts";
 import { isNativePlatform } from "./platform.ts";
+import { SheetFrame } from "./sheet.tsx";
+
+export type RouteName = keyof RouteArguments & string;
 
 export interface RouteProps<A = unknown> {
   /** The route argument exactly as pushed (undefined for routes that take none). */
   argument: A;
 }
 
-export interface RouteDefinition {
-  name: string;
+/** Whether the route takes no argument at all (its map entry is exactly `undefined`). */
+type TakesNone<A> = [A] extends [undefined] ? true : false;
+
+/**
+ * The given argument `G`, refused when it is a record with fields the route's record `A` lacks:
+ * the records all have optional fields, so without this one record would pass for another.
+ */
+type Exactly<A, G> = G extends object ? G & { [K in Exclude<keyof G, keyof NonNullable<A>>]: never } : G;
+
+/** What follows the name in a push: nothing, an optional argument, or the required one. */
+export type PushArgument<A, G = A> =
+  TakesNone<A> extends true
+    ? []
+    : undefined extends A
+      ? [argument?: Exactly<A, G>]
+      : [argument: Exactly<A, G>];
+
+export interface RouteDefinition<N extends RouteName = RouteName> {
+  name: N;
   /** The screen of the route. */
-  screen: (props: RouteProps<never>) => ReactNode;
+  screen: (props: RouteProps<RouteArguments[N]>) => ReactNode;
   /** Whether the screen receives the pushed argument; otherwise it gets undefined. */
-  takesArgument: boolean;
+  takesArgument: TakesNone<RouteArguments[N]> extends true ? false : true;
 }
+
+/** The routes that take no argument (the only ones a start-up may open). */
+export type RouteWithoutArgument = {
+  [N in RouteName]: TakesNone<RouteArguments[N]> extends true ? N : never;
+}[RouteName];
+
+/** Route table rows, each typed with the argument of its own route. */
+export type RouteTable = readonly { [N in RouteName]: RouteDefinition<N> }[RouteName][];
 
 export interface DialogOptions {
   /** Whether tapping outside or the back action closes the dialog (with no result). */
@@ -28,9 +58,17 @@ export interface DialogOptions {
   label?: string;
 }
 
+export interface SheetOptions {
+  /** Accessible name of the sheet. */
+  label: string;
+}
+
+/** Closes the sheet it was handed to, giving `result` to whoever awaits the sheet. */
+export type CloseSheet<T> = (result?: T) => void;
+
 interface Entry {
   key: number;
-  kind: "page" | "dialog";
+  kind: "page" | "dialog" | "sheet";
   name: string;
   argument: unknown;
   render: () => ReactNode;
@@ -40,7 +78,7 @@ interface Entry {
 }
 
 export class Navigator {
-  #table: readonly RouteDefinition[] = [];
+  #table: RouteTable = [];
   #stack: Entry[] = [];
   #nextKey = 1;
   readonly #listeners = new Set<() => void>();
@@ -48,7 +86,7 @@ export class Navigator {
   #historyAttached = false;
 
   /** Sets the route table; names are matched in table order. */
-  setRoutes(table: readonly RouteDefinition[]): void {
+  setRoutes(table: RouteTable): void {
     this.#table = table;
   }
 
@@ -79,6 +117,7 @@ export class Navigator {
   }
 
   #produce(name: string, argument: unknown): Omit<Entry, "resolve" | "key"> | undefined {
+    // Names are checked when compiled; one that slips through at run time still opens nothing.
     const route = this.#table.find((r) => r.name === name);
     if (!route) return undefined;
     const Screen = route.screen as (props: RouteProps<unknown>) => ReactNode;
@@ -93,25 +132,35 @@ export class Navigator {
     };
   }
 
-  #push<T>(entry: Omit<Entry, "resolve" | "key">): Promise<T | undefined> {
+  #push<T>(
+    entry: Omit<Entry, "resolve" | "key"> | ((key: number) => Omit<Entry, "resolve" | "key">),
+  ): Promise<T | undefined> {
+    const key = this.#nextKey++;
+    const fields = typeof entry === "function" ? entry(key) : entry;
     return new Promise<T | undefined>((resolve) => {
-      this.#stack.push({ ...entry, key: this.#nextKey++, resolve: resolve as (r: unknown) => void });
+      this.#stack.push({ ...fields, key, resolve: resolve as (r: unknown) => void });
       this.#changed();
     });
   }
 
   /** Opens the named route; resolves with the result it is popped with. A name not in the table opens nothing. */
-  pushNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
+  pushNamed<N extends RouteName, G extends RouteArguments[N] = RouteArguments[N]>(
+    name: N,
+    ...[argument]: PushArgument<RouteArguments[N], G>
+  ): Promise<unknown> {
     const entry = this.#produce(name, argument);
     if (!entry) {
       log(`no route named ${name}`);
       return Promise.resolve(undefined);
     }
-    return this.#push<T>(entry);
+    return this.#push(entry);
   }
 
   /** Opens the named route with every other route removed. */
-  pushNamedAndRemoveAll<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
+  pushNamedAndRemoveAll<N extends RouteName, G extends RouteArguments[N] = RouteArguments[N]>(
+    name: N,
+    ...[argument]: PushArgument<RouteArguments[N], G>
+  ): Promise<unknown> {
     const entry = this.#produce(name, argument);
     if (!entry) {
       log(`no route named ${name}`);
@@ -120,7 +169,7 @@ export class Navigator {
     const removed = this.#stack;
     this.#stack = [];
     for (const e of removed.reverse()) e.resolve(undefined);
-    return this.#push<T>(entry);
+    return this.#push(entry);
   }
 
   /** Opens a modal dialog on top of the stack; resolves with the result it is popped with. */
@@ -132,6 +181,27 @@ export class Navigator {
       render,
       dismissible: options.dismissible,
       label: options.label,
+    });
+  }
+
+  /**
+   * Opens a modal bottom sheet on top of the stack; resolves with the result its own code closes it
+   * with (through `close` or `pop`), or with nothing when the user dismisses it.
+   */
+  showSheet<T = unknown>(
+    render: (close: CloseSheet<T>) => ReactNode,
+    options: SheetOptions,
+  ): Promise<T | undefined> {
+    return this.#push<T>((key) => {
+      const close: CloseSheet<T> = (result) => this.remove(key, result);
+      return {
+        kind: "sheet",
+        name: "sheet",
+        argument: undefined,
+        render: () => render(close),
+        dismissible: true,
+        label: options.label,
+      };
     });
   }
 
@@ -177,7 +247,9 @@ export class Navigator {
     let removeBackButton: (() => void) | undefined;
     if (isNativePlatform()) {
       const handle = CapacitorApp.addListener("backButton", () => {
-        if (!this.back()) void CapacitorApp.exitApp();
+        // Only the last page may close the app; a dialog that cannot be dismissed keeps it open.
+        if (this.#stack.length <= 1) void CapacitorApp.exitApp();
+        else this.back();
       });
       removeBackButton = () => void handle.then((h) => h.remove());
     }
@@ -221,8 +293,8 @@ export function useRoute(): RouteContextValue | undefined {
   return useContext(RouteContext);
 }
 
-/** Draws the stack: pages full-screen, covered ones hidden but mounted; dialogs over the pages. */
-export function NavigatorHost({ initialRoute }: { initialRoute: string }) {
+/** Draws the stack: pages full-screen, covered ones hidden but mounted; dialogs and sheets over the pages. */
+export function NavigatorHost({ initialRoute }: { initialRoute: RouteWithoutArgument }) {
   const stack = useSyncExternalStore(
     navigator.subscribe,
     () => navigator.stack,
@@ -257,6 +329,19 @@ export function NavigatorHost({ initialRoute }: { initialRoute: string }) {
               >
                 {entry.render()}
               </div>
+            </RouteContext.Provider>
+          );
+        }
+        if (entry.kind === "sheet") {
+          return (
+            <RouteContext.Provider key={entry.key} value={value}>
+              <SheetFrame
+                label={entry.label ?? ""}
+                isTop={isTop}
+                onDismiss={() => navigator.remove(entry.key)}
+              >
+                {entry.render()}
+              </SheetFrame>
             </RouteContext.Provider>
           );
         }
