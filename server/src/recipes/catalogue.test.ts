@@ -16,7 +16,7 @@ import {
 } from "@yumvela/model";
 import sharp from "sharp";
 import { beforeAll, expect, it } from "vitest";
-import { describeEachDatabase, FIXTURES } from "../testing/harness.ts";
+import { api as apiPath, describeEachDatabase, FIXTURES } from "../testing/harness.ts";
 import { importPaths } from "./importer.ts";
 import { upsertCategory, upsertRecipe } from "./repository.ts";
 
@@ -56,21 +56,6 @@ describeEachDatabase("catalogue", (server) => {
     expect([again.created, again.updated]).toEqual([0, 1]);
     const search = RecipesListResult.fromJson((await api(readPaths.search("lemon garlic chicken"))).json);
     expect(search.data?.filter((r) => r.name === "Lemon Garlic Chicken")).toHaveLength(1);
-  });
-
-  it("answers the home feed with featured, home categories, popular and newest recipes", async () => {
-    const answer = await api(readPaths.home());
-    expect(answer.status).toBe(200);
-    const feed = HomeResultModel.fromJson(answer.json);
-    expect(feed.top?.map((r) => r.name)).toEqual(["Lemon Garlic Chicken"]);
-    expect(feed.cate_home?.map((c) => c.title)).toEqual(["Chicken"]);
-    expect(feed.cate_home?.[0]?.count).toBe(1);
-    expect(feed.recipes).toHaveLength(3);
-    expect(feed.recipes2?.map((r) => r.name)).toEqual([
-      "Chocolate Mug Cake",
-      "Tomato Basil Soup",
-      "Lemon Garlic Chicken",
-    ]);
   });
 
   it("pages the categories 20 at a time and filters them by keyword", async () => {
@@ -260,5 +245,29 @@ describeEachDatabase("catalogue", (server) => {
       .where("name", "in", ["味噌汁", "親子丼"])
       .execute();
     expect(names.map((r) => r.name).sort()).toEqual(["味噌汁", "親子丼"].sort());
+  });
+});
+
+// The home feed shows the newest recipes: it runs on a catalogue of the test recipes alone, which
+// no other case adds to.
+describeEachDatabase("home feed", (server) => {
+  beforeAll(async () => {
+    const { store, storageDir } = server().app.services;
+    await importPaths(store, storageDir, [FIXTURES]);
+  });
+
+  it("answers the home feed with featured, home categories, popular and newest recipes", async () => {
+    const answer = await server().get(apiPath(readPaths.home()));
+    expect(answer.status).toBe(200);
+    const feed = HomeResultModel.fromJson(answer.json);
+    expect(feed.top?.map((r) => r.name)).toEqual(["Lemon Garlic Chicken"]);
+    expect(feed.cate_home?.map((c) => c.title)).toEqual(["Chicken"]);
+    expect(feed.cate_home?.[0]?.count).toBe(1);
+    expect(feed.recipes).toHaveLength(3);
+    expect(feed.recipes2?.map((r) => r.name)).toEqual([
+      "Chocolate Mug Cake",
+      "Tomato Basil Soup",
+      "Lemon Garlic Chicken",
+    ]);
   });
 });
