@@ -1,7 +1,7 @@
 // The user messages that float over every route: the top message (success or error), the status
 // banner (title over message on a given background) and the bottom snack bar. Each kind shows one
 // message at a time; a new one replaces the one on screen.
-import type { ReactElement } from "react";
+import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import type { Navigator } from "./navigator.tsx";
 import { colors } from "./theme.ts";
@@ -14,6 +14,10 @@ export const BOTTOM_TOASTER = "bottom";
 export const MESSAGE_DURATION_MS = 3000;
 /** The platform's default time for a snack bar. */
 export const SNACK_BAR_DURATION_MS = 4000;
+/** The top message slides in for this long, settling elastically, before its stay begins. */
+export const TOP_MESSAGE_ENTER_MS = 1200;
+/** After its stay the top message slides out for this long, then it is removed. */
+export const TOP_MESSAGE_EXIT_MS = 550;
 
 /**
  * One message slot per kind. A message shown while the previous one is still up replaces it in
@@ -26,11 +30,14 @@ class MessageSlot {
   readonly #kind: string;
   readonly #toasterId: string;
   readonly #duration: number;
+  readonly #className: string | undefined;
 
-  constructor(kind: string, toasterId: string, duration: number) {
+  /** An infinite `duration` leaves the timing to the message itself, which dismisses itself. */
+  constructor(kind: string, toasterId: string, duration: number, className?: string) {
     this.#kind = kind;
     this.#toasterId = toasterId;
     this.#duration = duration;
+    this.#className = className;
   }
 
   show(render: (dismiss: () => void) => ReactElement): void {
@@ -46,13 +53,21 @@ class MessageSlot {
       id: entry.id,
       toasterId: this.#toasterId,
       duration: this.#duration,
+      ...(this.#className ? { className: this.#className } : {}),
       onAutoClose: leave,
       onDismiss: leave,
     });
   }
 }
 
-const topMessages = new MessageSlot("top-message", TOP_TOASTER, MESSAGE_DURATION_MS);
+// The toaster's own timer would take the message away 200 ms after its time, too soon for the slide
+// out; the top message keeps its own time (see `TopMessageMotion`).
+const topMessages = new MessageSlot(
+  "top-message",
+  TOP_TOASTER,
+  Number.POSITIVE_INFINITY,
+  "top-message-toast",
+);
 const statusBanners = new MessageSlot("status-banner", TOP_TOASTER, MESSAGE_DURATION_MS);
 const snackBars = new MessageSlot("snack-bar", BOTTOM_TOASTER, SNACK_BAR_DURATION_MS);
 
@@ -87,6 +102,35 @@ function ErrorOutlineIcon() {
 }
 
 /**
+ * Moves the top message: it slides in (the style sheet's elastic keyframes), stays, slides out and
+ * then asks to be removed. Timers rather than animation events drive the phases, so the message
+ * leaves on time also where animations are switched off.
+ */
+function TopMessageMotion({ onGone, children }: { onGone: () => void; children: ReactNode }) {
+  const [leaving, setLeaving] = useState(false);
+  // The toaster renders the message anew with a fresh callback; the latest one is the one to call.
+  const gone = useRef(onGone);
+  gone.current = onGone;
+  useEffect(() => {
+    const timer = setTimeout(() => setLeaving(true), TOP_MESSAGE_ENTER_MS + MESSAGE_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  useEffect(() => {
+    if (!leaving) return;
+    const timer = setTimeout(() => gone.current(), TOP_MESSAGE_EXIT_MS);
+    return () => clearTimeout(timer);
+  }, [leaving]);
+  return (
+    <div className="top-message-motion" data-phase={leaving ? "leaving" : "shown"}>
+      {children}
+    </div>
+  );
+}
+
+/** Tells one top message from the next, so that a replacement slides in and gets its full time. */
+let topMessageSerial = 0;
+
+/**
  * The top message: white semi-bold text on green, or on red when `error` is exactly true. Tapping
  * or swiping it up dismisses it.
  */
@@ -96,16 +140,22 @@ export function showTopMessage(
   options?: { error?: boolean },
 ): void {
   const isError = options?.error === true;
+  topMessageSerial += 1;
+  const serial = topMessageSerial;
   topMessages.show((dismiss) => (
-    <button
-      type="button"
-      className={`top-message ${isError ? "top-message-error" : "top-message-success"}`}
-      data-testid="top-message"
-      onClick={dismiss}
-    >
-      {isError ? <ErrorOutlineIcon /> : <SmileIcon />}
-      <span className="top-message-text">{message}</span>
-    </button>
+    <TopMessageMotion key={serial} onGone={dismiss}>
+      <button
+        type="button"
+        className={`top-message ${isError ? "top-message-error" : "top-message-success"}`}
+        data-testid="top-message"
+        onClick={dismiss}
+      >
+        <span className="top-message-body">
+          {isError ? <ErrorOutlineIcon /> : <SmileIcon />}
+          <span className="top-message-text">{message}</span>
+        </span>
+      </button>
+    </TopMessageMotion>
   ));
 }
 
