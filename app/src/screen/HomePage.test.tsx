@@ -75,4 +75,24 @@ describe("home screen bar", () => {
     expect(current()?.getAttribute("aria-label")).toBe("Shopping Lists");
     expect(openedWith).toEqual([]);
   });
+
+  it.each([
+    ["signed out, on the home tab", false, "Home"],
+    ["signed in, on a personal tab", true, "Favourites"],
+  ])("changes nothing when the tab already shown is tapped (%s)", async (_case, signedIn, tab) => {
+    if (signedIn)
+      act(() => {
+        appUser.value = { userid: "u1" };
+      });
+    if (tab !== "Home") fireEvent.click(screen.getByRole("button", { name: tab }));
+    expect(current()?.getAttribute("aria-label")).toBe(tab);
+    const logs = vi.mocked(console.log);
+    logs.mockClear();
+    fireEvent.click(screen.getByRole("button", { name: tab }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(current()?.getAttribute("aria-label")).toBe(tab);
+    expect(logs.mock.calls.filter(([line]) => String(line).startsWith("page change"))).toEqual([]);
+    expect(navigator.names).toEqual(["/homepage"]);
+    expect(openedWith).toEqual([]);
+  });
 });
