@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -7,14 +7,23 @@ import { describeEachDatabase } from "../testing/harness.ts";
 const body = (json: unknown) => json as Record<string, unknown>;
 
 describeEachDatabase("accounts", (server) => {
-  const email = "pat@example.test";
   const password = "first-pass";
-  let token = "";
 
-  it("creates an e-mail account and answers a bearer token that the API accepts", async () => {
+  /** A new e-mail account of the case's own, signed in. */
+  const signUp = async () => {
+    const email = `pat-${randomBytes(6).toString("hex")}@example.test`;
     const created = await server().auth("/auth/sign-up/email", { email, password, name: "Pat" });
     expect(created.status).toBe(200);
-    token = String(body(created.json).token);
+    return { email, token: String(body(created.json).token) };
+  };
+  const signIn = (email: string, secret: string) =>
+    server().auth("/auth/sign-in/email", { email, password: secret });
+
+  it("creates an e-mail account and answers a bearer token that the API accepts", async () => {
+    const email = "pat@example.test";
+    const created = await server().auth("/auth/sign-up/email", { email, password, name: "Pat" });
+    expect(created.status).toBe(200);
+    const token = String(body(created.json).token);
     expect(created.headers.get("set-auth-token")).toBeTruthy();
     const session = await server().get("/auth/get-session", { token });
     expect(body(body(session.json).user).email).toBe(email);
@@ -23,33 +32,38 @@ describeEachDatabase("accounts", (server) => {
   it.each([
     [
       "an address already in use",
-      { email, password: "another-pass", name: "Pat" },
+      (taken: string) => ({ email: taken, password: "another-pass", name: "Pat" }),
       422,
       "email-already-in-use",
     ],
     [
       "a password shorter than 6",
-      { email: "short@example.test", password: "12345", name: "S" },
+      () => ({ email: `short-${randomBytes(6).toString("hex")}@example.test`, password: "12345", name: "S" }),
       400,
       "weak-password",
     ],
   ])("refuses sign-up with %s", async (_case, request, status, code) => {
-    const answer = await server().auth("/auth/sign-up/email", request);
+    const { email } = await signUp();
+    const answer = await server().auth("/auth/sign-up/email", request(email));
     expect(answer.status).toBe(status);
     expect(body(answer.json).code).toBe(code);
   });
 
-  it("tells an unknown e-mail from a wrong password at sign-in", async () => {
-    const unknown = await server().auth("/auth/sign-in/email", { email: "nobody@example.test", password });
+  it("tells an unknown e-mail from a wrong password at sign-in, whatever the case of the address", async () => {
+    const { email } = await signUp();
+    const unknown = await signIn(`nobody-${email}`, password);
     expect([unknown.status, body(unknown.json).code]).toEqual([401, "user-not-found"]);
-    const wrong = await server().auth("/auth/sign-in/email", { email, password: "not-the-password" });
+    const wrong = await signIn(email, "not-the-password");
     expect([wrong.status, body(wrong.json).code]).toEqual([401, "wrong-password"]);
-    const right = await server().auth("/auth/sign-in/email", { email: email.toUpperCase(), password });
+    const wrongInCapitals = await signIn(email.toUpperCase(), "not-the-password");
+    expect([wrongInCapitals.status, body(wrongInCapitals.json).code]).toEqual([401, "wrong-password"]);
+    const right = await signIn(email.toUpperCase(), password);
     expect(right.status).toBe(200);
     expect(typeof body(right.json).token).toBe("string");
   });
 
   it("accepts requests from the app shells' origins and refuses foreign ones", async () => {
+    const { email } = await signUp();
     for (const origin of ["capacitor://localhost", "http://localhost", "https://localhost"]) {
       const answer = await server().auth(
         "/auth/sign-in/email",
@@ -67,6 +81,7 @@ describeEachDatabase("accounts", (server) => {
   });
 
   it("changes the password only with the current one", async () => {
+    const { email, token } = await signUp();
     const wrong = await server().auth(
       "/auth/change-password",
       { currentPassword: "nope-nope", newPassword: "second-pass" },
@@ -79,19 +94,20 @@ describeEachDatabase("accounts", (server) => {
       { token },
     );
     expect(changed.status).toBe(200);
-    const signIn = await server().auth("/auth/sign-in/email", { email, password: "second-pass" });
-    expect(signIn.status).toBe(200);
-    token = String(body(signIn.json).token);
+    expect(body((await signIn(email, password)).json).code).toBe("wrong-password");
+    expect((await signIn(email, "second-pass")).status).toBe(200);
   });
 
   it("mails a reset link to the outbox whose page sets a new password", async () => {
+    const { email } = await signUp();
     const asked = await server().auth("/auth/request-password-reset", { email });
     expect(asked.status).toBe(200);
     const outbox = join(server().dataDir, "outbox");
-    const files = readdirSync(outbox);
-    expect(files).toHaveLength(1);
-    const mail = readFileSync(join(outbox, files[0] as string), "utf8");
-    const link = /https?:\/\/\S+choose-password\?token=(\S+)/.exec(mail);
+    const mails = readdirSync(outbox)
+      .map((file) => readFileSync(join(outbox, file), "utf8"))
+      .filter((mail) => mail.includes(`To: ${email}\r\n`));
+    expect(mails).toHaveLength(1);
+    const link = /https?:\/\/\S+choose-password\?token=(\S+)/.exec(mails[0] as string);
     expect(link).not.toBeNull();
     const page = await server().get(
       new URL(link?.[0] as string).pathname + new URL(link?.[0] as string).search,
@@ -103,11 +119,8 @@ describeEachDatabase("accounts", (server) => {
       token: decodeURIComponent(link?.[1] as string),
     });
     expect(reset.status).toBe(200);
-    const old = await server().auth("/auth/sign-in/email", { email, password: "second-pass" });
-    expect(body(old.json).code).toBe("wrong-password");
-    const fresh = await server().auth("/auth/sign-in/email", { email, password: "third-pass" });
-    expect(fresh.status).toBe(200);
-    token = String(body(fresh.json).token);
+    expect(body((await signIn(email, password)).json).code).toBe("wrong-password");
+    expect((await signIn(email, "third-pass")).status).toBe(200);
   });
 
   it("signs in with Google and Apple id tokens of the development provider, checking Apple's nonce", async () => {
@@ -147,7 +160,8 @@ describeEachDatabase("accounts", (server) => {
   });
 
   it("signs out: the token stops working", async () => {
-    const extra = await server().auth("/auth/sign-in/email", { email, password: "third-pass" });
+    const { email, token } = await signUp();
+    const extra = await signIn(email, password);
     const extraToken = String(body(extra.json).token);
     expect((await server().auth("/auth/sign-out", {}, { token: extraToken })).status).toBe(200);
     const session = await server().get("/auth/get-session", { token: extraToken });
@@ -156,6 +170,7 @@ describeEachDatabase("accounts", (server) => {
   });
 
   it("deletes the account after checking its password, with the user's record and collections", async () => {
+    const { email, token } = await signUp();
     const me = body(body((await server().get("/auth/get-session", { token })).json).user).id as string;
     const record = await server().post(
       "/api/beer_users",
@@ -166,9 +181,9 @@ describeEachDatabase("accounts", (server) => {
     expect([record.status, folder.status]).toEqual([200, 200]);
     const wrong = await server().auth("/auth/delete-user", { password: "not-it" }, { token });
     expect(body(wrong.json).code).toBe("wrong-password");
-    const deleted = await server().auth("/auth/delete-user", { password: "third-pass" }, { token });
+    const deleted = await server().auth("/auth/delete-user", { password }, { token });
     expect(deleted.status).toBe(200);
-    const gone = await server().auth("/auth/sign-in/email", { email, password: "third-pass" });
+    const gone = await signIn(email, password);
     expect(body(gone.json).code).toBe("user-not-found");
     const { db } = server().app.services.store;
     expect(await db.selectFrom("app_users").selectAll().where("userid", "=", me).execute()).toEqual([]);

@@ -20,118 +20,142 @@ const form = <Op extends "syncFavourite" | "syncCategoryFavourite">(
 ) => Object.fromEntries(formEntries(op, values)) as Record<string, string>;
 
 describeEachDatabase("favourites", (server) => {
-  let cook: TestUser;
   let recipes: Record<string, number>;
-  const as = () => ({ token: cook.token });
-
-  const createFolder = async (name: string, id?: number) => {
-    const answer = await server().post(
-      api(postPaths.syncCategoryFavourite),
-      form("syncCategoryFavourite", { userid: cook.userid, name, id }),
-      as(),
-    );
-    expect(answer.status).toBe(200);
-    return CategoryFavModel.fromJson(answer.json);
-  };
-  const file = async (folderId: number, recipe: string) => {
-    const answer = await server().post(
-      api(postPaths.syncFavourite),
-      form("syncFavourite", {
-        userid: cook.userid,
-        detail_id: String(recipes[recipe]),
-        name: recipe,
-        image: "recipes/x.jpg",
-        type: String(folderId),
-        note: "try soon",
-      }),
-      as(),
-    );
-    expect(answer.status).toBe(200);
-    return FavouriteModel.fromJson(answer.json);
-  };
-  const folders = async () =>
-    decodeList(
-      FavoriteListResult,
-      (await server().get(api(readPaths.favouriteFolders(cook.userid)), as())).json,
-    );
 
   beforeAll(async () => {
     recipes = await importFixtures(server());
-    cook = await server().createUser();
   });
 
+  /** A new signed-in cook, with the requests the cases make as that cook. */
+  const newCook = async () => {
+    const cook: TestUser = await server().createUser();
+    const as = { token: cook.token };
+    const createFolder = async (name: string, id?: number) => {
+      const answer = await server().post(
+        api(postPaths.syncCategoryFavourite),
+        form("syncCategoryFavourite", { userid: cook.userid, name, id }),
+        as,
+      );
+      expect(answer.status).toBe(200);
+      return CategoryFavModel.fromJson(answer.json);
+    };
+    const file = async (folderId: number | undefined, recipe: string) => {
+      const answer = await server().post(
+        api(postPaths.syncFavourite),
+        form("syncFavourite", {
+          userid: cook.userid,
+          detail_id: String(recipes[recipe]),
+          name: recipe,
+          image: "recipes/x.jpg",
+          type: String(folderId),
+          note: "try soon",
+        }),
+        as,
+      );
+      expect(answer.status).toBe(200);
+      return FavouriteModel.fromJson(answer.json);
+    };
+    const folders = async () =>
+      decodeList(
+        FavoriteListResult,
+        (await server().get(api(readPaths.favouriteFolders(cook.userid)), as)).json,
+      );
+    const total = async () =>
+      decodeInteger((await server().get(api(readPaths.favouritesTotal(cook.userid)), as)).json);
+    return { ...cook, as, createFolder, file, folders, total };
+  };
+
   it("creates and renames folders, lists them with their entries and counts", async () => {
-    const dinner = await createFolder("  Dinner  ");
+    const cook = await newCook();
+    const dinner = await cook.createFolder("  Dinner  ");
     expect(dinner.name).toBe("Dinner");
-    const renamed = await createFolder("Weeknight dinners", dinner.id);
+    const renamed = await cook.createFolder("Weeknight dinners", dinner.id);
     expect(renamed).toEqual({ id: dinner.id, name: "Weeknight dinners" });
-    const entry = await file(dinner.id as number, "Tomato Basil Soup");
+    const entry = await cook.file(dinner.id, "Tomato Basil Soup");
     expect(entry).toMatchObject({
       detail_id: String(recipes["Tomato Basil Soup"]),
       type: String(dinner.id),
       note: "try soon",
     });
-    await file(dinner.id as number, "Tomato Basil Soup");
-    await file(dinner.id as number, "Chocolate Mug Cake");
-    const list = await folders();
+    await cook.file(dinner.id, "Tomato Basil Soup");
+    await cook.file(dinner.id, "Chocolate Mug Cake");
+    const list = await cook.folders();
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ id: dinner.id, name: "Weeknight dinners", count: 2 });
     expect(list[0]?.list?.map((e) => e.name).sort()).toEqual(["Chocolate Mug Cake", "Tomato Basil Soup"]);
     const names = decodeList(
       CategoryFavModel,
-      (await server().get(api(readPaths.favouriteFolderNames(cook.userid)), as())).json,
+      (await server().get(api(readPaths.favouriteFolderNames(cook.userid)), cook.as)).json,
     );
     expect(names).toEqual([{ id: dinner.id, name: "Weeknight dinners" }]);
   });
 
   it("pages a folder's entries", async () => {
-    const [folder] = await folders();
-    const page = await server().get(api(readPaths.favouriteFolderPage(cook.userid, folder?.id ?? 0)), {
-      ...as(),
-      query: { page: "1" },
-    });
-    const result = FavoriteOfCategoryResult.fromJson(page.json);
-    expect(result).toMatchObject({ current_page: 1, from: 1, to: 2, per_page: 20 });
-    expect(result.data?.every((e) => e.updated_at !== undefined)).toBe(true);
+    const cook = await newCook();
+    const folder = await cook.createFolder("Dinner");
+    await cook.file(folder.id, "Tomato Basil Soup");
+    await cook.file(folder.id, "Chocolate Mug Cake");
+    const pageOf = async (page: string) =>
+      FavoriteOfCategoryResult.fromJson(
+        (
+          await server().get(api(readPaths.favouriteFolderPage(cook.userid, folder.id ?? 0)), {
+            ...cook.as,
+            query: { page },
+          })
+        ).json,
+      );
+    const first = await pageOf("1");
+    expect(first).toMatchObject({ current_page: 1, from: 1, to: 2, per_page: 20 });
+    expect(first.data?.map((e) => e.name).sort()).toEqual(["Chocolate Mug Cake", "Tomato Basil Soup"]);
+    expect(first.data?.every((e) => e.updated_at !== undefined)).toBe(true);
+    expect((await pageOf("2")).data).toEqual([]);
   });
 
   it("removes a recipe from one folder with the type query, from every folder without it", async () => {
-    const second = await createFolder("Sweets");
-    await file(second.id as number, "Chocolate Mug Cake");
+    const cook = await newCook();
+    const dinner = await cook.createFolder("Weeknight dinners");
+    await cook.file(dinner.id, "Tomato Basil Soup");
+    await cook.file(dinner.id, "Chocolate Mug Cake");
+    const sweets = await cook.createFolder("Sweets");
+    await cook.file(sweets.id, "Chocolate Mug Cake");
     const cake = String(recipes["Chocolate Mug Cake"]);
     const one = await server().del(api(deletePaths.deleteFavourite(cook.userid, cake)), {
-      ...as(),
-      query: deleteFavouriteQuery(second.id) as Record<string, string>,
+      ...cook.as,
+      query: deleteFavouriteQuery(sweets.id) as Record<string, string>,
     });
     expect(one.status).toBe(200);
-    let counts = (await folders()).map((f) => [f.name, f.count]);
+    let counts = (await cook.folders()).map((f) => [f.name, f.count]);
     expect(counts).toEqual([
       ["Weeknight dinners", 2],
       ["Sweets", 0],
     ]);
-    await file(second.id as number, "Chocolate Mug Cake");
-    await server().del(api(deletePaths.deleteFavourite(cook.userid, cake)), as());
-    counts = (await folders()).map((f) => [f.name, f.count]);
+    await cook.file(sweets.id, "Chocolate Mug Cake");
+    await server().del(api(deletePaths.deleteFavourite(cook.userid, cake)), cook.as);
+    counts = (await cook.folders()).map((f) => [f.name, f.count]);
     expect(counts).toEqual([
       ["Weeknight dinners", 1],
       ["Sweets", 0],
     ]);
-    expect(decodeInteger((await server().get(api(readPaths.favouritesTotal(cook.userid)), as())).json)).toBe(
-      1,
-    );
+    expect(await cook.total()).toBe(1);
   });
 
   it("deletes a folder with its entries", async () => {
-    const [first] = await folders();
+    const cook = await newCook();
+    const dinner = await cook.createFolder("Weeknight dinners");
+    await cook.file(dinner.id, "Tomato Basil Soup");
+    await cook.createFolder("Sweets");
+    expect(await cook.total()).toBe(1);
     const deleted = await server().del(
-      api(deletePaths.deleteCategoryFavourite(cook.userid, first?.id ?? 0)),
-      as(),
+      api(deletePaths.deleteCategoryFavourite(cook.userid, dinner.id ?? 0)),
+      cook.as,
     );
     expect(deleted.status).toBe(200);
-    expect((await folders()).map((f) => f.name)).toEqual(["Sweets"]);
-    expect(decodeInteger((await server().get(api(readPaths.favouritesTotal(cook.userid)), as())).json)).toBe(
-      0,
-    );
+    expect((await cook.folders()).map((f) => f.name)).toEqual(["Sweets"]);
+    expect(await cook.total()).toBe(0);
+    const { db } = server().app.services.store;
+    expect(
+      await db.selectFrom("favourites").select("id").where("userid", "=", cook.userid).execute(),
+    ).toEqual([]);
   });
 
   it.each([
@@ -139,12 +163,14 @@ describeEachDatabase("favourites", (server) => {
     ["a name over 100 characters", { name: "x".repeat(101) }, 413],
     ["an id that is not an integer", { name: "Ok", id: "1.5" }, 400],
   ])("refuses a folder with %s", async (_case, fields, status) => {
+    const cook = await newCook();
     const answer = await server().post(
       api(postPaths.syncCategoryFavourite),
       { userid: cook.userid, ...fields },
-      as(),
+      cook.as,
     );
     expect(answer.status).toBe(status);
+    expect(await cook.folders()).toEqual([]);
   });
 
   it.each([
@@ -153,16 +179,18 @@ describeEachDatabase("favourites", (server) => {
     ["a folder that does not exist", undefined, "999999"],
     ["a folder id beyond every id", undefined, "999999999999999"],
   ])("answers 404 for filing %s", async (_case, detailId, folderId) => {
-    const [folder] = await folders();
+    const cook = await newCook();
+    const folder = await cook.createFolder("Dinner");
     const answer = await server().post(
       api(postPaths.syncFavourite),
       {
         userid: cook.userid,
         detail_id: detailId ?? String(recipes["Chocolate Mug Cake"]),
-        type: folderId ?? String(folder?.id),
+        type: folderId ?? String(folder.id),
       },
-      as(),
+      cook.as,
     );
     expect(answer.status).toBe(404);
+    expect(await cook.total()).toBe(0);
   });
 });

@@ -40,7 +40,7 @@ const post =
   (server, token, userid, ids) =>
     server.post(api(path), fields(userid, ids), { token });
 
-/** Every endpoint that names a user, with a request that succeeds for that user. Deletions last. */
+/** Every endpoint that names a user, with a request that succeeds for that user. */
 const personal: [string, Send][] = [
   ["GET user record", get((u) => readPaths.user(u))],
   ["POST user record", post(postPaths.syncUser, (u) => ({ userid: u, name: "Ann" }))],
@@ -128,99 +128,106 @@ const foreignObjects: [string, Send][] = [
   ["DELETE their shopping list", del((_u, i) => deletePaths.deleteShoppingList(i.shoppingList))],
 ];
 
-describeEachDatabase("authorization", (server) => {
-  let owner: TestUser;
-  let intruder: TestUser;
-  let ids: Ids;
+describeEachDatabase(
+  "authorization",
+  (server) => {
+    let recipe: string;
 
-  const snapshot = async () => ({
-    folders: decodeList(
-      FavoriteListResult,
-      (await server().get(api(readPaths.favouriteFolders(owner.userid)), { token: owner.token })).json,
-    ),
-    menus: decodeList(
-      MyMenuModel2,
-      (await server().get(api(readPaths.menuFolders(owner.userid)), { token: owner.token })).json,
-    ),
-    lists: decodeList(
-      ShoppingListModel,
-      (await server().get(api(readPaths.shoppingLists(owner.userid)), { token: owner.token })).json,
-    ),
-  });
-  let before: Awaited<ReturnType<typeof snapshot>>;
+    beforeAll(async () => {
+      recipe = String((await importFixtures(server()))["Tomato Basil Soup"]);
+    });
 
-  beforeAll(async () => {
-    const recipes = await importFixtures(server());
-    owner = await server().createUser("Owner");
-    intruder = await server().createUser("Intruder");
-    const as = { token: owner.token };
-    const recipe = String(recipes["Tomato Basil Soup"]);
-    await server().post(api(postPaths.syncUser), { userid: owner.userid, name: "Owner" }, as);
-    const favFolder = (
-      await server().post(api(postPaths.syncCategoryFavourite), { userid: owner.userid, name: "Fav" }, as)
-    ).data as { id: number };
-    await server().post(
-      api(postPaths.syncFavourite),
-      { userid: owner.userid, detail_id: recipe, type: String(favFolder.id) },
-      as,
-    );
-    const menuFolder = (
-      await server().post(api(postPaths.syncCategoryMyMenu), { userid: owner.userid, name: "Menu" }, as)
-    ).data as { id: number };
-    const menuEntry = (
-      await server().post(
-        api(postPaths.syncCookbookMenu),
-        { userid: owner.userid, detail_id: recipe, type: "MAIN_COURSE", category: String(menuFolder.id) },
-        as,
-      )
-    ).data as { id: number };
-    const list = (
-      await server().post(
-        api(postPaths.syncShoppingList),
-        { userid: owner.userid, ingredient: '["salt"]' },
-        as,
-      )
-    ).data as { id: number };
-    ids = {
-      recipe,
-      favFolder: favFolder.id,
-      menuFolder: menuFolder.id,
-      menuEntry: menuEntry.id,
-      shoppingList: list.id,
+    /** Everything of a user that another user must never change. */
+    const snapshot = async (owner: TestUser) => ({
+      folders: decodeList(
+        FavoriteListResult,
+        (await server().get(api(readPaths.favouriteFolders(owner.userid)), { token: owner.token })).json,
+      ),
+      menus: decodeList(
+        MyMenuModel2,
+        (await server().get(api(readPaths.menuFolders(owner.userid)), { token: owner.token })).json,
+      ),
+      lists: decodeList(
+        ShoppingListModel,
+        (await server().get(api(readPaths.shoppingLists(owner.userid)), { token: owner.token })).json,
+      ),
+    });
+
+    /** An owner with one of each of their things, and another signed-in user. */
+    const arrange = async () => {
+      const owner = await server().createUser("Owner");
+      const intruder = await server().createUser("Intruder");
+      const as = { token: owner.token };
+      const made = async (path: string, fields: Record<string, string>) => {
+        const answer = await server().post(api(path), { userid: owner.userid, ...fields }, as);
+        expect(answer.status).toBe(200);
+        return (answer.data as { id: number }).id;
+      };
+      await made(postPaths.syncUser, { name: "Owner" });
+      const favFolder = await made(postPaths.syncCategoryFavourite, { name: "Fav" });
+      await made(postPaths.syncFavourite, { detail_id: recipe, type: String(favFolder) });
+      const menuFolder = await made(postPaths.syncCategoryMyMenu, { name: "Menu" });
+      const menuEntry = await made(postPaths.syncCookbookMenu, {
+        detail_id: recipe,
+        type: "MAIN_COURSE",
+        category: String(menuFolder),
+      });
+      const shoppingList = await made(postPaths.syncShoppingList, { ingredient: '["salt"]' });
+      const ids: Ids = { recipe, favFolder, menuFolder, menuEntry, shoppingList };
+      return { owner, intruder, ids, before: await snapshot(owner) };
     };
-    before = await snapshot();
-  });
 
-  it.each(personal)("%s answers 401 without a token", async (_name, send) => {
-    const answer = await send(server(), undefined, owner.userid, ids);
-    expect(answer.status).toBe(401);
-    expect(answer.data).toMatchObject({ statusCode: 401 });
-  });
+    it.each(personal)("%s answers 401 without a token", async (_name, send) => {
+      const { owner, ids, before } = await arrange();
+      const answer = await send(server(), undefined, owner.userid, ids);
+      expect(answer.status).toBe(401);
+      expect(answer.data).toMatchObject({ statusCode: 401 });
+      expect(await snapshot(owner)).toEqual(before);
+    });
 
-  it.each(personal)("%s answers 401 for a token that is not valid", async (_name, send) => {
-    expect((await send(server(), "not-a-session-token", owner.userid, ids)).status).toBe(401);
-  });
+    it.each(personal)("%s answers 401 for a token that is not valid", async (_name, send) => {
+      const { owner, ids, before } = await arrange();
+      expect((await send(server(), "not-a-session-token", owner.userid, ids)).status).toBe(401);
+      expect(await snapshot(owner)).toEqual(before);
+    });
 
-  it.each(personal.filter(([name]) => name !== "DELETE shopping list"))(
-    "%s answers 403 for another user's userid",
-    async (_name, send) => {
-      const answer = await send(server(), intruder.token, owner.userid, ids);
-      expect(answer.status).toBe(403);
-      expect(answer.data).toMatchObject({ statusCode: 403 });
-    },
-  );
+    it.each(personal.filter(([name]) => name !== "DELETE shopping list"))(
+      "%s answers 403 for another user's userid",
+      async (_name, send) => {
+        const { owner, intruder, ids, before } = await arrange();
+        const answer = await send(server(), intruder.token, owner.userid, ids);
+        expect(answer.status).toBe(403);
+        expect(answer.data).toMatchObject({ statusCode: 403 });
+        expect(await snapshot(owner)).toEqual(before);
+      },
+    );
 
-  it.each(foreignObjects)("%s answers 404", async (_name, send) => {
-    const answer = await send(server(), intruder.token, intruder.userid, ids);
-    expect(answer.status).toBe(404);
-  });
+    it.each(foreignObjects)(
+      "%s answers 404 and leaves the owner's things as they were",
+      async (_name, send) => {
+        const { owner, intruder, ids, before } = await arrange();
+        const answer = await send(server(), intruder.token, intruder.userid, ids);
+        expect(answer.status).toBe(404);
+        expect(await snapshot(owner)).toEqual(before);
+      },
+    );
 
-  it("left everything of the owner as it was", async () => {
-    expect(await snapshot()).toEqual(before);
-  });
+    it.each(personal)("%s succeeds for the owner", async (_name, send) => {
+      const { owner, ids } = await arrange();
+      const answer = await send(server(), owner.token, owner.userid, ids);
+      expect(answer.status).toBe(200);
+    });
 
-  it.each(personal)("%s succeeds for the owner", async (_name, send) => {
-    const answer = await send(server(), owner.token, owner.userid, ids);
-    expect(answer.status).toBe(200);
-  });
-});
+    it.each(personal.filter(([name]) => name.startsWith("POST")))(
+      "%s answers 400 for a form without userid",
+      async (_name, send) => {
+        const { owner, ids, before } = await arrange();
+        const answer = await send(server(), owner.token, "", ids);
+        expect(answer.status).toBe(400);
+        expect(await snapshot(owner)).toEqual(before);
+      },
+    );
+  },
+  // Every case sets up its own users and things: more requests a minute than one client may make.
+  { apiRequestsPerMinute: false },
+);

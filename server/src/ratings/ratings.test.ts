@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import {
   formEntries,
   postPaths,
@@ -6,21 +7,46 @@ import {
   readPaths,
   TOTAL_RATE_KEY,
 } from "@yumvela/model";
-import { beforeAll, expect, it } from "vitest";
-import { api, describeEachDatabase, importFixtures, type TestUser } from "../testing/harness.ts";
+import { expect, it } from "vitest";
+import { upsertRecipe } from "../recipes/repository.ts";
+import { api, describeEachDatabase, type TestUser } from "../testing/harness.ts";
 
 describeEachDatabase("ratings", (server) => {
-  let ann: TestUser;
-  let bob: TestUser;
-  let soup = 0;
+  /** A recipe of the case's own, so that no other case's ratings count. */
+  const newRecipe = async () =>
+    (
+      await upsertRecipe(server().app.services.store, {
+        sourceKey: `rated-${randomUUID()}`,
+        name: "Tomato Basil Soup",
+        description: "",
+        instructions: ["Simmer."],
+        ingredients: ["1 kg tomatoes"],
+        nutrition: [],
+        featured: false,
+        categoryIds: [],
+        topics: [],
+      })
+    ).id;
 
-  const rate = (user: TestUser, rating: number | string, review?: string) =>
+  /** A new signed-in user with a user record. */
+  const newRater = async (name: string) => {
+    const user = await server().createUser(name);
+    const saved = await server().post(
+      api(postPaths.syncUser),
+      { userid: user.userid, name, email: user.email, type: "google" },
+      { token: user.token },
+    );
+    expect(saved.status).toBe(200);
+    return user;
+  };
+
+  const rate = (recipe: number, user: TestUser, rating: number | string, review?: string) =>
     server().post(
       api(postPaths.syncRating),
       Object.fromEntries(
         formEntries("syncRating", {
           userid: user.userid,
-          detail_id: String(soup),
+          detail_id: String(recipe),
           review,
           rating: rating as number,
           app: RATING_APP,
@@ -28,40 +54,33 @@ describeEachDatabase("ratings", (server) => {
       ) as Record<string, string>,
       { token: user.token },
     );
-  const count = async () =>
+  const count = async (recipe: number) =>
     RatingResultModel.fromJson(
-      (await server().get(api(readPaths.ratingCount(soup)), { query: { app: RATING_APP } })).json,
+      (await server().get(api(readPaths.ratingCount(recipe)), { query: { app: RATING_APP } })).json,
     );
 
-  beforeAll(async () => {
-    soup = (await importFixtures(server()))["Tomato Basil Soup"] as number;
-    ann = await server().createUser("Ann");
-    bob = await server().createUser("Bob");
-    for (const user of [ann, bob]) {
-      await server().post(
-        api(postPaths.syncUser),
-        { userid: user.userid, name: user === ann ? "Ann" : "null", email: user.email, type: "google" },
-        { token: user.token },
-      );
-    }
-  });
-
   it("counts no ratings as total 0 and average 0.0", async () => {
-    const summary = await count();
+    const summary = await count(await newRecipe());
     expect(summary.total).toBe(0);
     expect(summary[TOTAL_RATE_KEY]).toBe("0.0");
   });
 
   it("keeps one rating per user, a second replacing the first, and averages to one decimal", async () => {
-    expect((await rate(ann, 5, "Lovely")).status).toBe(200);
-    expect((await rate(bob, 3)).status).toBe(200);
-    expect((await rate(bob, 4, "Better the second time")).status).toBe(200);
-    const summary = await count();
+    const soup = await newRecipe();
+    const [ann, bob] = [await newRater("Ann"), await newRater("Bob")];
+    expect((await rate(soup, ann, 5, "Lovely")).status).toBe(200);
+    expect((await rate(soup, bob, 3)).status).toBe(200);
+    expect((await rate(soup, bob, 4, "Better the second time")).status).toBe(200);
+    const summary = await count(soup);
     expect(summary.total).toBe(2);
     expect(summary[TOTAL_RATE_KEY]).toBe("4.5");
   });
 
   it("pages the ratings with the raters' profiles and never another user's e-mail", async () => {
+    const soup = await newRecipe();
+    const [ann, bob] = [await newRater("Ann"), await newRater("null")];
+    expect((await rate(soup, ann, 5)).status).toBe(200);
+    expect((await rate(soup, bob, 4, "Better the second time")).status).toBe(200);
     const answer = await server().get(api(readPaths.ratings(soup)), {
       query: { page: "1", app: RATING_APP },
       token: bob.token,
@@ -94,7 +113,9 @@ describeEachDatabase("ratings", (server) => {
   });
 
   it.each([["0"], ["6"], ["4.5"], ["many"]])("refuses the rating %s", async (rating) => {
-    expect((await rate(ann, rating)).status).toBe(400);
+    const soup = await newRecipe();
+    expect((await rate(soup, await newRater("Ann"), rating)).status).toBe(400);
+    expect((await count(soup)).total).toBe(0);
   });
 
   it("answers 404 for the ratings of an unknown recipe", async () => {

@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { deletePaths, formEntries, postPaths, readPaths, UserModel } from "@yumvela/model";
 import sharp from "sharp";
-import { beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { describeEachDatabase, type TestUser } from "../testing/harness.ts";
 
 const form = (values: Parameters<typeof formEntries<"syncUser">>[1]) =>
@@ -19,17 +19,25 @@ async function photo(width: number, height: number) {
 }
 
 describeEachDatabase("user records", (server) => {
-  let cook: TestUser;
-  const userFiles = () => {
+  const userFiles = (cook: TestUser) => {
     const dir = join(server().dataDir, "storage", "User", cook.userid);
     return existsSync(dir) ? readdirSync(dir) : [];
   };
 
-  beforeAll(async () => {
-    cook = await server().createUser();
-  });
+  /** A new signed-in user whose record holds a name and an avatar. */
+  const cookWithAvatar = async () => {
+    const cook = await server().createUser();
+    const saved = await server().post(
+      api(postPaths.syncUser),
+      { ...form({ userid: cook.userid, name: "Robin" }), image: await photo(100, 100) },
+      { token: cook.token },
+    );
+    expect(saved.status).toBe(200);
+    return cook;
+  };
 
   it("answers 404 while the user has no record, then the record once posted", async () => {
+    const cook = await server().createUser();
     const missing = await server().get(api(readPaths.user(cook.userid)), { token: cook.token });
     expect(missing.status).toBe(404);
     expect(missing.data).toMatchObject({ statusCode: 404 });
@@ -65,6 +73,10 @@ describeEachDatabase("user records", (server) => {
   });
 
   it("stores an avatar re-encoded to 300×300 without its metadata, replacing the previous one", async () => {
+    const cook = await server().createUser();
+    await server().post(api(postPaths.syncUser), form({ userid: cook.userid, type: "google" }), {
+      token: cook.token,
+    });
     const first = await server().post(
       api(postPaths.syncUser),
       { ...form({ userid: cook.userid, name: "Robin" }), image: await photo(1200, 900) },
@@ -86,7 +98,7 @@ describeEachDatabase("user records", (server) => {
     );
     const replaced = UserModel.fromJson(second.json);
     expect(replaced.image).not.toBe(user.image);
-    expect(userFiles()).toEqual([replaced.image?.split("/").pop()]);
+    expect(userFiles(cook)).toEqual([replaced.image?.split("/").pop()]);
   });
 
   it.each([
@@ -94,7 +106,9 @@ describeEachDatabase("user records", (server) => {
     ["an empty file", () => new Blob([]), 415],
     ["a file over 5 MiB", () => new Blob([new Uint8Array(5 * 1024 * 1024 + 1)]), 413],
   ])("refuses %s and leaves no file behind", async (_case, makeFile, status) => {
-    const before = userFiles();
+    const cook = await cookWithAvatar();
+    const before = userFiles(cook);
+    expect(before).toHaveLength(1);
     const answer = await server().post(
       api(postPaths.syncUser),
       { ...form({ userid: cook.userid, name: "Changed" }), image: makeFile() },
@@ -102,7 +116,7 @@ describeEachDatabase("user records", (server) => {
     );
     expect(answer.status).toBe(status);
     expect(answer.data).toMatchObject({ statusCode: status });
-    expect(userFiles()).toEqual(before);
+    expect(userFiles(cook)).toEqual(before);
     const read = UserModel.fromJson(
       (await server().get(api(readPaths.user(cook.userid)), { token: cook.token })).json,
     );
@@ -110,19 +124,21 @@ describeEachDatabase("user records", (server) => {
   });
 
   it("answers an upload without a token with 401 before taking the file", async () => {
-    const before = userFiles();
+    const cook = await cookWithAvatar();
+    const before = userFiles(cook);
     const answer = await server().post(api(postPaths.syncUser), {
       ...form({ userid: cook.userid }),
       image: new Blob([new Uint8Array(3 * 1024 * 1024)]),
     });
     expect(answer.status).toBe(401);
-    expect(userFiles()).toEqual(before);
+    expect(userFiles(cook)).toEqual(before);
   });
 
   it.each([
     ["a body that is not a form", { "content-type": "application/json" }, '{"userid":"x"}', 415],
     ["an unknown account type", undefined, undefined, 400],
   ])("answers %s with a 4xx JSON error", async (_case, headers, body, status) => {
+    const cook = await server().createUser();
     const answer =
       body === undefined
         ? await server().post(api(postPaths.syncUser), form({ userid: cook.userid, type: "facebook" }), {
@@ -141,6 +157,8 @@ describeEachDatabase("user records", (server) => {
   });
 
   it("deletes the record with the user's collections, ratings and files", async () => {
+    const cook = await cookWithAvatar();
+    expect(userFiles(cook)).toHaveLength(1);
     const token = { token: cook.token };
     const folder = await server().post("/api/cookbook_fav", { userid: cook.userid, name: "Keep" }, token);
     expect(folder.status).toBe(200);
@@ -155,6 +173,6 @@ describeEachDatabase("user records", (server) => {
     expect((await server().get(api(readPaths.user(cook.userid)), token)).status).toBe(404);
     expect((await server().get(api(readPaths.favouriteFolders(cook.userid)), token)).json).toEqual([]);
     expect((await server().get(api(readPaths.shoppingListsTotal(cook.userid)), token)).text).toBe("0");
-    expect(userFiles()).toEqual([]);
+    expect(userFiles(cook)).toEqual([]);
   });
 });
