@@ -5,10 +5,13 @@ import { globals } from "./globals.ts";
 import { cachedImageUrl } from "./imageCache.ts";
 import { Spinner } from "./loader.tsx";
 import { log } from "./log.ts";
+import { colors } from "./theme.ts";
 
-const PROGRESS_COLOR = "#E0E0E0CC";
-const ERROR_BACKGROUND = "#E7E7E7";
+const PROGRESS_COLOR = colors.progress;
+const ERROR_BACKGROUND = colors.imageErrorBackground;
 const DEFAULT_ERROR_ICON_SIZE = 20;
+/** A content image fades in over this long once it is there. */
+export const FADE_IN_MS = 500;
 
 function boxStyle(size: number, border: number | undefined): CSSProperties {
   const sized: CSSProperties = size > 0 ? { width: size, height: size } : { width: "100%", height: "100%" };
@@ -27,7 +30,7 @@ export function ErrorImageWidget({ size, bgrColor }: { size?: number; bgrColor?:
         aria-label="image failed to load"
         role="img"
       >
-        <circle cx="12" cy="12" r="10" fill="#B00020" />
+        <circle cx="12" cy="12" r="10" fill={colors.imageErrorIcon} />
         <path d="M12 6.5v7" stroke="#fff" strokeWidth="2" strokeLinecap="round" />
         <circle cx="12" cy="16.8" r="1.3" fill="#fff" />
       </svg>
@@ -97,7 +100,11 @@ export function CustomNetworkImage({
           draggable={false}
           onLoad={() => setVisible(true)}
           onError={() => setLoad({ url, state: "failed" })}
-          style={{ opacity: visible ? 1 : 0 }}
+          style={{
+            objectFit: "cover",
+            opacity: visible ? 1 : 0,
+            transition: `opacity ${FADE_IN_MS}ms ease`,
+          }}
         />
       ) : null}
     </div>
@@ -109,30 +116,67 @@ export function CustomNetworkImage2({ url, size, border }: { url: string; size: 
   return <AvatarImage key={url} url={url} size={size} border={border} />;
 }
 
+/** Avatars downloaded in this run, by address; nothing of them is kept on the device. */
+const avatarsInMemory = new Map<string, string>();
+
+type AvatarLoad =
+  { phase: "waiting" } | { phase: "receiving" } | { phase: "ready"; src: string } | { phase: "failed" };
+
 function AvatarImage({ url, size, border }: { url: string; size: number; border: number | undefined }) {
-  const [state, setState] = useState<"loading" | "ready" | "failed">("loading");
+  const [load, setLoad] = useState<AvatarLoad>(() => {
+    const src = avatarsInMemory.get(url);
+    return src ? { phase: "ready", src } : { phase: "waiting" };
+  });
   useEffect(() => {
     log(`CustomNetworkImage2 imageUrl: ${url}`);
+    if (avatarsInMemory.has(url)) return;
+    const controller = new AbortController();
+    const download = async () => {
+      try {
+        const response = await fetch(url, { signal: controller.signal });
+        if (!response.ok || !response.body) throw new Error(`Image ${url} answered ${response.status}`);
+        const reader = response.body.getReader();
+        const parts: Uint8Array<ArrayBuffer>[] = [];
+        for (;;) {
+          const chunk = await reader.read();
+          if (chunk.done) break;
+          // The spinner stands for bytes on their way: it shows from the first one on.
+          if (parts.length === 0) setLoad({ phase: "receiving" });
+          parts.push(chunk.value);
+        }
+        const blob = new Blob(parts, { type: response.headers.get("content-type") ?? "" });
+        if (!blob.type.startsWith("image/")) throw new Error(`Image ${url} is not an image (${blob.type})`);
+        const src = URL.createObjectURL(blob);
+        avatarsInMemory.set(url, src);
+        setLoad({ phase: "ready", src });
+      } catch (e) {
+        if (controller.signal.aborted) return;
+        log(`CustomNetworkImage2 failed: ${String(e)}`);
+        setLoad({ phase: "failed" });
+      }
+    };
+    void download();
+    return () => controller.abort();
   }, [url]);
-  const style: CSSProperties =
-    size > 0
-      ? { width: size, height: size, borderRadius: border ?? 0, overflow: "hidden", position: "relative" }
-      : { borderRadius: border ?? 0, overflow: "hidden", position: "relative", display: "inline-block" };
+
+  const style: CSSProperties = {
+    ...(size > 0 ? { width: size, height: size } : { display: "inline-flex" }),
+    borderRadius: border ?? 0,
+  };
   return (
-    <div className="network-image avatar-image" style={style} data-state={state}>
-      {state === "failed" ? (
-        <ErrorImageWidget bgrColor={ERROR_BACKGROUND} />
-      ) : (
+    <div className="network-image avatar-image" style={style} data-state={load.phase}>
+      {load.phase === "failed" ? <ErrorImageWidget bgrColor={ERROR_BACKGROUND} /> : null}
+      {load.phase === "ready" ? (
         <img
-          src={url}
+          src={load.src}
           alt=""
           draggable={false}
-          onLoad={() => setState("ready")}
-          onError={() => setState("failed")}
-          style={{ width: "100%", height: "100%", objectFit: "contain" }}
+          onError={() => setLoad({ phase: "failed" })}
+          // Scaled down to fit, never up, and never cropped.
+          style={{ maxWidth: "100%", maxHeight: "100%", objectFit: "contain", display: "block" }}
         />
-      )}
-      {state === "loading" ? (
+      ) : null}
+      {load.phase === "receiving" ? (
         <div className="avatar-progress">
           <Spinner color={PROGRESS_COLOR} size={Math.max(12, Math.min(24, size - 16))} />
         </div>
