@@ -15,7 +15,7 @@ import { showAlertCofirmDialog, showAlertDialog } from "./screen/dialog/alertDia
 import "./styles.css";
 
 async function lockPortrait(): Promise<void> {
-  // Browsers only lock the orientation in full screen; there the manifest asks for portrait.
+  // Browsers only lock the orientation in full screen; there the manifest asks for upright portrait.
   if (!isNativePlatform()) return;
   await ScreenOrientation.lock({ orientation: "portrait-primary" });
 }
