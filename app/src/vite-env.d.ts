@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_ADMOB_IOS_INTERSTITIAL?: string;
   readonly VITE_GOOGLE_CLIENT_ID?: string;
   readonly VITE_RECIPE_SOURCE_DOMAIN?: string;
+  readonly VITE_RECIPE_SOURCE_DOMAIN_WITH_SUFFIX?: string;
 }
 
 interface ImportMeta {

@@ -20,8 +20,10 @@ export const config = {
     iosInterstitial: value(env.VITE_ADMOB_IOS_INTERSTITIAL, ""),
   },
   googleClientId: value(env.VITE_GOOGLE_CLIENT_ID, ""),
-  /** The domain of the site the recipes were collected from. */
+  /** The domain of the site the recipes were collected from, without its country suffix. */
   recipeSourceDomain: value(env.VITE_RECIPE_SOURCE_DOMAIN, ""),
+  /** The same domain with its country suffix. */
+  recipeSourceDomainWithSuffix: value(env.VITE_RECIPE_SOURCE_DOMAIN_WITH_SUFFIX, ""),
 } as const;
 
 /** The API base as an absolute address (relative bases resolve against the page). */

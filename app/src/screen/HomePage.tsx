@@ -15,11 +15,12 @@ import shoppingIcon from "../../assets/images/shoppinglist.svg";
 import shoppingActiveIcon from "../../assets/images/shoppinglist_active.svg";
 import { AdHelper } from "../common/adHelper.ts";
 import { useNativeAd } from "../common/adHooks.ts";
-import { appUser, globals, isSignedIn } from "../common/globals.ts";
+import { appUser, globals } from "../common/globals.ts";
 import { log } from "../common/log.ts";
 import { useNavigator } from "../common/navigator.tsx";
 import { useObservable } from "../common/observable.ts";
 import { measureScreen } from "../common/screen.ts";
+import { passSignInGate } from "../common/signInGate.ts";
 import { CategoiesTab } from "./main/CategoiesTab.tsx";
 import { FavouriteTab } from "./main/FavouriteTab.tsx";
 import { HomeTab } from "./main/HomeTab.tsx";
@@ -89,10 +90,7 @@ export function HomePage() {
 
   const onBarTap = useCallback(
     async (index: number) => {
-      if (!isSignedIn() && index >= FIRST_PERSONAL_TAB) {
-        await nav.pushNamed("/login", true);
-        if (!isSignedIn()) return;
-      }
+      if (index >= FIRST_PERSONAL_TAB && !(await passSignInGate(nav))) return;
       setCurrentTab(index);
       pager.jumpToPage(index);
     },
