@@ -15,7 +15,7 @@ import shoppingIcon from "../../assets/images/shoppinglist.svg";
 import shoppingActiveIcon from "../../assets/images/shoppinglist_active.svg";
 import { AdHelper } from "../common/adHelper.ts";
 import { useNativeAd } from "../common/adHooks.ts";
-import { appUser, globals } from "../common/globals.ts";
+import { appUser, globals, isSignedIn } from "../common/globals.ts";
 import { log } from "../common/log.ts";
 import { useNavigator } from "../common/navigator.tsx";
 import { useObservable } from "../common/observable.ts";
@@ -90,7 +90,8 @@ export function HomePage() {
 
   const onBarTap = useCallback(
     async (index: number) => {
-      if (index >= FIRST_PERSONAL_TAB && !(await passSignInGate(nav))) return;
+      // Signed in, the tab changes in the same tick as the tap.
+      if (index >= FIRST_PERSONAL_TAB && !isSignedIn() && !(await passSignInGate(nav))) return;
       setCurrentTab(index);
       pager.jumpToPage(index);
     },
