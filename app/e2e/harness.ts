@@ -200,3 +200,50 @@ export async function holdRequests(page: Page, pattern: string): Promise<() => v
   });
   return release;
 }
+
+/** The account session as the app keeps it in its preferences store. */
+export interface StoredSession {
+  token: string;
+  user: { uid: string; email: string; displayName: string };
+}
+
+/** Creates an account and its server record the way the app's registration does. */
+export async function createAccount(base: string, name = "Ann Cook"): Promise<StoredSession> {
+  const email = `cook${Date.now()}${Math.floor(Math.random() * 1e6)}@example.com`;
+  const signUp = await fetch(`${base}/auth/sign-up/email`, {
+    method: "POST",
+    headers: { "content-type": "application/json", origin: base },
+    body: JSON.stringify({ email, password: "correct horse 1", name }),
+  });
+  if (!signUp.ok) throw new Error(`sign-up answered ${signUp.status}: ${await signUp.text()}`);
+  const body = (await signUp.json()) as { token?: string; user: { id: string } };
+  const token = signUp.headers.get("set-auth-token") || body.token;
+  if (!token) throw new Error("sign-up gave no token");
+  const form = new FormData();
+  form.append("userid", body.user.id);
+  form.append("name", name);
+  form.append("email", email);
+  form.append("type", "email");
+  const record = await fetch(`${base}/api/beer_users`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, origin: base },
+    body: form,
+  });
+  if (!record.ok) throw new Error(`user record answered ${record.status}: ${await record.text()}`);
+  return { token, user: { uid: body.user.id, email, displayName: name } };
+}
+
+/**
+ * A phone whose preferences store still holds the account's session, as after a restart: the app
+ * signs it in at start and opens the home screen.
+ */
+export async function phoneWithStoredSession(
+  browser: Browser,
+  session: StoredSession,
+): Promise<BrowserContext> {
+  const context = await phoneContext(browser);
+  await context.addInitScript((value) => {
+    localStorage.setItem("CapacitorStorage.auth.session", value);
+  }, JSON.stringify(session));
+  return context;
+}

@@ -1,58 +1,27 @@
 // A restored account: the start screen signs it in under the loading dialog and hands over to the
 // home screen, where swiping and the personal tabs are open.
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import {
   appAndBrowser,
   callBridge,
+  createAccount,
   holdRequests,
-  phoneContext,
+  phoneWithStoredSession,
+  type StoredSession,
   screenshot,
   startServer,
   swipeLeft,
 } from "./harness.ts";
 
 const env = appAndBrowser(startServer);
-let session: { token: string; user: { uid: string; email: string; displayName: string } };
-
-/** Creates an account and its server record the way the app's registration does. */
-async function createAccount(base: string) {
-  const email = `cook${Date.now()}@example.com`;
-  const signUp = await fetch(`${base}/auth/sign-up/email`, {
-    method: "POST",
-    headers: { "content-type": "application/json", origin: base },
-    body: JSON.stringify({ email, password: "correct horse 1", name: "Ann Cook" }),
-  });
-  if (!signUp.ok) throw new Error(`sign-up answered ${signUp.status}: ${await signUp.text()}`);
-  const body = (await signUp.json()) as { token?: string; user: { id: string } };
-  const token = signUp.headers.get("set-auth-token") || body.token;
-  if (!token) throw new Error("sign-up gave no token");
-  const form = new FormData();
-  form.append("userid", body.user.id);
-  form.append("name", "Ann Cook");
-  form.append("email", email);
-  form.append("type", "email");
-  const record = await fetch(`${base}/api/beer_users`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${token}`, origin: base },
-    body: form,
-  });
-  if (!record.ok) throw new Error(`user record answered ${record.status}: ${await record.text()}`);
-  return { token, user: { uid: body.user.id, email, displayName: "Ann Cook" } };
-}
+let session: StoredSession;
 
 beforeAll(async () => {
   session = await createAccount(env.app.baseUrl);
 });
 
-/** A phone whose preferences store still holds the account's session, as after a restart. */
-async function phoneWithSession(): Promise<BrowserContext> {
-  const context = await phoneContext(env.browser);
-  await context.addInitScript((value) => {
-    localStorage.setItem("CapacitorStorage.auth.session", value);
-  }, JSON.stringify(session));
-  return context;
-}
+const phoneWithSession = () => phoneWithStoredSession(env.browser, session);
 
 const currentTab = (page: Page) =>
   page.locator('nav[aria-label="Tabs"] [aria-current="page"]').getAttribute("aria-label");
