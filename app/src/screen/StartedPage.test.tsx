@@ -146,7 +146,8 @@ describe("start screen", () => {
     const { navigator, globals } = await start(`${origin}/api/`, true, "held");
     await screen.findByText("loading");
     await waitFor(() => expect(navigator.names).toEqual(["/homepage"]));
-    expect(heldChecks).toHaveLength(1);
+    // The check reaches the server on its own time; it is held there and has not been answered.
+    await waitFor(() => expect(heldChecks).toHaveLength(1));
     expect(globals.appUser.value?.name).toBe("Ann");
     heldChecks.shift()?.();
     const { confirmedCurrentUser } = await import("../common/auth.ts");
