@@ -1,0 +1,79 @@
+// The recipe card of the feed, the recipe grids and the carousel: the picture with the favourite
+// button over its top-right corner and the name under it. A tap opens the recipe after the
+// interstitial step; the favourite button files the recipe into a folder, behind the sign-in gate.
+import type { FavouriteModel, HomeRecipes } from "@yumvela/model";
+import favouriteIcon from "../../../assets/images/favourite.svg";
+import { AdHelper } from "../../common/adHelper.ts";
+import { baseImageUrl } from "../../common/config.ts";
+import { globals } from "../../common/globals.ts";
+import type { Navigator } from "../../common/navigator.tsx";
+import { CustomNetworkImage } from "../../common/networkImage.tsx";
+import { behindSignInGate } from "../../common/signInGate.ts";
+import { spacing } from "../../common/theme.ts";
+import "./recipeCard.css";
+
+/** Width to height of a recipe picture. */
+export const RECIPE_IMAGE_RATIO = 351 / 233;
+export const FAVOURITE_ICON_HEIGHT = 25;
+
+/** The error placeholder's icon size on a card: a third (a quarter on tablets) of the screen, less 40. */
+export const cardErrorSize = (): number => globals.screenWidth / (globals.isTablet ? 4 : 3) - 40;
+
+/** The favourite record a card hands to the folder chooser. */
+export const favouriteOf = (recipe: HomeRecipes): FavouriteModel => ({
+  detail_id: recipe.id === undefined ? undefined : String(recipe.id),
+  name: recipe.name,
+  image: recipe.image,
+});
+
+/** Opens the recipe page after the interstitial step. */
+export function openRecipe(nav: Navigator, recipe: HomeRecipes): void {
+  AdHelper.showInterstitialAd(() => {
+    void nav.pushNamed("/recipes_detail", recipe);
+  });
+}
+
+export function RecipeCard({
+  recipe,
+  nav,
+  nameSize = 15,
+}: {
+  recipe: HomeRecipes;
+  nav: Navigator;
+  /** The name's font size: 15, or 18 on large tablets where the screen asks for it. */
+  nameSize?: number;
+}) {
+  const name = recipe.name ?? "";
+  return (
+    <div className="recipe-card">
+      <button
+        type="button"
+        className="recipe-card-open"
+        aria-label={name || "Recipe"}
+        onClick={() => openRecipe(nav, recipe)}
+      >
+        <span className="recipe-card-image" style={{ aspectRatio: RECIPE_IMAGE_RATIO }}>
+          <CustomNetworkImage
+            url={`${baseImageUrl()}${recipe.image ?? ""}`}
+            size={0}
+            border={spacing.imageRadius}
+            errorSize={cardErrorSize()}
+          />
+        </span>
+        <span className="recipe-card-name" style={{ fontSize: nameSize }}>
+          {name}
+        </span>
+      </button>
+      <button
+        type="button"
+        className="recipe-card-favourite"
+        aria-label={`Save ${name || "recipe"} to favourites`}
+        onClick={() =>
+          void behindSignInGate(nav, () => void nav.pushNamed("/fav_category", favouriteOf(recipe)))
+        }
+      >
+        <img src={favouriteIcon} alt="" height={FAVOURITE_ICON_HEIGHT} />
+      </button>
+    </div>
+  );
+}
