@@ -167,6 +167,7 @@ export function appAndBrowser(start: () => Promise<RunningApp> = startApp): {
 /** What the app offers on `window.yumvelaEmulation` while it runs under platform emulation. */
 interface EmulationBridge {
   routes(): string[];
+  push(name: string, argument?: unknown): void;
   stack(): { name: string; argument: unknown }[];
   showTopMessage(message: string, error?: boolean): void;
   login(userid: string): Promise<boolean>;

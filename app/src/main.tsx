@@ -40,6 +40,11 @@ function exposeEmulationBridge(): void {
       showTopMessage: (message: string, error?: boolean) =>
         showTopMessage(navigator, message, error === undefined ? undefined : { error }),
       routes: () => navigator.names,
+      /** Opens a route with an argument given as plain data, as a screen would push it. */
+      push: (name: string, argument?: unknown) => {
+        const pushUnchecked = navigator.pushNamed as (name: string, argument?: unknown) => Promise<unknown>;
+        void pushUnchecked.call(navigator, name, argument);
+      },
       /** Reads the user's server record into `appUser`, as the sign-in flows do; answers whether it worked. */
       login: (userid: string) =>
         new Promise<boolean>((resolve) => {
