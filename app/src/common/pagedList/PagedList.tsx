@@ -108,38 +108,25 @@ function RowsView<T>({ items, layout, renderItem, itemKey }: RowsProps<T>) {
   const aspectRatio = layout.kind === "grid" ? layout.aspectRatio : undefined;
   // One style object for every cell, kept across renders, so memoised cells see no new prop.
   const cellStyle = useMemo<CSSProperties>(() => ({ aspectRatio }), [aspectRatio]);
-  if (layout.kind === "list") {
-    return (
-      <div className="paged-list-rows" style={paddingStyle(layout.padding)}>
-        {items.map((item, index) => (
-          <Row
-            key={itemKey(item, index)}
-            item={item}
-            index={index}
-            renderItem={renderItem}
-            className="paged-list-row"
-            style={undefined}
-          />
-        ))}
-      </div>
-    );
-  }
-  const gridStyle: CSSProperties = {
-    ...paddingStyle(layout.padding),
-    gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
-    columnGap: layout.columnGap,
-    rowGap: layout.rowGap,
-  };
+  const grid = layout.kind === "grid";
+  const containerStyle: CSSProperties = grid
+    ? {
+        ...paddingStyle(layout.padding),
+        gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
+        columnGap: layout.columnGap,
+        rowGap: layout.rowGap,
+      }
+    : paddingStyle(layout.padding);
   return (
-    <div className="paged-grid" style={gridStyle}>
+    <div className={grid ? "paged-grid" : "paged-list-rows"} style={containerStyle}>
       {items.map((item, index) => (
         <Row
           key={itemKey(item, index)}
           item={item}
           index={index}
           renderItem={renderItem}
-          className="paged-grid-cell"
-          style={cellStyle}
+          className={grid ? "paged-grid-cell" : "paged-list-row"}
+          style={grid ? cellStyle : undefined}
         />
       ))}
     </div>
