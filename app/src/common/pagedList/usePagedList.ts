@@ -9,7 +9,9 @@
 //   recipes.refresh();                                   // page 1 into an emptied list
 //   recipes.update((list) => list.filter((r) => r !== removed));
 //
-// Page 1 is requested on mount. Each load-more asks for the next page and appends its entries; a
+// Page 1 is requested on mount, unless the screen starts the list itself (`startOnMount: false`,
+// for a search that waits for its keyword): until then nothing is requested and a pull-up has no
+// next page to ask for. Each load-more asks for the next page and appends its entries; a
 // refresh (pull-down, or the screen's own call) and a retry (the failed footer's tap) start again
 // from page 1 with an emptied list. An answer to a request made before the latest refresh or retry
 // is dropped, so no entry is ever shown twice.
@@ -46,6 +48,8 @@ export interface PagedListOptions<T> {
    * placeholder rows). It gets a fresh array it may change and returns the list to show.
    */
   onPageAppended?: ((list: T[], page: number) => T[]) | undefined;
+  /** Whether page 1 is requested on mount (the default); otherwise the first refresh or retry asks. */
+  startOnMount?: boolean | undefined;
 }
 
 export interface PagedListController<T> {
@@ -67,6 +71,9 @@ export interface PagedListController<T> {
   update: (change: (items: readonly T[]) => readonly T[]) => void;
 }
 
+/** The request number of a list that has not asked for anything yet. */
+const NOT_REQUESTED = -1;
+
 interface PagedState<T> {
   items: readonly T[];
   page: number;
@@ -86,10 +93,14 @@ const START: PagedState<never> = {
   pending: true,
 };
 
+/** Before the screen's first refresh or retry: no request out, and no page to follow. */
+const WAITING: PagedState<never> = { ...START, request: NOT_REQUESTED, pending: false };
+
 export function usePagedList<T>(options: PagedListOptions<T>): PagedListController<T> {
-  const [state, setState] = useState<PagedState<T>>(START);
+  const [state, setState] = useState<PagedState<T>>(() => (options.startOnMount === false ? WAITING : START));
   const latest = useRef(options);
-  const issuedRequest = useRef(-1);
+  // The number of the request last sent; a waiting list starts level with it, so nothing goes out.
+  const issuedRequest = useRef(NOT_REQUESTED);
 
   useLayoutEffect(() => {
     latest.current = options;
@@ -139,7 +150,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
   const retry = useCallback(() => restart(false), [restart]);
   const loadMore = useCallback(() => {
     setState((s) =>
-      s.pending || s.status !== "idle"
+      s.pending || s.status !== "idle" || s.request === NOT_REQUESTED
         ? s
         : { ...s, page: s.page + 1, status: "loading", request: s.request + 1, pending: true },
     );
@@ -154,7 +165,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
       page: state.page,
       status: state.status,
       refreshing: state.refreshing,
-      canLoadMore: !state.pending && state.status === "idle",
+      canLoadMore: !state.pending && state.status === "idle" && state.request !== NOT_REQUESTED,
       refresh,
       loadMore,
       retry,
