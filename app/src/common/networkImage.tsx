@@ -49,6 +49,22 @@ function LoadingView() {
   );
 }
 
+/** The plain light grey box a still placeholder shows: no motion, nothing that changes size. */
+const STILL_PLACEHOLDER_STYLE: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  background: colors.lightGrey,
+};
+
+function StillPlaceholder() {
+  return (
+    <div className="image-placeholder" data-testid="image-placeholder" style={STILL_PLACEHOLDER_STYLE} />
+  );
+}
+
+/** What a content image shows while it loads: the spinner, or a still grey box (for grids of cards). */
+export type ImagePlaceholder = "spinner" | "still";
+
 type Load =
   | { url: string; state: "loading" }
   | { url: string; state: "ready"; src: string }
@@ -61,12 +77,14 @@ export function CustomNetworkImage({
   border,
   errorSize,
   alt = "",
+  placeholder = "spinner",
 }: {
   url: string;
   size: number;
   border?: number;
   errorSize?: number;
   alt?: string;
+  placeholder?: ImagePlaceholder | undefined;
 }) {
   const [load, setLoad] = useState<Load>({ url, state: "loading" });
   const [visible, setVisible] = useState(false);
@@ -88,7 +106,7 @@ export function CustomNetworkImage({
   const current: Load = load.url === url ? load : { url, state: "loading" };
   return (
     <div className="network-image" style={boxStyle(size, border)} data-state={current.state}>
-      {current.state === "loading" ? <LoadingView /> : null}
+      {current.state === "loading" ? placeholder === "still" ? <StillPlaceholder /> : <LoadingView /> : null}
       {current.state === "failed" ? (
         <ErrorImageWidget size={errorSize ?? DEFAULT_ERROR_ICON_SIZE} bgrColor={ERROR_BACKGROUND} />
       ) : null}

@@ -1,6 +1,8 @@
 // The recipe card of the feed, the recipe grids and the carousel: the picture with the favourite
 // button over its top-right corner and the name under it. A tap opens the recipe after the
 // interstitial step; the favourite button files the recipe into a folder, behind the sign-in gate.
+// While the picture loads, a still grey box holds its place at the picture's ratio, so a grid of
+// cards neither spins nor jumps.
 import type { FavouriteModel, HomeRecipes } from "@yumvela/model";
 import favouriteIcon from "../../../assets/images/favourite.svg";
 import { AdHelper } from "../../common/adHelper.ts";
@@ -58,6 +60,7 @@ export function RecipeCard({
             size={0}
             border={spacing.imageRadius}
             errorSize={cardErrorSize()}
+            placeholder="still"
           />
         </span>
         <span className="recipe-card-name" style={{ fontSize: nameSize }}>
