@@ -8,6 +8,8 @@ import type {
   MyMenuModel2,
 } from "@yumvela/model";
 import type { RouteDefinition, RouteName, RouteTable } from "./common/navigator.tsx";
+import { RecipesList } from "./screen/browse/RecipesList.tsx";
+import { SearchRecipes } from "./screen/browse/SearchRecipes.tsx";
 import { HomePage } from "./screen/HomePage.tsx";
 import { PlaceholderPage } from "./screen/PlaceholderPage.tsx";
 import { StartedPage } from "./screen/StartedPage.tsx";
@@ -53,8 +55,8 @@ export const routeTable: RouteTable = [
   page("/register", false),
   { name: "/homepage", screen: HomePage, takesArgument: false },
   page("/category_recipes", false),
-  page("/recipes_list", true),
-  page("/search", false),
+  { name: "/recipes_list", screen: RecipesList, takesArgument: true },
+  { name: "/search", screen: SearchRecipes, takesArgument: false },
   page("/recipes_detail", true),
   page("/rating", true),
   page("/user_info", false),

@@ -1,0 +1,69 @@
+// Search: a keyword field in the bar and the recipes found as a paged grid of cards. Nothing is
+// asked until the user searches; every request reads the keyword from the field as it stands.
+import type { HomeRecipes } from "@yumvela/model";
+import { type FormEvent, useEffect, useRef } from "react";
+import arrowLeft from "../../../assets/images/arrow_left.svg";
+import searchIcon from "../../../assets/images/search.svg";
+import { showSnackBar } from "../../common/messages.tsx";
+import { navigator } from "../../common/navigator.tsx";
+import { failureOffersRetry, NO_MORE_DATA, usePagedList } from "../../common/pagedList/index.ts";
+import { loadSearchPage } from "../../data/index.ts";
+import { RecipeGrid, recipeListFooter } from "./RecipeGrid.tsx";
+
+export const KEYWORD_HINT = "Enter keyword";
+export const EMPTY_KEYWORD_MESSAGE = "Please enter keyword";
+
+const FOOTER = recipeListFooter(null);
+
+export function SearchRecipes() {
+  const field = useRef<HTMLInputElement>(null);
+  const keyword = () => (field.current?.value ?? "").trim();
+  const results = usePagedList<HomeRecipes>({
+    // Paging and refreshing use the field's text unchecked: an edit without a new search changes
+    // what the next page asks for.
+    loadPage: async (page) => (await loadSearchPage(keyword(), page)).data ?? NO_MORE_DATA,
+    // A body that does not decode is a failed search, with the retry footer.
+    failure: failureOffersRetry,
+    startOnMount: false,
+  });
+
+  // Focused as the screen opens, so the keyboard comes up at once.
+  useEffect(() => {
+    field.current?.focus();
+  }, []);
+
+  const search = (event: FormEvent) => {
+    event.preventDefault();
+    if (keyword() === "") {
+      showSnackBar(EMPTY_KEYWORD_MESSAGE);
+      return;
+    }
+    results.retry();
+  };
+
+  return (
+    <div className="page search-recipes-page">
+      <header className="page-bar search-recipes-bar">
+        <button type="button" className="icon-button" aria-label="Back" onClick={() => navigator.back()}>
+          <img src={arrowLeft} alt="" width={24} height={24} />
+        </button>
+        <form className="search-recipes-form" onSubmit={search}>
+          <input
+            ref={field}
+            className="search-recipes-field"
+            type="text"
+            inputMode="search"
+            enterKeyHint="search"
+            placeholder={KEYWORD_HINT}
+            aria-label="Keyword"
+            autoComplete="off"
+          />
+          <button type="submit" className="icon-button" aria-label="Search">
+            <img src={searchIcon} alt="" width={24} height={24} />
+          </button>
+        </form>
+      </header>
+      <RecipeGrid list={results} footer={FOOTER} />
+    </div>
+  );
+}

@@ -1,0 +1,242 @@
+// @vitest-environment jsdom
+// The category list and the search against a stand-in server: which paths and pages they ask for,
+// what the footer shows after each kind of answer, and the search keyword rules.
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import type { CategoryModel } from "@yumvela/model";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { initApiClient } from "../../common/api.ts";
+import { LOAD_FAILED_TEXT } from "../../common/pagedList/index.ts";
+import { LOAD_MORE_DISTANCE, PULL_RESISTANCE, REFRESH_DISTANCE } from "../../common/pagedList/pullGesture.ts";
+import { stubLayout } from "../../testing/layoutStubs.ts";
+import { RecipesList } from "./RecipesList.tsx";
+import { EMPTY_KEYWORD_MESSAGE, SearchRecipes } from "./SearchRecipes.tsx";
+
+const snackBars = vi.hoisted(() => [] as string[]);
+vi.mock("../../common/messages.tsx", async (original) => ({
+  ...(await original<typeof import("../../common/messages.tsx")>()),
+  showSnackBar: (message: string) => snackBars.push(message),
+}));
+
+const API = "http://api.test/api/";
+
+/** A body per request, chosen by the test; `undefined` holds the request until the test is done. */
+type Answer = { status?: number; body: unknown } | undefined;
+let answerFor: (path: string, page: number) => Answer;
+/** The API requests in order, as path (still encoded) and page. */
+let requests: { path: string; page: number }[];
+
+beforeEach(() => {
+  stubLayout();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  snackBars.length = 0;
+  requests = [];
+  answerFor = () => ({ body: { data: [] } });
+  initApiClient({ baseUrl: API });
+  vi.stubGlobal("fetch", (input: RequestInfo | URL) => {
+    const address = String(input);
+    // Card pictures never arrive; the cards keep their still placeholder.
+    if (!address.startsWith(API)) return new Promise<Response>(() => {});
+    const url = new URL(address);
+    const path = url.pathname.slice(new URL(API).pathname.length);
+    const page = Number(url.searchParams.get("page"));
+    requests.push({ path, page });
+    const answer = answerFor(path, page);
+    if (!answer) return new Promise<Response>(() => {});
+    return Promise.resolve(
+      new Response(JSON.stringify(answer.body), {
+        status: answer.status ?? 200,
+        headers: { "content-type": "application/json" },
+      }),
+    );
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const recipes = (...names: string[]) =>
+  names.map((name, i) => ({ id: i + 1, name, image: `r/${i + 1}.jpg` }));
+const shownNames = () => [...document.querySelectorAll(".recipe-card-name")].map((name) => name.textContent);
+const footer = () => screen.getByTestId("paged-footer");
+const settle = () => act(async () => {});
+const pages = () => requests.map((r) => r.page);
+
+function drag(dy: number) {
+  const on = footer();
+  const pointer = { pointerType: "mouse", pointerId: 1, button: 0, buttons: 1 };
+  fireEvent.pointerDown(on, { ...pointer, clientY: 300 });
+  for (let step = 1; step <= 4; step++)
+    fireEvent.pointerMove(on, { ...pointer, clientY: 300 + (dy * step) / 4 });
+  fireEvent.pointerUp(on, { ...pointer, buttons: 0, clientY: 300 + dy });
+}
+const pullUp = () => drag(-(LOAD_MORE_DISTANCE / PULL_RESISTANCE + 10));
+const pullDown = () => drag(REFRESH_DISTANCE / PULL_RESISTANCE + 10);
+
+const field = () => screen.getByRole("textbox", { name: "Keyword" });
+function submit(text: string, how: "keyboard" | "button" = "keyboard") {
+  fireEvent.change(field(), { target: { value: text } });
+  if (how === "keyboard") fireEvent.submit(field());
+  else fireEvent.click(screen.getByRole("button", { name: "Search" }));
+}
+
+describe("RecipesList", () => {
+  const soups: CategoryModel = { id: 7, title: "Soups" };
+
+  it("shows the category's title and asks for its recipes page by page", async () => {
+    answerFor = (_, page) => ({ body: { current_page: page, data: recipes(`soup ${page}`) } });
+    render(<RecipesList argument={soups} />);
+    expect(screen.getByRole("heading", { name: "Soups" })).toBeTruthy();
+    await settle();
+    pullUp();
+    await settle();
+    expect(requests).toEqual([
+      { path: "cookbook/recipes/7", page: 1 },
+      { path: "cookbook/recipes/7", page: 2 },
+    ]);
+    expect(shownNames()).toEqual(["soup 1", "soup 2"]);
+    expect(footer().dataset.state).toBe("idle");
+    expect(footer().querySelector('[role="progressbar"]')).not.toBeNull();
+  });
+
+  it.each<[string, string, Answer, boolean]>([
+    ["a body without data", "noMore", { body: { current_page: 2 } }, false],
+    ["a body that does not decode", "noMore", { body: { data: "soup" } }, false],
+    ["a body that is not an object", "noMore", { body: [1, 2] }, false],
+    ["a refused status", "failed", { status: 500, body: {} }, true],
+  ])("after %s on page 2, keeps the cards and shows the %s footer", async (_, state, second, retry) => {
+    answerFor = (_, page) => (page === 1 ? { body: { data: recipes("a", "b") } } : second);
+    render(<RecipesList argument={soups} />);
+    await settle();
+    pullUp();
+    await settle();
+    expect(shownNames()).toEqual(["a", "b"]);
+    expect(footer().dataset.state).toBe(state);
+    expect(footer().textContent).toBe(retry ? LOAD_FAILED_TEXT : "");
+    pullUp();
+    await settle();
+    expect(pages()).toEqual([1, 2]);
+  });
+
+  it("keeps paging after an empty first page, and the retry reloads page 1 into an emptied list", async () => {
+    let failing = false;
+    answerFor = (_, page) =>
+      failing && page === 3
+        ? { status: 503, body: {} }
+        : { body: { data: page === 1 ? [] : recipes(`p${page}`) } };
+    render(<RecipesList argument={soups} />);
+    await settle();
+    expect(shownNames()).toEqual([]);
+    pullUp();
+    await settle();
+    failing = true;
+    pullUp();
+    await settle();
+    expect(shownNames()).toEqual(["p2"]);
+    answerFor = (_, page) => (page === 1 ? undefined : { body: { data: [] } });
+    fireEvent.click(screen.getByRole("button", { name: LOAD_FAILED_TEXT }));
+    await settle();
+    expect(shownNames()).toEqual([]);
+    expect(pages()).toEqual([1, 2, 3, 1]);
+  });
+});
+
+describe("SearchRecipes", () => {
+  it("asks nothing on opening, with the keyword field focused and an empty footer", async () => {
+    render(<SearchRecipes />);
+    await settle();
+    expect(requests).toEqual([]);
+    expect(document.activeElement).toBe(field());
+    expect(field().getAttribute("placeholder")).toBe("Enter keyword");
+    expect(footer().textContent).toBe("");
+    pullUp();
+    await settle();
+    expect(requests).toEqual([]);
+  });
+
+  it.each<[string, "keyboard" | "button"]>([
+    ["spaces only from the keyboard", "keyboard"],
+    ["spaces only from the search button", "button"],
+  ])("a keyword of %s shows the snack bar and asks nothing", async (_, how) => {
+    render(<SearchRecipes />);
+    submit("   ", how);
+    await settle();
+    expect(snackBars).toEqual([EMPTY_KEYWORD_MESSAGE]);
+    expect(requests).toEqual([]);
+  });
+
+  it.each<[string, string, string]>([
+    ["sends the keyword trimmed", "  chiken ", "cookbook/recipes_search/chiken"],
+    [
+      "keeps a slash inside the one keyword segment",
+      " salt/pepper ",
+      "cookbook/recipes_search/salt%2Fpepper",
+    ],
+    ["encodes a blank inside the keyword", "green tea", "cookbook/recipes_search/green%20tea"],
+  ])("%s", async (_, typed, path) => {
+    render(<SearchRecipes />);
+    submit(typed);
+    await settle();
+    expect(requests).toEqual([{ path, page: 1 }]);
+    expect(snackBars).toEqual([]);
+  });
+
+  it("reads the field at every request: an edit changes the next page; a new search starts at page 1 in an emptied grid", async () => {
+    answerFor = (path, page) => ({ body: { data: recipes(`${path.split("/").at(-1)} ${page}`) } });
+    render(<SearchRecipes />);
+    submit("soup");
+    await settle();
+    pullUp();
+    await settle();
+    expect(shownNames()).toEqual(["soup 1", "soup 2"]);
+
+    fireEvent.change(field(), { target: { value: " stew " } });
+    pullUp();
+    await settle();
+    expect(shownNames()).toEqual(["soup 1", "soup 2", "stew 3"]);
+
+    answerFor = () => undefined;
+    submit("pie", "button");
+    await settle();
+    expect(shownNames()).toEqual([]);
+    expect(requests.map((r) => `${r.path.split("/").at(-1)}@${r.page}`)).toEqual([
+      "soup@1",
+      "soup@2",
+      "stew@3",
+      "pie@1",
+    ]);
+  });
+
+  it("refreshes with the field's text unchecked, an empty field included", async () => {
+    render(<SearchRecipes />);
+    submit("soup");
+    await settle();
+    fireEvent.change(field(), { target: { value: "  " } });
+    pullDown();
+    await settle();
+    expect(requests.map((r) => r.path)).toEqual(["cookbook/recipes_search/soup", "cookbook/recipes_search/"]);
+    expect(snackBars).toEqual([]);
+  });
+
+  it.each<[string, string, Answer]>([
+    ["a body that does not decode", "failed", { body: { data: [{ id: "one" }] } }],
+    ["a refused status", "failed", { status: 404, body: {} }],
+    ["a body without data", "noMore", { body: { current_page: 2 } }],
+  ])("after %s on page 2 shows the %s footer", async (_, state, second) => {
+    answerFor = (_, page) => (page === 1 ? { body: { data: recipes("a") } } : second);
+    render(<SearchRecipes />);
+    submit("soup");
+    await settle();
+    pullUp();
+    await settle();
+    expect(footer().dataset.state).toBe(state);
+    expect(shownNames()).toEqual(["a"]);
+    if (state === "failed") {
+      fireEvent.change(field(), { target: { value: "stew" } });
+      fireEvent.click(screen.getByRole("button", { name: LOAD_FAILED_TEXT }));
+      await waitFor(() => expect(requests.at(-1)).toEqual({ path: "cookbook/recipes_search/stew", page: 1 }));
+    }
+  });
+});
