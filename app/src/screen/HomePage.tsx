@@ -98,7 +98,7 @@ export function HomePage() {
     [nav, pager],
   );
 
-  const shell: HomeShellState = { context: nav, nativeAd, nativeAdLoaded, currentTab, pager };
+  const shell: HomeShellState = { context: nav, nativeAd, nativeAdLoaded, currentTab, setCurrentTab, pager };
 
   return (
     <div className="page home-page">

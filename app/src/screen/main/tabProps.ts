@@ -13,5 +13,7 @@ export interface HomeShellState {
   nativeAd: NativeAd | undefined;
   nativeAdLoaded: boolean;
   currentTab: number;
+  /** Sets the current tab (the bottom bar follows); pair it with `pager.jumpToPage`. */
+  setCurrentTab: (index: number) => void;
   pager: PagerController;
 }

@@ -1,0 +1,74 @@
+// The home tab's fixed header row: the avatar (the user page, behind the sign-in gate), the logo
+// text, the search button and the shortcut to the categories tab.
+import searchIcon from "../../../../assets/images/search.svg";
+import { baseImageUrl } from "../../../common/config.ts";
+import { avatar } from "../../../common/globals.ts";
+import type { Navigator } from "../../../common/navigator.tsx";
+import { CustomNetworkImage2 } from "../../../common/networkImage.tsx";
+import { useObservable } from "../../../common/observable.ts";
+import { behindSignInGate } from "../../../common/signInGate.ts";
+import { colors } from "../../../common/theme.ts";
+import { TintedIcon } from "./TintedIcon.tsx";
+
+export const AVATAR_SIZE = 35;
+const ACCOUNT_ICON_SIZE = 32;
+const HEADER_ICON_SIZE = 24;
+
+/** The generic account picture shown while no avatar is set. */
+function AccountCircleIcon() {
+  const size = ACCOUNT_ICON_SIZE;
+  const grey = colors.secondaryText;
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" data-testid="account-circle">
+      <circle cx="12" cy="12" r="10" fill={grey} />
+      <circle cx="12" cy="9.2" r="3.4" fill={colors.white} />
+      <path d="M5.6 18.1c1.5-2.3 3.8-3.5 6.4-3.5s4.9 1.2 6.4 3.5a8.6 8.6 0 0 1-12.8 0z" fill={colors.white} />
+    </svg>
+  );
+}
+
+function MenuIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width={HEADER_ICON_SIZE} height={HEADER_ICON_SIZE} aria-hidden="true">
+      <path d="M3 6h18M3 12h18M3 18h18" stroke={colors.accent} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function AvatarPicture() {
+  const path = useObservable(avatar);
+  if (!path) return <AccountCircleIcon />;
+  return <CustomNetworkImage2 url={`${baseImageUrl()}${path}`} size={AVATAR_SIZE} border={AVATAR_SIZE / 2} />;
+}
+
+export function HomeHeader({ nav, onShowCategories }: { nav: Navigator; onShowCategories: () => void }) {
+  return (
+    <header className="home-header">
+      <button
+        type="button"
+        className="icon-button home-header-avatar"
+        aria-label="Account"
+        onClick={() => void behindSignInGate(nav, () => void nav.pushNamed("/user_info"))}
+      >
+        <AvatarPicture />
+      </button>
+      <div className="home-header-logo">
+        <span className="home-logo-cook">Cook</span>
+        <span className="home-logo-book">book</span>
+      </div>
+      <div className="home-header-actions">
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Search"
+          onClick={() => void nav.pushNamed("/search")}
+        >
+          <TintedIcon src={searchIcon} color={colors.accent} width={HEADER_ICON_SIZE} />
+        </button>
+        <button type="button" className="icon-button" aria-label="All categories" onClick={onShowCategories}>
+          <MenuIcon />
+        </button>
+      </div>
+    </header>
+  );
+}
