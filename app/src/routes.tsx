@@ -12,6 +12,7 @@ import { RecipesList } from "./screen/browse/RecipesList.tsx";
 import { SearchRecipes } from "./screen/browse/SearchRecipes.tsx";
 import { HomePage } from "./screen/HomePage.tsx";
 import { PlaceholderPage } from "./screen/PlaceholderPage.tsx";
+import { RecipesDetailPage } from "./screen/recipe/RecipesDetailPage.tsx";
 import { StartedPage } from "./screen/StartedPage.tsx";
 
 /**
@@ -57,7 +58,7 @@ export const routeTable: RouteTable = [
   page("/category_recipes", false),
   { name: "/recipes_list", screen: RecipesList, takesArgument: true },
   { name: "/search", screen: SearchRecipes, takesArgument: false },
-  page("/recipes_detail", true),
+  { name: "/recipes_detail", screen: RecipesDetailPage, takesArgument: true },
   page("/rating", true),
   page("/user_info", false),
   page("/fav_category", true),

@@ -1,0 +1,311 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { DecodeError, type RatingResultModel, type RecipesDetail } from "@yumvela/model";
+import { useEffect } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { syncShoppingList } from "../../common/api.ts";
+import { appUser } from "../../common/globals.ts";
+import { showTopMessage } from "../../common/messages.tsx";
+import { NavigatorHost, navigator, type RouteProps, useRoute } from "../../common/navigator.tsx";
+import { loadRatingCount, loadRecipeDetail } from "../../data/index.ts";
+import { stubLayout } from "../../testing/layoutStubs.ts";
+import { RecipesDetailPage, SHOPPING_ERROR_TEXT, SHOPPING_SUCCESS_TEXT } from "./RecipesDetailPage.tsx";
+
+vi.mock("../../data/index.ts", () => ({ loadRecipeDetail: vi.fn(), loadRatingCount: vi.fn() }));
+vi.mock("../../common/api.ts", () => ({ syncShoppingList: vi.fn() }));
+vi.mock("../../common/messages.tsx", () => ({ showTopMessage: vi.fn() }));
+
+const SUMMARY = { id: 7, name: "Apple crumble", image: "Recipes/crumble.jpg" };
+
+const FULL: RecipesDetail = {
+  id: 7,
+  name: "Apple and Oat Crumble",
+  image: "Recipes/crumble.jpg",
+  content: {
+    instructions: ["Heat the oven.", "Bake for 40 minutes."],
+    ingredient: ["1 kg apples", "2 tbsp sugar", "1 lemon", "100 g oats"],
+    prepTime: "20",
+    cookTime: "40",
+    servings: 6,
+    description: "Tender apples under oats.",
+    nutrition: [
+      { label: "saturated_fat", value: "10 g" },
+      { label: "carbs_sugar", value: "37 g" },
+      { label: "calories", value: "410 kcal" },
+    ],
+  },
+};
+
+/** What each screen opened from the page was given, and how it answers when closed. */
+const opened: { name: string; argument: unknown }[] = [];
+let signInOnLogin = false;
+
+/** Stands in for every screen the page opens: records its argument, closes on a tap. */
+function FakeScreen({ argument }: RouteProps<unknown>) {
+  const name = useRoute()?.name ?? "";
+  // biome-ignore lint/correctness/useExhaustiveDependencies: recorded once, when the screen opens
+  useEffect(() => void opened.push({ name, argument }), []);
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        if (name === "/login" && signInOnLogin) appUser.value = { userid: "u1" };
+        navigator.pop();
+      }}
+    >
+      {`close ${name}`}
+    </button>
+  );
+}
+
+const rating = (total: number, average: string): RatingResultModel => ({ total, "total_rate ": average });
+
+function openPage() {
+  navigator.resetForTests();
+  navigator.setRoutes([
+    { name: "/homepage", screen: () => null, takesArgument: false },
+    { name: "/recipes_detail", screen: RecipesDetailPage, takesArgument: true },
+    { name: "/login", screen: FakeScreen, takesArgument: true },
+    { name: "/rating", screen: FakeScreen, takesArgument: true },
+    { name: "/fav_category", screen: FakeScreen, takesArgument: true },
+    { name: "/menu_category", screen: FakeScreen, takesArgument: true },
+  ]);
+  render(<NavigatorHost initialRoute="/homepage" />);
+  act(() => void navigator.pushNamed("/recipes_detail", SUMMARY));
+}
+
+const page = () => within(document.querySelector('[data-route="/recipes_detail"]') as HTMLElement);
+const ticked = () =>
+  page()
+    .queryAllByRole("button", { pressed: true })
+    .map((b) => b.getAttribute("aria-label"))
+    .filter((name) => name !== null);
+
+beforeEach(() => {
+  stubLayout();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  appUser.value = undefined;
+  signInOnLogin = false;
+  opened.length = 0;
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  vi.mocked(loadRecipeDetail).mockReset();
+  vi.mocked(loadRatingCount).mockReset();
+  vi.mocked(syncShoppingList).mockReset();
+  vi.mocked(showTopMessage).mockReset();
+});
+
+describe("recipe page content", () => {
+  it("shows a recipe without content with its header, name, rating row and section buttons only", async () => {
+    vi.mocked(loadRecipeDetail).mockResolvedValue({ id: 7, name: "Bare recipe", image: "Recipes/bare.jpg" });
+    vi.mocked(loadRatingCount).mockRejectedValue(new Error("offline"));
+    openPage();
+    await page().findByRole("heading", { name: "Bare recipe" });
+    expect(page().getByRole("button", { name: "Back" })).toBeTruthy();
+    expect(document.querySelector(".recipe-detail-header .network-image")).not.toBeNull();
+    expect(page().getByRole("button", { name: /0 comments/ })).toBeTruthy();
+    for (const label of ["Ingredients", "Instruction", "Nutrition"]) {
+      fireEvent.click(page().getByRole("button", { name: label }));
+      expect(page().getByRole("button", { name: label }).getAttribute("aria-pressed")).toBe("true");
+      expect(page().queryByRole("region")).toBeNull();
+    }
+    expect(page().queryByRole("button", { name: "Add to shopping" })).toBeNull();
+    expect(loadRecipeDetail).toHaveBeenCalledWith(7);
+    expect(loadRatingCount).toHaveBeenCalledWith(7);
+  });
+
+  it("hides the ingredient rows and the shopping button for an empty ingredient list", async () => {
+    vi.mocked(loadRecipeDetail).mockResolvedValue({ ...FULL, content: { ...FULL.content, ingredient: [] } });
+    vi.mocked(loadRatingCount).mockRejectedValue(new Error("offline"));
+    openPage();
+    await page().findByRole("heading", { name: FULL.name ?? "" });
+    expect(page().queryByRole("region", { name: "Ingredients" })).toBeNull();
+    expect(page().queryByRole("button", { name: "Add to shopping" })).toBeNull();
+  });
+
+  it("switches between ingredients, numbered steps and nutrition facts", async () => {
+    vi.mocked(loadRecipeDetail).mockResolvedValue(FULL);
+    vi.mocked(loadRatingCount).mockRejectedValue(new Error("offline"));
+    openPage();
+    await page().findByRole("region", { name: "Ingredients" });
+    expect(page().getByText("Tender apples under oats.")).toBeTruthy();
+    expect(page().getByText("20 m")).toBeTruthy();
+    expect(page().getByText("40 m")).toBeTruthy();
+    expect(page().getByText("6")).toBeTruthy();
+    expect(ticked()).toEqual(FULL.content?.ingredient);
+
+    fireEvent.click(page().getByRole("button", { name: "Instruction" }));
+    const steps = page().getByRole("region", { name: "Instruction" });
+    expect([...steps.querySelectorAll("p")].map((p) => p.textContent)).toEqual([
+      "Step 1. Heat the oven.",
+      "Step 2. Bake for 40 minutes.",
+    ]);
+    expect(steps.querySelector("strong")?.textContent).toBe("Step 1. ");
+    expect(page().queryByRole("region", { name: "Ingredients" })).toBeNull();
+
+    fireEvent.click(page().getByRole("button", { name: "Nutrition" }));
+    const facts = page().getByRole("region", { name: "Nutrition" });
+    expect([...facts.children].map((cell) => cell.textContent)).toEqual([
+      "FAT (SATURATED)10 g",
+      "CARBS (SUGAR)37 g",
+      "CALORIES410 kcal",
+    ]);
+    expect(page().queryByRole("region", { name: "Instruction" })).toBeNull();
+  });
+
+  it("shows the rating summary and asks for it again when the rating page closes", async () => {
+    vi.mocked(loadRecipeDetail).mockResolvedValue(FULL);
+    vi.mocked(loadRatingCount).mockResolvedValueOnce(rating(3, "4.5"));
+    appUser.value = { userid: "u1" };
+    openPage();
+    const row = await page().findByRole("button", { name: /3 comments/ });
+    expect(within(row).getByText("4.5")).toBeTruthy();
+    expect(within(row).getByRole("img").getAttribute("aria-label")).toBe("4.5 of 5 stars");
+
+    // A newer summary is shown after the rating page; a failed one keeps what was there.
+    vi.mocked(loadRatingCount).mockResolvedValueOnce(rating(4, "3"));
+    fireEvent.click(row);
+    fireEvent.click(await screen.findByRole("button", { name: "close /rating" }));
+    await page().findByRole("button", { name: /4 comments/ });
+    expect(
+      within(page().getByRole("button", { name: /4 comments/ }))
+        .getByRole("img")
+        .getAttribute("aria-label"),
+    ).toBe("3 of 5 stars");
+    vi.mocked(loadRatingCount).mockRejectedValueOnce(
+      new DecodeError("RatingResultModel", "total", "an integer", "x"),
+    );
+    fireEvent.click(page().getByRole("button", { name: /4 comments/ }));
+    fireEvent.click(await screen.findByRole("button", { name: "close /rating" }));
+    await waitFor(() => expect(loadRatingCount).toHaveBeenCalledTimes(3));
+    expect(page().getByRole("button", { name: /4 comments/ })).toBeTruthy();
+    expect(opened.filter((o) => o.name === "/rating").map((o) => o.argument)).toEqual([SUMMARY, SUMMARY]);
+  });
+});
+
+describe("recipe page failures and reloads", () => {
+  it("shows its error view for a failed read, retries on a tap and closes on Close", async () => {
+    vi.mocked(loadRecipeDetail)
+      .mockRejectedValueOnce(new DecodeError("RecipesDetail", "id", "an integer", "x"))
+      .mockResolvedValueOnce(FULL);
+    vi.mocked(loadRatingCount).mockRejectedValue(new Error("offline"));
+    openPage();
+    const error = await page().findByTestId("recipe-detail-error");
+    expect(error.textContent).toContain("An error occurred, tap to try again");
+    fireEvent.click(error);
+    await page().findByRole("heading", { name: FULL.name ?? "" });
+    expect(loadRecipeDetail).toHaveBeenCalledTimes(2);
+
+    vi.mocked(loadRecipeDetail).mockRejectedValueOnce(new Error("offline"));
+    act(() => void navigator.pushNamed("/recipes_detail", SUMMARY));
+    const second = document.querySelectorAll('[data-route="/recipes_detail"]')[1] as HTMLElement;
+    fireEvent.click(await within(second).findByRole("button", { name: "Close" }));
+    expect(navigator.names).toEqual(["/homepage", "/recipes_detail"]);
+    expect(loadRecipeDetail).toHaveBeenCalledTimes(3);
+  });
+
+  it("keeps the section and the rating summary but not the ticks when the screen's size changes", async () => {
+    vi.mocked(loadRecipeDetail).mockResolvedValue(FULL);
+    vi.mocked(loadRatingCount).mockResolvedValueOnce(rating(2, "4"));
+    openPage();
+    await page().findByRole("button", { name: /2 comments/ });
+    fireEvent.click(page().getByRole("button", { name: "1 lemon" }));
+    expect(ticked()).toEqual(["1 kg apples", "2 tbsp sugar", "100 g oats"]);
+    fireEvent.click(page().getByRole("button", { name: "Nutrition" }));
+
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    try {
+      Object.defineProperty(window, "innerWidth", { configurable: true, value: height });
+      Object.defineProperty(window, "innerHeight", { configurable: true, value: width });
+      act(() => void window.dispatchEvent(new Event("resize")));
+      await waitFor(() => expect(loadRecipeDetail).toHaveBeenCalledTimes(2));
+      await page().findByRole("region", { name: "Nutrition" });
+      expect(page().getByRole("button", { name: /2 comments/ })).toBeTruthy();
+      expect(loadRatingCount).toHaveBeenCalledTimes(1);
+      fireEvent.click(page().getByRole("button", { name: "Ingredients" }));
+      expect(ticked()).toEqual(FULL.content?.ingredient);
+    } finally {
+      Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
+      Object.defineProperty(window, "innerHeight", { configurable: true, value: height });
+    }
+  });
+});
+
+describe("recipe page actions", () => {
+  it("sends the ticked lines in their order as a shopping list and reports success or failure", async () => {
+    vi.mocked(loadRecipeDetail).mockResolvedValue(FULL);
+    vi.mocked(loadRatingCount).mockRejectedValue(new Error("offline"));
+    appUser.value = { userid: "u1" };
+    openPage();
+    await page().findByRole("region", { name: "Ingredients" });
+    fireEvent.click(page().getByRole("button", { name: "2 tbsp sugar" }));
+    fireEvent.click(page().getByRole("button", { name: "100 g oats" }));
+
+    vi.mocked(syncShoppingList).mockImplementationOnce(async (_list, { onSuccess }) =>
+      onSuccess({} as Parameters<typeof onSuccess>[0]),
+    );
+    fireEvent.click(page().getByRole("button", { name: "Add to shopping" }));
+    await waitFor(() => expect(showTopMessage).toHaveBeenCalledTimes(1));
+    expect(vi.mocked(syncShoppingList).mock.calls[0]?.[0]).toEqual({
+      detail_id: "7",
+      name: FULL.name,
+      image: FULL.image,
+      ingredient: ["1 kg apples", "1 lemon"],
+    });
+    expect(vi.mocked(showTopMessage).mock.calls[0]?.slice(1)).toEqual([SHOPPING_SUCCESS_TEXT]);
+
+    // Every line unticked still sends a list, an empty one; a failure says so.
+    for (const line of ["1 kg apples", "1 lemon"])
+      fireEvent.click(page().getByRole("button", { name: line }));
+    vi.mocked(syncShoppingList).mockImplementationOnce(async (_list, { onError }) =>
+      onError(new Error("500")),
+    );
+    fireEvent.click(page().getByRole("button", { name: "Add to shopping" }));
+    await waitFor(() => expect(showTopMessage).toHaveBeenCalledTimes(2));
+    expect(vi.mocked(syncShoppingList).mock.calls[1]?.[0].ingredient).toEqual([]);
+    expect(vi.mocked(showTopMessage).mock.calls[1]?.slice(1)).toEqual([SHOPPING_ERROR_TEXT, { error: true }]);
+  });
+
+  it.each([
+    ["Save to favourites", "/fav_category", { detail_id: "7", name: SUMMARY.name, image: SUMMARY.image }],
+    [
+      "Add to my menu",
+      "/menu_category",
+      { detail_id: "7", name: FULL.name, image: FULL.image, type: "recipes" },
+    ],
+  ])("%s opens %s behind the sign-in gate", async (button, route, argument) => {
+    vi.mocked(loadRecipeDetail).mockResolvedValue(FULL);
+    vi.mocked(loadRatingCount).mockRejectedValue(new Error("offline"));
+    openPage();
+    await page().findByRole("heading", { name: FULL.name ?? "" });
+
+    // Backing out of the sign-in leaves the page as it was.
+    fireEvent.click(page().getByRole("button", { name: button }));
+    fireEvent.click(await screen.findByRole("button", { name: "close /login" }));
+    await waitFor(() => expect(navigator.names).toEqual(["/homepage", "/recipes_detail"]));
+    expect(opened.map((o) => o.name)).toEqual(["/login"]);
+
+    signInOnLogin = true;
+    fireEvent.click(page().getByRole("button", { name: button }));
+    fireEvent.click(await screen.findByRole("button", { name: "close /login" }));
+    await waitFor(() => expect(navigator.names).toEqual(["/homepage", "/recipes_detail", route]));
+    expect(opened.at(-1)).toEqual({ name: route, argument });
+    expect(opened.filter((o) => o.name === "/login").map((o) => o.argument)).toEqual([true, true]);
+  });
+
+  it("does not send a shopping list when the sign-in is abandoned", async () => {
+    vi.mocked(loadRecipeDetail).mockResolvedValue(FULL);
+    vi.mocked(loadRatingCount).mockRejectedValue(new Error("offline"));
+    openPage();
+    await page().findByRole("region", { name: "Ingredients" });
+    fireEvent.click(page().getByRole("button", { name: "Add to shopping" }));
+    fireEvent.click(await screen.findByRole("button", { name: "close /login" }));
+    await waitFor(() => expect(navigator.names).toEqual(["/homepage", "/recipes_detail"]));
+    expect(syncShoppingList).not.toHaveBeenCalled();
+  });
+});

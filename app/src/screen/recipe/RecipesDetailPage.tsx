@@ -1,0 +1,377 @@
+// The recipe page: the header picture with its toolbar, the name and description, the rating row,
+// the times, and the three sections (ingredients to tick and send to a shopping list, the steps,
+// the nutrition facts), then a native ad; the banner stays pinned under the scrolling part.
+//
+// The rating summary and the selected section belong to the page and outlive a new read of the
+// recipe; everything inside the content (the ticks) starts afresh with every read.
+import type { HomeRecipes, RatingResultModel, RecipesDetail } from "@yumvela/model";
+import { Component, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import addToMenuIcon from "../../../assets/images/add_to_mymenu.svg";
+import arrowLeft from "../../../assets/images/arrow_left.svg";
+import checkedIcon from "../../../assets/images/checked.svg";
+import cookIcon from "../../../assets/images/cook.svg";
+import favouriteIcon from "../../../assets/images/favourite.svg";
+import prepTimeIcon from "../../../assets/images/prep_time.svg";
+import servingsIcon from "../../../assets/images/servings.svg";
+import uncheckIcon from "../../../assets/images/uncheck.svg";
+import { useAdaptiveBanner, useNativeAd } from "../../common/adHooks.ts";
+import type { NativeAd } from "../../common/ads.ts";
+import { syncShoppingList } from "../../common/api.ts";
+import { baseImageUrl } from "../../common/config.ts";
+import { CenteredSpinner } from "../../common/errorView.tsx";
+import { log } from "../../common/log.ts";
+import { showTopMessage } from "../../common/messages.tsx";
+import { BannerAdView, NativeAdView } from "../../common/NativeAdView.tsx";
+import { type Navigator, type RouteProps, useNavigator } from "../../common/navigator.tsx";
+import { CustomNetworkImage } from "../../common/networkImage.tsx";
+import { currentPlatform } from "../../common/platform.ts";
+import { useRemote } from "../../common/remote.tsx";
+import { behindSignInGate } from "../../common/signInGate.ts";
+import { replaceSourceDomain } from "../../common/sourceText.ts";
+import { StarDisplay } from "../../common/starBar.tsx";
+import { loadRatingCount, loadRecipeDetail } from "../../data/index.ts";
+import { favouriteOf } from "../browse/RecipeCard.tsx";
+import { AVERAGE_TEXT_COLOR } from "./colors.ts";
+import { DetailErrorView } from "./DetailErrorView.tsx";
+import { STRETCH_PROPERTY, useHeaderStretch } from "./headerStretch.ts";
+import {
+  averageTextOf,
+  commentsTextOf,
+  INSTRUCTION_SECTION,
+  type IngredientModel,
+  ingredientsOf,
+  menuEntryOf,
+  minutesText,
+  nutritionLabel,
+  SECTIONS,
+  shoppingListOf,
+  starValueOf,
+  toggleIngredient,
+} from "./recipeDetail.ts";
+import { useScreenMetrics } from "./screenMetrics.ts";
+import "./recipesDetailPage.css";
+
+/** Width to height of the header picture. */
+const HEADER_RATIO = 351 / 233;
+/** The space kept under the banner on iOS, above the home indicator. */
+const IOS_BOTTOM_GAP = 20;
+const NATIVE_AD_TOP_MARGIN = 10;
+const STAR_SIZE = 18;
+const STAR_GAP = 2;
+
+export const SHOPPING_SUCCESS_TEXT = "Add success to your Shopping list.";
+export const SHOPPING_ERROR_TEXT = "An error occurred, please try again.";
+
+class NoRecipeIdError extends Error {
+  override readonly name = "NoRecipeIdError";
+  constructor() {
+    super("The recipe to show has no id");
+  }
+}
+
+export function RecipesDetailPage({ argument }: RouteProps<HomeRecipes>) {
+  const nav = useNavigator();
+  // The summary the opener had; it never changes while the page lives.
+  const [recipe] = useState<HomeRecipes>(() => argument ?? {});
+  const recipeId = recipe.id;
+  const [rating, setRating] = useState<RatingResultModel | undefined>(undefined);
+  const [section, setSection] = useState(0);
+  const metrics = useScreenMetrics();
+  const isIos = currentPlatform() === "ios";
+
+  const requestRating = useCallback(() => {
+    if (recipeId === undefined) return;
+    void loadRatingCount(recipeId).then(setRating, (error: unknown) => {
+      // A failed or unreadable summary keeps the one shown.
+      log(`rating count of recipe ${recipeId} failed: ${String(error)}`);
+    });
+  }, [recipeId]);
+
+  const created = useRef(false);
+  useEffect(() => {
+    if (created.current) return;
+    created.current = true;
+    requestRating();
+  }, [requestRating]);
+
+  const detail = useRemote(() =>
+    recipeId === undefined ? Promise.reject(new NoRecipeIdError()) : loadRecipeDetail(recipeId),
+  );
+  // A change of the screen's metrics (a rotation) reads the recipe again; the first layout has read it.
+  const { reload } = detail;
+  const shownMetrics = useRef(metrics.revision);
+  useEffect(() => {
+    if (shownMetrics.current === metrics.revision) return;
+    shownMetrics.current = metrics.revision;
+    reload();
+  }, [metrics.revision, reload]);
+
+  const nativeAd = useNativeAd(metrics.revision);
+  const banner = useAdaptiveBanner(metrics.orientation, metrics.width, {
+    bottomMargin: isIos ? IOS_BOTTOM_GAP : 0,
+  });
+
+  let body: ReactNode;
+  const state = detail.state;
+  if (state.status === "loading") {
+    body = <CenteredSpinner />;
+  } else if (state.status === "failed") {
+    body = <DetailErrorView onRetry={reload} onClose={() => nav.pop()} />;
+  } else {
+    body = (
+      <ContentBoundary fallback={<DetailErrorView onRetry={reload} onClose={() => nav.pop()} />}>
+        <RecipeContent
+          nav={nav}
+          recipe={recipe}
+          detail={state.value}
+          rating={rating}
+          section={section}
+          onSelectSection={setSection}
+          onRatingClosed={requestRating}
+          nativeAd={nativeAd.ad}
+          nativeAdLoaded={nativeAd.loaded}
+          screenWidth={metrics.width}
+        />
+      </ContentBoundary>
+    );
+  }
+
+  return (
+    <div className="page recipe-detail-page">
+      <div className="recipe-detail-body">{body}</div>
+      <footer className="recipe-detail-fixed" style={{ paddingBottom: isIos ? IOS_BOTTOM_GAP : 0 }}>
+        <BannerAdView banner={banner.banner} loaded={banner.loaded} />
+      </footer>
+    </div>
+  );
+}
+
+/** Shows the error view when the content cannot be assembled from what the server sent. */
+class ContentBoundary extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    log(`recipe content could not be shown: ${String(error)}`);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
+}
+
+interface ContentProps {
+  nav: Navigator;
+  recipe: HomeRecipes;
+  detail: RecipesDetail;
+  rating: RatingResultModel | undefined;
+  section: number;
+  onSelectSection: (section: number) => void;
+  onRatingClosed: () => void;
+  nativeAd: NativeAd | undefined;
+  nativeAdLoaded: boolean;
+  screenWidth: number;
+}
+
+function RecipeContent({
+  nav,
+  recipe,
+  detail,
+  rating,
+  section,
+  onSelectSection,
+  onRatingClosed,
+  nativeAd,
+  nativeAdLoaded,
+  screenWidth,
+}: ContentProps) {
+  const [lines, setLines] = useState<IngredientModel[]>(() => ingredientsOf(detail));
+  const content = detail.content;
+  const scroller = useRef<HTMLDivElement>(null);
+  useHeaderStretch(scroller);
+
+  const openRating = () =>
+    void behindSignInGate(nav, async () => {
+      await nav.pushNamed("/rating", recipe);
+      onRatingClosed();
+    });
+
+  const addToShopping = () =>
+    void behindSignInGate(nav, () =>
+      syncShoppingList(shoppingListOf(detail, lines), {
+        onSuccess: () => showTopMessage(nav, SHOPPING_SUCCESS_TEXT),
+        onError: () => showTopMessage(nav, SHOPPING_ERROR_TEXT, { error: true }),
+      }),
+    );
+
+  return (
+    <div className="recipe-detail-scroll" ref={scroller}>
+      <header
+        className="recipe-detail-header"
+        style={{ height: `calc(${screenWidth / HEADER_RATIO}px + var(${STRETCH_PROPERTY}))` }}
+      >
+        <div className="recipe-detail-image">
+          <CustomNetworkImage
+            url={`${baseImageUrl()}${detail.image ?? ""}`}
+            size={0}
+            alt={detail.name ?? ""}
+          />
+        </div>
+        <div className="recipe-detail-band" />
+        <div className="recipe-detail-toolbar">
+          <button
+            type="button"
+            className="icon-button recipe-detail-back"
+            aria-label="Back"
+            onClick={() => nav.back()}
+          >
+            <img src={arrowLeft} alt="" width={24} height={24} />
+          </button>
+          <span className="flex-space" />
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Save to favourites"
+            onClick={() =>
+              void behindSignInGate(nav, () => void nav.pushNamed("/fav_category", favouriteOf(recipe)))
+            }
+          >
+            <img src={favouriteIcon} alt="" width={27} />
+          </button>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Add to my menu"
+            onClick={() =>
+              void behindSignInGate(nav, () => void nav.pushNamed("/menu_category", menuEntryOf(detail)))
+            }
+          >
+            <img src={addToMenuIcon} alt="" width={23} />
+          </button>
+          <span className="recipe-detail-toolbar-end" />
+        </div>
+      </header>
+
+      <h1 className="recipe-detail-name">{detail.name ?? ""}</h1>
+      {content?.description === undefined ? null : (
+        <p className="recipe-detail-description">{replaceSourceDomain(content.description)}</p>
+      )}
+
+      <hr className="recipe-detail-divider" />
+      <button type="button" className="recipe-detail-rating" onClick={openRating}>
+        <StarDisplay value={starValueOf(rating)} halfStars size={STAR_SIZE} gap={STAR_GAP} />
+        <span className="recipe-detail-average" style={{ color: AVERAGE_TEXT_COLOR }}>
+          {averageTextOf(rating)}
+        </span>
+        <span className="recipe-detail-comments">{commentsTextOf(rating)}</span>
+        <CommentIcon />
+      </button>
+
+      <hr className="recipe-detail-divider" />
+      <div className="recipe-detail-facts">
+        <Fact icon={prepTimeIcon} label="Prep" value={minutesText(content?.prepTime)} />
+        <Fact icon={cookIcon} label="Cook" value={minutesText(content?.cookTime)} />
+        <Fact
+          icon={servingsIcon}
+          label="Servings"
+          value={content?.servings === undefined ? "" : String(content.servings)}
+        />
+      </div>
+
+      <div className="recipe-detail-sections" data-gap-below={section !== INSTRUCTION_SECTION || undefined}>
+        {SECTIONS.map((label, index) => (
+          <button
+            key={label}
+            type="button"
+            className="recipe-detail-pill"
+            aria-pressed={section === index}
+            onClick={() => onSelectSection(index)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+
+      {section === 0 && lines.length > 0 ? (
+        <section className="recipe-detail-ingredients" aria-label="Ingredients">
+          <ul className="recipe-detail-lines">
+            {lines.map((line, index) => (
+              // Lines are fixed for the life of the content; their position is their identity.
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list never reorders
+              <li key={index} className="recipe-detail-line">
+                <button
+                  type="button"
+                  aria-pressed={line.selected}
+                  aria-label={line.text}
+                  className="recipe-detail-check"
+                  onClick={() => setLines((current) => toggleIngredient(current, index))}
+                >
+                  <img src={line.selected ? checkedIcon : uncheckIcon} alt="" width={18} />
+                </button>
+                <span className="recipe-detail-line-text">{line.text}</span>
+              </li>
+            ))}
+          </ul>
+          <button type="button" className="recipe-detail-shopping" onClick={addToShopping}>
+            Add to shopping
+          </button>
+        </section>
+      ) : null}
+
+      {section === INSTRUCTION_SECTION && content !== undefined ? (
+        <section className="recipe-detail-steps" aria-label="Instruction">
+          {content.instructions.map((step, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: steps are numbered by position
+            <p key={index} className="recipe-detail-step">
+              <strong>{`Step ${index + 1}. `}</strong>
+              {replaceSourceDomain(step)}
+            </p>
+          ))}
+        </section>
+      ) : null}
+
+      {section === 2 && content?.nutrition !== undefined ? (
+        <section className="recipe-detail-nutrition" aria-label="Nutrition">
+          {content.nutrition.map((fact, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: labels may repeat
+            <div key={index} className="recipe-detail-nutrient">
+              <span className="recipe-detail-nutrient-label">{nutritionLabel(fact.label ?? "")}</span>
+              <span className="recipe-detail-nutrient-value">{fact.value ?? ""}</span>
+              <span className="recipe-detail-nutrient-rule" />
+            </div>
+          ))}
+        </section>
+      ) : null}
+
+      <NativeAdView ad={nativeAd} loaded={nativeAdLoaded} topMargin={NATIVE_AD_TOP_MARGIN} />
+      <div className="recipe-detail-end" />
+    </div>
+  );
+}
+
+function Fact({ icon, label, value }: { icon: string; label: string; value: string }) {
+  return (
+    <div className="recipe-detail-fact">
+      <img src={icon} alt="" width={25} />
+      <span className="recipe-detail-fact-label">{label}</span>
+      <span className="recipe-detail-fact-value">{value}</span>
+    </div>
+  );
+}
+
+function CommentIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width={18} height={18} aria-hidden="true" className="recipe-detail-comment-icon">
+      <path
+        d="M4 4h16a1 1 0 0 1 1 1v11a1 1 0 0 1-1 1H8l-4 3.5V5a1 1 0 0 1 1-1z"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
