@@ -12,6 +12,7 @@ import { RecipesList } from "./screen/browse/RecipesList.tsx";
 import { SearchRecipes } from "./screen/browse/SearchRecipes.tsx";
 import { HomePage } from "./screen/HomePage.tsx";
 import { PlaceholderPage } from "./screen/PlaceholderPage.tsx";
+import { RatingRecipe } from "./screen/recipe/RatingRecipe.tsx";
 import { RecipesDetailPage } from "./screen/recipe/RecipesDetailPage.tsx";
 import { StartedPage } from "./screen/StartedPage.tsx";
 
@@ -59,7 +60,7 @@ export const routeTable: RouteTable = [
   { name: "/recipes_list", screen: RecipesList, takesArgument: true },
   { name: "/search", screen: SearchRecipes, takesArgument: false },
   { name: "/recipes_detail", screen: RecipesDetailPage, takesArgument: true },
-  page("/rating", true),
+  { name: "/rating", screen: RatingRecipe, takesArgument: true },
   page("/user_info", false),
   page("/fav_category", true),
   page("/fav_list", true),
