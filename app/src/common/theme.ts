@@ -21,8 +21,8 @@ export const colors = {
   darkGrey: "#555555",
   /** The faint icons of the empty and error views. */
   faintIcon: "#BDBDBD",
-  /** Secondary text. */
-  secondaryText: "#8A8A8A",
+  /** Secondary text: the lightest grey that still reads on white (contrast 4.6:1). */
+  secondaryText: "#757575",
   text: "#000000",
   white: "#FFFFFF",
   /** The top message's two styles. */
