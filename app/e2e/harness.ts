@@ -30,13 +30,21 @@ interface ServerModule {
   }>;
 }
 
-/** The real server on a fresh data folder, serving the built app. */
-export async function startServer(): Promise<RunningApp> {
+/**
+ * The real server on a fresh data folder, serving the built app; with `seedDemo`, the demo
+ * catalogue is imported first.
+ */
+export async function startServer({ seedDemo = false }: { seedDemo?: boolean } = {}): Promise<RunningApp> {
   if (!existsSync(join(distDir, "index.html"))) throw new Error("Build the app first (app/dist is missing)");
   // Loaded by address so that the app's type check does not take in the server's sources.
   const { build } = (await import(pathToFileURL(serverEntry).href)) as ServerModule;
   const dataDir = mkdtempSync(join(tmpdir(), "yumvela-app-e2e-"));
-  const server = await build({ dataDir, appDist: distDir, auth: { devProviders: true, rateLimit: false } });
+  const server = await build({
+    dataDir,
+    appDist: distDir,
+    seedDemo,
+    auth: { devProviders: true, rateLimit: false },
+  });
   const address = await server.listen({ host: "127.0.0.1", port: 0 });
   return {
     baseUrl: address.replace(/\/$/, ""),
