@@ -1,7 +1,14 @@
 // The category recipe list and the search, through the built app and the real server with its demo
 // catalogue: a category's cards, a search that forgives a typo, the blank-keyword message, and a
 // card that opens its recipe.
-import { type CategoryResult, type HomeRecipes, joinAddress, readPaths, readQueries } from "@yumvela/model";
+import {
+  type CategoryResult,
+  type HomeRecipes,
+  joinAddress,
+  type Query,
+  readPaths,
+  readQueries,
+} from "@yumvela/model";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { accessibilityViolations } from "./accessibility.ts";
@@ -9,7 +16,7 @@ import { appAndBrowser, callBridge, holdRequests, phoneContext, screenshot, star
 
 const env = appAndBrowser(() => startServer({ seedDemo: true }));
 
-async function readApi<T>(path: string, query: Record<string, string | number>): Promise<T> {
+async function readApi<T>(path: string, query: Query): Promise<T> {
   const response = await fetch(joinAddress(`${env.app.baseUrl}/api/`, path, query));
   if (!response.ok) throw new Error(`${path} answered ${response.status}`);
   return (await response.json()) as T;
@@ -19,7 +26,8 @@ async function readApi<T>(path: string, query: Record<string, string | number>):
 async function demoCategory() {
   const categories = await readApi<CategoryResult>(readPaths.categories(), readQueries.categories(1, ""));
   const category = categories.data?.find((c) => (c.count ?? 0) > 0);
-  if (category?.id === undefined) throw new Error("the demo catalogue has no category with recipes");
+  if (category?.id === undefined || category.title === undefined)
+    throw new Error("the demo catalogue has no category with recipes");
   const recipes = await readApi<{ data: HomeRecipes[] }>(
     readPaths.recipesOfCategory(category.id),
     readQueries.page(1),
@@ -120,6 +128,8 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       await field.press("Enter");
       await expect.poll(() => page.getByText("Please enter keyword").isVisible()).toBe(true);
       expect(searches).toEqual([]);
+      // The keyboard's search key put the keyboard away.
+      await expect(field.evaluate((input) => input === document.activeElement)).resolves.toBe(false);
 
       await field.fill(" chiken ");
       await page.getByRole("button", { name: "Search", exact: true }).tap();

@@ -17,6 +17,8 @@ const FOOTER = recipeListFooter(null);
 
 export function SearchRecipes() {
   const field = useRef<HTMLInputElement>(null);
+  // A submit from the keyboard's search key rather than from the search button.
+  const fromKeyboard = useRef(false);
   const keyword = () => (field.current?.value ?? "").trim();
   const results = usePagedList<HomeRecipes>({
     // Paging and refreshing use the field's text unchecked: an edit without a new search changes
@@ -32,8 +34,11 @@ export function SearchRecipes() {
     field.current?.focus();
   }, []);
 
-  const search = (event: FormEvent) => {
+  const search = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
+    // The keyboard's search key puts the keyboard away; the search button leaves it as it is.
+    if (fromKeyboard.current) field.current?.blur();
+    fromKeyboard.current = false;
     if (keyword() === "") {
       showSnackBar(EMPTY_KEYWORD_MESSAGE);
       return;
@@ -57,6 +62,9 @@ export function SearchRecipes() {
             placeholder={KEYWORD_HINT}
             aria-label="Keyword"
             autoComplete="off"
+            onKeyDown={(event) => {
+              fromKeyboard.current = event.key === "Enter";
+            }}
           />
           <button type="submit" className="icon-button" aria-label="Search">
             <img src={searchIcon} alt="" width={24} height={24} />

@@ -78,8 +78,11 @@ const pullDown = () => drag(REFRESH_DISTANCE / PULL_RESISTANCE + 10);
 const field = () => screen.getByRole("textbox", { name: "Keyword" });
 function submit(text: string, how: "keyboard" | "button" = "keyboard") {
   fireEvent.change(field(), { target: { value: text } });
-  if (how === "keyboard") fireEvent.submit(field());
-  else fireEvent.click(screen.getByRole("button", { name: "Search" }));
+  if (how === "keyboard") {
+    // What a browser does for the Enter key: the key, then a submit through the form's button.
+    fireEvent.keyDown(field(), { key: "Enter" });
+    fireEvent.click(screen.getByRole("button", { name: "Search" }));
+  } else fireEvent.click(screen.getByRole("button", { name: "Search" }));
 }
 
 describe("RecipesList", () => {
@@ -181,6 +184,17 @@ describe("SearchRecipes", () => {
     await settle();
     expect(requests).toEqual([{ path, page: 1 }]);
     expect(snackBars).toEqual([]);
+  });
+
+  it.each<[string, "keyboard" | "button", boolean]>([
+    ["the keyboard's search key puts the keyboard away", "keyboard", false],
+    ["the search button leaves the keyboard up", "button", true],
+  ])("%s", async (_, how, focused) => {
+    render(<SearchRecipes />);
+    submit("soup", how);
+    await settle();
+    expect(document.activeElement === field()).toBe(focused);
+    expect(requests).toHaveLength(1);
   });
 
   it("reads the field at every request: an edit changes the next page; a new search starts at page 1 in an emptied grid", async () => {
