@@ -65,7 +65,12 @@ export function HomeHeader({ nav, onShowCategories }: { nav: Navigator; onShowCa
         >
           <TintedIcon src={searchIcon} color={colors.accent} width={HEADER_ICON_SIZE} />
         </button>
-        <button type="button" className="icon-button" aria-label="All categories" onClick={onShowCategories}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Browse by category"
+          onClick={onShowCategories}
+        >
           <MenuIcon />
         </button>
       </div>

@@ -146,7 +146,7 @@ describe("header", () => {
 
   it("switches to the categories tab from the menu icon", () => {
     start("android");
-    fireEvent.click(inHome().getByRole("button", { name: "All categories" }));
+    fireEvent.click(inHome().getByRole("button", { name: "Browse by category" }));
     expect(shell.setCurrentTab.mock.calls).toEqual([[1]]);
     expect(shell.jumpToPage.mock.calls).toEqual([[1]]);
     expect(navigator.names).toEqual(["/homepage"]);
