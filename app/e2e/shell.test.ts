@@ -68,7 +68,7 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
     await expect(routes()).resolves.toEqual(["/homepage"]);
     await expect(page.locator('nav[aria-label="Tabs"] button').count()).resolves.toBe(5);
     await expect(currentTab()).resolves.toBe("Home");
-    await page.getByRole("button", { name: "Categories" }).tap();
+    await page.getByRole("button", { name: "Categories", exact: true }).tap();
     await expect(currentTab()).resolves.toBe("Categories");
     await page.waitForFunction(() => [...document.images].every((img) => img.complete));
     await screenshot(page, `home-${platform}`);
@@ -77,7 +77,7 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
 
   it("opens the sign-in for a personal tab and keeps the tab after backing out", async () => {
     await page.getByRole("button", { name: "Skip" }).tap();
-    await page.getByRole("button", { name: "Categories" }).tap();
+    await page.getByRole("button", { name: "Categories", exact: true }).tap();
     await page.getByRole("button", { name: "Favourites" }).tap();
     await page.locator('[data-route="/login"]').waitFor();
     await expect(stack()).resolves.toEqual([

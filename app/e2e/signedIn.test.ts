@@ -71,7 +71,7 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       await page.goto(`${env.app.baseUrl}/?platform=${platform}`);
       await page.getByTestId("loader-dialog").waitFor({ state: "detached" });
       await page.getByRole("button", { name: "Skip" }).tap();
-      await page.getByRole("button", { name: "Categories" }).tap();
+      await page.getByRole("button", { name: "Categories", exact: true }).tap();
       await expect(callBridge(page, "login", session.user.uid)).resolves.toBe(true);
       await page.waitForTimeout(300);
       await expect(currentTab(page)).resolves.toBe("Categories");
