@@ -8,6 +8,7 @@ import type {
   MyMenuModel2,
 } from "@yumvela/model";
 import type { RouteDefinition, RouteName, RouteTable } from "./common/navigator.tsx";
+import { CategoryRecipes } from "./screen/browse/CategoryRecipes.tsx";
 import { RecipesList } from "./screen/browse/RecipesList.tsx";
 import { SearchRecipes } from "./screen/browse/SearchRecipes.tsx";
 import { HomePage } from "./screen/HomePage.tsx";
@@ -56,7 +57,7 @@ export const routeTable: RouteTable = [
   page("/change_password", false),
   page("/register", false),
   { name: "/homepage", screen: HomePage, takesArgument: false },
-  page("/category_recipes", false),
+  { name: "/category_recipes", screen: CategoryRecipes, takesArgument: false },
   { name: "/recipes_list", screen: RecipesList, takesArgument: true },
   { name: "/search", screen: SearchRecipes, takesArgument: false },
   { name: "/recipes_detail", screen: RecipesDetailPage, takesArgument: true },
