@@ -5,9 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type AdHelperApi, createAdHelper, SAMPLE_AD_UNIT_IDS } from "../../../common/adHelper.ts";
 import { type NativeAd, type NativeAdListener, TestAdService } from "../../../common/ads.ts";
 import { TransportError } from "../../../common/api/client.ts";
+import { config } from "../../../common/config.ts";
 import { navigator } from "../../../common/navigator.tsx";
 import { LOAD_FAILED_TEXT } from "../../../common/pagedList/index.ts";
-import { LOAD_MORE_DISTANCE, PULL_RESISTANCE } from "../../../common/pagedList/pullGesture.ts";
+import {
+  LOAD_MORE_DISTANCE,
+  PULL_RESISTANCE,
+  REFRESH_DISTANCE,
+} from "../../../common/pagedList/pullGesture.ts";
 import { loadCategoriesPage } from "../../../data/index.ts";
 import { stubLayout } from "../../../testing/layoutStubs.ts";
 import { CategoiesTab } from "../CategoiesTab.tsx";
@@ -100,15 +105,17 @@ const rows = () =>
     return within(row as HTMLElement).queryByLabelText("Test ad") ? "ad" : "-";
   });
 
-function pullUp() {
+/** A mouse drag on the list by `dy` (negative: up), released. */
+function drag(dy: number) {
   const pointer = { pointerType: "mouse", pointerId: 1, button: 0, buttons: 1 };
-  const dy = -(LOAD_MORE_DISTANCE / PULL_RESISTANCE + 10);
   const on = footer();
   fireEvent.pointerDown(on, { ...pointer, clientY: 300 });
   for (let step = 1; step <= 4; step++)
     fireEvent.pointerMove(on, { ...pointer, clientY: 300 + (dy * step) / 4 });
   fireEvent.pointerUp(on, { ...pointer, buttons: 0, clientY: 300 + dy });
 }
+const pullUp = () => drag(-(LOAD_MORE_DISTANCE / PULL_RESISTANCE + 10));
+const pullDown = () => drag(REFRESH_DISTANCE / PULL_RESISTANCE + 10);
 
 function search(text: string) {
   const field = screen.getByRole("textbox", { name: "Enter keyword" });
@@ -147,6 +154,24 @@ describe("categories tab", () => {
     expect(push).toHaveBeenCalledWith("/recipes_list", second);
   });
 
+  it("names the app instead of the recipe source site in a description", async () => {
+    const domains = config as { recipeSourceDomain: string; recipeSourceDomainWithSuffix: string };
+    const kept = { ...domains };
+    Object.assign(domains, { recipeSourceDomain: "example", recipeSourceDomainWithSuffix: "example.co.uk" });
+    try {
+      const server = categoryServer();
+      render(<CategoiesTab adHelper={adService().helper} />);
+      await server.answer({
+        data: [{ id: 1, title: "Soups", description: "From example.co.uk, by example." }],
+      });
+      expect(document.querySelector(".category-row-description")?.textContent).toBe(
+        "From Cookbook, by Cookbook.",
+      );
+    } finally {
+      Object.assign(domains, kept);
+    }
+  });
+
   it("sends the keyword exactly as typed, restarting from page 1 in an emptied list, and keeps it for later pages", async () => {
     const server = categoryServer();
     render(<CategoiesTab adHelper={adService().helper} />);
@@ -162,9 +187,15 @@ describe("categories tab", () => {
     expect(rows()).toEqual(["Category 50"]);
     pullUp();
     await server.answer({ data: [] });
+    // A pull-down refresh asks with the searched keyword, not with an edit that was not searched.
+    fireEvent.change(screen.getByRole("textbox", { name: "Enter keyword" }), { target: { value: "x" } });
+    pullDown();
+    expect(rows()).toEqual([]);
+    await server.answer({ data: categories(1, 60) });
+    expect(rows()).toEqual(["Category 60"]);
     // Cleared and submitted again: the empty keyword.
     search("");
-    expect(server.requests()).toEqual(['1:""', '2:""', '1:"  Soup "', '2:"  Soup "', '1:""']);
+    expect(server.requests()).toEqual(['1:""', '2:""', '1:"  Soup "', '2:"  Soup "', '1:"  Soup "', '1:""']);
   });
 
   it.each([
