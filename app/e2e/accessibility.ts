@@ -5,6 +5,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { colors } from "../src/common/theme.ts";
+import { AVERAGE_TEXT_COLOR } from "../src/screen/recipe/colors.ts";
 
 /** `#RRGGBBAA` or `#RRGGBB` as axe writes colours: lower case, without alpha. */
 const hex6 = (color: string): string => color.toLowerCase().slice(0, 7);
@@ -17,6 +18,8 @@ const PAIRS: [string, string][] = [
   [colors.accent, colors.white],
   // Titles in the accent colour on white bars ("Categories", "Favorites").
   [colors.accent, "#fafafa"],
+  // The recipe page's average rating in orange beside the stars, on white.
+  [AVERAGE_TEXT_COLOR, colors.white],
 ];
 export const PRESCRIBED_COLOR_PAIRS = PAIRS.map(([fg, bg]) => [hex6(fg), hex6(bg)] as const);
 

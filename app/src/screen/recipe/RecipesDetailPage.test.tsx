@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { DecodeError, type RatingResultModel, type RecipesDetail } from "@yumvela/model";
+import { type Content, DecodeError, type RatingResultModel, type RecipesDetail } from "@yumvela/model";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { syncShoppingList } from "../../common/api.ts";
@@ -17,23 +17,25 @@ vi.mock("../../common/messages.tsx", () => ({ showTopMessage: vi.fn() }));
 
 const SUMMARY = { id: 7, name: "Apple crumble", image: "Recipes/crumble.jpg" };
 
+const CONTENT: Content = {
+  instructions: ["Heat the oven.", "Bake for 40 minutes."],
+  ingredient: ["1 kg apples", "2 tbsp sugar", "1 lemon", "100 g oats"],
+  prepTime: "20",
+  cookTime: "40",
+  servings: 6,
+  description: "Tender apples under oats.",
+  nutrition: [
+    { label: "saturated_fat", value: "10 g" },
+    { label: "carbs_sugar", value: "37 g" },
+    { label: "calories", value: "410 kcal" },
+  ],
+};
+
 const FULL: RecipesDetail = {
   id: 7,
   name: "Apple and Oat Crumble",
   image: "Recipes/crumble.jpg",
-  content: {
-    instructions: ["Heat the oven.", "Bake for 40 minutes."],
-    ingredient: ["1 kg apples", "2 tbsp sugar", "1 lemon", "100 g oats"],
-    prepTime: "20",
-    cookTime: "40",
-    servings: 6,
-    description: "Tender apples under oats.",
-    nutrition: [
-      { label: "saturated_fat", value: "10 g" },
-      { label: "carbs_sugar", value: "37 g" },
-      { label: "calories", value: "410 kcal" },
-    ],
-  },
+  content: CONTENT,
 };
 
 /** What each screen opened from the page was given, and how it answers when closed. */
@@ -119,7 +121,7 @@ describe("recipe page content", () => {
   });
 
   it("hides the ingredient rows and the shopping button for an empty ingredient list", async () => {
-    vi.mocked(loadRecipeDetail).mockResolvedValue({ ...FULL, content: { ...FULL.content, ingredient: [] } });
+    vi.mocked(loadRecipeDetail).mockResolvedValue({ ...FULL, content: { ...CONTENT, ingredient: [] } });
     vi.mocked(loadRatingCount).mockRejectedValue(new Error("offline"));
     openPage();
     await page().findByRole("heading", { name: FULL.name ?? "" });
