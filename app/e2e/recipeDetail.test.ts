@@ -221,8 +221,14 @@ describe.each([
       const page = await context.newPage();
       await page.goto(`${env.app.baseUrl}/?platform=${platform}`);
       await page.locator('nav[aria-label="Tabs"]').waitFor();
-      await openRecipe(page, recipe);
+      // The recipe opens from its card in the home feed's recipe grid.
+      await page
+        .getByRole("list", { name: "Recipes", exact: true })
+        .getByRole("button", { name: recipe.name, exact: true })
+        .first()
+        .tap();
       const detail = detailPage(page);
+      await detail.getByRole("heading", { name: recipe.name }).waitFor();
 
       const [first, second, third, fourth] = recipe.ingredients;
       if (first === undefined || second === undefined || third === undefined || fourth === undefined) {
