@@ -70,14 +70,14 @@ const ratingCount = (recipeId: number) =>
 /** A rating posted straight to the server by another account, so the list has an entry to start with. */
 async function rateAs(rater: StoredSession, recipeId: number, stars: number, review: string) {
   const form = new FormData();
-  for (const [name, value] of [
+  const fields: [string, string][] = [
     ["userid", rater.user.uid],
     ["detail_id", String(recipeId)],
     ["review", review],
     ["rating", String(stars)],
     ["app", "cookbook"],
-  ])
-    form.append(name, value as string);
+  ];
+  for (const [name, value] of fields) form.append(name, value);
   await api("hearthly_ratings", {
     method: "POST",
     headers: { authorization: `Bearer ${rater.token}`, origin: env.app.baseUrl },

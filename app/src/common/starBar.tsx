@@ -114,7 +114,11 @@ export function StarInput({
   const full = withDefaults(style);
   const fills = starFills(value, false);
   return (
-    <div className="star-bar star-input" role="group" aria-label={label} style={{ display: "inline-flex" }}>
+    <fieldset
+      className="star-bar star-input"
+      aria-label={label}
+      style={{ display: "inline-flex", margin: 0, padding: 0, border: 0, minInlineSize: 0 }}
+    >
       {fills.map((fill, i) => {
         const stars = i + 1;
         return (
@@ -131,6 +135,6 @@ export function StarInput({
           </button>
         );
       })}
-    </div>
+    </fieldset>
   );
 }
