@@ -1,45 +1,34 @@
 // The categories tab against the real server: pages of categories with the ad rows between them,
 // the keyword search, and a row opening the category's recipe list. The demo catalogue has fewer
 // categories than a page, so the server is started with extra categories imported beside it.
-import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { copyFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { accessibilityViolations } from "./accessibility.ts";
-import { appAndBrowser, callBridge, distDir, phoneContext, type RunningApp, screenshot } from "./harness.ts";
+import {
+  appAndBrowser,
+  callBridge,
+  phoneContext,
+  screenshot,
+  startServer,
+  type TestServer,
+} from "./harness.ts";
 
 const serverDir = resolve(fileURLToPath(new URL(".", import.meta.url)), "..", "..", "server", "src");
 const demoDir = resolve(serverDir, "..", "demo");
 const EXTRA_CATEGORIES = 30;
 
-interface CatalogueServer {
-  services: { store: unknown; storageDir: string };
-  listen(options: { host: string; port: number }): Promise<string>;
-  close(): Promise<void>;
-}
-
-/** The real server with its demo catalogue and extra categories, serving the built app. */
-async function startWithManyCategories(): Promise<RunningApp> {
+/** Imports extra categories, each with one of the demo's pictures, as the catalogue's import does. */
+async function importExtraCategories(server: TestServer, dataDir: string): Promise<void> {
   // Loaded by address so that the app's type check does not take in the server's sources.
-  const { build } = (await import(pathToFileURL(join(serverDir, "app.ts")).href)) as {
-    build(options: object): Promise<CatalogueServer>;
-  };
   const { importCategories } = (await import(
     pathToFileURL(join(serverDir, "recipes", "importer.ts")).href
   )) as {
     importCategories(store: unknown, storageDir: string, file: string): Promise<{ failed: unknown[] }>;
   };
-  const dataDir = mkdtempSync(join(tmpdir(), "yumvela-categories-e2e-"));
-  const server = await build({
-    dataDir,
-    appDist: distDir,
-    seedDemo: true,
-    auth: { devProviders: true, rateLimit: false },
-  });
   const file = join(dataDir, "extra-categories.json");
-  // Every category has its picture, as in the demo: the demo's pictures are reused.
   const pictures = readdirSync(demoDir).filter((name) => /^category-.*\.jpg$/.test(name));
   const extra = Array.from({ length: EXTRA_CATEGORIES }, (_, i) => {
     const picture = pictures[i % pictures.length] ?? "";
@@ -53,17 +42,9 @@ async function startWithManyCategories(): Promise<RunningApp> {
   writeFileSync(file, JSON.stringify(extra));
   const report = await importCategories(server.services.store, server.services.storageDir, file);
   if (report.failed.length > 0) throw new Error(`extra categories: ${JSON.stringify(report.failed)}`);
-  const address = await server.listen({ host: "127.0.0.1", port: 0 });
-  return {
-    baseUrl: address.replace(/\/$/, ""),
-    close: async () => {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
-const env = appAndBrowser(startWithManyCategories);
+const env = appAndBrowser(() => startServer({ seedDemo: true, prepare: importExtraCategories }));
 
 /** The titles of one page as the server gives them. */
 async function pageTitles(page: number, keyword = ""): Promise<string[]> {

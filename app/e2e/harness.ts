@@ -18,23 +18,35 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
+/** The built server as the browser tests see it (loaded by address, so only this much is typed). */
+export interface TestServer {
+  services: { store: unknown; storageDir: string };
+  listen(options: { host: string; port: number }): Promise<string>;
+  close(): Promise<void>;
+}
+
 interface ServerModule {
   build(options: {
     dataDir: string;
     appDist?: string | false;
     seedDemo?: boolean;
+    apiRequestsPerMinute?: number | false;
     auth?: { devProviders?: boolean; rateLimit?: boolean };
-  }): Promise<{
-    listen(options: { host: string; port: number }): Promise<string>;
-    close(): Promise<void>;
-  }>;
+  }): Promise<TestServer>;
+}
+
+export interface StartOptions {
+  /** Import the demo catalogue first. */
+  seedDemo?: boolean;
+  /** Runs on the built server before it listens, with its data folder (to import more data). */
+  prepare?: (server: TestServer, dataDir: string) => Promise<void>;
 }
 
 /**
- * The real server on a fresh data folder, serving the built app; with `seedDemo`, the demo
- * catalogue is imported first.
+ * The real server on a fresh data folder, serving the built app. Every phone of a test file comes
+ * from 127.0.0.1, so the per-client API limit is off; the sign-in limit too.
  */
-export async function startServer({ seedDemo = false }: { seedDemo?: boolean } = {}): Promise<RunningApp> {
+export async function startServer({ seedDemo = false, prepare }: StartOptions = {}): Promise<RunningApp> {
   if (!existsSync(join(distDir, "index.html"))) throw new Error("Build the app first (app/dist is missing)");
   // Loaded by address so that the app's type check does not take in the server's sources.
   const { build } = (await import(pathToFileURL(serverEntry).href)) as ServerModule;
@@ -43,8 +55,10 @@ export async function startServer({ seedDemo = false }: { seedDemo?: boolean } =
     dataDir,
     appDist: distDir,
     seedDemo,
+    apiRequestsPerMinute: false,
     auth: { devProviders: true, rateLimit: false },
   });
+  await prepare?.(server, dataDir);
   const address = await server.listen({ host: "127.0.0.1", port: 0 });
   return {
     baseUrl: address.replace(/\/$/, ""),

@@ -1,9 +1,5 @@
 // The rating page through the recipe page: a signed-in user rates a demo recipe with a comment,
 // sees it in the list with the new total, and finds the recipe page's count and average changed.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { accessibilityViolations } from "./accessibility.ts";
@@ -11,48 +7,13 @@ import {
   appAndBrowser,
   callBridge,
   createAccount,
-  distDir,
   phoneWithStoredSession,
-  type RunningApp,
   type StoredSession,
   screenshot,
+  startServer,
 } from "./harness.ts";
 
-const serverEntry = resolve(
-  fileURLToPath(new URL(".", import.meta.url)),
-  "..",
-  "..",
-  "server",
-  "src",
-  "app.ts",
-);
-
-/** The real server on a fresh data folder with its demo catalogue, serving the built app. */
-async function startWithDemoCatalogue(): Promise<RunningApp> {
-  // Loaded by address so that the app's type check does not take in the server's sources.
-  const { build } = (await import(pathToFileURL(serverEntry).href)) as {
-    build(
-      options: object,
-    ): Promise<{ listen(o: { host: string; port: number }): Promise<string>; close(): Promise<void> }>;
-  };
-  const dataDir = mkdtempSync(join(tmpdir(), "yumvela-rating-e2e-"));
-  const server = await build({
-    dataDir,
-    appDist: distDir,
-    seedDemo: true,
-    auth: { devProviders: true, rateLimit: false },
-  });
-  const address = await server.listen({ host: "127.0.0.1", port: 0 });
-  return {
-    baseUrl: address.replace(/\/$/, ""),
-    close: async () => {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-const env = appAndBrowser(startWithDemoCatalogue);
+const env = appAndBrowser(() => startServer({ seedDemo: true }));
 let session: StoredSession;
 let otherRater: StoredSession;
 /** Demo recipes, one per case, so that each case starts from its own counts. */

@@ -1,10 +1,6 @@
 // The recipe page on the demo catalogue: its sections switch, a signed-in user sends the ticked
 // ingredients as a shopping list that the server then holds, and a signed-out user's favourite tap
 // goes to the login page and back without changing the page.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { accessibilityViolations } from "./accessibility.ts";
@@ -12,51 +8,14 @@ import {
   appAndBrowser,
   callBridge,
   createAccount,
-  distDir,
   phoneContext,
   phoneWithStoredSession,
-  type RunningApp,
   type StoredSession,
   screenshot,
+  startServer,
 } from "./harness.ts";
 
-const serverEntry = resolve(
-  fileURLToPath(new URL(".", import.meta.url)),
-  "..",
-  "..",
-  "server",
-  "src",
-  "app.ts",
-);
-
-/** The real server on a fresh data folder with its demo catalogue, serving the built app. */
-async function startWithDemoCatalogue(): Promise<RunningApp> {
-  // Loaded by address so that the app's type check does not take in the server's sources.
-  const { build } = (await import(pathToFileURL(serverEntry).href)) as {
-    build(
-      options: object,
-    ): Promise<{ listen(o: { host: string; port: number }): Promise<string>; close(): Promise<void> }>;
-  };
-  const dataDir = mkdtempSync(join(tmpdir(), "yumvela-detail-e2e-"));
-  const server = await build({
-    dataDir,
-    appDist: distDir,
-    seedDemo: true,
-    // Several phones share one address here; the per-client limit would throttle the later cases.
-    apiRequestsPerMinute: false,
-    auth: { devProviders: true, rateLimit: false },
-  });
-  const address = await server.listen({ host: "127.0.0.1", port: 0 });
-  return {
-    baseUrl: address.replace(/\/$/, ""),
-    close: async () => {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-const env = appAndBrowser(startWithDemoCatalogue);
+const env = appAndBrowser(() => startServer({ seedDemo: true }));
 
 interface DemoRecipe {
   id: number;
