@@ -270,3 +270,14 @@ export async function phoneWithStoredSession(
   }, JSON.stringify(session));
   return context;
 }
+
+/**
+ * Fakes the page's clock from `start` and stops it there (a moment later), so that timers move only
+ * when the test moves them. The stop lies far enough ahead that a busy machine cannot have passed it
+ * before the call arrives; the page is still blank then, so nothing runs in between.
+ */
+export async function stopClock(page: Page, start: Date): Promise<void> {
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start.getTime() + CLOCK_STOP_AHEAD_MS);
+}
+const CLOCK_STOP_AHEAD_MS = 10_000;

@@ -3,7 +3,7 @@
 // stands still, so only the steps the test takes move time on.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appAndBrowser, callBridge, holdRequests, phoneContext } from "./harness.ts";
+import { appAndBrowser, callBridge, holdRequests, phoneContext, stopClock } from "./harness.ts";
 
 const env = appAndBrowser();
 
@@ -26,8 +26,7 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
     const { page, close } = await phoneWithSession();
     const releases: (() => void)[] = [];
     try {
-      await page.clock.install({ time: START });
-      await page.clock.pauseAt(START.getTime() + 1);
+      await stopClock(page, START);
       // The accounts service and the API take the requests and never answer.
       releases.push(await holdRequests(page, "**/auth/get-session"));
       releases.push(await holdRequests(page, "**/api/beer_users/**"));

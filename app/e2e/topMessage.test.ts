@@ -5,7 +5,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { colors } from "../src/common/theme.ts";
-import { appAndBrowser, callBridge, phoneContext } from "./harness.ts";
+import { appAndBrowser, callBridge, phoneContext, stopClock } from "./harness.ts";
 
 const env = appAndBrowser();
 
@@ -31,8 +31,7 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
   beforeEach(async () => {
     context = await phoneContext(env.browser);
     page = await context.newPage();
-    await page.clock.install({ time: START });
-    await page.clock.pauseAt(START.getTime() + 1);
+    await stopClock(page, START);
     await page.goto(`${env.app.baseUrl}/?platform=${platform}`);
     await page.getByRole("button", { name: "Skip" }).waitFor();
     return async () => {
