@@ -11,6 +11,7 @@ import {
   type StoredSession,
   screenshot,
   startServer,
+  stopClock,
   swipeLeft,
 } from "./harness.ts";
 
@@ -87,12 +88,15 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
     const context = await phoneWithSession();
     try {
       const page = await context.newPage();
+      // The page's clock stands still, so the check's own time-out cannot be what lets the screen
+      // through: it shows while the check is held.
+      await stopClock(page, new Date("2030-01-01T08:00:00Z"));
       const release = await holdRequests(page, "**/auth/get-session");
       await page.goto(`${env.app.baseUrl}/?platform=${platform}`);
-      // Well before the check would give up, the start screen is there, without Login and Register.
-      await page.getByRole("button", { name: "Skip" }).waitFor({ timeout: 2000 });
+      await page.getByRole("button", { name: "Skip" }).waitFor();
       await expect(page.getByRole("button", { name: "Login" }).count()).resolves.toBe(0);
       release();
+      await page.clock.resume();
       await page.locator('nav[aria-label="Tabs"]').waitFor();
       await expect(callBridge(page, "routes")).resolves.toEqual(["/homepage"]);
     } finally {
