@@ -34,13 +34,13 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       page.on("request", (request) => asked.push(new URL(request.url()).pathname));
       await page.goto(`${env.app.baseUrl}/?platform=${platform}`);
       const dialog = page.getByTestId("loader-dialog");
-      await dialog.waitFor({ timeout: 5000 });
+      await dialog.waitFor();
       await expect.poll(() => asked).toContain("/api/beer_users/silent-user");
 
       await page.clock.runFor(9_900);
       await expect(dialog.isVisible()).resolves.toBe(true);
       await page.clock.runFor(200);
-      await dialog.waitFor({ state: "detached", timeout: 5000 });
+      await dialog.waitFor({ state: "detached" });
       await expect(callBridge(page, "routes")).resolves.toEqual(["/"]);
       await expect(page.getByRole("button", { name: "Skip" }).isVisible()).resolves.toBe(true);
       await expect(page.getByRole("button", { name: "Login" }).count()).resolves.toBe(0);

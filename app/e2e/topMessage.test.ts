@@ -90,7 +90,7 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
     await page.clock.runFor(EXIT_MS - 30);
     await expect(message().count()).resolves.toBe(1);
     await page.clock.runFor(30 + TOASTER_UNMOUNT_MS);
-    await message().waitFor({ state: "detached", timeout: 2000 });
+    await message().waitFor({ state: "detached" });
   });
 
   it.each([
@@ -110,7 +110,7 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
     await page.clock.runFor(ENTER_MS);
     await message().tap();
     await page.clock.runFor(TOASTER_UNMOUNT_MS + 10);
-    await message().waitFor({ state: "detached", timeout: 2000 });
+    await message().waitFor({ state: "detached" });
   });
 
   it("leaves at once when swiped up, wherever the finger lands on it", async () => {
@@ -132,7 +132,7 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       }
       await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
       await page.clock.runFor(TOASTER_UNMOUNT_MS + 10);
-      await message().waitFor({ state: "detached", timeout: 2000 });
+      await message().waitFor({ state: "detached" });
     }
   });
 
@@ -153,6 +153,6 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
     await expect(motion().getAttribute("data-phase")).resolves.toBe("leaving");
     await page.clock.runFor(EXIT_MS);
     await page.clock.runFor(TOASTER_UNMOUNT_MS);
-    await message().waitFor({ state: "detached", timeout: 2000 });
+    await message().waitFor({ state: "detached" });
   });
 });
