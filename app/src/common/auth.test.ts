@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Preferences } from "@capacitor/preferences";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 let server: Server;
 let base: string;
@@ -111,6 +111,79 @@ describe("session restore", () => {
     await auth.signOut();
     expect(auth.currentUser()).toBeUndefined();
     expect(seen.at(-1)).toEqual({ url: "/auth/sign-out", authorization: "Bearer tok-1" });
+    expect((await Preferences.get({ key: "auth.session" })).value).toBeNull();
+  });
+});
+
+describe("the session on a phone", () => {
+  /** The secure store as a map, standing in for Keychain / Keystore. */
+  async function onPhone() {
+    const secure = new Map<string, string>();
+    vi.doMock("./platform.ts", async (original) => ({
+      ...(await original<typeof import("./platform.ts")>()),
+      isNativePlatform: () => true,
+    }));
+    vi.doMock("@aparajita/capacitor-secure-storage", () => ({
+      SecureStorage: {
+        setSynchronize: async () => {},
+        getItem: async (key: string) => secure.get(key) ?? null,
+        setItem: async (key: string, value: string) => void secure.set(key, value),
+        removeItem: async (key: string) => void secure.delete(key),
+      },
+    }));
+    return secure;
+  }
+
+  afterEach(() => {
+    vi.doUnmock("./platform.ts");
+    vi.doUnmock("@aparajita/capacitor-secure-storage");
+  });
+
+  it("keeps a new session in the secure store only, and survives a restart", async () => {
+    const secure = await onPhone();
+    reply = json(
+      200,
+      { token: "tok-9", user: { id: "u9", email: "kim@example.com", name: "" } },
+      {
+        "set-auth-token": "tok-9",
+      },
+    );
+    const first = await import("./auth.ts");
+    await first.initAuth();
+    // An account without a display name has none, not an empty one.
+    await expect(first.signInWithEmailAndPassword("kim@example.com", "secret")).resolves.toEqual({
+      uid: "u9",
+      email: "kim@example.com",
+      displayName: undefined,
+    });
+    expect(JSON.parse(secure.get("auth.session") ?? "{}").token).toBe("tok-9");
+    expect((await Preferences.get({ key: "auth.session" })).value).toBeNull();
+
+    vi.resetModules();
+    reply = json(200, { session: {}, user: { id: "u9", email: "kim@example.com" } });
+    const { user, token } = await restore();
+    expect(user?.uid).toBe("u9");
+    expect(token).toBe("tok-9");
+  });
+
+  it("moves a session an earlier build kept in the preferences into the secure store", async () => {
+    const secure = await onPhone();
+    await Preferences.set({ key: "auth.session", value: JSON.stringify(stored) });
+    reply = json(200, { session: {}, user: { id: "u1", email: "ann@example.com", name: "Ann" } });
+    await expect(restore()).resolves.toMatchObject({ user: { uid: "u1" }, token: "tok-1" });
+    expect(JSON.parse(secure.get("auth.session") ?? "{}").token).toBe("tok-1");
+    expect((await Preferences.get({ key: "auth.session" })).value).toBeNull();
+  });
+
+  it("forgets the session in both stores at sign-out", async () => {
+    const secure = await onPhone();
+    secure.set("auth.session", JSON.stringify(stored));
+    await Preferences.set({ key: "auth.session", value: JSON.stringify(stored) });
+    reply = json(200, { session: {}, user: { id: "u1" } });
+    const auth = await import("./auth.ts");
+    await auth.initAuth();
+    await auth.signOut();
+    expect(secure.has("auth.session")).toBe(false);
     expect((await Preferences.get({ key: "auth.session" })).value).toBeNull();
   });
 });

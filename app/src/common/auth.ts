@@ -1,13 +1,13 @@
 // The one module that talks to the accounts service. It keeps the signed-in account's session
-// token in the preferences store, restores the current user from it at start, and hands the token
+// token in the session store (the secure store on a phone, the preferences in a browser), restores the current user from it at start, and hands the token
 // to the server client so that every request carries it. Failures are `AuthError`s whose `code` is
 // the service's error name ("user-not-found", "wrong-password", "weak-password",
 // "email-already-in-use", ...), or "network-request-failed" when the service cannot be reached.
-import { Preferences } from "@capacitor/preferences";
 import { isJsonObject, type JsonObject, joinAddress, parseJson } from "@yumvela/model";
 import { setBearerToken } from "./api.ts";
 import { absoluteAuthBase } from "./config.ts";
 import { log } from "./log.ts";
+import { sessionStore } from "./sessionStore.ts";
 
 /** The account as the accounts service knows it. `uid` is the `userid` of the server record. */
 export interface AuthUser {
@@ -21,8 +21,8 @@ interface StoredSession {
   user: AuthUser;
 }
 
-/** Where the session lives in the preferences store. */
-export const SESSION_KEY = "auth.session";
+export { SESSION_KEY } from "./sessionStore.ts";
+
 /** How long the start-up check of a stored session may take before the stored user is trusted. */
 const SESSION_CHECK_TIMEOUT_MS = 5000;
 /** How long any other call to the accounts service may take. */
@@ -93,8 +93,8 @@ function readStored(text: string | null): StoredSession | undefined {
 async function store(next: StoredSession | undefined): Promise<void> {
   session = next;
   setBearerToken(next?.token);
-  if (next) await Preferences.set({ key: SESSION_KEY, value: JSON.stringify(next) });
-  else await Preferences.remove({ key: SESSION_KEY });
+  if (next) await sessionStore().write(JSON.stringify(next));
+  else await sessionStore().clear();
 }
 
 function userFromAccount(account: JsonObject): AuthUser | undefined {
@@ -103,7 +103,8 @@ function userFromAccount(account: JsonObject): AuthUser | undefined {
   return {
     uid: id,
     email: typeof account.email === "string" ? account.email : undefined,
-    displayName: typeof account.name === "string" ? account.name : undefined,
+    // The service names an account without a display name "": that is no display name.
+    displayName: typeof account.name === "string" && account.name !== "" ? account.name : undefined,
   };
 }
 
@@ -264,8 +265,14 @@ let sessionCheck: Promise<void> = Promise.resolve();
  * stored user in place (the next request will tell). `confirmedCurrentUser` waits for that answer.
  */
 export async function initAuth(): Promise<void> {
-  const { value } = await Preferences.get({ key: SESSION_KEY });
-  const stored = readStored(value);
+  let text: string | null = null;
+  try {
+    text = await sessionStore().read();
+  } catch (e) {
+    // An unreadable store (a locked or reset Keychain) is no session: the user signs in again.
+    log(`reading the stored session failed: ${String(e)}`);
+  }
+  const stored = readStored(text);
   if (!stored) {
     session = undefined;
     setBearerToken(undefined);
