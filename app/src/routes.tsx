@@ -8,6 +8,8 @@ import type {
   MyMenuModel2,
 } from "@yumvela/model";
 import type { RouteDefinition, RouteName, RouteTable } from "./common/navigator.tsx";
+import { ChangePassword } from "./screen/authen/ChangePassword.tsx";
+import { ForgotPassword } from "./screen/authen/ForgotPassword.tsx";
 import { CategoryRecipes } from "./screen/browse/CategoryRecipes.tsx";
 import { RecipesList } from "./screen/browse/RecipesList.tsx";
 import { SearchRecipes } from "./screen/browse/SearchRecipes.tsx";
@@ -53,8 +55,8 @@ const page = <N extends RouteName>(
 export const routeTable: RouteTable = [
   { name: "/", screen: StartedPage, takesArgument: false },
   page("/login", true),
-  page("/forgot_password", false),
-  page("/change_password", false),
+  { name: "/forgot_password", screen: ForgotPassword, takesArgument: false },
+  { name: "/change_password", screen: ChangePassword, takesArgument: false },
   page("/register", false),
   { name: "/homepage", screen: HomePage, takesArgument: false },
   { name: "/category_recipes", screen: CategoryRecipes, takesArgument: false },
