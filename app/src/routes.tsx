@@ -10,6 +10,8 @@ import type {
 import type { RouteDefinition, RouteName, RouteTable } from "./common/navigator.tsx";
 import { ChangePassword } from "./screen/authen/ChangePassword.tsx";
 import { ForgotPassword } from "./screen/authen/ForgotPassword.tsx";
+import { Login } from "./screen/authen/login/Login.tsx";
+import { Register } from "./screen/authen/register/Register.tsx";
 import { CategoryRecipes } from "./screen/browse/CategoryRecipes.tsx";
 import { RecipesList } from "./screen/browse/RecipesList.tsx";
 import { SearchRecipes } from "./screen/browse/SearchRecipes.tsx";
@@ -54,10 +56,10 @@ const page = <N extends RouteName>(
 
 export const routeTable: RouteTable = [
   { name: "/", screen: StartedPage, takesArgument: false },
-  page("/login", true),
+  { name: "/login", screen: Login, takesArgument: true },
   { name: "/forgot_password", screen: ForgotPassword, takesArgument: false },
   { name: "/change_password", screen: ChangePassword, takesArgument: false },
-  page("/register", false),
+  { name: "/register", screen: Register, takesArgument: false },
   { name: "/homepage", screen: HomePage, takesArgument: false },
   { name: "/category_recipes", screen: CategoryRecipes, takesArgument: false },
   { name: "/recipes_list", screen: RecipesList, takesArgument: true },
