@@ -12,6 +12,7 @@ import { ChangePassword } from "./screen/authen/ChangePassword.tsx";
 import { ForgotPassword } from "./screen/authen/ForgotPassword.tsx";
 import { Login } from "./screen/authen/login/Login.tsx";
 import { Register } from "./screen/authen/register/Register.tsx";
+import { UserInfoPage } from "./screen/authen/UserInfoPage.tsx";
 import { CategoryRecipes } from "./screen/browse/CategoryRecipes.tsx";
 import { RecipesList } from "./screen/browse/RecipesList.tsx";
 import { SearchRecipes } from "./screen/browse/SearchRecipes.tsx";
@@ -66,7 +67,7 @@ export const routeTable: RouteTable = [
   { name: "/search", screen: SearchRecipes, takesArgument: false },
   { name: "/recipes_detail", screen: RecipesDetailPage, takesArgument: true },
   { name: "/rating", screen: RatingRecipe, takesArgument: true },
-  page("/user_info", false),
+  { name: "/user_info", screen: UserInfoPage, takesArgument: false },
   page("/fav_category", true),
   page("/fav_list", true),
   page("/menu_category", true),
