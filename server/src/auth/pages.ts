@@ -36,17 +36,29 @@ export function choosePasswordPage(minLength: number): string {
   const message = document.getElementById("message");
   const show = (text, isError) => { message.textContent = text; message.className = isError ? "message error" : "message"; };
   if (!token) { form.hidden = true; show("This link is not complete. Ask for a new reset mail in the app.", true); }
+  const save = form.querySelector("button");
+  // The token works once: a second submit while the first is under way would be refused and
+  // overwrite the first one's answer.
+  let saving = false;
   form.addEventListener("submit", async (event) => {
     event.preventDefault();
+    if (saving) return;
     const newPassword = document.getElementById("password").value;
     if (newPassword !== document.getElementById("again").value) return show("The two passwords differ.", true);
     if (newPassword.length < ${minLength}) return show("The password needs at least ${minLength} characters.", true);
+    saving = true;
+    save.disabled = true;
     const response = await fetch("/auth/reset-password", {
       method: "POST", headers: { "content-type": "application/json" },
       body: JSON.stringify({ newPassword, token }),
     }).catch(() => undefined);
+    saving = false;
+    save.disabled = false;
     if (response && response.ok) { form.hidden = true; return show("Your password was changed. Sign in with it in the app."); }
-    show(response && response.status === 400 ? "This link has expired or was used already. Ask for a new one." : "The password could not be changed. Try again.", true);
+    const code = response ? await response.json().then((body) => body && body.code, () => undefined) : undefined;
+    if (code === "invalid-token") return show("This link has expired or was used already. Ask for a new one.", true);
+    if (code === "weak-password") return show("The password needs at least ${minLength} characters.", true);
+    show("The password could not be changed. Try again.", true);
   });
 </script>
 </main></body></html>`;
