@@ -20,6 +20,8 @@ const PAIRS: [string, string][] = [
   [colors.accent, "#fafafa"],
   // The recipe page's average rating in orange beside the stars, on white.
   [AVERAGE_TEXT_COLOR, colors.white],
+  // The change password page's "change" button: white text on a light grey fill.
+  [colors.white, colors.lightGrey],
 ];
 export const PRESCRIBED_COLOR_PAIRS = PAIRS.map(([fg, bg]) => [hex6(fg), hex6(bg)] as const);
 

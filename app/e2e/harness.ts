@@ -1,6 +1,6 @@
 // Shared set-up of the browser tests: the built app served on 127.0.0.1, and headless Chromium
 // with a phone-sized touch viewport.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -15,6 +15,8 @@ const serverEntry = join(appDir, "..", "server", "src", "app.ts");
 
 export interface RunningApp {
   baseUrl: string;
+  /** The real server's data folder (its database, storage and mail outbox); absent behind a plain file server. */
+  dataDir?: string | undefined;
   close(): Promise<void>;
 }
 
@@ -62,6 +64,7 @@ export async function startServer({ seedDemo = false, prepare }: StartOptions = 
   const address = await server.listen({ host: "127.0.0.1", port: 0 });
   return {
     baseUrl: address.replace(/\/$/, ""),
+    dataDir,
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -230,13 +233,20 @@ export interface StoredSession {
   user: { uid: string; email: string; displayName: string };
 }
 
+/** The password `createAccount` gives an account unless told otherwise. */
+export const ACCOUNT_PASSWORD = "correct horse 1";
+
 /** Creates an account and its server record the way the app's registration does. */
-export async function createAccount(base: string, name = "Ann Cook"): Promise<StoredSession> {
+export async function createAccount(
+  base: string,
+  name = "Ann Cook",
+  password = ACCOUNT_PASSWORD,
+): Promise<StoredSession> {
   const email = `cook${Date.now()}${Math.floor(Math.random() * 1e6)}@example.com`;
   const signUp = await fetch(`${base}/auth/sign-up/email`, {
     method: "POST",
     headers: { "content-type": "application/json", origin: base },
-    body: JSON.stringify({ email, password: "correct horse 1", name }),
+    body: JSON.stringify({ email, password, name }),
   });
   if (!signUp.ok) throw new Error(`sign-up answered ${signUp.status}: ${await signUp.text()}`);
   const body = (await signUp.json()) as { token?: string; user: { id: string } };
@@ -254,6 +264,18 @@ export async function createAccount(base: string, name = "Ann Cook"): Promise<St
   });
   if (!record.ok) throw new Error(`user record answered ${record.status}: ${await record.text()}`);
   return { token, user: { uid: body.user.id, email, displayName: name } };
+}
+
+/** The mails the server wrote to its outbox (it does without SMTP), oldest first, as raw text. */
+export function outboxMails(app: RunningApp): string[] {
+  if (!app.dataDir) throw new Error("Only the real server keeps an outbox");
+  const outbox = join(app.dataDir, "outbox");
+  if (!existsSync(outbox)) return [];
+  // The file names start with the time of sending.
+  return readdirSync(outbox)
+    .filter((name) => name.endsWith(".eml"))
+    .sort()
+    .map((name) => readFileSync(join(outbox, name), "utf8"));
 }
 
 /**

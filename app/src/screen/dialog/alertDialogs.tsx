@@ -32,7 +32,8 @@ export function showAlertDialog(context: Navigator): void {
         </div>
       </div>
     ),
-    { dismissible: true },
+    // A dialog needs a name of its own; without a title, it is the notice's first words.
+    { dismissible: true, label: "Password change email has been sent" },
   );
 }
 
