@@ -24,7 +24,10 @@ function ImagePickerSheet({ close }: { close: (answer?: PickerAnswer) => void })
         onClick={() => close()}
       />
       <div className="image-picker-card">
-        <p className="image-picker-title">Select image</p>
+        {/* The sheet already carries this title as its name. */}
+        <p className="image-picker-title" aria-hidden="true">
+          Select image
+        </p>
         <hr className="image-picker-divider" />
         <button type="button" className="image-picker-choice" onClick={() => close(PHOTO_LIBRARY)}>
           Photo Library
