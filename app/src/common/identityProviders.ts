@@ -97,9 +97,16 @@ export function readDevAnswer(data: unknown): SheetResult | "cancelled" | undefi
 }
 
 const POPUP_CLOSED_POLL_MS = 400;
+let popupSerial = 0;
 
 function devSheetInPopup(address: URL): Promise<SheetResult | undefined> | undefined {
-  const popup = window.open(address.toString(), "yumvela-identity", "popup,width=480,height=720");
+  // A window name of its own: a sheet the user is closing must not be reused for the next one.
+  popupSerial += 1;
+  const popup = window.open(
+    address.toString(),
+    `yumvela-identity-${popupSerial}`,
+    "popup,width=480,height=720",
+  );
   if (!popup) return undefined;
   const pageOrigin = address.origin;
   return new Promise((resolve) => {
