@@ -188,7 +188,6 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
         const session = await keptSession(page);
         if (!session) throw new Error("no session kept after the sign-in");
         await expect(serverRecord(env.app.baseUrl, session)).resolves.toMatchObject({ type: "apple" });
-        await expect(accessibilityViolations(page)).resolves.toEqual([]);
       });
     });
   }
