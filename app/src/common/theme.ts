@@ -25,9 +25,9 @@ export const colors = {
   secondaryText: "#757575",
   text: "#000000",
   white: "#FFFFFF",
-  /** The top message's two styles. */
-  success: "#00B35C",
-  error: "#E53935",
+  /** The top message's two styles: green and red dark enough for its white text (4.5:1 or more). */
+  success: "#2E7D32",
+  error: "#C62828",
 } as const;
 
 export type ColorName = keyof typeof colors;
