@@ -1,13 +1,14 @@
 // What the login and register pages share: the page frame (logo, title, form, provider row), the
 // outlined field with its message underneath, the field checks, and the guard that lets one submit
 // run at a time.
-import { type FormEvent, type ReactNode, useCallback, useId, useLayoutEffect, useRef } from "react";
+import { type FormEvent, type ReactNode, useCallback, useId, useRef } from "react";
 import apple from "../../../../assets/images/apple.svg";
+import arrowLeft from "../../../../assets/images/arrow_left.svg";
 import google from "../../../../assets/images/google.svg";
 import logo from "../../../../assets/images/logo2.svg";
 import { AuthError, NETWORK_REQUEST_FAILED } from "../../../common/auth.ts";
 import { globals } from "../../../common/globals.ts";
-import type { Navigator } from "../../../common/navigator.tsx";
+import { type Navigator, useNavigator, useRoute } from "../../../common/navigator.tsx";
 import { currentPlatform } from "../../../common/platform.ts";
 import { validateEmail } from "../../../common/validation.ts";
 import "./accountForm.css";
@@ -103,14 +104,6 @@ export function OutlinedField({ hint, value, onChange, error, kind }: FieldProps
   const messageId = useId();
   const { type, autoComplete } = FIELD_INPUT[kind];
   const isPassword = type === "password";
-  const input = useRef<HTMLInputElement>(null);
-  const caretAfterDrop = useRef<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    const at = caretAfterDrop.current;
-    if (at === undefined || !input.current) return;
-    caretAfterDrop.current = undefined;
-    input.current.setSelectionRange(at, at);
-  });
   const change = (field: HTMLInputElement) => {
     const typed = field.value;
     if (!isPassword) {
@@ -118,16 +111,18 @@ export function OutlinedField({ hint, value, onChange, error, kind }: FieldProps
       return;
     }
     const kept = dropPasswordCharacters(typed);
-    if (kept !== typed)
-      caretAfterDrop.current = dropPasswordCharacters(
-        typed.slice(0, field.selectionStart ?? typed.length),
-      ).length;
+    if (kept !== typed) {
+      // Put the kept text into the field at once, with the caret where it was: React then finds
+      // the field already showing its value and leaves it (and the caret) alone.
+      const caret = dropPasswordCharacters(typed.slice(0, field.selectionStart ?? typed.length)).length;
+      field.value = kept;
+      field.setSelectionRange(caret, caret);
+    }
     onChange(kept);
   };
   return (
     <div className="account-field">
       <input
-        ref={input}
         className={`account-input${error ? " account-input-invalid" : ""}`}
         type={type}
         inputMode={kind === "email" ? "email" : undefined}
@@ -175,6 +170,23 @@ function logoHeight(): number {
 }
 
 /**
+ * The back action over the empty top bar, when there is a screen beneath to return to (the sign-in
+ * gate's opener, the start screen). Android has its back button, but a phone without one would
+ * otherwise have no way out of a sign-in it does not want.
+ */
+function BackOverBar() {
+  const nav = useNavigator();
+  const route = useRoute();
+  const beneath = route ? nav.stack.findIndex((entry) => entry.key === route.key) > 0 : false;
+  if (!beneath) return null;
+  return (
+    <button type="button" className="icon-button account-back" aria-label="Back" onClick={() => nav.back()}>
+      <img src={arrowLeft} alt="" width={24} height={24} />
+    </button>
+  );
+}
+
+/**
  * The white page both screens stand on: logo and title over the form, the provider row at the
  * bottom. It does not move up for the on-screen keyboard; a window too short for it scrolls.
  */
@@ -197,7 +209,9 @@ export function AccountPage({
   };
   return (
     <div className={`page account-page ${className}`}>
-      <header className="account-top-bar" />
+      <header className="account-top-bar">
+        <BackOverBar />
+      </header>
       <main className="account-scroll">
         <div className="account-content">
           <img className="account-logo" src={logo} alt="Yumvela" style={{ height: logoHeight() }} />

@@ -214,6 +214,25 @@ describe("field checks", () => {
     expect(received.map((r) => r.body.email)).toEqual(["ann@kitchen"]);
   });
 
+  it("keeps the caret in place when a space typed inside the password is dropped", () => {
+    open("/login");
+    const password = passwordField();
+    type(password, "abcd");
+    /** Types `text` at the caret like a keyboard: the field's own value first, then the input event. */
+    const typeAt = (at: number, text: string) => {
+      const next = password.value.slice(0, at) + text + password.value.slice(at);
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(password, next);
+      password.setSelectionRange(at + text.length, at + text.length);
+      fireEvent.input(password);
+    };
+    typeAt(2, " ");
+    expect([password.value, password.selectionStart]).toEqual(["abcd", 2]);
+    typeAt(2, "x");
+    typeAt(3, "-");
+    typeAt(3, "y");
+    expect([password.value, password.selectionStart]).toEqual(["abxycd", 4]);
+  });
+
   it.each([
     { typed: "my secret-pass", kept: "mysecretpass" },
     { typed: "- -", kept: "" },
@@ -316,11 +335,19 @@ describe("login", () => {
 
   it("opens the password reset on top, and the register page alone", () => {
     open("/login", true);
+    expect(screen.getByRole("button", { name: "Back" })).toBeTruthy();
     press("Forgot password?");
     expect(navigator.names).toEqual(["/", "/login", "/forgot_password"]);
     act(() => navigator.pop());
     press("Register");
     expect(navigator.names).toEqual(["/register"]);
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+  });
+
+  it("goes back to the screen beneath with its Back button", () => {
+    open("/register");
+    press("Back");
+    expect(navigator.names).toEqual(["/"]);
   });
 
   it.each([
@@ -399,5 +426,7 @@ describe("register", () => {
     press("Login");
     expect(navigator.names).toEqual(["/login"]);
     expect(navigator.stack[0]?.argument).toBeUndefined();
+    // Nothing beneath, nothing to go back to.
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
   });
 });
