@@ -26,8 +26,8 @@ beforeEach(async () => {
 });
 
 it("keeps a pushed page's bar and its title below the status bar", async () => {
-  await page.getByRole("button", { name: "Login" }).tap();
-  const route = page.locator('[data-route="/login"]');
+  await callBridge(page, "push", "/category_recipes");
+  const route = page.locator('[data-route="/category_recipes"]');
   await route.waitFor();
   const bar = await route.locator("header").boundingBox();
   const title = await route.getByRole("heading").boundingBox();
