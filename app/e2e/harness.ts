@@ -233,8 +233,11 @@ export interface StoredSession {
   user: { uid: string; email: string; displayName: string };
 }
 
-/** The password `createAccount` gives an account unless told otherwise. */
-export const ACCOUNT_PASSWORD = "correct horse 1";
+/**
+ * The password `createAccount` gives an account unless told otherwise; without blanks or hyphens,
+ * which the app's password fields drop, so it can be typed into them.
+ */
+export const ACCOUNT_PASSWORD = "CorrectHorse1";
 
 /** Creates an account and its server record the way the app's registration does. */
 export async function createAccount(
