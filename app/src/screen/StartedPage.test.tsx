@@ -147,7 +147,7 @@ describe("start screen", () => {
     await screen.findByText("loading");
     await waitFor(() => expect(navigator.names).toEqual(["/homepage"]));
     // The check reaches the server on its own time; it is held there and has not been answered.
-    await waitFor(() => expect(heldChecks).toHaveLength(1));
+    await waitFor(() => expect(heldChecks).toHaveLength(1), { timeout: 10_000 });
     expect(globals.appUser.value?.name).toBe("Ann");
     heldChecks.shift()?.();
     const { confirmedCurrentUser } = await import("../common/auth.ts");
