@@ -1,7 +1,6 @@
 // Change password, for e-mail accounts: the old password proves who is asking (a fresh sign-in with
 // it), then the account gets the new one. The screen closes only after a successful change.
 import { type FormEvent, useId, useLayoutEffect, useRef, useState } from "react";
-import arrowLeft from "../../../assets/images/arrow_left.svg";
 import { AuthError, currentUser, reauthenticate, updatePassword } from "../../common/auth.ts";
 import { showLoaderDialog } from "../../common/loader.tsx";
 import { log } from "../../common/log.ts";
@@ -9,6 +8,7 @@ import { showSnackBar } from "../../common/messages.tsx";
 import { navigator, useRoute } from "../../common/navigator.tsx";
 import { tr } from "../../common/tr.ts";
 import "./changePassword.css";
+import { PageBar } from "../../common/pageBar.tsx";
 
 export const CHANGE_PASSWORD_TITLE = "Change password";
 export const CHANGE_LABEL = "change";
@@ -206,13 +206,7 @@ export function ChangePassword() {
 
   return (
     <div className="page change-password-page">
-      <header className="page-bar change-password-bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={() => navigator.back()}>
-          <img src={arrowLeft} alt="" width={24} height={24} />
-        </button>
-        <h1 className="page-bar-title">{CHANGE_PASSWORD_TITLE}</h1>
-        <span className="icon-button-space" />
-      </header>
+      <PageBar className="change-password-bar" title={CHANGE_PASSWORD_TITLE} centred />
       <main className="change-password-body">
         <form className="change-password-form" noValidate onSubmit={(e) => void change(e)}>
           <PasswordField

@@ -1,12 +1,12 @@
 // The healthy recipes: one plain card per recipe of that topic, in the order the server gives.
 // A card opens the recipe page (after the interstitial step) with the summary it holds.
 import type { HomeRecipes, RecipesModel2 } from "@yumvela/model";
-import arrowLeft from "../../../assets/images/arrow_left.svg";
 import { type Navigator, useNavigator } from "../../common/navigator.tsx";
 import { Remote, useRemote } from "../../common/remote.tsx";
 import { loadTopicRecipes } from "../../data/index.ts";
 import { openRecipe } from "./RecipeCard.tsx";
 import "./categoryRecipes.css";
+import { PageBar } from "../../common/pageBar.tsx";
 
 export const CATEGORY_RECIPES_TITLE = "Healthy recipes";
 
@@ -36,12 +36,11 @@ export function CategoryRecipes() {
   const recipes = useRemote(loadTopicRecipes);
   return (
     <div className="page category-recipes-page">
-      <header className="page-bar category-recipes-bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={() => nav.back()}>
-          <img src={arrowLeft} alt="" width={24} height={24} />
-        </button>
-        <h1 className="page-bar-title category-recipes-title">{CATEGORY_RECIPES_TITLE}</h1>
-      </header>
+      <PageBar
+        className="category-recipes-bar"
+        titleClassName="category-recipes-title"
+        title={CATEGORY_RECIPES_TITLE}
+      />
       <main className="category-recipes-body">
         <Remote remote={recipes}>
           {(list) => (

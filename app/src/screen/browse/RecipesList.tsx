@@ -1,7 +1,7 @@
 // The recipes of one category as a paged grid of cards, under a white bar with the category's title.
 import type { CategoryModel, HomeRecipes } from "@yumvela/model";
-import arrowLeft from "../../../assets/images/arrow_left.svg";
-import { navigator, type RouteProps } from "../../common/navigator.tsx";
+import type { RouteProps } from "../../common/navigator.tsx";
+import { PageBar } from "../../common/pageBar.tsx";
 import {
   decodeErrorEndsPaging,
   FooterSpinner,
@@ -27,12 +27,11 @@ export function RecipesList({ argument: category }: RouteProps<CategoryModel>) {
   });
   return (
     <div className="page recipes-list-page">
-      <header className="page-bar recipes-list-bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={() => navigator.back()}>
-          <img src={arrowLeft} alt="" width={24} height={24} />
-        </button>
-        <h1 className="page-bar-title recipes-list-title">{category.title ?? ""}</h1>
-      </header>
+      <PageBar
+        className="recipes-list-bar"
+        titleClassName="recipes-list-title"
+        title={category.title ?? ""}
+      />
       <RecipeGrid list={recipes} footer={FOOTER} />
     </div>
   );

@@ -2,10 +2,9 @@
 // asked until the user searches; every request reads the keyword from the field as it stands.
 import type { HomeRecipes } from "@yumvela/model";
 import { type FormEvent, useEffect, useRef } from "react";
-import arrowLeft from "../../../assets/images/arrow_left.svg";
 import searchIcon from "../../../assets/images/search.svg";
 import { showSnackBar } from "../../common/messages.tsx";
-import { navigator } from "../../common/navigator.tsx";
+import { BackButton } from "../../common/pageBar.tsx";
 import { failureOffersRetry, NO_MORE_DATA, usePagedList } from "../../common/pagedList/index.ts";
 import { loadSearchPage } from "../../data/index.ts";
 import { RecipeGrid, recipeListFooter } from "./RecipeGrid.tsx";
@@ -49,9 +48,7 @@ export function SearchRecipes() {
   return (
     <div className="page search-recipes-page">
       <header className="page-bar search-recipes-bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={() => navigator.back()}>
-          <img src={arrowLeft} alt="" width={24} height={24} />
-        </button>
+        <BackButton />
         <form className="search-recipes-form" onSubmit={search}>
           <input
             ref={field}

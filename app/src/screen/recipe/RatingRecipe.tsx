@@ -2,7 +2,6 @@
 // rating of the recipe below, page by page in the order the server gives them.
 import type { HomeRecipes, RatingModel } from "@yumvela/model";
 import { type PointerEvent as ReactPointerEvent, useCallback, useMemo, useRef, useState } from "react";
-import arrowLeft from "../../../assets/images/arrow_left.svg";
 import { syncRating } from "../../common/api.ts";
 import { log } from "../../common/log.ts";
 import { showErrorBanner, showSuccessBanner } from "../../common/messages.tsx";
@@ -22,6 +21,7 @@ import { colors, spacing } from "../../common/theme.ts";
 import { RatingEntry } from "./rating/RatingEntry.tsx";
 import { NO_STARS, ratingToSend, readRatingsPage } from "./rating/ratingPage.ts";
 import "./rating/rating.css";
+import { PageBar } from "../../common/pageBar.tsx";
 
 export const RATING_TITLE = "Comment & rating";
 export const RATE_TEXT = "Rate aticle";
@@ -54,7 +54,7 @@ const renderEntry = (entry: RatingModel) => <RatingEntry entry={entry} />;
 const entryKey = (entry: RatingModel, index: number) => `${entry.id ?? "-"}-${index}`;
 
 export function RatingRecipe({ argument: recipe }: RouteProps<HomeRecipes>) {
-  const nav = useNavigator();
+  const _nav = useNavigator();
   const recipeId = recipe.id ?? 0;
   const [stars, setStars] = useState(NO_STARS);
   const [comment, setComment] = useState("");
@@ -118,13 +118,7 @@ export function RatingRecipe({ argument: recipe }: RouteProps<HomeRecipes>) {
 
   return (
     <div className="page rating-page" onPointerDown={hideKeyboard}>
-      <header className="page-bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={() => nav.back()}>
-          <img src={arrowLeft} alt="" width={24} height={24} />
-        </button>
-        <h1 className="page-bar-title rating-title">{RATING_TITLE}</h1>
-        <span className="icon-button-space" />
-      </header>
+      <PageBar titleClassName="rating-title" title={RATING_TITLE} centred />
       <div className="rating-band">
         <StarInput
           value={stars}

@@ -3,7 +3,6 @@
 // run at a time.
 import { type FormEvent, type ReactNode, useCallback, useId, useRef } from "react";
 import apple from "../../../../assets/images/apple.svg";
-import arrowLeft from "../../../../assets/images/arrow_left.svg";
 import google from "../../../../assets/images/google.svg";
 import logo from "../../../../assets/images/logo2.svg";
 import { AuthError, NETWORK_REQUEST_FAILED } from "../../../common/auth.ts";
@@ -12,6 +11,7 @@ import { type Navigator, useNavigator, useRoute } from "../../../common/navigato
 import { currentPlatform } from "../../../common/platform.ts";
 import { validateEmail } from "../../../common/validation.ts";
 import "./accountForm.css";
+import { BackButton } from "../../../common/pageBar.tsx";
 
 export const MIN_PASSWORD_LENGTH = 6;
 export const PASSWORD_TOO_SHORT = "Password must be at least 6 characters";
@@ -179,11 +179,7 @@ function BackOverBar() {
   const route = useRoute();
   const beneath = route ? nav.stack.findIndex((entry) => entry.key === route.key) > 0 : false;
   if (!beneath) return null;
-  return (
-    <button type="button" className="icon-button account-back" aria-label="Back" onClick={() => nav.back()}>
-      <img src={arrowLeft} alt="" width={24} height={24} />
-    </button>
-  );
+  return <BackButton className="account-back" />;
 }
 
 /**
