@@ -39,6 +39,13 @@ const isPrescribedPair = (data: ContrastData | undefined): boolean =>
 
 /** One line per severe violation left after the prescribed colour pairs; empty when the page passes. */
 export async function accessibilityViolations(page: Page): Promise<string[]> {
+  // A message fading in or out is checked against what lies behind it half-drawn: wait until every
+  // animation with an end has ended (spinners run for ever and are left alone).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   const problems: string[] = [];
   for (const violation of results.violations) {
