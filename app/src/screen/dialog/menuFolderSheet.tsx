@@ -1,0 +1,381 @@
+// The menu folder sheet: create or edit a "My Menu" folder with its name and an optional reminder
+// time, and the reminder time chooser it shares with the menu folder chooser's inline form.
+//
+// Choosing a time is a date step and then a time step. Neither the web views we ship in nor the
+// browsers tell a dismissed date or time picker apart from one still open (their `cancel` event
+// fires for file inputs only), so each step is a small sheet of ours holding the platform's own
+// date or time input with the allowed range, and explicit "Cancel" and "OK" buttons.
+import { formatDateTime, parseDateTime } from "@yumvela/model";
+import { type FormEvent, useId, useRef, useState } from "react";
+import arrowLeftIcon from "../../../assets/images/arrow_left.svg";
+import closeIcon from "../../../assets/images/delete2.svg";
+import reminderIcon from "../../../assets/images/reminder.svg";
+import { formatReminderTime } from "../../common/dateFormat.ts";
+import { applyTimeOfDay } from "../../common/extensions.ts";
+import { showLoaderDialog } from "../../common/loader.tsx";
+import { log } from "../../common/log.ts";
+import { showErrorBanner, showSuccessBanner } from "../../common/messages.tsx";
+import { type CloseSheet, type Navigator, useNavigator } from "../../common/navigator.tsx";
+import { remindMenu } from "../../common/reminder.ts";
+import { saveMenuFolder } from "../../data/menus.ts";
+import { folderNameError } from "./folderName.ts";
+import "./menuFolderSheet.css";
+
+export const ADD_MENU_FOLDER_TITLE = "Add new Menu folder";
+export const EDIT_MENU_FOLDER_TITLE = "Edit Menu folder";
+export const MENU_FOLDER_HINT = "Name of Menu folder";
+export const REMINDER_PLACEHOLDER = "Reminder time";
+export const SAVED_MESSAGE = "Successfully saved.";
+export const SAVE_FAILED_MESSAGE = "An error occurred, please try again.";
+
+/** The earliest selectable day lies this many days of 24 hours before now. */
+export const REMINDER_DAYS_BACK = 30;
+/** The latest selectable day lies this many days of 24 hours after now. */
+export const REMINDER_DAYS_AHEAD = 365;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A folder to edit; any record with these fields serves (the folder page passes its `MyMenuModel2`). */
+export interface MenuFolderInput {
+  id?: number | undefined;
+  name?: string | undefined;
+  time?: string | undefined;
+}
+
+export interface MenuFolderResult {
+  name: string;
+  time: Date | undefined;
+}
+
+const two = (n: number): string => String(n).padStart(2, "0");
+
+/** The local day of `date` as a date input writes it: `2024-05-03`. */
+export const dayText = (date: Date): string =>
+  `${String(date.getFullYear()).padStart(4, "0")}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+
+/** The hour and minute of `date` as a time input writes them: `18:30`. */
+export const timeText = (date: Date): string => `${two(date.getHours())}:${two(date.getMinutes())}`;
+
+/** Reads a date input's `YYYY-MM-DD` as local midnight of that day; undefined for anything else. */
+export function readDayText(value: string): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!m) return undefined;
+  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return dayText(date) === value ? date : undefined;
+}
+
+/** Reads a time input's `HH:MM` (seconds, if any, ignored); undefined for anything else. */
+export function readTimeText(value: string): { hour: number; minute: number } | undefined {
+  const m = /^(\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?$/.exec(value);
+  if (!m) return undefined;
+  const hour = Number(m[1]);
+  const minute = Number(m[2]);
+  return hour < 24 && minute < 60 ? { hour, minute } : undefined;
+}
+
+/** The first and last selectable days (as `YYYY-MM-DD`) seen from `now`. */
+export function reminderDayRange(now: Date): { first: string; last: string } {
+  return {
+    first: dayText(new Date(now.getTime() - REMINDER_DAYS_BACK * DAY_MS)),
+    last: dayText(new Date(now.getTime() + REMINDER_DAYS_AHEAD * DAY_MS)),
+  };
+}
+
+/** Whether the day of `value` is selectable from `now`; any time of that day is. */
+export function isReminderInRange(value: Date, now: Date): boolean {
+  if (Number.isNaN(value.getTime())) return false;
+  const { first, last } = reminderDayRange(now);
+  const day = dayText(value);
+  // Zero-padded day texts order like the days themselves.
+  return day >= first && day <= last;
+}
+
+const readableDay = (day: string): string => {
+  const date = readDayText(day);
+  return date ? formatReminderTime(date).slice(0, -" 00:00:00".length) : day;
+};
+
+/** The message for a reminder time outside the selectable days. */
+export function reminderRangeMessage(now: Date): string {
+  const { first, last } = reminderDayRange(now);
+  return `Please choose a reminder day from ${readableDay(first)} to ${readableDay(last)}.`;
+}
+
+/** A stored reminder text read as a local date-time; text that cannot be read gives none. */
+export const readStoredReminder = (time: string | undefined): Date | undefined => parseDateTime(time);
+
+// ---------------------------------------------------------------------------------------------
+// The two picker steps
+
+function PickerSheet({
+  title,
+  type,
+  initial,
+  min,
+  max,
+  check,
+  close,
+}: {
+  title: string;
+  type: "date" | "time";
+  initial: string;
+  min?: string;
+  max?: string;
+  /** The message refusing a value, or undefined when it may be taken. */
+  check: (value: string) => string | undefined;
+  close: CloseSheet<string>;
+}) {
+  const [value, setValue] = useState(initial);
+  const [problem, setProblem] = useState<string | undefined>(undefined);
+  const problemId = useId();
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const refusal = check(value);
+    setProblem(refusal);
+    if (refusal === undefined) close(value);
+  };
+  return (
+    <form className="picker-sheet" onSubmit={submit} noValidate>
+      <h2 className="picker-sheet-title">{title}</h2>
+      <input
+        className="picker-sheet-input"
+        type={type}
+        aria-label={title}
+        aria-invalid={problem !== undefined}
+        aria-describedby={problem ? problemId : undefined}
+        value={value}
+        min={min}
+        max={max}
+        required
+        onChange={(event) => {
+          setValue(event.target.value);
+          setProblem(undefined);
+        }}
+      />
+      {problem ? (
+        <p id={problemId} className="picker-sheet-problem" role="alert">
+          {problem}
+        </p>
+      ) : null}
+      <div className="picker-sheet-actions">
+        <button type="button" className="picker-sheet-button" onClick={() => close(undefined)}>
+          Cancel
+        </button>
+        <button type="submit" className="picker-sheet-button picker-sheet-ok">
+          OK
+        </button>
+      </div>
+    </form>
+  );
+}
+
+export const DATE_PICKER_TITLE = "Choose the reminder day";
+export const TIME_PICKER_TITLE = "Choose the reminder time";
+
+/**
+ * The date step: a day between 30 days back and 365 days ahead, starting at the day of `initial`
+ * (moved into the range when it lies outside). Yields local midnight of the chosen day, or
+ * undefined when cancelled.
+ */
+export async function pickReminderDay(nav: Navigator, initial: Date, now: Date): Promise<Date | undefined> {
+  const { first, last } = reminderDayRange(now);
+  let start = Number.isNaN(initial.getTime()) ? dayText(now) : dayText(initial);
+  if (start < first) start = first;
+  if (start > last) start = last;
+  const chosen = await nav.showSheet<string>(
+    (close) => (
+      <PickerSheet
+        title={DATE_PICKER_TITLE}
+        type="date"
+        initial={start}
+        min={first}
+        max={last}
+        check={(value) => {
+          const day = readDayText(value);
+          return day && isReminderInRange(day, now) ? undefined : reminderRangeMessage(now);
+        }}
+        close={close}
+      />
+    ),
+    { label: DATE_PICKER_TITLE },
+  );
+  return chosen === undefined ? undefined : readDayText(chosen);
+}
+
+/**
+ * The time step for a reminder value: starts at its hour and minute; a chosen time gives the same
+ * day at that hour and minute with zero seconds, a cancel gives `value` unchanged.
+ */
+export async function showTimePickerFrom(nav: Navigator, value: Date): Promise<Date> {
+  const chosen = await nav.showSheet<string>(
+    (close) => (
+      <PickerSheet
+        title={TIME_PICKER_TITLE}
+        type="time"
+        initial={timeText(value)}
+        check={(text) => (readTimeText(text) ? undefined : "Please choose a time.")}
+        close={close}
+      />
+    ),
+    { label: TIME_PICKER_TITLE },
+  );
+  const time = chosen === undefined ? undefined : readTimeText(chosen);
+  return time ? applyTimeOfDay(value, time.hour, time.minute) : value;
+}
+
+/**
+ * Chooses a reminder time: the day, then the time of day. Cancelling the day keeps `current`;
+ * cancelling the time keeps the chosen day at 00:00.
+ */
+export async function chooseReminderTime(
+  nav: Navigator,
+  current: Date | undefined,
+): Promise<Date | undefined> {
+  const now = new Date();
+  const day = await pickReminderDay(nav, current ?? now, now);
+  if (!day) return current;
+  return showTimePickerFrom(nav, day);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The reminder row and the sheet
+
+/**
+ * The reminder row: the bell and "Reminder time", or the chosen time. A tap chooses a day and then
+ * a time of day, and hands the outcome to `onChoose` (the unchanged value when the day is cancelled).
+ */
+export function ReminderRow({
+  value,
+  onChoose,
+}: {
+  value: Date | undefined;
+  onChoose: (value: Date | undefined) => void;
+}) {
+  const nav = useNavigator();
+  const choosing = useRef(false);
+  const choose = async () => {
+    // A double tap opens one day picker.
+    if (choosing.current) return;
+    choosing.current = true;
+    try {
+      onChoose(await chooseReminderTime(nav, value));
+    } finally {
+      choosing.current = false;
+    }
+  };
+  return (
+    <button type="button" className="reminder-row" onClick={() => void choose()}>
+      <img className="reminder-row-icon" src={reminderIcon} alt="" width={20} />
+      <span className={value ? "reminder-row-text reminder-row-value" : "reminder-row-text"}>
+        {value ? formatReminderTime(value) : REMINDER_PLACEHOLDER}
+      </span>
+    </button>
+  );
+}
+
+function MenuFolderSheet({
+  nav,
+  folder,
+  close,
+}: {
+  nav: Navigator;
+  folder: MenuFolderInput | undefined;
+  close: CloseSheet<MenuFolderResult>;
+}) {
+  const title = folder ? EDIT_MENU_FOLDER_TITLE : ADD_MENU_FOLDER_TITLE;
+  const [name, setName] = useState(folder?.name ?? "");
+  const [nameError, setNameError] = useState<string | undefined>(undefined);
+  // The stored time may be sent back unchanged even when its day has left the selectable range.
+  const [stored] = useState(() => readStoredReminder(folder?.time));
+  const [time, setTime] = useState<Date | undefined>(stored);
+  const busy = useRef(false);
+  const errorId = useId();
+
+  const save = async (event: FormEvent) => {
+    event.preventDefault();
+    // A second tap before the loading dialog covers the sheet must not send a second write.
+    if (busy.current) return;
+    const problem = folderNameError(name);
+    setNameError(problem);
+    if (problem) return;
+    if (time && time !== stored && !isReminderInRange(time, new Date())) {
+      showErrorBanner(reminderRangeMessage(new Date()));
+      return;
+    }
+    busy.current = true;
+    const trimmed = name.trim();
+    showLoaderDialog(nav);
+    let savedId: number | undefined;
+    try {
+      savedId = (await saveMenuFolder(folder?.id, trimmed, time)).id;
+    } catch {
+      nav.pop();
+      busy.current = false;
+      showErrorBanner(SAVE_FAILED_MESSAGE);
+      return;
+    }
+    nav.pop();
+    if (time) {
+      if (savedId === undefined)
+        log(`Menu folder saved without an id; no reminder for ${formatDateTime(time)}`);
+      else remindMenu(savedId, trimmed, time);
+    }
+    showSuccessBanner(SAVED_MESSAGE);
+    close({ name: trimmed, time });
+  };
+
+  return (
+    <form className="menu-sheet" onSubmit={(event) => void save(event)} noValidate>
+      {/* The whole header row closes the sheet; the close icon is its keyboard-reachable part. */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the close button inside serves the keyboard */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: see above */}
+      <div className="menu-sheet-header" onClick={() => close(undefined)}>
+        <img className="menu-sheet-back" src={arrowLeftIcon} alt="" width={18} height={18} />
+        <h2 className="menu-sheet-title">{title}</h2>
+        <button
+          type="button"
+          className="menu-sheet-close"
+          aria-label="Close"
+          onClick={() => close(undefined)}
+        >
+          <img src={closeIcon} alt="" width={28} height={28} />
+        </button>
+      </div>
+      <div className="menu-sheet-field">
+        <textarea
+          className="menu-sheet-input"
+          rows={1}
+          autoCapitalize="sentences"
+          aria-label={MENU_FOLDER_HINT}
+          placeholder={MENU_FOLDER_HINT}
+          aria-invalid={nameError !== undefined}
+          aria-describedby={nameError ? errorId : undefined}
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+        />
+        {nameError ? (
+          <p id={errorId} className="menu-sheet-error" role="alert">
+            {nameError}
+          </p>
+        ) : null}
+      </div>
+      <ReminderRow value={time} onChoose={setTime} />
+      <button type="submit" className="menu-sheet-save">
+        Save
+      </button>
+    </form>
+  );
+}
+
+/**
+ * Opens the menu folder sheet to create a folder (no `folder`) or edit one. Resolves with the saved
+ * name (trimmed) and reminder time after a successful save, or undefined when closed otherwise.
+ */
+export function showBottomAddMenuCategory(
+  nav: Navigator,
+  folder?: MenuFolderInput,
+): Promise<MenuFolderResult | undefined> {
+  return nav.showSheet<MenuFolderResult>(
+    (close) => <MenuFolderSheet nav={nav} folder={folder} close={close} />,
+    { label: folder ? EDIT_MENU_FOLDER_TITLE : ADD_MENU_FOLDER_TITLE },
+  );
+}
