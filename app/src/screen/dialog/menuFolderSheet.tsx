@@ -135,7 +135,9 @@ function PickerSheet({
   };
   return (
     <form className="picker-sheet" onSubmit={submit} noValidate>
-      <h2 className="picker-sheet-title">{title}</h2>
+      <span className="picker-sheet-title" aria-hidden="true">
+        {title}
+      </span>
       <input
         className="picker-sheet-input"
         type={type}
@@ -330,7 +332,10 @@ function MenuFolderSheet({
       {/* biome-ignore lint/a11y/noStaticElementInteractions: see above */}
       <div className="menu-sheet-header" onClick={() => close(undefined)}>
         <img className="menu-sheet-back" src={arrowLeftIcon} alt="" width={18} height={18} />
-        <h2 className="menu-sheet-title">{title}</h2>
+        {/* The sheet's accessible name already reads the title. */}
+        <span className="menu-sheet-title" aria-hidden="true">
+          {title}
+        </span>
         <button
           type="button"
           className="menu-sheet-close"
