@@ -1,7 +1,117 @@
-// The Favourites tab. Its content arrives with its own feature; until then it is an empty page.
+// The Favourites tab: the signed-in user's favourites folders, each with a preview grid of the
+// recipes saved in it. It keeps nothing between visits: the list is read again whenever the tab
+// comes into view, after the folder sheet saved a name, after a folder's page changed something,
+// and on a pull-down.
+import type { FavoriteListResult } from "@yumvela/model";
+import { type RefObject, useEffect, useRef, useState } from "react";
+import addIcon from "../../../assets/images/add.svg";
+import { appUser, globals } from "../../common/globals.ts";
 import type { Navigator } from "../../common/navigator.tsx";
-import { EmptyTab } from "./EmptyTab.tsx";
+import { useObservable } from "../../common/observable.ts";
+import { PullToRefresh } from "../../common/pagedList/index.ts";
+import { Remote, useRemote } from "../../common/remote.tsx";
+import { loadFavouriteFolders } from "../../data/index.ts";
+import { showBottomAddFavCategory } from "../dialog/favouriteFolderSheet.tsx";
+import { FolderSection } from "./favourites/FolderSection.tsx";
+import "./favourites/favouritesTab.css";
 
-export function FavouriteTab(_props: { context: Navigator }) {
-  return <EmptyTab title="Favourites" />;
+export const FAVOURITES_TITLE = "Favorites";
+export const ADD_FOLDER_LABEL = "Add favorites folder";
+
+const noFolders = (folders: FavoriteListResult[]) => folders.length === 0;
+
+function FavouritesHeader({ onAdd }: { onAdd: (() => void) | undefined }) {
+  return (
+    <header className="fav-tab-bar">
+      <h1 className="fav-tab-title">{FAVOURITES_TITLE}</h1>
+      {onAdd === undefined ? null : (
+        <button type="button" className="icon-button" aria-label={ADD_FOLDER_LABEL} onClick={onAdd}>
+          <img src={addIcon} alt="" width={25} height={25} />
+        </button>
+      )}
+    </header>
+  );
+}
+
+function FavouritesContent({ nav }: { nav: Navigator }) {
+  const folders = useRemote(loadFavouriteFolders, { isEmpty: noFolders });
+
+  const addFolder = async () => {
+    const name = await showBottomAddFavCategory(nav);
+    if (name !== undefined) folders.reload();
+  };
+
+  const openFolder = async (folder: FavoriteListResult) => {
+    // The folder's page sets the flag when it changes something; a stale one must not count.
+    globals.favouritesChanged = false;
+    await nav.pushNamed("/fav_list", folder);
+    if (!globals.favouritesChanged) return;
+    globals.favouritesChanged = false;
+    folders.reload();
+  };
+
+  return (
+    <>
+      <FavouritesHeader onAdd={() => void addFolder()} />
+      <div className="fav-tab-body">
+        <PullToRefresh onRefresh={folders.reload}>
+          <Remote remote={folders}>
+            {(list) =>
+              list.map((folder, index) => (
+                <FolderSection
+                  // biome-ignore lint/suspicious/noArrayIndexKey: each read replaces the whole list
+                  key={`${folder.id ?? "none"}-${index}`}
+                  folder={folder}
+                  nav={nav}
+                  onOpenFolder={(f) => void openFolder(f)}
+                />
+              ))
+            }
+          </Remote>
+        </PullToRefresh>
+      </div>
+    </>
+  );
+}
+
+/**
+ * Counts the times the element came back into view after being out of it (the pager moved to this
+ * tab again); the first sighting does not count, the read on mount covers it.
+ */
+function useReturnsIntoView(element: RefObject<HTMLElement | null>): number {
+  const [returns, setReturns] = useState(0);
+  useEffect(() => {
+    const target = element.current;
+    if (!target || typeof IntersectionObserver === "undefined") return;
+    let wasVisible: boolean | undefined;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const entry = entries.at(-1);
+        if (!entry) return;
+        const visible = entry.isIntersecting;
+        if (visible && wasVisible === false) setReturns((n) => n + 1);
+        wasVisible = visible;
+      },
+      { threshold: 0.5 },
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [element]);
+  return returns;
+}
+
+export function FavouriteTab({ context }: { context: Navigator }) {
+  const user = useObservable(appUser);
+  const root = useRef<HTMLDivElement>(null);
+  const visits = useReturnsIntoView(root);
+  return (
+    <div className="tab-page favourites-tab" ref={root}>
+      {/* The tab is reached only signed in; a new user or a new visit starts a new read. */}
+      {user === undefined ? (
+        <FavouritesHeader onAdd={undefined} />
+      ) : (
+        <FavouritesContent key={`${user.userid ?? ""}:${visits}`} nav={context} />
+      )}
+    </div>
+  );
 }
