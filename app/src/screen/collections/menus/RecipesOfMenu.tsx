@@ -1,0 +1,212 @@
+// A menu folder's page: its name and reminder, its recipes by meal type, removing a recipe, and
+// editing or deleting the folder. Every change sets `menusChanged` so that the My menu tab reloads.
+import type { MyMenuItemModel, MyMenuModel2, MyMenuResultModel } from "@yumvela/model";
+import { useState } from "react";
+import deleteIcon from "../../../../assets/images/delete.svg";
+import deleteFolderIcon from "../../../../assets/images/delete2.svg";
+import editIcon from "../../../../assets/images/edit2.svg";
+import noReminderIcon from "../../../../assets/images/no_reminder.svg";
+import reminderIcon from "../../../../assets/images/reminder.svg";
+import { deleteCategoryMenu, deleteCookbookMenu } from "../../../common/api.ts";
+import { baseImageUrl } from "../../../common/config.ts";
+import { globals } from "../../../common/globals.ts";
+import { log } from "../../../common/log.ts";
+import { showTopMessage } from "../../../common/messages.tsx";
+import { type Navigator, type RouteProps, useNavigator, useRoute } from "../../../common/navigator.tsx";
+import { CustomNetworkImage } from "../../../common/networkImage.tsx";
+import { PageBar } from "../../../common/pageBar.tsx";
+import { currentPlatform } from "../../../common/platform.ts";
+import { Remote, useRemote } from "../../../common/remote.tsx";
+import { spacing } from "../../../common/theme.ts";
+import { loadMenuFolder } from "../../../data/index.ts";
+import { cardErrorSize, openRecipe, RECIPE_IMAGE_RATIO } from "../../browse/RecipeCard.tsx";
+import { showAlertCofirmDialog } from "../../dialog/alertDialogs.tsx";
+import { showBottomAddMenuCategory } from "../../dialog/menuFolderSheet.tsx";
+import {
+  DELETE_QUESTION,
+  entriesOf,
+  FAILED_MESSAGE,
+  folderAfterEdit,
+  MEAL_SECTIONS,
+  REMOVED_MESSAGE,
+  recipeOfEntry,
+  reminderLine,
+} from "./menuRules.ts";
+import "./menus.css";
+
+export const FOLDER_PAGE_TITLE = "My Menu";
+
+/** An icon drawn in the text colour of its button, so the bar can tint it. */
+function TintedIcon({ src, size }: { src: string; size: number }) {
+  const mask = `url("${src}") center / contain no-repeat`;
+  return (
+    <span
+      className="menu-tinted-icon"
+      aria-hidden="true"
+      style={{ width: size, height: size, mask, WebkitMask: mask }}
+    />
+  );
+}
+
+export function RecipesOfMenu({ argument }: RouteProps<MyMenuModel2>) {
+  const nav = useNavigator();
+  const route = useRoute();
+  const [folder, setFolder] = useState(() => {
+    // The tab reads the flag when this page closes; only this page's changes may set it.
+    globals.menusChanged = false;
+    return argument;
+  });
+  const content = useRemote(() => loadMenuFolder(folder.id ?? 0));
+  const reminder = reminderLine(folder.time);
+  const ios = currentPlatform() === "ios";
+
+  const edit = async () => {
+    const saved = await showBottomAddMenuCategory(nav, folder);
+    if (!saved) return;
+    globals.menusChanged = true;
+    setFolder((current) => folderAfterEdit(current, saved));
+    content.reload();
+  };
+
+  const deleteFolder = async () => {
+    if ((await showAlertCofirmDialog(nav, DELETE_QUESTION)) !== "positive") return;
+    await deleteCategoryMenu(folder, {
+      onSuccess: () => {
+        globals.menusChanged = true;
+        showTopMessage(nav, REMOVED_MESSAGE);
+        if (route) nav.remove(route.key, true);
+      },
+      onError: (error) => {
+        log(`deleting menu folder failed: ${String(error)}`);
+        showTopMessage(nav, FAILED_MESSAGE, { error: true });
+      },
+    });
+  };
+
+  const removeEntry = async (entry: MyMenuItemModel) => {
+    if ((await showAlertCofirmDialog(nav, DELETE_QUESTION)) !== "positive") return;
+    await deleteCookbookMenu(entry, {
+      onSuccess: () => {
+        globals.menusChanged = true;
+        showTopMessage(nav, REMOVED_MESSAGE);
+        content.reload();
+      },
+      onError: (error) => {
+        log(`removing menu entry failed: ${String(error)}`);
+        showTopMessage(nav, FAILED_MESSAGE, { error: true });
+      },
+    });
+  };
+
+  return (
+    <div className={`page menu-page${ios ? " menu-page-ios" : ""}`}>
+      <PageBar className="menu-bar menu-folder-bar">
+        <h1 className="page-bar-title menu-bar-title">{FOLDER_PAGE_TITLE}</h1>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Edit Menu folder"
+          onClick={() => void edit()}
+        >
+          <TintedIcon src={editIcon} size={24} />
+        </button>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Delete Menu folder"
+          onClick={() => void deleteFolder()}
+        >
+          <TintedIcon src={deleteFolderIcon} size={24} />
+        </button>
+      </PageBar>
+      <main className="menu-body menu-folder-body">
+        <h2 className="menu-folder-name">{folder.name ?? ""}</h2>
+        <p className="menu-reminder-line">
+          <img src={reminder.hasReminder ? reminderIcon : noReminderIcon} alt="" width={20} />
+          <span>{reminder.text}</span>
+        </p>
+        <div className="menu-folder-content">
+          <Remote remote={content}>
+            {(value) => <Sections content={value} nav={nav} onRemove={(e) => void removeEntry(e)} />}
+          </Remote>
+        </div>
+      </main>
+    </div>
+  );
+}
+
+function Sections({
+  content,
+  nav,
+  onRemove,
+}: {
+  content: MyMenuResultModel;
+  nav: Navigator;
+  onRemove: (entry: MyMenuItemModel) => void;
+}) {
+  const columns = globals.isTablet ? 3 : 2;
+  return (
+    <>
+      {MEAL_SECTIONS.map((section) => {
+        const entries = entriesOf(content, section);
+        return (
+          <section key={section.type} className="menu-section" aria-label={section.label}>
+            <h3 className="menu-section-bar menu-section-title">{section.label}</h3>
+            {entries.length === 0 ? null : (
+              <ul className="menu-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+                {entries.map((entry, index) => (
+                  <MenuCell key={entry.id ?? `at-${index}`} entry={entry} nav={nav} onRemove={onRemove} />
+                ))}
+              </ul>
+            )}
+          </section>
+        );
+      })}
+    </>
+  );
+}
+
+function MenuCell({
+  entry,
+  nav,
+  onRemove,
+}: {
+  entry: MyMenuItemModel;
+  nav: Navigator;
+  onRemove: (entry: MyMenuItemModel) => void;
+}) {
+  const name = entry.name ?? "";
+  const recipe = recipeOfEntry(entry);
+  return (
+    <li className="menu-cell">
+      <button
+        type="button"
+        className="menu-cell-open"
+        aria-label={name || "Recipe"}
+        onClick={() => {
+          if (recipe) openRecipe(nav, recipe);
+          else log(`menu entry ${String(entry.id)} names no recipe: ${String(entry.detail_id)}`);
+        }}
+      >
+        <span className="menu-cell-image" style={{ aspectRatio: RECIPE_IMAGE_RATIO }}>
+          <CustomNetworkImage
+            url={`${baseImageUrl()}${entry.image ?? ""}`}
+            size={0}
+            border={spacing.imageRadius}
+            errorSize={cardErrorSize()}
+            placeholder="still"
+          />
+        </span>
+        <span className="menu-cell-name">{name}</span>
+      </button>
+      <button
+        type="button"
+        className="menu-cell-delete"
+        aria-label={`Remove ${name || "recipe"} from this menu`}
+        onClick={() => onRemove(entry)}
+      >
+        <img src={deleteIcon} alt="" height={22} />
+      </button>
+    </li>
+  );
+}
