@@ -16,6 +16,8 @@ import { UserInfoPage } from "./screen/authen/UserInfoPage.tsx";
 import { CategoryRecipes } from "./screen/browse/CategoryRecipes.tsx";
 import { RecipesList } from "./screen/browse/RecipesList.tsx";
 import { SearchRecipes } from "./screen/browse/SearchRecipes.tsx";
+import { ListCategoryMyMenu } from "./screen/collections/menus/ListCategoryMyMenu.tsx";
+import { RecipesOfMenu } from "./screen/collections/menus/RecipesOfMenu.tsx";
 import { HomePage } from "./screen/HomePage.tsx";
 import { PlaceholderPage } from "./screen/PlaceholderPage.tsx";
 import { RatingRecipe } from "./screen/recipe/RatingRecipe.tsx";
@@ -70,6 +72,6 @@ export const routeTable: RouteTable = [
   { name: "/user_info", screen: UserInfoPage, takesArgument: false },
   page("/fav_category", true),
   page("/fav_list", true),
-  page("/menu_category", true),
-  page("/menu_list", true),
+  { name: "/menu_category", screen: ListCategoryMyMenu, takesArgument: true },
+  { name: "/menu_list", screen: RecipesOfMenu, takesArgument: true },
 ];
