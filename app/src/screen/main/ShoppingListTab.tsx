@@ -1,6 +1,86 @@
-// The Shopping List tab. Its content arrives with its own feature; until then it is an empty page.
-import { EmptyTab } from "./EmptyTab.tsx";
+// The Shopping list tab: the signed-in user's shopping lists, one section per list with its
+// ingredient lines, and the deletion of a whole list. It keeps nothing between visits: the lists
+// are read again whenever the tab comes into view, on a pull-down and after a deletion.
+import type { ShoppingListModel } from "@yumvela/model";
+import { useRef } from "react";
+import { deleteShoppingList } from "../../common/api.ts";
+import { appUser } from "../../common/globals.ts";
+import { log } from "../../common/log.ts";
+import { showSnackBar, showTopMessage } from "../../common/messages.tsx";
+import { type Navigator, useNavigator } from "../../common/navigator.tsx";
+import { useObservable } from "../../common/observable.ts";
+import { PullToRefresh } from "../../common/pagedList/index.ts";
+import { Remote, useRemote } from "../../common/remote.tsx";
+import { loadShoppingLists } from "../../data/index.ts";
+import { showAlertCofirmDialog } from "../dialog/alertDialogs.tsx";
+import { ShoppingListSection } from "./shopping/ShoppingListSection.tsx";
+import { useReturnsIntoView } from "./shopping/useReturnsIntoView.ts";
+import "./shopping/shoppingListTab.css";
+
+export const SHOPPING_LIST_TITLE = "Shopping list";
+export const DELETE_QUESTION = "Would you like to delete this shopping list?";
+export const REMOVED_MESSAGE = "The item has been removed.";
+export const DELETE_FAILED_MESSAGE = "An error occurred, please try again.";
+
+const noLists = (lists: ShoppingListModel[]) => lists.length === 0;
+
+function ShoppingLists({ nav }: { nav: Navigator }) {
+  const lists = useRemote(loadShoppingLists, { isEmpty: noLists });
+  // One confirmation at a time, however quickly the delete buttons are tapped.
+  const deleting = useRef(false);
+
+  const remove = async (list: ShoppingListModel) => {
+    if (deleting.current) return;
+    deleting.current = true;
+    try {
+      if ((await showAlertCofirmDialog(nav, DELETE_QUESTION)) === undefined) return;
+      await deleteShoppingList(list, {
+        onSuccess: () => {
+          showSnackBar(REMOVED_MESSAGE);
+          lists.reload();
+        },
+        onError: () => showTopMessage(nav, DELETE_FAILED_MESSAGE, { error: true }),
+      });
+    } finally {
+      deleting.current = false;
+    }
+  };
+
+  const refresh = () => {
+    log("onRefresh");
+    lists.reload();
+  };
+
+  return (
+    <PullToRefresh onRefresh={refresh}>
+      <Remote remote={lists}>
+        {(found) =>
+          found.map((list, index) => (
+            <ShoppingListSection
+              // biome-ignore lint/suspicious/noArrayIndexKey: each read replaces the whole list
+              key={`${list.id ?? "none"}-${index}`}
+              list={list}
+              onDelete={(l) => void remove(l)}
+            />
+          ))
+        }
+      </Remote>
+    </PullToRefresh>
+  );
+}
 
 export function ShoppingListTab() {
-  return <EmptyTab title="Shopping List" />;
+  const nav = useNavigator();
+  const user = useObservable(appUser);
+  const root = useRef<HTMLDivElement>(null);
+  const visits = useReturnsIntoView(root);
+  return (
+    <div className="tab-page shopping-tab" ref={root}>
+      <h1 className="shopping-tab-title">{SHOPPING_LIST_TITLE}</h1>
+      <div className="shopping-tab-body">
+        {/* A new user or a new visit starts a new read. */}
+        <ShoppingLists key={`${user?.userid ?? "null"}:${visits}`} nav={nav} />
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,178 @@
+// @vitest-environment jsdom
+
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { parseJson } from "@yumvela/model";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type Callbacks, deleteShoppingList, doGetRequest2 } from "../../../common/api.ts";
+import { appUser } from "../../../common/globals.ts";
+import { showSnackBar, showTopMessage } from "../../../common/messages.tsx";
+import { NavigatorHost, navigator } from "../../../common/navigator.tsx";
+import { stubLayout } from "../../../testing/layoutStubs.ts";
+import { DELETE_QUESTION, ShoppingListTab } from "../ShoppingListTab.tsx";
+
+vi.mock("../../../common/api.ts", async (original) => ({
+  ...(await original<typeof import("../../../common/api.ts")>()),
+  doGetRequest2: vi.fn(),
+  deleteShoppingList: vi.fn(),
+}));
+vi.mock("../../../common/messages.tsx", async (original) => ({
+  ...(await original<typeof import("../../../common/messages.tsx")>()),
+  showSnackBar: vi.fn(),
+  showTopMessage: vi.fn(),
+}));
+
+/** Each read waits for the test to answer it with a body (JSON text) or an error. */
+function fakeReads() {
+  const reads: { path: string; answer: (body: string | Error) => Promise<void> }[] = [];
+  vi.mocked(doGetRequest2).mockImplementation(
+    (path) =>
+      new Promise((resolve, reject) => {
+        reads.push({
+          path,
+          answer: (body) =>
+            act(async () => {
+              if (body instanceof Error) reject(body);
+              else resolve(parseJson(body));
+            }),
+        });
+      }),
+  );
+  return reads;
+}
+
+/** The deletions asked for, each with the callbacks the test answers through. */
+function fakeDeletes() {
+  const deletes: { id: number | undefined; callbacks: Callbacks }[] = [];
+  vi.mocked(deleteShoppingList).mockImplementation(async (list, callbacks) => {
+    deletes.push({ id: list.id, callbacks });
+  });
+  return deletes;
+}
+
+const wire = (lists: { id: number; name: string; ingredient?: unknown }[]) => JSON.stringify(lists);
+
+function Host() {
+  return <NavigatorHost initialRoute="/" />;
+}
+
+beforeEach(() => {
+  stubLayout();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  appUser.value = { userid: "u7" };
+  navigator.resetForTests();
+  navigator.setRoutes([{ name: "/", screen: ShoppingListTab, takesArgument: false }]);
+});
+
+afterEach(() => {
+  cleanup();
+  appUser.value = undefined;
+  vi.restoreAllMocks();
+  vi.mocked(doGetRequest2).mockReset();
+  vi.mocked(deleteShoppingList).mockReset();
+  vi.mocked(showSnackBar).mockReset();
+  vi.mocked(showTopMessage).mockReset();
+});
+
+const sections = () =>
+  screen
+    .queryAllByRole("region")
+    .map((section) => [
+      section.querySelector("h2")?.textContent,
+      [...section.querySelectorAll("li")].map((row) => row.textContent),
+    ]);
+
+describe("shopping list tab", () => {
+  it("reads the user's lists and shows one section per list, in order", async () => {
+    const reads = fakeReads();
+    render(<Host />);
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Shopping list");
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(reads.map((r) => r.path)).toEqual(["/hearthly_shopping_lists/u7"]);
+    await reads[0]?.answer(
+      wire([
+        { id: 2, name: "Pancakes", ingredient: JSON.stringify(["2 eggs", null, "200 g flour"]) },
+        { id: 1, name: "Soup", ingredient: "not json" },
+        { id: 3, name: "Salad" },
+      ]),
+    );
+    expect(sections()).toEqual([
+      ["Pancakes", ["2 eggs", "null", "200 g flour"]],
+      ["Soup", []],
+      ["Salad", []],
+    ]);
+  });
+
+  it.each([
+    ["an empty array", "[]", "No data\nClick here to refresh!"],
+    [
+      "an element that is not an object",
+      '[{"id":1,"name":"Soup"}, 5]',
+      "An error occurred, tap to try again",
+    ],
+    ["a failed read", new Error("offline"), "An error occurred, tap to try again"],
+  ])("shows %s as its state view, whose tap reads again", async (_, body, text) => {
+    const reads = fakeReads();
+    render(<Host />);
+    await reads[0]?.answer(body);
+    const view = screen.getByText((_, element) => element?.classList.contains("state-view") === true);
+    expect(view.textContent).toBe(text);
+    fireEvent.click(view);
+    expect(reads).toHaveLength(2);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+  });
+
+  it("deletes a list after the confirmation, then shows the spinner until the new read answers", async () => {
+    const reads = fakeReads();
+    const deletes = fakeDeletes();
+    render(<Host />);
+    await reads[0]?.answer(
+      wire([
+        { id: 2, name: "Pancakes" },
+        { id: 3, name: "Salad" },
+      ]),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Delete shopping list Salad" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(dialog.textContent).toContain(DELETE_QUESTION);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Delete" })));
+    expect(deletes.map((d) => d.id)).toEqual([3]);
+    act(() => deletes[0]?.callbacks.onSuccess({ status: 200, data: null } as never));
+    expect(showSnackBar).toHaveBeenCalledWith("The item has been removed.");
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(sections()).toEqual([]);
+    expect(reads).toHaveLength(2);
+    await reads[1]?.answer(wire([{ id: 2, name: "Pancakes" }]));
+    expect(sections()).toEqual([["Pancakes", []]]);
+  });
+
+  it("sends nothing when the confirmation is closed", async () => {
+    const reads = fakeReads();
+    const deletes = fakeDeletes();
+    render(<Host />);
+    await reads[0]?.answer(wire([{ id: 2, name: "Pancakes" }]));
+    fireEvent.click(screen.getByRole("button", { name: "Delete shopping list Pancakes" }));
+    await screen.findByRole("dialog");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Close" })));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(deletes).toHaveLength(0);
+    expect(reads).toHaveLength(1);
+    expect(sections()).toEqual([["Pancakes", []]]);
+  });
+
+  it("keeps the lists as shown when the deletion fails", async () => {
+    const reads = fakeReads();
+    const deletes = fakeDeletes();
+    render(<Host />);
+    await reads[0]?.answer(wire([{ id: 2, name: "Pancakes" }]));
+    fireEvent.click(screen.getByRole("button", { name: "Delete shopping list Pancakes" }));
+    await screen.findByRole("dialog");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Delete" })));
+    act(() => deletes[0]?.callbacks.onError(new Error("refused")));
+    expect(showTopMessage).toHaveBeenCalledWith(expect.anything(), "An error occurred, please try again.", {
+      error: true,
+    });
+    expect(showSnackBar).not.toHaveBeenCalled();
+    expect(reads).toHaveLength(1);
+    expect(sections()).toEqual([["Pancakes", []]]);
+  });
+});
