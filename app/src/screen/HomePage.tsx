@@ -115,7 +115,12 @@ export function HomePage() {
             <FavouriteTab context={nav} />
           </section>
           <section className="home-pager-page" aria-label={BAR_ITEMS[3]?.label}>
-            <MyMenuTab context={nav} nativeAd={nativeAd} nativeAdLoaded={nativeAdLoaded} />
+            <MyMenuTab
+              context={nav}
+              nativeAd={nativeAd}
+              nativeAdLoaded={nativeAdLoaded}
+              currentTab={currentTab}
+            />
           </section>
           <section className="home-pager-page" aria-label={BAR_ITEMS[4]?.label}>
             <ShoppingListTab />
