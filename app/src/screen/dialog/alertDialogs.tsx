@@ -52,7 +52,8 @@ export async function showAlertCofirmDialog(
         </div>
       </div>
     ),
-    { dismissible: true },
+    // Without a title, the question names the dialog.
+    { dismissible: true, label: question },
   );
   return result === POSITIVE ? POSITIVE : undefined;
 }
