@@ -3,7 +3,7 @@
 // comes into view, after the folder sheet saved a name, after a folder's page changed something,
 // and on a pull-down.
 import type { FavoriteListResult } from "@yumvela/model";
-import { type RefObject, useEffect, useRef, useState } from "react";
+import { useRef } from "react";
 import addIcon from "../../../assets/images/add.svg";
 import { appUser, globals } from "../../common/globals.ts";
 import type { Navigator } from "../../common/navigator.tsx";
@@ -14,6 +14,7 @@ import { loadFavouriteFolders } from "../../data/index.ts";
 import { showBottomAddFavCategory } from "../dialog/favouriteFolderSheet.tsx";
 import { FolderSection } from "./favourites/FolderSection.tsx";
 import "./favourites/favouritesTab.css";
+import { useReturnsIntoView } from "../../common/useReturnsIntoView.ts";
 
 export const FAVOURITES_TITLE = "Favorites";
 export const ADD_FOLDER_LABEL = "Add favorites folder";
@@ -72,32 +73,6 @@ function FavouritesContent({ nav }: { nav: Navigator }) {
       </div>
     </>
   );
-}
-
-/**
- * Counts the times the element came back into view after being out of it (the pager moved to this
- * tab again); the first sighting does not count, the read on mount covers it.
- */
-function useReturnsIntoView(element: RefObject<HTMLElement | null>): number {
-  const [returns, setReturns] = useState(0);
-  useEffect(() => {
-    const target = element.current;
-    if (!target || typeof IntersectionObserver === "undefined") return;
-    let wasVisible: boolean | undefined;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        const entry = entries.at(-1);
-        if (!entry) return;
-        const visible = entry.isIntersecting;
-        if (visible && wasVisible === false) setReturns((n) => n + 1);
-        wasVisible = visible;
-      },
-      { threshold: 0.5 },
-    );
-    observer.observe(target);
-    return () => observer.disconnect();
-  }, [element]);
-  return returns;
 }
 
 export function FavouriteTab({ context }: { context: Navigator }) {

@@ -11,10 +11,10 @@ import { type Navigator, useNavigator } from "../../common/navigator.tsx";
 import { useObservable } from "../../common/observable.ts";
 import { PullToRefresh } from "../../common/pagedList/index.ts";
 import { Remote, useRemote } from "../../common/remote.tsx";
+import { useReturnsIntoView } from "../../common/useReturnsIntoView.ts";
 import { loadShoppingLists } from "../../data/index.ts";
 import { showAlertCofirmDialog } from "../dialog/alertDialogs.tsx";
 import { ShoppingListSection } from "./shopping/ShoppingListSection.tsx";
-import { useReturnsIntoView } from "./shopping/useReturnsIntoView.ts";
 import "./shopping/shoppingListTab.css";
 
 export const SHOPPING_LIST_TITLE = "Shopping list";
