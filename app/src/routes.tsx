@@ -1,5 +1,5 @@
 // The route table: every screen of the app by route name, and the argument each route's screen
-// receives. Screens whose feature is still to come are placeholder pages titled with their route.
+// receives.
 import type {
   CategoryModel,
   FavoriteListResult,
@@ -7,7 +7,7 @@ import type {
   HomeRecipes,
   MyMenuModel2,
 } from "@yumvela/model";
-import type { RouteDefinition, RouteName, RouteTable } from "./common/navigator.tsx";
+import type { RouteTable } from "./common/navigator.tsx";
 import { ChangePassword } from "./screen/authen/ChangePassword.tsx";
 import { ForgotPassword } from "./screen/authen/ForgotPassword.tsx";
 import { Login } from "./screen/authen/login/Login.tsx";
@@ -16,10 +16,11 @@ import { UserInfoPage } from "./screen/authen/UserInfoPage.tsx";
 import { CategoryRecipes } from "./screen/browse/CategoryRecipes.tsx";
 import { RecipesList } from "./screen/browse/RecipesList.tsx";
 import { SearchRecipes } from "./screen/browse/SearchRecipes.tsx";
+import { ListCategoryFavourite } from "./screen/collections/favourites/ListCategoryFavourite.tsx";
+import { RecipesOfFavorite } from "./screen/collections/favourites/RecipesOfFavorite.tsx";
 import { ListCategoryMyMenu } from "./screen/collections/menus/ListCategoryMyMenu.tsx";
 import { RecipesOfMenu } from "./screen/collections/menus/RecipesOfMenu.tsx";
 import { HomePage } from "./screen/HomePage.tsx";
-import { PlaceholderPage } from "./screen/PlaceholderPage.tsx";
 import { RatingRecipe } from "./screen/recipe/RatingRecipe.tsx";
 import { RecipesDetailPage } from "./screen/recipe/RecipesDetailPage.tsx";
 import { StartedPage } from "./screen/StartedPage.tsx";
@@ -48,15 +49,6 @@ export interface RouteArguments {
   "/menu_list": MyMenuModel2;
 }
 
-const page = <N extends RouteName>(
-  name: N,
-  takesArgument: RouteDefinition<N>["takesArgument"],
-): RouteDefinition<N> => ({
-  name,
-  screen: PlaceholderPage,
-  takesArgument,
-});
-
 export const routeTable: RouteTable = [
   { name: "/", screen: StartedPage, takesArgument: false },
   { name: "/login", screen: Login, takesArgument: true },
@@ -70,8 +62,8 @@ export const routeTable: RouteTable = [
   { name: "/recipes_detail", screen: RecipesDetailPage, takesArgument: true },
   { name: "/rating", screen: RatingRecipe, takesArgument: true },
   { name: "/user_info", screen: UserInfoPage, takesArgument: false },
-  page("/fav_category", true),
-  page("/fav_list", true),
+  { name: "/fav_category", screen: ListCategoryFavourite, takesArgument: true },
+  { name: "/fav_list", screen: RecipesOfFavorite, takesArgument: true },
   { name: "/menu_category", screen: ListCategoryMyMenu, takesArgument: true },
   { name: "/menu_list", screen: RecipesOfMenu, takesArgument: true },
 ];

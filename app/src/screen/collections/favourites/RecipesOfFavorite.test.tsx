@@ -1,0 +1,318 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import {
+  DecodeError,
+  type FavoriteListResult,
+  type FavoriteOfCategoryResult,
+  type FavouriteModel,
+} from "@yumvela/model";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TransportError } from "../../../common/api/client.ts";
+import { type Callbacks, deleteCategoryFavourite, deleteFavourite } from "../../../common/api.ts";
+import { globals } from "../../../common/globals.ts";
+import { showTopMessage } from "../../../common/messages.tsx";
+import { NavigatorHost, navigator } from "../../../common/navigator.tsx";
+import { currentPlatform } from "../../../common/platform.ts";
+import { loadFavouriteFolderPage } from "../../../data/index.ts";
+import { stubLayout } from "../../../testing/layoutStubs.ts";
+import { showBottomAddFavCategory } from "../../dialog/favouriteFolderSheet.tsx";
+import { RecipesOfFavorite, recipeOfEntry } from "./RecipesOfFavorite.tsx";
+
+vi.mock("../../../data/index.ts", () => ({ loadFavouriteFolderPage: vi.fn() }));
+vi.mock("../../dialog/favouriteFolderSheet.tsx", () => ({ showBottomAddFavCategory: vi.fn() }));
+vi.mock("../../../common/adHelper.ts", () => ({
+  AdHelper: { showInterstitialAd: (next: () => void) => next() },
+}));
+vi.mock("../../../common/platform.ts", async (original) => ({
+  ...(await original<typeof import("../../../common/platform.ts")>()),
+  currentPlatform: vi.fn(() => "android"),
+}));
+vi.mock("../../../common/api.ts", async (original) => ({
+  ...(await original<typeof import("../../../common/api.ts")>()),
+  deleteFavourite: vi.fn(),
+  deleteCategoryFavourite: vi.fn(),
+}));
+vi.mock("../../../common/messages.tsx", async (original) => ({
+  ...(await original<typeof import("../../../common/messages.tsx")>()),
+  showTopMessage: vi.fn(),
+}));
+
+const FOLDER: FavoriteListResult = { id: 5, name: "Soups", count: 2 };
+const SOUP: FavouriteModel = { detail_id: "12", name: "Lentil soup", image: "r/12.jpg", type: "5" };
+const STEW: FavouriteModel = { detail_id: "30", name: "Bean stew", image: "r/30.jpg", type: "5" };
+
+/** Page reads that wait for the test's answer, newest last. */
+function pageServer() {
+  const calls: {
+    folderId: number;
+    page: number;
+    resolve: (r: FavoriteOfCategoryResult) => void;
+    reject: (e: unknown) => void;
+  }[] = [];
+  vi.mocked(loadFavouriteFolderPage).mockImplementation(
+    (folderId, page) =>
+      new Promise((resolve, reject) => void calls.push({ folderId, page, resolve, reject })),
+  );
+  const answer = async (result: FavoriteOfCategoryResult | Error) => {
+    const call = calls.at(-1);
+    if (!call) throw new Error("nothing was requested");
+    if (result instanceof Error) call.reject(result);
+    else call.resolve(result);
+    await act(async () => {});
+  };
+  return { calls, answer };
+}
+
+/** Records each deletion's callbacks, for the test to answer. */
+function recordDeletes() {
+  const entries: { entry: FavouriteModel; folderId: number | undefined; callbacks: Callbacks }[] = [];
+  const folders: { folder: FavoriteListResult; callbacks: Callbacks }[] = [];
+  vi.mocked(deleteFavourite).mockImplementation(async (entry, callbacks, folderId) => {
+    entries.push({ entry, folderId, callbacks });
+  });
+  vi.mocked(deleteCategoryFavourite).mockImplementation(async (folder, callbacks) => {
+    folders.push({ folder, callbacks });
+  });
+  return { entries, folders };
+}
+
+const answerWrite = (callbacks: Callbacks | undefined, outcome: "success" | "error") =>
+  act(() => {
+    if (!callbacks) throw new Error("nothing was sent");
+    if (outcome === "success") callbacks.onSuccess({ status: 200, data: {} } as never);
+    else callbacks.onError(new Error("refused"));
+  });
+
+async function openFolder(folder: FavoriteListResult = FOLDER) {
+  render(<NavigatorHost initialRoute="/" />);
+  let closed: Promise<unknown> = Promise.resolve();
+  await act(async () => {
+    closed = navigator.pushNamed("/fav_list", folder);
+  });
+  // Wrapped: an async function handing back the promise itself would wait for the page to close.
+  return { closed };
+}
+
+const shownNames = () =>
+  Array.from(document.querySelectorAll(".favourite-cell-name")).map((name) => name.textContent);
+const title = () => screen.getByRole("heading").textContent;
+const footerState = () => screen.getByTestId("paged-footer").dataset.state;
+const messages = () => vi.mocked(showTopMessage).mock.calls.map((call) => [call[1], call[2]?.error ?? false]);
+/** Answers the confirm dialog with one of its two buttons. */
+const confirm = async (choice: "Close" | "Delete") => {
+  const dialog = await screen.findByRole("dialog");
+  expect(within(dialog).getByText("Would you like to delete this item?")).toBeTruthy();
+  await act(async () => {
+    fireEvent.click(within(dialog).getByRole("button", { name: choice }));
+  });
+};
+
+beforeEach(() => {
+  stubLayout();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  navigator.resetForTests();
+  navigator.setRoutes([
+    { name: "/", screen: () => <p>opener</p>, takesArgument: false },
+    { name: "/fav_list", screen: RecipesOfFavorite, takesArgument: true },
+    { name: "/recipes_detail", screen: () => <p>recipe</p>, takesArgument: true },
+    { name: "/menu_category", screen: () => <p>menu chooser</p>, takesArgument: true },
+  ]);
+  vi.mocked(currentPlatform).mockReturnValue("android");
+  globals.favouritesChanged = false;
+});
+
+afterEach(() => {
+  cleanup();
+  vi.clearAllMocks();
+  vi.restoreAllMocks();
+});
+
+describe("opening a folder", () => {
+  it("clears the change flag, shows the folder's name and pages through its recipes", async () => {
+    globals.favouritesChanged = true;
+    const server = pageServer();
+    await openFolder();
+    expect(globals.favouritesChanged).toBe(false);
+    expect(title()).toBe("Soups");
+    expect(server.calls.map(({ folderId, page }) => [folderId, page])).toEqual([[5, 1]]);
+    await server.answer({ current_page: 1, data: [SOUP, STEW] });
+    expect(shownNames()).toEqual(["Lentil soup", "Bean stew"]);
+    expect(footerState()).toBe("idle");
+  });
+
+  it.each([
+    [
+      "a failed request offers the retry from page 1",
+      new TransportError("connection", "offline", "x"),
+      "failed",
+    ],
+    [
+      "a body that does not decode ends the list",
+      new DecodeError("FavoriteOfCategoryResult", "data", "list", "text"),
+      "noMore",
+    ],
+    ["a page without data ends the list", { current_page: 1 }, "noMore"],
+  ] as const)("%s", async (_case, answer, state) => {
+    const server = pageServer();
+    await openFolder();
+    await server.answer(answer);
+    expect(footerState()).toBe(state);
+    if (state === "failed") {
+      fireEvent.click(screen.getByRole("button", { name: "Load Failed! Click here to retry!" }));
+      expect(server.calls.map(({ page }) => page)).toEqual([1, 1]);
+    }
+  });
+});
+
+describe("removing a recipe from the folder", () => {
+  async function withTwoRecipes() {
+    const server = pageServer();
+    const deletes = recordDeletes();
+    await openFolder();
+    await server.answer({ data: [SOUP, STEW] });
+    fireEvent.click(screen.getByRole("button", { name: "Remove Bean stew from this folder" }));
+    return deletes;
+  }
+
+  it("sends nothing when the confirmation is closed", async () => {
+    const deletes = await withTwoRecipes();
+    await confirm("Close");
+    expect(deletes.entries).toEqual([]);
+    expect(shownNames()).toEqual(["Lentil soup", "Bean stew"]);
+    expect(globals.favouritesChanged).toBe(false);
+  });
+
+  it("deletes only this folder's entry; on success the grid drops it without a new read", async () => {
+    const deletes = await withTwoRecipes();
+    await confirm("Delete");
+    expect(deletes.entries.map(({ entry, folderId }) => [entry, folderId])).toEqual([[STEW, 5]]);
+    await answerWrite(deletes.entries[0]?.callbacks, "success");
+    expect(shownNames()).toEqual(["Lentil soup"]);
+    expect(globals.favouritesChanged).toBe(true);
+    expect(messages()).toEqual([["The item has been removed.", false]]);
+    expect(vi.mocked(loadFavouriteFolderPage)).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the grid as it was when the deletion fails", async () => {
+    const deletes = await withTwoRecipes();
+    await confirm("Delete");
+    await answerWrite(deletes.entries[0]?.callbacks, "error");
+    expect(shownNames()).toEqual(["Lentil soup", "Bean stew"]);
+    expect(globals.favouritesChanged).toBe(false);
+    expect(messages()).toEqual([["An error occurred, please try again.", true]]);
+  });
+});
+
+describe("renaming the folder", () => {
+  it("retitles the page when the sheet saves, and opens the sheet again from the first name", async () => {
+    pageServer();
+    vi.mocked(showBottomAddFavCategory)
+      .mockResolvedValueOnce("Winter soups")
+      .mockResolvedValueOnce(undefined);
+    await openFolder();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Rename folder" }));
+    });
+    expect(title()).toBe("Winter soups");
+    expect(globals.favouritesChanged).toBe(true);
+
+    globals.favouritesChanged = false;
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Rename folder" }));
+    });
+    // A closed sheet changes nothing.
+    expect(title()).toBe("Winter soups");
+    expect(globals.favouritesChanged).toBe(false);
+    expect(vi.mocked(showBottomAddFavCategory).mock.calls.map(([, folder]) => folder?.name)).toEqual([
+      "Soups",
+      "Soups",
+    ]);
+  });
+});
+
+describe("deleting the folder", () => {
+  it("sends nothing when the confirmation is closed", async () => {
+    pageServer();
+    const deletes = recordDeletes();
+    await openFolder();
+    fireEvent.click(screen.getByRole("button", { name: "Delete folder" }));
+    await confirm("Close");
+    expect(deletes.folders).toEqual([]);
+    expect(navigator.names).toEqual(["/", "/fav_list"]);
+  });
+
+  it("closes the page with true after a confirmed, successful deletion", async () => {
+    pageServer();
+    const deletes = recordDeletes();
+    const { closed } = await openFolder();
+    fireEvent.click(screen.getByRole("button", { name: "Delete folder" }));
+    await confirm("Delete");
+    expect(deletes.folders.map(({ folder }) => folder)).toEqual([FOLDER]);
+    await answerWrite(deletes.folders[0]?.callbacks, "success");
+    expect(navigator.names).toEqual(["/"]);
+    await expect(closed).resolves.toBe(true);
+    expect(globals.favouritesChanged).toBe(true);
+    expect(messages()).toEqual([["The item has been removed.", false]]);
+  });
+
+  it("stays with an error message when the deletion fails", async () => {
+    pageServer();
+    const deletes = recordDeletes();
+    await openFolder();
+    fireEvent.click(screen.getByRole("button", { name: "Delete folder" }));
+    await confirm("Delete");
+    await answerWrite(deletes.folders[0]?.callbacks, "error");
+    expect(navigator.names).toEqual(["/", "/fav_list"]);
+    expect(globals.favouritesChanged).toBe(false);
+    expect(messages()).toEqual([["An error occurred, please try again.", true]]);
+  });
+});
+
+describe("a recipe cell", () => {
+  it.each([
+    ["android", 1],
+    ["ios", 0],
+  ] as const)(
+    "on %s shows %i menu button(s); it opens the menu chooser with the entry",
+    async (platform, count) => {
+      vi.mocked(currentPlatform).mockReturnValue(platform);
+      const server = pageServer();
+      const push = vi.spyOn(navigator, "pushNamed");
+      await openFolder();
+      await server.answer({ data: [SOUP] });
+      const buttons = screen.queryAllByRole("button", { name: "Add Lentil soup to My Menu" });
+      expect(buttons).toHaveLength(count);
+      for (const button of buttons) fireEvent.click(button);
+      expect(push.mock.calls.filter((call) => call[0] === "/menu_category")).toEqual(
+        count === 1 ? [["/menu_category", SOUP]] : [],
+      );
+    },
+  );
+
+  it("opens the recipe page with the entry's recipe", async () => {
+    const server = pageServer();
+    const push = vi.spyOn(navigator, "pushNamed");
+    await openFolder();
+    await server.answer({ data: [SOUP] });
+    fireEvent.click(screen.getByRole("button", { name: "Lentil soup" }));
+    expect(push).toHaveBeenLastCalledWith("/recipes_detail", {
+      id: 12,
+      name: "Lentil soup",
+      image: "r/12.jpg",
+    });
+  });
+
+  it.each([
+    ["12", 12],
+    ["007", 7],
+    ["", undefined],
+    ["12a", undefined],
+    ["-3", undefined],
+    ["1.5", undefined],
+    [" 4", undefined],
+    ["99999999999999999999", undefined],
+    [undefined, undefined],
+  ])("reads the recipe id %j as %j", (detailId, id) => {
+    expect(recipeOfEntry({ detail_id: detailId, name: "n", image: "i" })?.id).toBe(id);
+  });
+});
