@@ -22,7 +22,7 @@ export function FolderBar({
   children?: ReactNode;
 }) {
   return (
-    <PageBar className="folder-bar">
+    <PageBar className={color === colors.accent ? "folder-bar folder-bar-accent" : "folder-bar"}>
       <h1 className="page-bar-title folder-bar-title" style={{ color }}>
         {title}
       </h1>
