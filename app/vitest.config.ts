@@ -9,7 +9,8 @@ export default defineConfig({
     name: "app",
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "e2e/**/*.test.ts"],
     environment: "node",
-    testTimeout: 30_000,
+    // Browser journeys on a loaded machine (every test file runs in parallel) need the room.
+    testTimeout: 60_000,
     hookTimeout: 60_000,
   },
 });

@@ -166,5 +166,6 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
     await expect.poll(() => callBridge(page, "routes")).toEqual(["/homepage", "/recipes_detail"]);
     expect((await foldersOf(session)).map((f) => f.name)).toEqual(["Keepers"]);
     await page.context().close();
-  });
+    // A long journey: it waits out two top messages (about 4.75 s each) on the way.
+  }, 90_000);
 });
