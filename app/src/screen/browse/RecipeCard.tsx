@@ -28,6 +28,24 @@ export const favouriteOf = (recipe: HomeRecipes): FavouriteModel => ({
   image: recipe.image,
 });
 
+const DECIMAL_ID = /^\d+$/;
+
+/**
+ * The recipe a saved entry (a favourite, a menu entry) opens, or undefined when its `detail_id` is
+ * not a whole number written in decimal: such an entry names no recipe page, so a tap does nothing.
+ */
+export function recipeOfSavedEntry(entry: {
+  detail_id?: string | undefined;
+  name?: string | undefined;
+  image?: string | undefined;
+}): HomeRecipes | undefined {
+  const id = entry.detail_id?.trim() ?? "";
+  if (!DECIMAL_ID.test(id)) return undefined;
+  const value = Number(id);
+  if (!Number.isSafeInteger(value)) return undefined;
+  return { id: value, name: entry.name, image: entry.image };
+}
+
 /** Opens the recipe page after the interstitial step. */
 export function openRecipe(nav: Navigator, recipe: HomeRecipes): void {
   AdHelper.showInterstitialAd(() => {

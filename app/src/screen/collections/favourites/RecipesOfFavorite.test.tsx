@@ -309,7 +309,7 @@ describe("a recipe cell", () => {
     ["12a", undefined],
     ["-3", undefined],
     ["1.5", undefined],
-    [" 4", undefined],
+    [" 4 ", 4],
     ["99999999999999999999", undefined],
     [undefined, undefined],
   ])("reads the recipe id %j as %j", (detailId, id) => {

@@ -29,7 +29,7 @@ import {
 import { currentPlatform } from "../../../common/platform.ts";
 import { spacing } from "../../../common/theme.ts";
 import { loadFavouriteFolderPage } from "../../../data/index.ts";
-import { cardErrorSize, RECIPE_IMAGE_RATIO } from "../../browse/RecipeCard.tsx";
+import { cardErrorSize, RECIPE_IMAGE_RATIO, recipeOfSavedEntry } from "../../browse/RecipeCard.tsx";
 import { showAlertCofirmDialog } from "../../dialog/alertDialogs.tsx";
 import { showBottomAddFavCategory } from "../../dialog/favouriteFolderSheet.tsx";
 import { FolderBar, FolderBarAction, folderPageColor } from "./FolderBar.tsx";
@@ -45,16 +45,8 @@ const MENU_ICON_HEIGHT = 25;
 /** A spinner while idle or loading, the retry text after a failure, nothing at the end. */
 const FOOTER: FooterTable = { ...STANDARD_FOOTER, idle: <FooterSpinner /> };
 
-const WHOLE_DECIMAL = /^\d+$/;
-
-/** The recipe an entry points to, or undefined when its `detail_id` is not a whole decimal number. */
-export function recipeOfEntry(entry: FavouriteModel): HomeRecipes | undefined {
-  const id = entry.detail_id;
-  if (id === undefined || !WHOLE_DECIMAL.test(id)) return undefined;
-  const value = Number(id);
-  if (!Number.isSafeInteger(value)) return undefined;
-  return { id: value, name: entry.name, image: entry.image };
-}
+/** The recipe an entry points to (none for an entry without a decimal recipe id). */
+export const recipeOfEntry: (entry: FavouriteModel) => HomeRecipes | undefined = recipeOfSavedEntry;
 
 function openEntry(nav: Navigator, entry: FavouriteModel): void {
   const recipe = recipeOfEntry(entry);

@@ -12,6 +12,7 @@ import {
   parseDateTime,
 } from "@yumvela/model";
 import { formatReminderTime } from "../../../common/dateFormat.ts";
+import { recipeOfSavedEntry } from "../../browse/RecipeCard.tsx";
 
 export interface MealSection {
   readonly type: MealType;
@@ -43,19 +44,8 @@ export const menuEntryFor = (recipe: FavouriteModel, type: MealType): FavouriteM
 export const entriesOf = (content: MyMenuResultModel, section: MealSection): MyMenuItemModel[] =>
   content[section.key] ?? [];
 
-const DECIMAL_ID = /^\d+$/;
-
-/**
- * The recipe a folder entry opens, or undefined when its `detail_id` is not a whole number in
- * decimal (such an entry cannot name a recipe page, so its tap does nothing).
- */
-export function recipeOfEntry(entry: MyMenuItemModel): HomeRecipes | undefined {
-  const id = entry.detail_id?.trim() ?? "";
-  if (!DECIMAL_ID.test(id)) return undefined;
-  const value = Number(id);
-  if (!Number.isSafeInteger(value)) return undefined;
-  return { id: value, name: entry.name, image: entry.image };
-}
+/** The recipe a folder entry opens (none for an entry without a decimal recipe id). */
+export const recipeOfEntry: (entry: MyMenuItemModel) => HomeRecipes | undefined = recipeOfSavedEntry;
 
 /**
  * The folder's reminder as the page shows it. A stored time that cannot be read as a date-time
