@@ -159,6 +159,30 @@ describeEachDatabase("accounts", (server) => {
     expect(crossed.status).toBe(401);
   });
 
+  it("answers a social sign-in without a usable id token with 400 and a JSON error", async () => {
+    const issued = await server().auth("/auth/dev/id-token", { provider: "apple", account: "apple-noname" });
+    const token = String(body(issued.json).idToken);
+    const cases: [string, unknown][] = [
+      ["no idToken", { provider: "google" }],
+      ["no idToken, other provider", { provider: "apple" }],
+      ["idToken a text", { provider: "google", idToken: token }],
+      ["idToken null", { provider: "google", idToken: null }],
+      ["idToken a list", { provider: "google", idToken: [token] }],
+      ["idToken without its token", { provider: "google", idToken: {} }],
+      ["nonce a number", { provider: "apple", idToken: { token, nonce: 42 } }],
+      ["nonce an object", { provider: "apple", idToken: { token, nonce: { raw: "n" } } }],
+    ];
+    for (const [name, request] of cases) {
+      const answer = await server().auth("/auth/sign-in/social", request);
+      expect([name, answer.status, answer.headers.get("content-type")]).toEqual([
+        name,
+        400,
+        expect.stringContaining("application/json"),
+      ]);
+      expect([name, typeof body(answer.json).message]).toEqual([name, "string"]);
+    }
+  });
+
   it("signs out: the token stops working", async () => {
     const { email, token } = await signUp();
     const extra = await signIn(email, password);

@@ -52,6 +52,23 @@ function parseBody(body: unknown): Record<string, unknown> | undefined {
   }
 }
 
+/**
+ * Why a social sign-in body cannot be an id-token sign-in, or undefined when it can. Without an
+ * id token the service would start a redirect sign-in, which this server does not offer (it holds
+ * no client secrets) and which fails inside the service.
+ */
+function socialSignInProblem(body: Record<string, unknown> | undefined): string | undefined {
+  if (body === undefined) return undefined;
+  const idToken = body.idToken;
+  if (typeof idToken !== "object" || idToken === null || Array.isArray(idToken)) {
+    return 'idToken must be an object: { "token": "<id token>", "nonce"?: "<raw nonce>" }.';
+  }
+  const { token, nonce } = idToken as Record<string, unknown>;
+  if (typeof token !== "string" || token === "") return "idToken.token must be the id token, a text.";
+  if (nonce !== undefined && typeof nonce !== "string") return "idToken.nonce must be a text.";
+  return undefined;
+}
+
 async function sendResponse(reply: FastifyReply, response: Response, endpoint: string) {
   reply.status(response.status);
   response.headers.forEach((value, name) => {
@@ -112,6 +129,11 @@ export async function authRoutes(
       return reply
         .status(403)
         .send({ code: "untrusted-origin", message: "Requests from this origin are not accepted." });
+    }
+
+    if (endpoint === "/sign-in/social" && request.method === "POST") {
+      const problem = socialSignInProblem(parseBody(request.body));
+      if (problem) return reply.status(400).send({ code: "VALIDATION_ERROR", message: problem });
     }
 
     const response = await auth.handler(
