@@ -18,7 +18,7 @@ import { sql } from "kysely";
 import { APP_SHELL_ORIGINS, createAuth } from "./auth/auth.ts";
 import { createMailer } from "./auth/mailer.ts";
 import { authRoutes } from "./auth/routes.ts";
-import { resolveAuthSecret } from "./config.ts";
+import { resolveAuthSecret, type TrustedProxies, trustProxyOption } from "./config.ts";
 import { migrateToLatest, openDatabase } from "./db/database.ts";
 import { favouriteRoutes } from "./favourites/routes.ts";
 import { errorBody, HttpError } from "./http/errors.ts";
@@ -73,8 +73,11 @@ export interface BuildOptions {
   seedDemo?: boolean;
   /** The server's public address, for the links in mail. */
   publicUrl?: string | undefined;
-  /** Trust X-Forwarded-* headers from a proxy in front; default false. */
-  trustProxy?: boolean;
+  /**
+   * The proxies whose X-Forwarded-* headers are believed: a number of hops in front (default 0,
+   * none), or their addresses and CIDRs. Never every hop, which would let a client pick its address.
+   */
+  trustProxy?: TrustedProxies | undefined;
   /** API requests per client and minute; false turns the limit off (benchmarks). */
   apiRequestsPerMinute?: number | false;
   auth?: AuthOptions;
@@ -114,7 +117,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustProxyOption(options.trustProxy),
     return503OnClosing: true,
     // A search text is one path segment; percent-encoded, a 200-character text can be far longer.
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },

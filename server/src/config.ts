@@ -20,8 +20,11 @@ export interface Config {
   smtpUrl?: string | undefined;
   mailFrom: string;
   publicUrl?: string | undefined;
-  /** Trust X-Forwarded-* from a proxy in front, so limits and logs see the client's address. */
-  trustProxy: boolean;
+  /**
+   * The proxies whose X-Forwarded-* are believed, so limits and logs see the client's address: how
+   * many hops in front of the server (0, the default, for none), or their addresses and CIDRs.
+   */
+  trustProxy: TrustedProxies;
   googleClientIds: string[];
   appleClientIds: string[];
   logLevel: string;
@@ -36,6 +39,43 @@ const list = (value: string | undefined) =>
     .filter(Boolean);
 
 const flag = (value: string | undefined) => value === "1" || value === "true";
+
+/** An address, an address with a prefix length or netmask, or a named range (e.g. loopback). */
+const PROXY_ADDRESS = /^(?:[0-9a-fA-F:.]+(?:\/[0-9.]+)?|loopback|linklocal|uniquelocal)$/;
+
+/** A number of proxy hops in front of the server, or the proxies' addresses and CIDRs. */
+export type TrustedProxies = number | string[];
+
+/**
+ * TRUST_PROXY: a number of hops ("1": the one proxy in front), or a comma-separated list of
+ * addresses and CIDRs. Never "every hop": then a client's own X-Forwarded-For entry would become
+ * its address and every rate limit could be escaped.
+ */
+export function parseTrustProxy(value: string | undefined): TrustedProxies {
+  const text = (value ?? "").trim();
+  if (text === "" || text === "false") return 0;
+  if (text === "true") return 1;
+  if (/^\d+$/.test(text)) return Number(text);
+  const addresses = list(text);
+  if (addresses.some((a) => !PROXY_ADDRESS.test(a))) {
+    throw new Error(
+      `TRUST_PROXY must be a number of proxy hops or a comma-separated list of addresses, not ${value}.`,
+    );
+  }
+  return addresses;
+}
+
+/**
+ * The trust as the web framework takes it: a hop count becomes a test of the hop's position (the
+ * framework itself trusts no hop for a plain number); nothing to trust becomes false.
+ */
+export function trustProxyOption(
+  trusted: TrustedProxies | undefined,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trusted === undefined) return false;
+  if (typeof trusted === "number") return trusted > 0 ? (_address, hop) => hop < trusted : false;
+  return trusted.length > 0 ? trusted : false;
+}
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const port = env.PORT ? Number(env.PORT) : DEFAULT_PORT;
@@ -52,7 +92,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || "Yumvela <no-reply@yumvela.localhost>",
     publicUrl: env.PUBLIC_URL || undefined,
-    trustProxy: flag(env.TRUST_PROXY),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     googleClientIds: list(env.GOOGLE_CLIENT_IDS),
     appleClientIds: list(env.APPLE_CLIENT_IDS),
     logLevel: env.LOG_LEVEL || "info",
