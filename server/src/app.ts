@@ -1,6 +1,7 @@
 // The Yumvela server as one fastify instance: the JSON API under /api/, images under /storage/, the
 // accounts service under /auth/ and the built app at /.
 import { existsSync, mkdirSync } from "node:fs";
+import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import helmet from "@fastify/helmet";
 import multipart from "@fastify/multipart";
@@ -15,7 +16,8 @@ import Fastify, {
   type FastifyServerOptions,
 } from "fastify";
 import { sql } from "kysely";
-import { APP_SHELL_ORIGINS, createAuth } from "./auth/auth.ts";
+import { type ServerAddresses, serverAddresses } from "./auth/addresses.ts";
+import { APP_SHELL_ORIGINS, AUTH_BASE_PATH, createAuth } from "./auth/auth.ts";
 import { createMailer } from "./auth/mailer.ts";
 import { authRoutes } from "./auth/routes.ts";
 import { resolveAuthSecret, type TrustedProxies, trustProxyOption } from "./config.ts";
@@ -86,6 +88,8 @@ export interface BuildOptions {
 declare module "fastify" {
   interface FastifyInstance {
     services: Services;
+    /** Where links point (the public or listen address) and which Host headers name this server. */
+    ownAddresses: ServerAddresses;
   }
 }
 
@@ -131,6 +135,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   try {
     await migrateToLatest(store);
     const secret = resolveAuthSecret(dataDir, auth.secret);
+    const addresses = serverAddresses(
+      () => app.addresses().filter((a): a is AddressInfo => typeof a === "object"),
+      options.publicUrl,
+    );
+    app.decorate("ownAddresses", addresses);
     const mailer = createMailer({
       smtpUrl: auth.smtpUrl,
       from: auth.mailFrom ?? "Yumvela <no-reply@yumvela.localhost>",
@@ -143,6 +152,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       settings: {
         secret,
         publicUrl: options.publicUrl,
+        linkOrigin: () => addresses.origin(),
         devProviders: auth.devProviders ?? false,
         rateLimit: auth.rateLimit ?? true,
         googleClientIds: auth.googleClientIds ?? [],
@@ -167,6 +177,21 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       contentSecurityPolicy: false,
       crossOriginEmbedderPolicy: false,
       crossOriginResourcePolicy: { policy: "cross-origin" },
+    });
+
+    // The accounts service builds its addresses from the Host header: only this server's own are
+    // let through, so a forged one can neither reach it nor break its URL parsing.
+    app.addHook("onRequest", async (request, reply) => {
+      const path = request.url.split("?")[0] ?? "";
+      if (path !== AUTH_BASE_PATH && !path.startsWith(`${AUTH_BASE_PATH}/`)) return;
+      const host = addresses.classifyHost(request.host);
+      if (host === "own") return;
+      const status = host === "malformed" ? 400 : 421;
+      const message =
+        host === "malformed"
+          ? "The Host header is missing or not a host."
+          : "This server does not answer for that host.";
+      return reply.status(status).type("application/json; charset=utf-8").send(errorBody(status, message));
     });
 
     // The app inside the Android and iOS shells runs on its own origin and calls this server.

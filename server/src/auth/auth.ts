@@ -20,8 +20,10 @@ export const CHOOSE_PASSWORD_PATH = `${AUTH_BASE_PATH}/choose-password`;
 
 export interface AuthSettings {
   secret: string;
-  /** The server's public address, when it is known; otherwise taken from each request. */
+  /** The server's public address, when it is configured. */
   publicUrl?: string | undefined;
+  /** The origin the links in mails point at; never taken from a request. */
+  linkOrigin: () => string;
   devProviders: boolean;
   rateLimit: boolean;
   googleClientIds: string[];
@@ -36,10 +38,9 @@ export interface AuthDeps {
   onUserDeleted: (userid: string) => Promise<void>;
 }
 
-/** The link in a reset mail, on the same server as the link the accounts service made. */
-export function choosePasswordLink(serviceUrl: string, token: string): string {
-  const origin = new URL(serviceUrl).origin;
-  return `${origin}${CHOOSE_PASSWORD_PATH}?token=${encodeURIComponent(token)}`;
+/** The link in a reset mail: the page of this server on which a new password is chosen. */
+export function choosePasswordLink(origin: string, token: string): string {
+  return `${new URL(origin).origin}${CHOOSE_PASSWORD_PATH}?token=${encodeURIComponent(token)}`;
 }
 
 export function createAuth({ store, settings, mailer, log, onUserDeleted }: AuthDeps) {
@@ -81,8 +82,9 @@ export function createAuth({ store, settings, mailer, log, onUserDeleted }: Auth
       password: { hash: hashPassword, verify: verifyPassword },
       resetPasswordTokenExpiresIn: RESET_TOKEN_SECONDS,
       revokeSessionsOnPasswordReset: true,
-      sendResetPassword: async ({ user, url, token }) => {
-        const link = choosePasswordLink(url, token);
+      // The service's own url is built from the request's Host, which a client chooses.
+      sendResetPassword: async ({ user, token }) => {
+        const link = choosePasswordLink(settings.linkOrigin(), token);
         await mailer.send({
           to: user.email,
           subject: "Reset your Yumvela password",
