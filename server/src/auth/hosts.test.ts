@@ -128,4 +128,28 @@ describe("the server's own addresses on /auth", () => {
     expect((await session("cook.example.test")).status).toBe(200);
     expect((await session("other.example.test")).status).toBe(421);
   });
+
+  it("answers 400 with a JSON error for a missing or malformed Host", async () => {
+    const server = await start();
+    const cases: [string, string][] = [
+      ["HTTP/1.0 without Host", "GET /auth/get-session HTTP/1.0\r\n\r\n"],
+      ["empty", "GET /auth/get-session HTTP/1.1\r\nHost: \r\nConnection: close\r\n\r\n"],
+      ...["a b", "[", "%zz", "host:99999"].map((host): [string, string] => [
+        host,
+        `GET /auth/get-session HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`,
+      ]),
+      [
+        "POST without Host",
+        "POST /auth/sign-in/email HTTP/1.0\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}",
+      ],
+    ];
+    for (const [name, request] of cases) {
+      const answer = await rawRequest(server.baseUrl, request);
+      expect([name, answer.status, answer.head.toLowerCase()]).toEqual([
+        name,
+        400,
+        expect.stringContaining("content-type: application/json"),
+      ]);
+    }
+  });
 });

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { connect } from "node:net";
 import {
   formEntries,
   postPaths,
@@ -110,6 +111,34 @@ describeEachDatabase("ratings", (server) => {
       (await server().get(api(readPaths.ratings(soup)), { query: { page: "2", app: RATING_APP } })).json,
     );
     expect(second.list?.data).toEqual([]);
+  });
+
+  it("builds the page addresses from the server's own address, whatever the Host header says", async () => {
+    const soup = await newRecipe();
+    const { hostname, port } = new URL(server().baseUrl);
+    /** The ratings page asked with exactly these header lines, over HTTP/1.0 (Host optional there). */
+    const pageWith = (headerLines: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect({ host: hostname, port: Number(port) });
+        const chunks: Buffer[] = [];
+        socket.on("data", (chunk) => chunks.push(chunk));
+        socket.on("error", reject);
+        socket.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+        socket.write(`GET ${api(readPaths.ratings(soup))}?page=1 HTTP/1.0\r\n${headerLines}\r\n`);
+      });
+    const expected = `${server().baseUrl}/api/hearthly_ratings/${soup}`;
+    for (const [name, headerLines] of [
+      ["no Host", ""],
+      ["another server's Host", "Host: attacker.test\r\n"],
+    ]) {
+      const text = await pageWith(headerLines as string);
+      const result = RatingResultModel.fromJson(JSON.parse(text.slice(text.indexOf("\r\n\r\n") + 4)));
+      expect([name, result.list?.path, result.list?.first_page_url]).toEqual([
+        name,
+        expected,
+        `${expected}?page=1`,
+      ]);
+    }
   });
 
   it.each([["0"], ["6"], ["4.5"], ["many"]])("refuses the rating %s", async (rating) => {

@@ -21,9 +21,9 @@ function appOf(value: string | undefined): string {
   return app;
 }
 
-/** The address of the ratings page of a recipe, as this request reached the server. */
+/** The address of the ratings page of a recipe, on the server's own address (a Host may be absent or forged). */
 function pagePath(request: FastifyRequest, recipeId: number) {
-  return `${request.protocol}://${request.host}/api/hearthly_ratings/${recipeId}`;
+  return `${request.server.ownAddresses.origin()}/api/hearthly_ratings/${recipeId}`;
 }
 
 export async function ratingRoutes(app: FastifyInstance, { services }: { services: Services }) {
