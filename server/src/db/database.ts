@@ -1,6 +1,15 @@
 // Opens the database the server runs on: the embedded SQLite file in the data folder by default, or
 // PostgreSQL when a connection URL is given. Both are driven through the same Kysely queries.
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeSync,
+} from "node:fs";
 import { join, resolve } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from "kysely";
@@ -100,7 +109,14 @@ export async function openDatabase({ dataDir, databaseUrl }: OpenOptions): Promi
   }
   const release = lockDataDir(dataDir);
   try {
-    const file = new SqliteDatabase(join(dataDir, SQLITE_FILE));
+    const path = join(dataDir, SQLITE_FILE);
+    // The file holds password hashes and session tokens: readable by this user only. SQLite gives
+    // the -wal and -shm files it makes the database file's mode.
+    closeSync(openSync(path, "a", 0o600));
+    for (const own of [path, `${path}-wal`, `${path}-shm`]) {
+      if (existsSync(own)) chmodSync(own, 0o600);
+    }
+    const file = new SqliteDatabase(path);
     file.pragma("journal_mode = WAL");
     // Collections are people's own data: a write is on disk before it is answered.
     file.pragma("synchronous = FULL");
