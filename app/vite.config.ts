@@ -14,10 +14,12 @@ export default defineConfig({
     assetsInlineLimit: 0,
   },
   server: {
+    // The server accepts on /auth only the hosts it knows as its own, so the forwarded requests
+    // carry the server's host rather than the dev server's.
     proxy: {
-      "/api/": devServer,
-      "/storage/": devServer,
-      "/auth/": devServer,
+      "/api/": { target: devServer, changeOrigin: true },
+      "/storage/": { target: devServer, changeOrigin: true },
+      "/auth/": { target: devServer, changeOrigin: true },
     },
   },
 });
