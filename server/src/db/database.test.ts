@@ -2,7 +2,9 @@ import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
-import { describe, expect, it } from "vitest";
+import pg from "pg";
+import { describe, expect, it, vi } from "vitest";
+import { createPostgresDatabase } from "../testing/postgres.ts";
 import { migrateToLatest, openDatabase, SQLITE_FILE } from "./database.ts";
 
 const modeOf = (file: string) => (statSync(file).mode & 0o777).toString(8);
@@ -29,6 +31,30 @@ describe("the SQLite file", () => {
       }
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(!process.env.DATABASE_URL)("the PostgreSQL pool", () => {
+  it("survives its idle connections being ended by the database, and serves on", async () => {
+    const database = await createPostgresDatabase(process.env.DATABASE_URL ?? "");
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const store = await openDatabase({ dataDir: "", databaseUrl: database.url });
+    try {
+      await sql`select 1`.execute(store.db);
+      const admin = new pg.Client({ connectionString: database.url });
+      await admin.connect();
+      await admin.query(
+        "select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()",
+      );
+      await admin.end();
+      await expect.poll(() => errors.mock.calls.length).toBeGreaterThan(0);
+      const answer = await sql<{ one: number }>`select 1 as one`.execute(store.db);
+      expect(answer.rows[0]?.one).toBe(1);
+    } finally {
+      errors.mockRestore();
+      await store.close();
+      await database.drop();
     }
   });
 });

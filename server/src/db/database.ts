@@ -104,6 +104,12 @@ export async function openDatabase({ dataDir, databaseUrl }: OpenOptions): Promi
           oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as never,
       },
     });
+    // A connection that dies while idle in the pool (the database restarted, or an administrator
+    // ended it) is reported here; the pool drops it and opens a new one when asked. Without a
+    // listener the report would end the process.
+    pool.on("error", (error) => {
+      console.error(`database: an idle connection ended: ${error.message}`);
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: "postgres", close: () => db.destroy() };
   }
