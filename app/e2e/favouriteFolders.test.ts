@@ -7,12 +7,14 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { accessibilityViolations } from "./accessibility.ts";
 import {
+  answerConfirmation,
+  apiJson,
   appAndBrowser,
   callBridge,
   createAccount,
-  phoneWithStoredSession,
   type StoredSession,
   screenshot,
+  signedInHome,
   startServer,
 } from "./harness.ts";
 
@@ -24,13 +26,7 @@ interface FavouriteFolder {
   count: number;
 }
 
-async function api<T>(session: StoredSession | undefined, path: string): Promise<T> {
-  const response = await fetch(`${env.app.baseUrl}/api/${path}`, {
-    headers: session ? { authorization: `Bearer ${session.token}` } : {},
-  });
-  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-  return (await response.json()) as T;
-}
+const api = <T>(session: StoredSession | undefined, path: string) => apiJson<T>(env.app, session, path);
 
 const foldersOf = (session: StoredSession) =>
   api<FavouriteFolder[]>(session, `cookbook_fav/${session.user.uid}`);
@@ -42,25 +38,18 @@ const recipeIdsIn = async (session: StoredSession, folderId: number) =>
     )
   ).data?.map((entry) => entry.detail_id) ?? [];
 
-async function signedInHome(session: StoredSession, platform: string): Promise<Page> {
-  const context = await phoneWithStoredSession(env.browser, session);
-  const page = await context.newPage();
-  await page.goto(`${env.app.baseUrl}/?platform=${platform}`);
-  await page.locator('nav[aria-label="Tabs"]').waitFor();
-  return page;
-}
+const signedInHomeOf = (
+  session: StoredSession,
+  platform: string,
+  viewport?: { width: number; height: number },
+) => signedInHome(env.browser, env.app, session, platform, viewport);
 
 const detailPage = (page: Page) => page.locator('[data-route="/recipes_detail"]');
 const chooser = (page: Page) => page.locator('[data-route="/fav_category"]');
 const folderPage = (page: Page) => page.locator('[data-route="/fav_list"]');
 
-/** Answers the confirm dialog with the given button and waits until it is gone. */
-async function confirm(page: Page, button: "Close" | "Delete"): Promise<void> {
-  const dialog = page.getByRole("dialog").filter({ hasText: "Would you like to delete this item?" });
-  await dialog.waitFor();
-  await dialog.getByRole("button", { name: button, exact: true }).tap();
-  await dialog.waitFor({ state: "detached" });
-}
+const confirm = (page: Page, button: "Close" | "Delete") =>
+  answerConfirmation(page, "Would you like to delete this item?", button);
 
 /** Types a name into the open folder sheet and saves it; waits until the sheet is gone. */
 async function saveInSheet(page: Page, title: string, name: string): Promise<void> {
@@ -79,7 +68,7 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
     );
     const recipe = feed.recipes?.[platform === "android" ? 0 : 1];
     if (!recipe) throw new Error("the demo feed has no recipes");
-    const page = await signedInHome(session, platform);
+    const page = await signedInHomeOf(session, platform);
     await callBridge(page, "push", "/recipes_detail", recipe);
     await detailPage(page).getByRole("heading", { name: recipe.name }).waitFor();
     const saveToFavourites = detailPage(page).getByRole("button", { name: "Save to favourites" });

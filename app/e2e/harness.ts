@@ -306,3 +306,44 @@ export async function stopClock(page: Page, start: Date): Promise<void> {
   await page.clock.pauseAt(start.getTime() + CLOCK_STOP_AHEAD_MS);
 }
 const CLOCK_STOP_AHEAD_MS = 10_000;
+
+/** Reads an API path as JSON, with the session's bearer token when one is given; a refusal throws. */
+export async function apiJson<T>(
+  app: RunningApp,
+  session: StoredSession | undefined,
+  path: string,
+): Promise<T> {
+  const response = await fetch(`${app.baseUrl}/api/${path}`, {
+    headers: session ? { authorization: `Bearer ${session.token}` } : {},
+  });
+  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+  return (await response.json()) as T;
+}
+
+/** A phone that starts signed in with the session, on the home screen of the given platform. */
+export async function signedInHome(
+  browser: Browser,
+  app: RunningApp,
+  session: StoredSession,
+  platform: string,
+  viewport = PHONE_VIEWPORT,
+): Promise<Page> {
+  const context = await phoneWithStoredSession(browser, session);
+  const page = await context.newPage();
+  await page.setViewportSize(viewport);
+  await page.goto(`${app.baseUrl}/?platform=${platform}`);
+  await page.locator('nav[aria-label="Tabs"]').waitFor();
+  return page;
+}
+
+/** Answers the delete confirmation asking `question` with the given button; waits until it is gone. */
+export async function answerConfirmation(
+  page: Page,
+  question: string,
+  button: "Close" | "Delete",
+): Promise<void> {
+  const dialog = page.getByRole("dialog").filter({ hasText: question });
+  await dialog.waitFor();
+  await dialog.getByRole("button", { name: button, exact: true }).tap();
+  await dialog.waitFor({ state: "detached" });
+}

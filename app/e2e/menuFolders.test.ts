@@ -6,13 +6,14 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { accessibilityViolations } from "./accessibility.ts";
 import {
+  answerConfirmation,
+  apiJson,
   appAndBrowser,
   callBridge,
   createAccount,
-  PHONE_VIEWPORT,
-  phoneWithStoredSession,
   type StoredSession,
   screenshot,
+  signedInHome,
   startServer,
 } from "./harness.ts";
 
@@ -32,13 +33,7 @@ interface MenuFolder {
   dessert: string[];
 }
 
-async function api<T>(session: StoredSession | undefined, path: string): Promise<T> {
-  const response = await fetch(`${env.app.baseUrl}/api/${path}`, {
-    headers: session ? { authorization: `Bearer ${session.token}` } : {},
-  });
-  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-  return (await response.json()) as T;
-}
+const api = <T>(session: StoredSession | undefined, path: string) => apiJson<T>(env.app, session, path);
 
 const foldersOf = (session: StoredSession) =>
   api<MenuFolder[]>(session, `cookbook_menu_category_full2/${session.user.uid}`);
@@ -48,29 +43,17 @@ const contentOf = (session: StoredSession, folderId: number) =>
     `cookbook_menu/${session.user.uid}/${folderId}`,
   );
 
-async function signedInHome(
+const signedInHomeOf = (
   session: StoredSession,
   platform: string,
-  viewport = PHONE_VIEWPORT,
-): Promise<Page> {
-  const context = await phoneWithStoredSession(env.browser, session);
-  const page = await context.newPage();
-  await page.setViewportSize(viewport);
-  await page.goto(`${env.app.baseUrl}/?platform=${platform}`);
-  await page.locator('nav[aria-label="Tabs"]').waitFor();
-  return page;
-}
+  viewport?: { width: number; height: number },
+) => signedInHome(env.browser, env.app, session, platform, viewport);
 
 const chooser = (page: Page) => page.locator('[data-route="/menu_category"]');
 const folderPage = (page: Page) => page.locator('[data-route="/menu_list"]');
 
-/** Answers the confirm dialog with the given button and waits until it is gone. */
-async function confirm(page: Page, button: "Close" | "Delete"): Promise<void> {
-  const dialog = page.getByRole("dialog").filter({ hasText: "Would you like to delete this item?" });
-  await dialog.waitFor();
-  await dialog.getByRole("button", { name: button, exact: true }).tap();
-  await dialog.waitFor({ state: "detached" });
-}
+const confirm = (page: Page, button: "Close" | "Delete") =>
+  answerConfirmation(page, "Would you like to delete this item?", button);
 
 describe.each(["android", "ios"] as const)("on %s", (platform) => {
   it("files a recipe as a main course into a first folder, shows it, removes it and deletes the folder", async () => {
@@ -81,7 +64,7 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
     );
     const recipe = feed.recipes?.[platform === "android" ? 0 : 1];
     if (!recipe) throw new Error("the demo feed has no recipes");
-    const page = await signedInHome(session, platform);
+    const page = await signedInHomeOf(session, platform);
 
     await callBridge(page, "push", "/recipes_detail", recipe);
     const detail = page.locator('[data-route="/recipes_detail"]');
@@ -158,7 +141,7 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
 
   it("shows a folder's three sections on a tablet, three columns wide", async () => {
     const session = await createAccount(env.app.baseUrl, `Tablet cook on ${platform}`);
-    const page = await signedInHome(session, platform, { width: 820, height: 1180 });
+    const page = await signedInHomeOf(session, platform, { width: 820, height: 1180 });
     // Files four recipes as desserts through the app's own write, then opens the folder.
     const feed = await api<{ recipes?: { id: number; name: string; image: string }[] }>(
       undefined,
