@@ -81,7 +81,7 @@ export function RecipeCard({
             placeholder="still"
           />
         </span>
-        <span className="recipe-card-name" style={{ fontSize: nameSize }}>
+        <span className="recipe-card-name two-lines" style={{ fontSize: nameSize }}>
           {name}
         </span>
       </button>

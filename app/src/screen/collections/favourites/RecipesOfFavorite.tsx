@@ -128,7 +128,7 @@ function FavouriteCell({
             placeholder="still"
           />
         </span>
-        <span className="favourite-cell-name">{name}</span>
+        <span className="favourite-cell-name two-lines">{name}</span>
       </button>
       {/* The buttons sit on the picture's corners; the picture box alone fixes where they go. */}
       <span className="favourite-cell-corners" style={{ aspectRatio: RECIPE_IMAGE_RATIO }}>

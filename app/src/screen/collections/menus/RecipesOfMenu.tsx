@@ -197,7 +197,7 @@ function MenuCell({
             placeholder="still"
           />
         </span>
-        <span className="menu-cell-name">{name}</span>
+        <span className="menu-cell-name two-lines">{name}</span>
       </button>
       <button
         type="button"

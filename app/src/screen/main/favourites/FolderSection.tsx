@@ -49,7 +49,7 @@ function FavouriteCell({ entry, nav }: { entry: FavouriteModel; nav: Navigator }
             placeholder="still"
           />
         </span>
-        <span className="fav-cell-name">{name}</span>
+        <span className="fav-cell-name two-lines">{name}</span>
       </button>
       {/* A box of the picture's size over the picture holds the menu button in its bottom-right
           corner; a button cannot sit inside the cell's own button. */}
