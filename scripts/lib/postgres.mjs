@@ -47,9 +47,9 @@ function asServiceUser(command, args) {
 
 /**
  * Starts a cluster and returns { url, stop }, or undefined when PostgreSQL is not installed and
- * cannot be installed here.
+ * cannot be installed here. The tests run it without fsync; `fsync: true` is for the crash trials.
  */
-export async function startTestPostgres({ install = false } = {}) {
+export async function startTestPostgres({ install = false, fsync = false } = {}) {
   let bin = postgresBinDir();
   if (!bin && install && aptInstall(["postgresql", "postgresql-contrib"])) bin = postgresBinDir();
   if (!bin) return undefined;
@@ -77,7 +77,7 @@ export async function startTestPostgres({ install = false } = {}) {
     join(dir, "server.log"),
     "-w",
     "-o",
-    `-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=300`,
+    `-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=${fsync ? "on" : "off"} -c max_connections=300`,
     "start",
   ]);
   asServiceUser(join(bin, "createdb"), ["-h", "127.0.0.1", "-p", String(port), "-U", "yumvela", "yumvela"]);
