@@ -52,6 +52,8 @@ export interface AuthOptions {
   devProviders?: boolean;
   /** Limits sign-in attempts per client; default true. */
   rateLimit?: boolean;
+  /** Tests only: shortens the sign-in limits' 60-second window. */
+  rateLimitWindowSeconds?: number;
   /** Production mode: the development identity provider cannot be enabled. */
   production?: boolean;
   /** Client ids whose Google / Apple id tokens are accepted. */
@@ -155,6 +157,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         linkOrigin: () => addresses.origin(),
         devProviders: auth.devProviders ?? false,
         rateLimit: auth.rateLimit ?? true,
+        rateLimitWindowSeconds: auth.rateLimitWindowSeconds,
+        logResetLinks: !auth.smtpUrl,
         googleClientIds: auth.googleClientIds ?? [],
         appleClientIds: auth.appleClientIds ?? [],
       },

@@ -15,6 +15,7 @@ export const CLIENT_IP_HEADER = "x-yumvela-client-ip";
 export const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 128;
 const RESET_TOKEN_SECONDS = 60 * 60;
+const RATE_LIMIT_WINDOW_SECONDS = 60;
 /** The page of this server on which a new password is chosen. */
 export const CHOOSE_PASSWORD_PATH = `${AUTH_BASE_PATH}/choose-password`;
 
@@ -26,6 +27,13 @@ export interface AuthSettings {
   linkOrigin: () => string;
   devProviders: boolean;
   rateLimit: boolean;
+  /** The length of every rate-limit window; 60 s unless a test shortens it. */
+  rateLimitWindowSeconds?: number | undefined;
+  /**
+   * Logs each reset link, which holds a live reset token: only while mail goes to the outbox, where
+   * the log is how a developer finds the link. With real mail the log names the address only.
+   */
+  logResetLinks: boolean;
   googleClientIds: string[];
   appleClientIds: string[];
 }
@@ -44,6 +52,7 @@ export function choosePasswordLink(origin: string, token: string): string {
 }
 
 export function createAuth({ store, settings, mailer, log, onUserDeleted }: AuthDeps) {
+  const limitWindow = settings.rateLimitWindowSeconds ?? RATE_LIMIT_WINDOW_SECONDS;
   const devKey = devSigningKey(settings.secret);
   const devVerifier = (provider: "google" | "apple") => (token: string, nonce?: string) =>
     verifyDevIdToken(devKey, provider, token, nonce);
@@ -93,7 +102,8 @@ export function createAuth({ store, settings, mailer, log, onUserDeleted }: Auth
             `Choose a new password here (the link works for one hour):\n${link}\n\n` +
             "If it was not you, ignore this mail; your password stays as it is.",
         });
-        log(`Password reset link for ${user.email}: ${link}`);
+        if (settings.logResetLinks) log(`Password reset link for ${user.email}: ${link}`);
+        else log(`Password reset mail sent to ${user.email}`);
       },
     },
     user: {
@@ -109,13 +119,13 @@ export function createAuth({ store, settings, mailer, log, onUserDeleted }: Auth
     rateLimit: {
       enabled: settings.rateLimit,
       storage: "database",
-      window: 60,
+      window: limitWindow,
       max: 100,
       customRules: {
-        "/sign-in/email": { window: 60, max: 10 },
-        "/sign-up/email": { window: 60, max: 10 },
-        "/request-password-reset": { window: 60, max: 5 },
-        "/sign-in/social": { window: 60, max: 20 },
+        "/sign-in/email": { window: limitWindow, max: 10 },
+        "/sign-up/email": { window: limitWindow, max: 10 },
+        "/request-password-reset": { window: limitWindow, max: 5 },
+        "/sign-in/social": { window: limitWindow, max: 20 },
       },
     },
     advanced: { ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] } },
