@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import {
   decodeList,
   deletePaths,
@@ -153,9 +154,55 @@ describeEachDatabase(
       ),
     });
 
+    /** A user signed in twice: `token` and `spare` are sessions of their own. */
+    const userWithTwoSessions = async (): Promise<TestUser & { spare: string }> => {
+      const sub = randomBytes(6).toString("hex");
+      const email = `twice-${sub}@example.test`;
+      const signIn = async () => {
+        const issued = await server().auth("/auth/dev/id-token", {
+          provider: "google",
+          sub,
+          email,
+          name: "Owner",
+        });
+        const { idToken } = issued.data as { idToken: string };
+        const answer = await server().auth("/auth/sign-in/social", {
+          provider: "google",
+          idToken: { token: idToken },
+        });
+        expect(answer.status).toBe(200);
+        return answer.data as { token: string; user: { id: string } };
+      };
+      const first = await signIn();
+      const second = await signIn();
+      expect(second.user.id).toBe(first.user.id);
+      return { userid: first.user.id, token: first.token, email, spare: second.token };
+    };
+
+    /** Every row in the database that belongs to the user. */
+    const rowsOf = async (userid: string) => {
+      const { db } = server().app.services.store;
+      const tables = [
+        "app_users",
+        "favourite_folders",
+        "favourites",
+        "menu_folders",
+        "menu_entries",
+        "shopping_lists",
+        "ratings",
+      ] as const;
+      const counts: Record<string, number> = {};
+      for (const table of tables) {
+        counts[table] = (
+          await db.selectFrom(table).select("userid").where("userid", "=", userid).execute()
+        ).length;
+      }
+      return counts;
+    };
+
     /** An owner with one of each of their things, and another signed-in user. */
-    const arrange = async () => {
-      const owner = await server().createUser("Owner");
+    const arrange = async (signedIn?: TestUser) => {
+      const owner = signedIn ?? (await server().createUser("Owner"));
       const intruder = await server().createUser("Intruder");
       const as = { token: owner.token };
       const made = async (path: string, fields: Record<string, string>) => {
@@ -189,6 +236,23 @@ describeEachDatabase(
       const { owner, ids, before } = await arrange();
       expect((await send(server(), "not-a-session-token", owner.userid, ids)).status).toBe(401);
       expect(await snapshot(owner)).toEqual(before);
+    });
+
+    it.each(personal)("%s answers 401 for the token of a signed-out session", async (_name, send) => {
+      const { spare, ...user } = await userWithTwoSessions();
+      const { owner, ids, before } = await arrange(user);
+      expect((await server().auth("/auth/sign-out", {}, { token: spare })).status).toBe(200);
+      expect((await send(server(), spare, owner.userid, ids)).status).toBe(401);
+      expect(await snapshot(owner)).toEqual(before);
+    });
+
+    it.each(personal)("%s answers 401 for the token of a deleted account", async (_name, send) => {
+      const { owner, ids } = await arrange();
+      expect((await server().auth("/auth/delete-user", {}, { token: owner.token })).status).toBe(200);
+      const none = await rowsOf(owner.userid);
+      expect(Object.values(none).every((count) => count === 0)).toBe(true);
+      expect((await send(server(), owner.token, owner.userid, ids)).status).toBe(401);
+      expect(await rowsOf(owner.userid)).toEqual(none);
     });
 
     it.each(personal.filter(([name]) => name !== "DELETE shopping list"))(
