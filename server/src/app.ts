@@ -84,6 +84,11 @@ export interface BuildOptions {
   trustProxy?: TrustedProxies | undefined;
   /** API requests per client and minute; false turns the limit off (benchmarks). */
   apiRequestsPerMinute?: number | false;
+  /**
+   * Benchmarks only, never in production: serves `GET /api/__ceiling/:name` with the body kept
+   * under that name, through the same plugins and hooks as the API, as a measured route's ceiling.
+   */
+  benchCeiling?: Map<string, string> | undefined;
   auth?: AuthOptions;
 }
 
@@ -282,6 +287,18 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
           if (doc) route.schema = { ...doc, ...route.schema };
         });
         api.get("/openapi.json", { schema: { hide: true } }, async () => app.swagger());
+        const ceiling = options.benchCeiling;
+        if (ceiling) {
+          api.get<{ Params: { name: string } }>(
+            "/__ceiling/:name",
+            { schema: { hide: true } },
+            async (request, reply) => {
+              const body = ceiling.get(request.params.name);
+              if (body === undefined) return reply.status(404).send(errorBody(404, "No such ceiling body."));
+              return reply.type("application/json; charset=utf-8").send(body);
+            },
+          );
+        }
         for (const routes of [
           recipeRoutes,
           ratingRoutes,
