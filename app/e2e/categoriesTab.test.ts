@@ -26,7 +26,7 @@ async function importExtraCategories(server: TestServer, dataDir: string): Promi
   const { importCategories } = (await import(
     pathToFileURL(join(serverDir, "recipes", "importer.ts")).href
   )) as {
-    importCategories(store: unknown, storageDir: string, file: string): Promise<{ failed: unknown[] }>;
+    importCategories(store: unknown, images: unknown, file: string): Promise<{ failed: unknown[] }>;
   };
   const file = join(dataDir, "extra-categories.json");
   const pictures = readdirSync(demoDir).filter((name) => /^category-.*\.jpg$/.test(name));
@@ -40,7 +40,7 @@ async function importExtraCategories(server: TestServer, dataDir: string): Promi
     };
   });
   writeFileSync(file, JSON.stringify(extra));
-  const report = await importCategories(server.services.store, server.services.storageDir, file);
+  const report = await importCategories(server.services.store, server.services.images, file);
   if (report.failed.length > 0) throw new Error(`extra categories: ${JSON.stringify(report.failed)}`);
 }
 

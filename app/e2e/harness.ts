@@ -22,7 +22,7 @@ export interface RunningApp {
 
 /** The built server as the browser tests see it (loaded by address, so only this much is typed). */
 export interface TestServer {
-  services: { store: unknown; storageDir: string };
+  services: { store: unknown; images: unknown };
   listen(options: { host: string; port: number }): Promise<string>;
   close(): Promise<void>;
 }

@@ -30,9 +30,9 @@ let storageDir = "";
 const env = appAndBrowser(() =>
   startServer({
     seedDemo: true,
-    prepare: async (built) => {
+    prepare: async (built, dataDir) => {
       server = built as typeof server;
-      storageDir = built.services.storageDir;
+      storageDir = join(dataDir, "storage");
     },
   }),
 );

@@ -29,11 +29,12 @@ import type { Services } from "./http/services.ts";
 import { menuRoutes } from "./menus/routes.ts";
 import { openApiInfo, operationSchema } from "./openapi.ts";
 import { ratingRoutes } from "./ratings/routes.ts";
-import { formatReport, seedDemo } from "./recipes/importer.ts";
-import { countCategories } from "./recipes/repository.ts";
+import { formatReport, seedDemoIfEmpty } from "./recipes/importer.ts";
 import { recipeRoutes } from "./recipes/routes.ts";
 import { shoppingRoutes } from "./shopping/routes.ts";
 import { NotAnImageError } from "./storage/images.ts";
+import { registerStorageRoutes } from "./storage/routes.ts";
+import { openImageStore } from "./storage/store.ts";
 import { deleteUserData } from "./users/repository.ts";
 import { userRoutes } from "./users/routes.ts";
 
@@ -121,8 +122,6 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     );
   }
   mkdirSync(dataDir, { recursive: true });
-  const storageDir = join(dataDir, "storage");
-  mkdirSync(storageDir, { recursive: true });
 
   const store = await openDatabase({ dataDir, databaseUrl: options.databaseUrl });
   const app = Fastify({
@@ -171,15 +170,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         await deleteUserData(services, userid);
       },
     });
-    const services: Services = { store, auth: accounts, storageDir };
+    const images = openImageStore(store, dataDir);
+    const services: Services = { store, auth: accounts, images };
     app.decorate("services", services);
     app.addHook("onClose", async () => {
       await store.close();
     });
 
-    if (options.seedDemo && (await countCategories(store)) === 0) {
-      const report = await seedDemo(store, storageDir);
-      for (const line of formatReport(report)) app.log.info(line);
+    if (options.seedDemo) {
+      const report = await seedDemoIfEmpty(store, images);
+      for (const line of report ? formatReport(report) : []) app.log.info(line);
     }
 
     await app.register(helmet, {
@@ -318,13 +318,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     if (serveApp) {
       await app.register(fastifyStatic, { root: appDist, prefix: "/", wildcard: false, index: "index.html" });
     }
-    await app.register(fastifyStatic, {
-      root: storageDir,
-      prefix: `${STORAGE_PREFIX}/`,
-      decorateReply: !serveApp,
-      index: false,
-      dotfiles: "deny",
-    });
+    registerStorageRoutes(app, images, STORAGE_PREFIX);
 
     app.setNotFoundHandler(async (request, reply) => {
       const path = request.url.split("?")[0] ?? "";

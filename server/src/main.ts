@@ -1,12 +1,11 @@
 // The server's command line: serve, migrate, import, seed-demo.
 
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import { Command } from "commander";
 import { build } from "./app.ts";
 import { type Config, configFromEnv } from "./config.ts";
 import { DataDirInUseError, migrateToLatest, openDatabase } from "./db/database.ts";
 import { formatReport, importPaths, seedDemo } from "./recipes/importer.ts";
+import { openImageStore } from "./storage/store.ts";
 
 function authOptions(config: Config) {
   return {
@@ -90,9 +89,9 @@ async function main() {
     .argument("<paths...>", "JSON-LD files or folders")
     .action(async (paths: string[]) => {
       const config = configFromEnv();
-      const storageDir = join(config.dataDir, "storage");
-      mkdirSync(storageDir, { recursive: true });
-      const report = await withStore(config, (store) => importPaths(store, storageDir, paths));
+      const report = await withStore(config, (store) =>
+        importPaths(store, openImageStore(store, config.dataDir), paths),
+      );
       for (const line of formatReport(report)) console.log(line);
       if (report.failed.length > 0) process.exitCode = 1;
     });
@@ -101,9 +100,9 @@ async function main() {
     .description("import the demo catalogue (again)")
     .action(async () => {
       const config = configFromEnv();
-      const storageDir = join(config.dataDir, "storage");
-      mkdirSync(storageDir, { recursive: true });
-      const report = await withStore(config, (store) => seedDemo(store, storageDir));
+      const report = await withStore(config, (store) =>
+        seedDemo(store, openImageStore(store, config.dataDir)),
+      );
       for (const line of formatReport(report)) console.log(line);
       if (report.failed.length > 0) process.exitCode = 1;
     });

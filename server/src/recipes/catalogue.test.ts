@@ -28,8 +28,8 @@ describeEachDatabase("catalogue", (server) => {
   let report: Awaited<ReturnType<typeof importPaths>>;
 
   beforeAll(async () => {
-    const { store, storageDir } = server().app.services;
-    report = await importPaths(store, storageDir, [FIXTURES]);
+    const { store, images } = server().app.services;
+    report = await importPaths(store, images, [FIXTURES]);
     for (let i = 1; i <= EXTRA_CATEGORIES; i++) {
       await upsertCategory(store, {
         title: `Extra ${String(i).padStart(2, "0")}`,
@@ -51,8 +51,8 @@ describeEachDatabase("catalogue", (server) => {
   });
 
   it("updates a recipe imported again instead of adding it twice", async () => {
-    const { store, storageDir } = server().app.services;
-    const again = await importPaths(store, storageDir, [join(FIXTURES, "chicken.json")]);
+    const { store, images } = server().app.services;
+    const again = await importPaths(store, images, [join(FIXTURES, "chicken.json")]);
     expect([again.created, again.updated]).toEqual([0, 1]);
     const search = RecipesListResult.fromJson((await api(readPaths.search("lemon garlic chicken"))).json);
     expect(search.data?.filter((r) => r.name === "Lemon Garlic Chicken")).toHaveLength(1);
@@ -216,7 +216,7 @@ describeEachDatabase("catalogue", (server) => {
   });
 
   it("keeps recipes whose names have no Latin spelling apart, and refuses numbers too large", async () => {
-    const { store, storageDir } = server().app.services;
+    const { store, images } = server().app.services;
     const folder = mkdtempSync(join(tmpdir(), "yumvela-import-"));
     const file = join(folder, "recipes.json");
     const recipe = (name: string, extra: object = {}) => ({
@@ -235,7 +235,7 @@ describeEachDatabase("catalogue", (server) => {
         recipe("Endless Prep", { prepTime: "P9999999D" }),
       ]),
     );
-    const imported = await importPaths(store, storageDir, [file]);
+    const imported = await importPaths(store, images, [file]);
     rmSync(folder, { recursive: true, force: true });
     expect([imported.created, imported.updated]).toEqual([2, 0]);
     expect(imported.failed.map((p) => p.recipe)).toEqual(["Endless Yield", "Endless Prep"]);
@@ -252,8 +252,8 @@ describeEachDatabase("catalogue", (server) => {
 // no other case adds to.
 describeEachDatabase("home feed", (server) => {
   beforeAll(async () => {
-    const { store, storageDir } = server().app.services;
-    await importPaths(store, storageDir, [FIXTURES]);
+    const { store, images } = server().app.services;
+    await importPaths(store, images, [FIXTURES]);
   });
 
   it("answers the home feed with featured, home categories, popular and newest recipes", async () => {

@@ -4,6 +4,7 @@
 import { existsSync } from "node:fs";
 import { readdir, readFile, stat } from "node:fs/promises";
 import { basename, dirname, extname, isAbsolute, join, resolve } from "node:path";
+import { sql } from "kysely";
 import type { Store } from "../db/database.ts";
 import {
   copyStoredImage,
@@ -12,8 +13,15 @@ import {
   storeCategoryImage,
   storeRecipeImage,
 } from "../storage/images.ts";
+import type { ImageStore } from "../storage/store.ts";
 import { parseRecipe, RecipeFormatError, recipeNodes, slugify } from "./jsonld.ts";
-import { findCategory, setCategoryImage, upsertCategory, upsertRecipe } from "./repository.ts";
+import {
+  countCategories,
+  findCategory,
+  setCategoryImage,
+  upsertCategory,
+  upsertRecipe,
+} from "./repository.ts";
 
 /** The keyword that puts a recipe among the home feed's featured recipes. */
 export const FEATURED_KEYWORD = "featured";
@@ -74,7 +82,7 @@ const isLocalImage = (image: string) => !/^[a-z][a-z0-9+.-]*:/i.test(image);
 /** Imports the categories file: `[{ title, description, image, home }]`, images beside it. */
 export async function importCategories(
   store: Store,
-  storageDir: string,
+  images: ImageStore,
   file: string,
   report = emptyReport(),
 ) {
@@ -96,7 +104,7 @@ export async function importCategories(
     let image: string | undefined;
     if (typeof entry.image === "string" && entry.image) {
       try {
-        image = await storeCategoryImage(storageDir, resolve(dirname(file), entry.image), slugify(title));
+        image = await storeCategoryImage(images, resolve(dirname(file), entry.image), slugify(title));
       } catch (error) {
         report.warnings.push({ file, recipe: title, reason: `image ${entry.image}: ${imageProblem(error)}` });
       }
@@ -109,7 +117,7 @@ export async function importCategories(
       position: index + 1,
     });
     if (image && result.previousImage && result.previousImage !== image) {
-      await removeStoredImage(storageDir, result.previousImage);
+      await removeStoredImage(images, result.previousImage);
     }
     report.categories++;
   }
@@ -124,7 +132,7 @@ function imageProblem(error: unknown): string {
 
 async function importRecipeNode(
   store: Store,
-  storageDir: string,
+  images: ImageStore,
   file: string,
   node: unknown,
   label: string,
@@ -132,7 +140,7 @@ async function importRecipeNode(
 ) {
   const recipe = parseRecipe(node);
   const slug = slugify(recipe.name);
-  let images: { image?: string; image_thumb?: string } = {};
+  let stored: { image?: string; image_thumb?: string } = {};
   if (recipe.image) {
     if (!isLocalImage(recipe.image)) {
       report.warnings.push({
@@ -142,7 +150,7 @@ async function importRecipeNode(
       });
     } else {
       try {
-        images = await storeRecipeImage(storageDir, resolve(dirname(file), recipe.image), slug);
+        stored = await storeRecipeImage(images, resolve(dirname(file), recipe.image), slug);
       } catch (error) {
         report.warnings.push({
           file,
@@ -167,8 +175,8 @@ async function importRecipeNode(
     sourceKey: slug,
     name: recipe.name,
     description: recipe.description,
-    image: images.image,
-    imageThumb: images.image_thumb,
+    image: stored.image,
+    imageThumb: stored.image_thumb,
     prepMinutes: recipe.prepMinutes,
     cookMinutes: recipe.cookMinutes,
     servings: recipe.servings,
@@ -182,19 +190,19 @@ async function importRecipeNode(
     topics: recipe.keywords.filter((k) => k.toLowerCase() !== FEATURED_KEYWORD),
   });
   for (const previous of result.previousImages) {
-    if (previous && previous !== images.image && previous !== images.image_thumb) {
-      await removeStoredImage(storageDir, previous);
+    if (previous && previous !== stored.image && previous !== stored.image_thumb) {
+      await removeStoredImage(images, previous);
     }
   }
   // A category made for this recipe takes the recipe's thumbnail as its picture.
-  if (images.image_thumb) {
+  if (stored.image_thumb) {
     for (const title of recipe.categories) {
       const category = await findCategory(store, title);
       if (category && !category.image) {
         await setCategoryImage(
           store,
           category.id,
-          await copyStoredImage(storageDir, images.image_thumb, slugify(title)),
+          await copyStoredImage(images, stored.image_thumb, slugify(title)),
         );
       }
     }
@@ -207,7 +215,7 @@ async function importRecipeNode(
  * Imports JSON-LD files and folders of them (searched for *.json, a folder's categories.json
  * first). Never throws for bad input: every problem is in the report.
  */
-export async function importPaths(store: Store, storageDir: string, paths: string[]): Promise<ImportReport> {
+export async function importPaths(store: Store, images: ImageStore, paths: string[]): Promise<ImportReport> {
   const report = emptyReport();
   for (const given of paths) {
     const path = isAbsolute(given) ? given : resolve(given);
@@ -217,7 +225,7 @@ export async function importPaths(store: Store, storageDir: string, paths: strin
     }
     const categoriesFile = join(path, CATEGORIES_FILE);
     if ((await stat(path)).isDirectory() && existsSync(categoriesFile)) {
-      await importCategories(store, storageDir, categoriesFile, report);
+      await importCategories(store, images, categoriesFile, report);
     }
     for (const file of await jsonFilesIn(path)) {
       let nodes: unknown[];
@@ -235,7 +243,7 @@ export async function importPaths(store: Store, storageDir: string, paths: strin
         const named = (node as Record<string, unknown>).name;
         const label = typeof named === "string" && named.trim() ? named.trim() : `recipe ${index + 1}`;
         try {
-          await importRecipeNode(store, storageDir, file, node, label, report);
+          await importRecipeNode(store, images, file, node, label, report);
         } catch (error) {
           if (!(error instanceof RecipeFormatError)) throw error;
           report.failed.push({ file, recipe: label, reason: error.message });
@@ -250,7 +258,7 @@ export async function importPaths(store: Store, storageDir: string, paths: strin
 export const DEMO_DIR = resolve(import.meta.dirname, "..", "..", "demo");
 
 /** Imports the demo catalogue: its categories file first, then its recipes. */
-export async function seedDemo(store: Store, storageDir: string, demoDir = DEMO_DIR): Promise<ImportReport> {
+export async function seedDemo(store: Store, images: ImageStore, demoDir = DEMO_DIR): Promise<ImportReport> {
   const report = emptyReport();
   if (!existsSync(demoDir)) {
     report.failed.push({
@@ -261,9 +269,9 @@ export async function seedDemo(store: Store, storageDir: string, demoDir = DEMO_
     return report;
   }
   const categoriesFile = join(demoDir, CATEGORIES_FILE);
-  if (existsSync(categoriesFile)) await importCategories(store, storageDir, categoriesFile, report);
+  if (existsSync(categoriesFile)) await importCategories(store, images, categoriesFile, report);
   const recipesDir = join(demoDir, "recipes");
-  const recipes = await importPaths(store, storageDir, [existsSync(recipesDir) ? recipesDir : demoDir]);
+  const recipes = await importPaths(store, images, [existsSync(recipesDir) ? recipesDir : demoDir]);
   return {
     created: recipes.created,
     updated: recipes.updated,
@@ -271,6 +279,33 @@ export async function seedDemo(store: Store, storageDir: string, demoDir = DEMO_
     failed: [...report.failed, ...recipes.failed],
     warnings: [...report.warnings, ...recipes.warnings],
   };
+}
+
+/** The advisory lock under which one server of several on a PostgreSQL database seeds the demo. */
+const DEMO_SEED_LOCK = 7_301_994_511;
+
+/**
+ * Imports the demo catalogue when the catalogue is empty; answers undefined when it was not.
+ * Servers starting together on one PostgreSQL database take turns under an advisory lock held for
+ * the seeding, so the second finds the first one's catalogue and leaves it alone.
+ */
+export async function seedDemoIfEmpty(
+  store: Store,
+  images: ImageStore,
+  demoDir = DEMO_DIR,
+): Promise<ImportReport | undefined> {
+  if (store.dialect !== "postgres") {
+    return (await countCategories(store)) === 0 ? seedDemo(store, images, demoDir) : undefined;
+  }
+  return store.db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(${sql.lit(DEMO_SEED_LOCK)})`.execute(trx);
+    const { n } = await trx
+      .selectFrom("categories")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    // The seeding itself runs on the pool's other connections; this one only holds the lock.
+    return Number(n) === 0 ? seedDemo(store, images, demoDir) : undefined;
+  });
 }
 
 export function formatReport(report: ImportReport): string[] {

@@ -1,10 +1,9 @@
-// Images kept under the storage folder and served at /storage/. Every image is re-encoded by sharp,
+// Images kept in the image store and served at /storage/. Every image is re-encoded by sharp,
 // which also proves it is a real image and drops its metadata. Names carry a content hash, so a
 // changed picture gets a new address and no device keeps showing a stale copy.
 import { createHash, randomBytes } from "node:crypto";
-import { mkdir, rename, rm, writeFile } from "node:fs/promises";
-import { dirname, join, resolve, sep } from "node:path";
 import sharp from "sharp";
+import type { ImageStore } from "./store.ts";
 
 export const RECIPE_IMAGE = { width: 1200, height: 800 } as const;
 export const RECIPE_THUMB = { width: 400, height: 267 } as const;
@@ -20,26 +19,6 @@ export class NotAnImageError extends Error {
   constructor(message = "The file is not an image this server can read.") {
     super(message);
     this.name = "NotAnImageError";
-  }
-}
-
-/** The absolute path of a stored image, refusing anything that would leave the storage folder. */
-export function storagePath(storageDir: string, relative: string): string {
-  const root = resolve(storageDir);
-  const full = resolve(root, relative);
-  if (!full.startsWith(root + sep)) throw new Error(`Not a storage path: ${relative}`);
-  return full;
-}
-
-async function writeAtomically(path: string, data: Buffer) {
-  await mkdir(dirname(path), { recursive: true });
-  const temporary = `${path}.${randomBytes(4).toString("hex")}.part`;
-  try {
-    await writeFile(temporary, data);
-    await rename(temporary, path);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
   }
 }
 
@@ -63,54 +42,59 @@ async function encode(
 
 const shortHash = (data: Buffer) => createHash("sha256").update(data).digest("hex").slice(0, 10);
 
+const JPEG = "image/jpeg";
+
 /** Stores a catalogue picture and its thumbnail; returns their storage paths. */
-export async function storeRecipeImage(storageDir: string, source: string, slug: string) {
+export async function storeRecipeImage(images: ImageStore, source: string, slug: string) {
   const image = await encode(source, RECIPE_IMAGE, "inside");
   const thumb = await encode(image, RECIPE_THUMB, "cover");
   const hash = shortHash(image);
   const imagePath = `recipes/${slug}-${hash}.jpg`;
   const thumbPath = `recipes/thumbs/${slug}-${hash}.jpg`;
-  await writeAtomically(storagePath(storageDir, imagePath), image);
-  await writeAtomically(storagePath(storageDir, thumbPath), thumb);
+  await images.put(imagePath, image, JPEG);
+  await images.put(thumbPath, thumb, JPEG);
   return { image: imagePath, image_thumb: thumbPath };
 }
 
-export async function storeCategoryImage(storageDir: string, source: string, slug: string) {
+/** Stores a category picture made from `source`, a file or the bytes of an image. */
+export async function storeCategoryImage(images: ImageStore, source: string | Buffer, slug: string) {
   const image = await encode(source, CATEGORY_IMAGE, "cover");
   const path = `categories/${slug}-${shortHash(image)}.jpg`;
-  await writeAtomically(storagePath(storageDir, path), image);
+  await images.put(path, image, JPEG);
   return path;
 }
 
 /** A thumbnail made from an image already in storage (for categories without their own picture). */
-export async function copyStoredImage(storageDir: string, relative: string, slug: string) {
-  return storeCategoryImage(storageDir, storagePath(storageDir, relative), slug);
+export async function copyStoredImage(images: ImageStore, relative: string, slug: string) {
+  const stored = await images.get(relative);
+  if (!stored) {
+    throw Object.assign(new Error(`No stored image at ${relative}`), { code: "ENOENT" });
+  }
+  return storeCategoryImage(images, stored.bytes, slug);
 }
+
+const USER_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 /**
  * Stores an uploaded avatar under a name of the server's making, `User/<userid>/<random>.jpg`.
  * Throws NotAnImageError for anything sharp cannot read as an image.
  */
-export async function storeAvatar(storageDir: string, userid: string, upload: Buffer): Promise<string> {
-  if (!/^[A-Za-z0-9_-]{1,128}$/.test(userid)) throw new Error("A user id that cannot name a folder.");
+export async function storeAvatar(images: ImageStore, userid: string, upload: Buffer): Promise<string> {
+  if (!USER_ID.test(userid)) throw new Error("A user id that cannot name a folder.");
   const image = await encode(upload, { width: AVATAR_SIZE, height: AVATAR_SIZE }, "cover");
   const path = `User/${userid}/${randomBytes(12).toString("hex")}.jpg`;
-  await writeAtomically(storagePath(storageDir, path), image);
+  await images.put(path, image, JPEG);
   return path;
 }
 
-/** Removes a stored image; a path outside storage or a missing file is ignored. */
-export async function removeStoredImage(storageDir: string, relative: string | null | undefined) {
+/** Removes a stored image; a path outside storage or a missing image is ignored. */
+export async function removeStoredImage(images: ImageStore, relative: string | null | undefined) {
   if (!relative) return;
-  try {
-    await rm(storagePath(storageDir, relative), { force: true });
-  } catch {
-    // Not one of ours.
-  }
+  await images.remove(relative);
 }
 
-/** Removes every stored file of a user. */
-export async function removeUserImages(storageDir: string, userid: string) {
-  if (!/^[A-Za-z0-9_-]{1,128}$/.test(userid)) return;
-  await rm(join(storageDir, "User", userid), { recursive: true, force: true });
+/** Removes every stored image of a user. */
+export async function removeUserImages(images: ImageStore, userid: string) {
+  if (!USER_ID.test(userid)) return;
+  await images.removeFolder(`User/${userid}`);
 }

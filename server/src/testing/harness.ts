@@ -190,8 +190,8 @@ export const FIXTURES = join(import.meta.dirname, "..", "recipes", "fixtures");
 /** Imports the test recipes; returns their ids by name. */
 export async function importFixtures(server: TestServer): Promise<Record<string, number>> {
   const { importPaths } = await import("../recipes/importer.ts");
-  const { store, storageDir } = server.app.services;
-  await importPaths(store, storageDir, [FIXTURES]);
+  const { store, images } = server.app.services;
+  await importPaths(store, images, [FIXTURES]);
   const rows = await store.db.selectFrom("recipes").select(["id", "name"]).execute();
   return Object.fromEntries(rows.map((r) => [r.name, r.id]));
 }

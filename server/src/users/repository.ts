@@ -77,10 +77,7 @@ export async function saveUser({ db }: Store, input: UserInput) {
 }
 
 /** Removes the user's record, collections, ratings and stored files. */
-export async function deleteUserData(
-  { store, storageDir }: Pick<Services, "store" | "storageDir">,
-  userid: string,
-) {
+export async function deleteUserData({ store, images }: Pick<Services, "store" | "images">, userid: string) {
   const existed = await store.db.transaction().execute(async (trx) => {
     await trx.deleteFrom("ratings").where("userid", "=", userid).execute();
     await trx.deleteFrom("shopping_lists").where("userid", "=", userid).execute();
@@ -91,6 +88,6 @@ export async function deleteUserData(
     const result = await trx.deleteFrom("app_users").where("userid", "=", userid).executeTakeFirst();
     return Number(result.numDeletedRows) > 0;
   });
-  await removeUserImages(storageDir, userid);
+  await removeUserImages(images, userid);
   return existed;
 }

@@ -14,7 +14,7 @@ const MAX_NAME_LENGTH = 200;
 type Params = Record<string, string>;
 
 export async function userRoutes(app: FastifyInstance, { services }: { services: Services }) {
-  const { store, storageDir } = services;
+  const { store, images } = services;
 
   app.get<{ Params: Params }>(routePatterns.user, async (request) => {
     const userid = await requireSelf(services, request, request.params.userid);
@@ -41,13 +41,13 @@ export async function userRoutes(app: FastifyInstance, { services }: { services:
       throw new HttpError(400, 'type must be "email", "google" or "apple".');
     }
     let image: string | undefined;
-    if (form.file) image = await storeAvatar(storageDir, userid, form.file.data);
+    if (form.file) image = await storeAvatar(images, userid, form.file.data);
     try {
       const { user, replacedImage } = await saveUser(store, { userid, name, email, type, image });
-      if (replacedImage) await removeStoredImage(storageDir, replacedImage);
+      if (replacedImage) await removeStoredImage(images, replacedImage);
       return UserModel.toJson(user);
     } catch (error) {
-      await removeStoredImage(storageDir, image);
+      await removeStoredImage(images, image);
       throw error;
     }
   });

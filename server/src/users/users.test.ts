@@ -93,10 +93,9 @@ function filesBelow(dir: string): string[] {
 }
 
 describeEachDatabase("user records", (server) => {
-  const userFiles = (cook: TestUser) => {
-    const dir = join(server().dataDir, "storage", "User", cook.userid);
-    return existsSync(dir) ? readdirSync(dir) : [];
-  };
+  /** The names of the user's stored images, from whichever store the server keeps them in. */
+  const userFiles = async (cook: TestUser) =>
+    (await server().app.services.images.list(`User/${cook.userid}`)).map((path) => path.split("/").pop());
 
   /** A new signed-in user whose record holds a name and an avatar. */
   const cookWithAvatar = async () => {
@@ -172,7 +171,7 @@ describeEachDatabase("user records", (server) => {
     );
     const replaced = UserModel.fromJson(second.json);
     expect(replaced.image).not.toBe(user.image);
-    expect(userFiles(cook)).toEqual([replaced.image?.split("/").pop()]);
+    expect(await userFiles(cook)).toEqual([replaced.image?.split("/").pop()]);
   });
 
   it.each([
@@ -181,7 +180,7 @@ describeEachDatabase("user records", (server) => {
     ["a file over 5 MiB", () => new Blob([new Uint8Array(5 * 1024 * 1024 + 1)]), 413],
   ])("refuses %s and leaves no file behind", async (_case, makeFile, status) => {
     const cook = await cookWithAvatar();
-    const before = userFiles(cook);
+    const before = await userFiles(cook);
     expect(before).toHaveLength(1);
     const answer = await server().post(
       api(postPaths.syncUser),
@@ -190,7 +189,7 @@ describeEachDatabase("user records", (server) => {
     );
     expect(answer.status).toBe(status);
     expect(answer.data).toMatchObject({ statusCode: status });
-    expect(userFiles(cook)).toEqual(before);
+    expect(await userFiles(cook)).toEqual(before);
     const read = UserModel.fromJson(
       (await server().get(api(readPaths.user(cook.userid)), { token: cook.token })).json,
     );
@@ -348,13 +347,13 @@ describeEachDatabase("user records", (server) => {
 
   it("answers an upload without a token with 401 before taking the file", async () => {
     const cook = await cookWithAvatar();
-    const before = userFiles(cook);
+    const before = await userFiles(cook);
     const answer = await server().post(api(postPaths.syncUser), {
       ...form({ userid: cook.userid }),
       image: new Blob([new Uint8Array(3 * 1024 * 1024)]),
     });
     expect(answer.status).toBe(401);
-    expect(userFiles(cook)).toEqual(before);
+    expect(await userFiles(cook)).toEqual(before);
   });
 
   it.each([
@@ -381,7 +380,7 @@ describeEachDatabase("user records", (server) => {
 
   it("deletes the record with the user's collections, ratings and files", async () => {
     const cook = await cookWithAvatar();
-    expect(userFiles(cook)).toHaveLength(1);
+    expect(await userFiles(cook)).toHaveLength(1);
     const token = { token: cook.token };
     const folder = await server().post("/api/cookbook_fav", { userid: cook.userid, name: "Keep" }, token);
     expect(folder.status).toBe(200);
@@ -396,6 +395,6 @@ describeEachDatabase("user records", (server) => {
     expect((await server().get(api(readPaths.user(cook.userid)), token)).status).toBe(404);
     expect((await server().get(api(readPaths.favouriteFolders(cook.userid)), token)).json).toEqual([]);
     expect((await server().get(api(readPaths.shoppingListsTotal(cook.userid)), token)).text).toBe("0");
-    expect(userFiles(cook)).toEqual([]);
+    expect(await userFiles(cook)).toEqual([]);
   });
 });

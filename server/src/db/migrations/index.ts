@@ -5,6 +5,7 @@ import { catalogue } from "./0001_catalogue.ts";
 import { collections } from "./0002_collections.ts";
 import { accounts } from "./0003_accounts.ts";
 import { searchFolding } from "./0004_search_folding.ts";
+import { storedImages } from "./0005_stored_images.ts";
 
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -12,5 +13,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0002_collections": collections(dialect),
     "0003_accounts": accounts(dialect),
     "0004_search_folding": searchFolding(dialect),
+    "0005_stored_images": storedImages(dialect),
   };
 }

@@ -1,0 +1,161 @@
+// Two server processes on one PostgreSQL database, each with its own data folder: what one writes
+// the other reads, images included, and the sign-in limit counts across both.
+import { execFile } from "node:child_process";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { formEntries, postPaths, readPaths } from "@yumvela/model";
+import sharp from "sharp";
+import { afterAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../db/database.ts";
+import { DEMO_DIR } from "../recipes/importer.ts";
+import { api, FIXTURES, TEST_SECRET } from "../testing/harness.ts";
+import { createPostgresDatabase } from "../testing/postgres.ts";
+import { SERVER_BIN, type ServerProcess, startServerProcess } from "../testing/process.ts";
+
+const SEED_LINE = /Imported (\d+) new and (\d+) updated recipes/g;
+const MAX_SIGN_IN_TRIES = 40;
+
+const folders: string[] = [];
+const freshFolder = () => {
+  const dir = mkdtempSync(join(tmpdir(), "yumvela-two-"));
+  folders.push(dir);
+  return dir;
+};
+
+async function authPost(base: string, path: string, body: unknown, token?: string) {
+  const response = await fetch(`${base}${path}`, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      origin: base,
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json().catch(() => undefined)) as unknown };
+}
+
+describe.skipIf(!process.env.DATABASE_URL)("two servers on one PostgreSQL database", () => {
+  const servers: ServerProcess[] = [];
+  let database: Awaited<ReturnType<typeof createPostgresDatabase>> | undefined;
+  afterAll(async () => {
+    await Promise.all(servers.map((s) => s.stop()));
+    await database?.drop();
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("start together on an empty database, seed it once, and share records, images and limits", async () => {
+    database = await createPostgresDatabase(process.env.DATABASE_URL as string);
+    const databaseUrl = database.url;
+    // Both at once on an empty database: both migrate, one seeds the demo catalogue.
+    const started = await Promise.all(
+      [0, 1].map(() =>
+        startServerProcess({
+          dataDir: freshFolder(),
+          databaseUrl,
+          env: { SEED_DEMO: "1", LOG_LEVEL: "info" },
+          startTimeoutMs: 90_000,
+        }),
+      ),
+    );
+    servers.push(...started);
+    const [a, b] = started as [ServerProcess, ServerProcess];
+    const seedLines = [...a.output().matchAll(SEED_LINE), ...b.output().matchAll(SEED_LINE)];
+    const demoRecipes = readdirSync(join(DEMO_DIR, "recipes")).filter((f) => f.endsWith(".json")).length;
+    expect(seedLines.map((m) => [m[1], m[2]])).toEqual([[String(demoRecipes), "0"]]);
+
+    const store = await openDatabase({ dataDir: freshFolder(), databaseUrl });
+    try {
+      const { n } = await store.db
+        .selectFrom("recipes")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow();
+      expect(Number(n)).toBe(demoRecipes);
+
+      // A user signed in on A writes a record with an avatar there; B reads both.
+      const sub = "two-servers-cook";
+      const issued = await authPost(a.baseUrl, "/auth/dev/id-token", {
+        provider: "google",
+        sub,
+        email: `${sub}@example.test`,
+        name: "Robin",
+      });
+      const { idToken } = issued.body as { idToken: string };
+      const signedIn = await authPost(a.baseUrl, "/auth/sign-in/social", {
+        provider: "google",
+        idToken: { token: idToken },
+      });
+      const { token, user } = signedIn.body as { token: string; user: { id: string } };
+      const form = new FormData();
+      for (const [name, value] of formEntries("syncUser", { userid: user.id, name: "Robin" })) {
+        form.append(name, String(value));
+      }
+      const avatar = await sharp({ create: { width: 60, height: 60, channels: 3, background: "#a33" } })
+        .jpeg()
+        .toBuffer();
+      form.append("image", new Blob([new Uint8Array(avatar)], { type: "image/jpeg" }), "me.jpg");
+      const saved = await fetch(`${a.baseUrl}${api(postPaths.syncUser)}`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}` },
+        body: form,
+      });
+      expect(saved.status).toBe(200);
+      const read = await fetch(`${b.baseUrl}${api(readPaths.user(user.id))}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const record = (await read.json()) as { name: string; image: string };
+      expect([read.status, record.name]).toEqual([200, "Robin"]);
+      const fromA = Buffer.from(await (await fetch(`${a.baseUrl}/storage/${record.image}`)).arrayBuffer());
+      const fromB = await fetch(`${b.baseUrl}/storage/${record.image}`);
+      expect(fromB.status).toBe(200);
+      expect(Buffer.from(await fromB.arrayBuffer()).equals(fromA)).toBe(true);
+
+      // A catalogue picture imported through the command line, with a data folder of its own.
+      await promisify(execFile)(process.execPath, [SERVER_BIN, "import", join(FIXTURES, "chicken.json")], {
+        env: {
+          PATH: process.env.PATH ?? "",
+          HOME: process.env.HOME ?? "",
+          DATA_DIR: freshFolder(),
+          DATABASE_URL: databaseUrl,
+          AUTH_SECRET: TEST_SECRET,
+        },
+      });
+      const imported = await store.db
+        .selectFrom("recipes")
+        .select(["image", "image_thumb"])
+        .where("name", "=", "Lemon Garlic Chicken")
+        .executeTakeFirstOrThrow();
+      for (const path of [imported.image, imported.image_thumb]) {
+        for (const server of [a, b]) {
+          const answer = await fetch(`${server.baseUrl}/storage/${path}`);
+          expect([path, answer.status, answer.headers.get("content-type")]).toEqual([
+            path,
+            200,
+            "image/jpeg",
+          ]);
+        }
+      }
+    } finally {
+      await store.close();
+    }
+
+    // Wrong passwords: a few on B, then on A until A refuses; B then refuses too.
+    const email = "limited@example.test";
+    expect(
+      (await authPost(a.baseUrl, "/auth/sign-up/email", { email, password: "right-1234", name: "L" })).status,
+    ).toBe(200);
+    const wrong = (base: string) => authPost(base, "/auth/sign-in/email", { email, password: "wrong-1234" });
+    for (let i = 0; i < 3; i++) expect((await wrong(b.baseUrl)).status).not.toBe(429);
+    let allowedOnA = 0;
+    while (allowedOnA < MAX_SIGN_IN_TRIES && (await wrong(a.baseUrl)).status !== 429) allowedOnA++;
+    expect(allowedOnA).toBeLessThan(MAX_SIGN_IN_TRIES);
+    expect((await wrong(b.baseUrl)).status).toBe(429);
+
+    console.log(
+      `two servers [postgres]: seeded once (${demoRecipes} recipes), user record and avatar written on A read on B, ` +
+        `imported picture served by both, sign-in limit shared (3 on B + ${allowedOnA} on A, then 429 on both)`,
+    );
+  }, 180_000);
+});
