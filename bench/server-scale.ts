@@ -32,6 +32,9 @@ const SLOW_MS = 200;
 const SLOW_BUDGET_MS = 15_000;
 const SLOW_MAX_REQUESTS = 30;
 const REQUEST_TIMEOUT_S = 30;
+/** healthz answering this fast means the server has no queue left. */
+const IDLE_MS = 20;
+const DRAIN_BUDGET_MS = 60_000;
 
 // autocannon reports fixed percentiles without p95; its percentile list is a shared array.
 createRequire(createRequire(import.meta.url).resolve("autocannon"))(
@@ -67,6 +70,8 @@ interface Target {
   goal: { ratio: number; p95?: number };
 }
 
+/** Two decimals, or enough to tell a tiny ratio from none. */
+const ratioText = (x: number) => x.toFixed(x > 0 && x < 0.01 ? 4 : 2);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
 async function underLoad(base: string, paths: string[]): Promise<Measure> {
@@ -122,6 +127,17 @@ async function oneByOne(base: string, paths: string[]): Promise<Measure> {
   };
 }
 
+/**
+ * Requests still queued when a round ends are answered before the next round starts: healthz is
+ * asked until it answers at once again, for at most DRAIN_BUDGET_MS.
+ */
+async function drain(base: string) {
+  const started = performance.now();
+  while (performance.now() - started < DRAIN_BUDGET_MS) {
+    if ((await timedGet(`${base}/healthz`)) < IDLE_MS) return;
+  }
+}
+
 interface Row {
   target: Target;
   route: Measure;
@@ -142,8 +158,7 @@ async function measureTarget(
   const ceilingRuns: Measure[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     routeRuns.push(slow ? await oneByOne(base, target.paths) : await underLoad(base, target.paths));
-    // Requests still queued when a round ends are answered before the next round starts.
-    await get(`${base}/healthz`);
+    await drain(base);
     ceilingRuns.push(await underLoad(ceilingBase, ceilingPaths));
     if (slow) break;
   }
@@ -238,17 +253,17 @@ async function benchOne(database: string, info: CatalogueInfo) {
       const row = await measureTarget(base, ceilingBase, target, ceilingPaths);
       rows.push(row);
       const ms = (x: number) => x.toFixed(x < 10 ? 1 : 0).padStart(8);
+      const rps = (x: number) => x.toFixed(x < 10 ? 1 : 0).padStart(9);
       console.log(
-        `${target.name.padEnd(22)}${row.route.rps.toFixed(0).padStart(9)}${ms(row.route.p50)}${ms(row.route.p95)}` +
-          `${ms(row.route.p99)}${row.ceiling.rps.toFixed(0).padStart(9)}` +
-          `${(row.route.rps / row.ceiling.rps).toFixed(2).padStart(7)}` +
+        `${target.name.padEnd(22)}${rps(row.route.rps)}${ms(row.route.p50)}${ms(row.route.p95)}` +
+          `${ms(row.route.p99)}${rps(row.ceiling.rps)}${ratioText(row.route.rps / row.ceiling.rps).padStart(7)}` +
           `${row.route.mode === "load" ? "" : "  (one request at a time: too slow for the load)"}`,
       );
     }
     console.log(`goals (${database}, ${sizeName(info.size)}):`);
     for (const { target, route, ceiling } of rows) {
       const ratio = route.rps / ceiling.rps;
-      const parts = [`ratio ${ratio.toFixed(2)} (goal ≥ ${target.goal.ratio})`];
+      const parts = [`ratio ${ratioText(ratio)} (goal ≥ ${target.goal.ratio})`];
       let met = ratio >= target.goal.ratio;
       if (target.goal.p95 !== undefined) {
         parts.unshift(`p95 ${route.p95.toFixed(1)} ms (goal ≤ ${target.goal.p95})`);
