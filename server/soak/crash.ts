@@ -1,0 +1,52 @@
+// Crash trials: writers from six users against the real server process, kill -9 after a random
+// 0.3–3 s, restart on the same data, and check that every acknowledged write is there and nothing
+// is half-written. Goals: 0 lost, 0 half-written, no failed answer while the server runs.
+import { type CrashReport, formatCrashReport, runCrashTrials } from "../src/testing/crash.ts";
+import { availableDatabases } from "../src/testing/harness.ts";
+
+const TRIALS = { sqlite: 20, postgres: 10 } as const;
+const seed = process.env.CRASH_SEED ? Number(process.env.CRASH_SEED) : undefined;
+
+const reports: CrashReport[] = [];
+for (const kind of availableDatabases()) {
+  const report = await runCrashTrials({
+    kind,
+    trials: TRIALS[kind],
+    ...(seed === undefined ? {} : { seed }),
+  });
+  console.log(formatCrashReport(report));
+  for (const line of report.problems.slice(0, 20)) console.log(`  ${line}`);
+  reports.push(report);
+}
+
+const row = (cells: (string | number)[]) =>
+  cells.map((c, i) => String(c).padStart(i === 0 ? 9 : 13)).join(" ");
+console.log();
+console.log(
+  row(["database", "trials", "acknowledged", "in flight", "applied", "lost", "half-written", "unexpected"]),
+);
+for (const r of reports) {
+  console.log(
+    row([
+      r.kind,
+      r.trials,
+      r.acknowledged,
+      r.inFlight,
+      r.inFlightApplied,
+      r.lost,
+      r.halfWritten,
+      r.unexpected,
+    ]),
+  );
+}
+const failed = reports.filter(
+  (r) =>
+    r.trials < TRIALS[r.kind] || r.lost > 0 || r.halfWritten > 0 || r.unexpected > 0 || r.problems.length > 0,
+);
+if (failed.length > 0) {
+  console.log(
+    `crash: goals missed on ${failed.map((r) => r.kind).join(", ")} (seeds ${failed.map((r) => r.seed).join(", ")})`,
+  );
+  process.exit(1);
+}
+console.log("crash: every acknowledged write survived, nothing half-written.");
