@@ -114,6 +114,10 @@ export async function authRoutes(
   );
 
   const forward = async (request: FastifyRequest, reply: FastifyReply) => {
+    // A trusted proxy's X-Forwarded-Proto decides the protocol; anything but these two is no address.
+    if (request.protocol !== "http" && request.protocol !== "https") {
+      return reply.status(400).send(errorBody(400, "X-Forwarded-Proto must be http or https."));
+    }
     const url = new URL(request.url, `${request.protocol}://${request.host}`);
     const endpoint = url.pathname.slice(AUTH_BASE_PATH.length);
     const hasBody = request.method !== "GET" && request.method !== "HEAD" && Buffer.isBuffer(request.body);
