@@ -2,7 +2,7 @@
 // of the database itself on PostgreSQL, so that every server on one database serves every image.
 // Both take the same paths ("recipes/…", "categories/…", "User/<userid>/…") and refuse any other.
 import { randomBytes } from "node:crypto";
-import { mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, open, readdir, readFile, rename, rm } from "node:fs/promises";
 import { dirname, join, resolve, sep } from "node:path";
 import { type Kysely, sql } from "kysely";
 import type { Store } from "../db/database.ts";
@@ -65,6 +65,28 @@ function requireStoragePath(path: string) {
 
 const folderOf = (prefix: string) => prefix.replace(/\/+$/, "");
 
+/**
+ * Writes `bytes` to `temporary`, flushed to the disk, then renames it to `full` and flushes the
+ * folder: the database row that names the file is committed after this, so after a power cut the
+ * row never points at an empty or missing file.
+ */
+async function writeDurably(temporary: string, full: string, bytes: Buffer) {
+  const file = await open(temporary, "w", 0o644);
+  try {
+    await file.writeFile(bytes);
+    await file.sync();
+  } finally {
+    await file.close();
+  }
+  await rename(temporary, full);
+  const folder = await open(dirname(full), "r");
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
+
 /** Files under `root`; each write lands whole (a temporary file renamed into place). */
 export function fileImageStore(root: string): ImageStore {
   const base = resolve(root);
@@ -82,8 +104,7 @@ export function fileImageStore(root: string): ImageStore {
       await mkdir(dirname(full), { recursive: true });
       const temporary = `${full}.${randomBytes(4).toString("hex")}.part`;
       try {
-        await writeFile(temporary, bytes);
-        await rename(temporary, full);
+        await writeDurably(temporary, full, bytes);
       } catch (error) {
         await rm(temporary, { force: true });
         throw error;
