@@ -24,6 +24,12 @@ import { resolveAuthSecret, type TrustedProxies, trustProxyOption } from "./conf
 import { migrateToLatest, openDatabase } from "./db/database.ts";
 import { favouriteRoutes } from "./favourites/routes.ts";
 import { errorBody, HttpError } from "./http/errors.ts";
+import {
+  DEFAULT_TIMEOUTS,
+  manageConnections,
+  type RequestTimeouts,
+  timeoutOptions,
+} from "./http/lifecycle.ts";
 import { refuseNulCharacters } from "./http/params.ts";
 import type { Services } from "./http/services.ts";
 import { menuRoutes } from "./menus/routes.ts";
@@ -85,6 +91,8 @@ export interface BuildOptions {
   trustProxy?: TrustedProxies | undefined;
   /** API requests per client and minute; false turns the limit off (benchmarks). */
   apiRequestsPerMinute?: number | false;
+  /** How long a request's headers and the whole request may take to arrive; slower clients are dropped. */
+  timeouts?: Partial<RequestTimeouts> | undefined;
   /**
    * Benchmarks only, never in production: serves `GET /api/__ceiling/:name` with the body kept
    * under that name, through the same plugins and hooks as the API, as a measured route's ceiling.
@@ -129,6 +137,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(options.trustProxy),
     return503OnClosing: true,
+    ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...options.timeouts }),
     // A search text is one path segment; percent-encoded, a 200-character text can be far longer.
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // Addresses the router cannot read are answered like every other error.
@@ -138,6 +147,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       reply.status(status).type("application/json; charset=utf-8").send(errorBody(status, error.message));
     },
   });
+  manageConnections(app);
   try {
     await migrateToLatest(store);
     const secret = resolveAuthSecret(dataDir, auth.secret);

@@ -4,6 +4,7 @@ import { Command } from "commander";
 import { build } from "./app.ts";
 import { type Config, configFromEnv } from "./config.ts";
 import { DataDirInUseError, migrateToLatest, openDatabase } from "./db/database.ts";
+import { stopOnSignals } from "./http/lifecycle.ts";
 import { formatReport, importPaths, seedDemo } from "./recipes/importer.ts";
 import { openImageStore } from "./storage/store.ts";
 
@@ -44,21 +45,7 @@ async function serve() {
     trustProxy: config.trustProxy,
     auth: authOptions(config) as never,
   });
-  let closing = false;
-  const shutdown = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    app.log.info(`${signal}: finishing the requests in flight, then stopping.`);
-    app.close().then(
-      () => process.exit(0),
-      (error) => {
-        app.log.error({ err: error }, "could not stop cleanly");
-        process.exit(1);
-      },
-    );
-  };
-  process.on("SIGTERM", () => shutdown("SIGTERM"));
-  process.on("SIGINT", () => shutdown("SIGINT"));
+  stopOnSignals(app);
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
