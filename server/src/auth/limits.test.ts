@@ -215,6 +215,7 @@ describe("reset mail in the log", () => {
     const { server, messages } = await serve();
     const email = await newAccount(server);
     expect((await server.auth("/auth/request-password-reset", { email })).status).toBe(200);
+    await expect.poll(() => outboxTo(server, email), { timeout: 5000 }).toHaveLength(1);
     const [mail] = outboxTo(server, email);
     const link = LINK.exec(mail ?? "")?.[0];
     expect(link).toBeDefined();
@@ -227,8 +228,11 @@ describe("reset mail in the log", () => {
     const { server, messages } = await serve(smtp.url);
     const email = await newAccount(server);
     expect((await server.auth("/auth/request-password-reset", { email })).status).toBe(200);
-    const sent = smtp.mails.map(unquoted).filter((mail) => mail.includes(email));
-    expect(sent).toHaveLength(1);
+    // The accounts service may answer before the mail has gone out.
+    const sentTo = () => smtp.mails.map(unquoted).filter((mail) => mail.includes(email));
+    await expect.poll(sentTo, { timeout: 5000 }).toHaveLength(1);
+    const sent = sentTo();
+    await expect.poll(() => messages, { timeout: 5000 }).toContain(`Password reset mail sent to ${email}`);
     const token = /choose-password\?token=([^\s"]+)/.exec(sent[0] ?? "")?.[1];
     expect(token).toBeDefined();
     expect(messages).toContain(`Password reset mail sent to ${email}`);
