@@ -71,7 +71,10 @@ interface Target {
 }
 
 /** Two decimals, or enough to tell a tiny ratio from none. */
-const ratioText = (x: number) => x.toFixed(x > 0 && x < 0.01 ? 4 : 2);
+const ratioText = (x: number) => (Number.isFinite(x) ? x.toFixed(x > 0 && x < 0.01 ? 4 : 2) : "n/a");
+/** The route's share of its ceiling; not a number when no ceiling request came back. */
+const ratioOf = (row: { route: Measure; ceiling: Measure }) =>
+  row.ceiling.rps > 0 ? row.route.rps / row.ceiling.rps : Number.NaN;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
 async function underLoad(base: string, paths: string[]): Promise<Measure> {
@@ -256,13 +259,14 @@ async function benchOne(database: string, info: CatalogueInfo) {
       const rps = (x: number) => x.toFixed(x < 10 ? 1 : 0).padStart(9);
       console.log(
         `${target.name.padEnd(22)}${rps(row.route.rps)}${ms(row.route.p50)}${ms(row.route.p95)}` +
-          `${ms(row.route.p99)}${rps(row.ceiling.rps)}${ratioText(row.route.rps / row.ceiling.rps).padStart(7)}` +
+          `${ms(row.route.p99)}${rps(row.ceiling.rps)}${ratioText(ratioOf(row)).padStart(7)}` +
           `${row.route.mode === "load" ? "" : "  (one request at a time: too slow for the load)"}`,
       );
     }
     console.log(`goals (${database}, ${sizeName(info.size)}):`);
-    for (const { target, route, ceiling } of rows) {
-      const ratio = route.rps / ceiling.rps;
+    for (const row of rows) {
+      const { target, route } = row;
+      const ratio = ratioOf(row);
       const parts = [`ratio ${ratioText(ratio)} (goal ≥ ${target.goal.ratio})`];
       let met = ratio >= target.goal.ratio;
       if (target.goal.p95 !== undefined) {
