@@ -1,4 +1,5 @@
-// The program's entry: prepare the platform services one after the other, then show the app.
+// The program's entry: start the platform services together, show the app as soon as the stored
+// session is read (the start screen decides its buttons from it), then fetch the other screens.
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { createRoot } from "react-dom/client";
 import { initAds } from "./common/ads.ts";
@@ -11,6 +12,7 @@ import { navigator } from "./common/navigator.tsx";
 import { isEmulatedPlatform, isNativePlatform } from "./common/platform.ts";
 import { initReminder } from "./common/reminder.ts";
 import { MyApp } from "./MyApp.tsx";
+import { prefetchScreens } from "./routes.tsx";
 import { showAlertCofirmDialog, showAlertDialog } from "./screen/dialog/alertDialogs.tsx";
 import "./styles.css";
 
@@ -72,15 +74,30 @@ function exposeEmulationBridge(): void {
   });
 }
 
+/** Runs `work` once the page has nothing more urgent to do (right after the first frame at worst). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
+  else setTimeout(work, 0);
+}
+
+/** The longest the screens' prefetch waits for an idle moment. */
+const IDLE_WAIT_MS = 1500;
+
 async function main(): Promise<void> {
   exposeEmulationBridge();
-  await step("orientation lock", lockPortrait);
-  await step("ads", initAds);
-  await step("accounts", initAuth);
-  await step("reminders", initReminder);
+  // Each service's plugin code arrives in a chunk of its own: fetched side by side, not in a row.
+  // Started in the old order, so that their first calls still reach a phone's plugins in it.
+  const orientation = step("orientation lock", lockPortrait);
+  const ads = step("ads", initAds);
+  const accounts = step("accounts", initAuth);
+  const reminders = step("reminders", initReminder);
+  // Only the stored session must be known before the first layout.
+  await accounts;
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no #root element");
   createRoot(root).render(<MyApp />);
+  whenIdle(() => void prefetchScreens());
+  await Promise.all([orientation, ads, reminders]);
 }
 
 void main();

@@ -41,6 +41,11 @@ export interface RouteDefinition<N extends RouteName = RouteName> {
   screen: (props: RouteProps<RouteArguments[N]>) => ReactNode;
   /** Whether the screen receives the pushed argument; otherwise it gets undefined. */
   takesArgument: TakesNone<RouteArguments[N]> extends true ? false : true;
+  /**
+   * For a screen whose code is fetched on demand: the fetch while it is under way (the push then
+   * waits for it rather than show an empty page), nothing once the code is there.
+   */
+  pending?: () => Promise<unknown> | undefined;
 }
 
 /** The routes that take no argument (the only ones a start-up may open). */
@@ -153,7 +158,13 @@ export class Navigator {
       log(`no route named ${name}`);
       return Promise.resolve(undefined);
     }
-    return this.#push(entry);
+    return this.#whenReady(name, () => this.#push(entry));
+  }
+
+  /** Runs `open` once the route's screen code is there (at once when it already is). */
+  #whenReady(name: string, open: () => Promise<unknown>): Promise<unknown> {
+    const pending = this.#table.find((r) => r.name === name)?.pending?.();
+    return pending ? pending.then(open, open) : open();
   }
 
   /** Opens the named route with every other route removed. */
@@ -166,10 +177,12 @@ export class Navigator {
       log(`no route named ${name}`);
       return Promise.resolve(undefined);
     }
-    const removed = this.#stack;
-    this.#stack = [];
-    for (const e of removed.reverse()) e.resolve(undefined);
-    return this.#push(entry);
+    return this.#whenReady(name, () => {
+      const removed = this.#stack;
+      this.#stack = [];
+      for (const e of removed.reverse()) e.resolve(undefined);
+      return this.#push(entry);
+    });
   }
 
   /** Opens a modal dialog on top of the stack; resolves with the result it is popped with. */

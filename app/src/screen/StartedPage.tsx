@@ -2,7 +2,6 @@
 // measures the window, and brings a restored account straight to the home screen.
 import { useEffect, useRef, useState } from "react";
 import logo from "../../assets/images/logo.svg";
-import splash from "../../assets/images/splash.png";
 import { initApiClient, login } from "../common/api.ts";
 import { confirmedCurrentUser, currentUser, signOut } from "../common/auth.ts";
 import { globals } from "../common/globals.ts";
@@ -13,6 +12,17 @@ import { type Navigator, useNavigator } from "../common/navigator.tsx";
 import { currentPlatform } from "../common/platform.ts";
 import { openPreferences } from "../common/preferences.ts";
 import { measureScreen } from "../common/screen.ts";
+
+/**
+ * The background at phone size (made by scripts/web-splash.mjs), best format first. index.html
+ * preloads the AVIF files with the same widths, so the picture is on its way before this renders.
+ */
+export const SPLASH_BACKGROUND = [
+  'url("/splash-390.avif") 1x type("image/avif")',
+  'url("/splash-780.avif") 2x type("image/avif")',
+  'url("/splash-390.webp") 1x type("image/webp")',
+  'url("/splash-780.webp") 2x type("image/webp")',
+].join(", ");
 
 /** Opens the preferences store and keeps the handle for everyone. */
 export async function initPref(): Promise<void> {
@@ -94,7 +104,7 @@ export function StartedPage() {
   const width = globals.screenWidth;
 
   return (
-    <div className="page started-page" style={{ backgroundImage: `url(${splash})` }}>
+    <div className="page started-page" style={{ backgroundImage: `image-set(${SPLASH_BACKGROUND})` }}>
       <div style={{ height: ios ? 70 : 80 }} />
       <img className="started-logo" src={logo} alt="Yumvela" style={{ width: width / 3 - (ios ? 25 : 10) }} />
       <p className="started-tagline">Cook at home meals</p>
