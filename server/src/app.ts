@@ -1,12 +1,10 @@
 // The Yumvela server as one fastify instance: the JSON API under /api/, images under /storage/, the
 // accounts service under /auth/ and the built app at /.
-import { existsSync, mkdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import helmet from "@fastify/helmet";
 import multipart from "@fastify/multipart";
-import rateLimit from "@fastify/rate-limit";
-import fastifyStatic from "@fastify/static";
 import swagger from "@fastify/swagger";
 import { formFields, type PostOperation, postPaths } from "@yumvela/model";
 import Fastify, {
@@ -23,6 +21,7 @@ import { authRoutes } from "./auth/routes.ts";
 import { resolveAuthSecret, type TrustedProxies, trustProxyOption } from "./config.ts";
 import { migrateToLatest, openDatabase } from "./db/database.ts";
 import { favouriteRoutes } from "./favourites/routes.ts";
+import { appShell } from "./http/appShell.ts";
 import { errorBody, HttpError } from "./http/errors.ts";
 import {
   DEFAULT_TIMEOUTS,
@@ -324,22 +323,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     );
 
     const appDist = options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist;
-    const serveApp = appDist !== false && existsSync(join(appDist, "index.html"));
-    if (serveApp) {
-      await app.register(fastifyStatic, { root: appDist, prefix: "/", wildcard: false, index: "index.html" });
-    }
-    registerStorageRoutes(app, images, STORAGE_PREFIX);
-
-    app.setNotFoundHandler(async (request, reply) => {
-      const path = request.url.split("?")[0] ?? "";
-      const isServerPath = [API_PREFIX, STORAGE_PREFIX, "/auth"].some(
-        (p) => path === p || path.startsWith(`${p}/`),
-      );
-      if (serveApp && request.method === "GET" && !isServerPath) {
-        return reply.type("text/html; charset=utf-8").sendFile("index.html", appDist as string);
-      }
-      return reply.status(404).send(errorBody(404, `There is nothing at ${request.method} ${path}.`));
+    await app.register(appShell, {
+      root: appDist,
+      serverPrefixes: [API_PREFIX, STORAGE_PREFIX, AUTH_BASE_PATH],
     });
+    registerStorageRoutes(app, images, STORAGE_PREFIX);
 
     await app.ready();
     return app;
