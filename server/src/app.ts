@@ -30,6 +30,7 @@ import {
   timeoutOptions,
 } from "./http/lifecycle.ts";
 import { refuseNulCharacters } from "./http/params.ts";
+import { limitApiRequests } from "./http/rateLimit.ts";
 import type { Services } from "./http/services.ts";
 import { menuRoutes } from "./menus/routes.ts";
 import { openApiInfo, operationSchema } from "./openapi.ts";
@@ -88,8 +89,13 @@ export interface BuildOptions {
    * none), or their addresses and CIDRs. Never every hop, which would let a client pick its address.
    */
   trustProxy?: TrustedProxies | undefined;
-  /** API requests per client and minute; false turns the limit off (benchmarks). */
+  /**
+   * API requests per client and minute: a signed-in request counts against its session, any other
+   * against its address; false turns the limit off (benchmarks).
+   */
   apiRequestsPerMinute?: number | false;
+  /** PostgreSQL connections kept open at most. */
+  databasePoolSize?: number | undefined;
   /** How long a request's headers and the whole request may take to arrive; slower clients are dropped. */
   timeouts?: Partial<RequestTimeouts> | undefined;
   /**
@@ -130,7 +136,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   }
   mkdirSync(dataDir, { recursive: true });
 
-  const store = await openDatabase({ dataDir, databaseUrl: options.databaseUrl });
+  const store = await openDatabase({
+    dataDir,
+    databaseUrl: options.databaseUrl,
+    poolSize: options.databasePoolSize,
+  });
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
@@ -281,7 +291,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await app.register(
       async (api) => {
         const perMinute = options.apiRequestsPerMinute ?? API_REQUESTS_PER_MINUTE;
-        if (perMinute !== false) await api.register(rateLimit, { max: perMinute, timeWindow: "1 minute" });
+        await limitApiRequests(api, { perMinute, secret });
         api.addHook("preHandler", async (request) => {
           refuseNulCharacters(request.params, "path");
           refuseNulCharacters(request.query, "query");

@@ -76,3 +76,24 @@ describe("trusted proxies", () => {
     }
   });
 });
+
+describe("API_RATE_LIMIT and DATABASE_POOL_SIZE", () => {
+  it("read whole numbers, with their defaults when unset, 0 turning the API limit off", () => {
+    const cases: [Record<string, string>, number | false, number][] = [
+      [{}, 1200, 20],
+      [{ API_RATE_LIMIT: "", DATABASE_POOL_SIZE: "" }, 1200, 20],
+      [{ API_RATE_LIMIT: "0", DATABASE_POOL_SIZE: "1" }, false, 1],
+      [{ API_RATE_LIMIT: " 300 ", DATABASE_POOL_SIZE: "64" }, 300, 64],
+    ];
+    for (const [env, limit, pool] of cases) {
+      const config = configFromEnv(env);
+      expect([env, config.apiRequestsPerMinute, config.databasePoolSize]).toEqual([env, limit, pool]);
+    }
+    for (const value of ["-1", "1.5", "ten", "1e3"]) {
+      expect(() => configFromEnv({ API_RATE_LIMIT: value }), value).toThrow(/API_RATE_LIMIT/);
+    }
+    for (const value of ["0", "-2", "many"]) {
+      expect(() => configFromEnv({ DATABASE_POOL_SIZE: value }), value).toThrow(/DATABASE_POOL_SIZE/);
+    }
+  });
+});

@@ -30,6 +30,10 @@ export interface Config {
   logLevel: string;
   /** Seed the demo catalogue on a first start (empty catalogue); SEED_DEMO=0 turns it off. */
   seedDemo: boolean;
+  /** API requests per client (a signed-in user's session, else an address) and minute; false: no limit. */
+  apiRequestsPerMinute: number | false;
+  /** PostgreSQL connections the server keeps open at most. */
+  databasePoolSize: number;
 }
 
 const list = (value: string | undefined) =>
@@ -77,6 +81,19 @@ export function trustProxyOption(
   return trusted.length > 0 ? trusted : false;
 }
 
+export const DEFAULT_API_RATE_LIMIT = 1200;
+export const DEFAULT_DATABASE_POOL_SIZE = 20;
+
+/** A whole number from the environment, at least `min`; the default when unset or empty. */
+function wholeNumber(name: string, value: string | undefined, fallback: number, min: number): number {
+  const text = (value ?? "").trim();
+  if (text === "") return fallback;
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(n) || n < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, not ${value}.`);
+  return n;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const port = env.PORT ? Number(env.PORT) : DEFAULT_PORT;
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -97,6 +114,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     appleClientIds: list(env.APPLE_CLIENT_IDS),
     logLevel: env.LOG_LEVEL || "info",
     seedDemo: env.SEED_DEMO !== "0" && env.SEED_DEMO !== "false",
+    apiRequestsPerMinute:
+      wholeNumber("API_RATE_LIMIT", env.API_RATE_LIMIT, DEFAULT_API_RATE_LIMIT, 0) || false,
+    databasePoolSize: wholeNumber(
+      "DATABASE_POOL_SIZE",
+      env.DATABASE_POOL_SIZE,
+      DEFAULT_DATABASE_POOL_SIZE,
+      1,
+    ),
   };
 }
 

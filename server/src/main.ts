@@ -43,6 +43,8 @@ async function serve() {
     seedDemo: config.seedDemo,
     publicUrl: config.publicUrl,
     trustProxy: config.trustProxy,
+    apiRequestsPerMinute: config.apiRequestsPerMinute,
+    databasePoolSize: config.databasePoolSize,
     auth: authOptions(config) as never,
   });
   stopOnSignals(app);

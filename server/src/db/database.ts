@@ -12,10 +12,11 @@ import {
 } from "node:fs";
 import { join, resolve } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, Migrator, PostgresDialect } from "kysely";
 import pg from "pg";
 import { migrations } from "./migrations/index.ts";
 import type { Database } from "./schema.ts";
+import { QueuedSqliteDialect } from "./sqliteDriver.ts";
 
 export type DialectName = "sqlite" | "postgres";
 
@@ -28,7 +29,7 @@ export interface Store {
 
 export const SQLITE_FILE = "yumvela.sqlite";
 export const LOCK_FILE = "yumvela.lock";
-const POOL_SIZE = 10;
+export const DEFAULT_POOL_SIZE = 20;
 const BUSY_TIMEOUT_MS = 5000;
 const INT8_OID = 20;
 
@@ -91,13 +92,15 @@ export interface OpenOptions {
   dataDir: string;
   /** postgres://… ; absent for the embedded SQLite database. */
   databaseUrl?: string | undefined;
+  /** PostgreSQL connections kept open at most. */
+  poolSize?: number | undefined;
 }
 
-export async function openDatabase({ dataDir, databaseUrl }: OpenOptions): Promise<Store> {
+export async function openDatabase({ dataDir, databaseUrl, poolSize }: OpenOptions): Promise<Store> {
   if (databaseUrl) {
     const pool = new pg.Pool({
       connectionString: databaseUrl,
-      max: POOL_SIZE,
+      max: poolSize ?? DEFAULT_POOL_SIZE,
       // Counts come back as int8; every count here fits a JavaScript number.
       types: {
         getTypeParser: ((oid: number, format?: "text" | "binary") =>
@@ -124,11 +127,14 @@ export async function openDatabase({ dataDir, databaseUrl }: OpenOptions): Promi
     }
     const file = new SqliteDatabase(path);
     file.pragma("journal_mode = WAL");
-    // Collections are people's own data: a write is on disk before it is answered.
-    file.pragma("synchronous = FULL");
+    // Collections are people's own data: a write answered is in the write-ahead log, which the
+    // operating system keeps when this process crashes or is killed. NORMAL leaves the flush to disk
+    // to the checkpoints instead of every commit: a flush per commit held the one event loop for
+    // about 1-2 ms per write, and under load that was the largest share of every request's wait.
+    file.pragma("synchronous = NORMAL");
     file.pragma("foreign_keys = ON");
     file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect(file) });
     return {
       db,
       dialect: "sqlite",

@@ -2,16 +2,56 @@
 // valid bearer token and 403 when the token's user is not the user the request names; an object
 // reached by its id alone that is not the signed-in user's is not found (404).
 import type { FastifyRequest } from "fastify";
+import { sql } from "kysely";
+import type { Auth } from "../auth/auth.ts";
+import { requestBearer } from "./bearer.ts";
 import { HttpError, notFound } from "./errors.ts";
 import { type Form, type FormOptions, readForm } from "./form.ts";
 import type { Services } from "./services.ts";
 
-const BEARER = /^bearer\s+\S+/i;
+interface SessionSettings {
+  secret: string;
+  expiresInMs: number;
+  updateAgeMs: number;
+}
 
-/** The signed-in user of a request from its bearer token, or undefined. */
-async function tokenUser({ auth }: Services, request: FastifyRequest): Promise<string | undefined> {
-  const authorization = request.headers.authorization;
-  if (!authorization || !BEARER.test(authorization)) return undefined;
+const settingsOf = new WeakMap<Auth, Promise<SessionSettings>>();
+
+function sessionSettings(auth: Auth): Promise<SessionSettings> {
+  let settings = settingsOf.get(auth);
+  if (!settings) {
+    settings = auth.$context.then((context) => ({
+      secret: context.secret,
+      expiresInMs: context.sessionConfig.expiresIn * 1000,
+      updateAgeMs: context.sessionConfig.updateAge * 1000,
+    }));
+    settingsOf.set(auth, settings);
+  }
+  return settings;
+}
+
+const timeOf = (value: unknown): number =>
+  value instanceof Date ? value.getTime() : typeof value === "number" ? value : Date.parse(String(value));
+
+/**
+ * The signed-in user of a request from its bearer token, or undefined. A session in good standing
+ * is read with one indexed query; the accounts service's own lookup, which costs many times more,
+ * is left the sessions it has work on: one that has expired (it removes it) or one due to be
+ * extended (it moves its expiry on, as it does once a day for a session in use).
+ */
+async function tokenUser({ auth, store }: Services, request: FastifyRequest): Promise<string | undefined> {
+  const settings = await sessionSettings(auth);
+  const bearer = requestBearer(request, settings.secret);
+  if (!bearer) return undefined;
+  const { rows } = await sql<{ userId: string; expiresAt: unknown }>`
+    select s."userId", s."expiresAt" from "session" s join "user" u on u.id = s."userId"
+    where s.token = ${bearer.token}`.execute(store.db);
+  const row = rows[0];
+  if (!row) return undefined;
+  const expiresAt = timeOf(row.expiresAt);
+  const now = Date.now();
+  if (expiresAt > now && expiresAt - settings.expiresInMs + settings.updateAgeMs > now) return row.userId;
+  const authorization = request.headers.authorization ?? "";
   const session = await auth.api.getSession({ headers: new Headers({ authorization }) });
   return session?.user.id;
 }
