@@ -63,7 +63,9 @@ function run(job: Job) {
   const shoppingLists = new Map<string, number[]>();
   const remember = (kept: Map<string, number[]>, user: LoadUser) => (body: string) => {
     const id = Number((JSON.parse(body) as { id?: unknown }).id);
-    if (Number.isInteger(id)) kept.set(user.userid, [...(kept.get(user.userid) ?? []), id]);
+    // Saving an entry a second time answers the entry already there: keep each id once.
+    const ids = kept.get(user.userid) ?? [];
+    if (Number.isInteger(id) && !ids.includes(id)) kept.set(user.userid, [...ids, id]);
   };
   const takeOldest = (kept: Map<string, number[]>, user: LoadUser) => {
     const ids = kept.get(user.userid) ?? [];
