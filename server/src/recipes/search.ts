@@ -1,7 +1,9 @@
-// Recipe search. The database narrows the catalogue to candidates that share pieces of words with
-// the query (SQLite: FTS5 trigrams; PostgreSQL: tsvector plus pg_trgm word similarity), and on both
-// the recipes holding a short word one typo away; the ranking below then orders them the same way
-// on both, so a search answers alike whichever database runs.
+// Recipe search. Each query word is matched against the catalogue's distinct words (so a typo
+// costs a look through some thousands of words, not through every recipe), the recipes holding the
+// matched words come from a word index (FTS5 on SQLite, a tsvector on PostgreSQL) with a cheap score
+// from where the word stands, and only the best few hundred by that score are ranked in full. Both
+// databases answer alike: the matching and the ranking run here, on texts folded the same way.
+// Answers are kept per query until the search version (bumped by triggers on recipes) moves on.
 import type { HomeRecipes } from "@yumvela/model";
 import { sql } from "kysely";
 import type { Store } from "../db/database.ts";
@@ -13,15 +15,8 @@ const CANDIDATE_LIMIT = 400;
 const MATCH_THRESHOLD = 0.45;
 const MAX_QUERY_WORDS = 8;
 const WEIGHT = { name: 3, ingredients: 1.5, description: 1 } as const;
-/** pg_trgm's word similarity at which a word becomes a candidate. */
-const PG_WORD_SIMILARITY = 0.25;
-/** The length from which a word may carry one typo (see wordSimilarity). */
-const ONE_TYPO_LENGTH = 4;
-/**
- * Up to this length a word with one typo may share no three-letter piece with the word meant
- * ("sopu" and "soup"), so the trigram index alone cannot find it.
- */
-const SHORT_WORD_LENGTH = 8;
+/** Answers kept per store; the oldest query goes first. */
+const KEPT_ANSWERS = 256;
 
 /** A text as search compares it: lower-case, without accents ("Crème" → "creme"). */
 export const foldForSearch = (text: string) =>
@@ -150,82 +145,155 @@ export function scoreRecipe(queryWords: string[], recipe: Scored) {
   return recipeScorer(queryWords)(recipe);
 }
 
-/**
- * LIKE patterns for the texts holding a spelling of the word that may score as a typo of it but
- * share no trigram with it: for a word of ONE_TYPO_LENGTH letters or more every spelling one edit
- * away (a letter changed, added or left out, two neighbours swapped); for a three-letter word a
- * letter added inside it ("bef", "beef"), the one change its trigram similarity lets through.
- */
-export function typoPatterns(word: string): string[] {
-  if (word.length < 3 || word.length > SHORT_WORD_LENGTH) return [];
-  const everyEdit = word.length >= ONE_TYPO_LENGTH;
-  const spellings = new Set<string>();
-  for (let i = 0; i <= word.length; i++) {
-    const head = word.slice(0, i);
-    spellings.add(`${head}_${word.slice(i)}`);
-    if (!everyEdit) continue;
-    if (i < word.length) {
-      spellings.add(`${head}_${word.slice(i + 1)}`);
-      spellings.add(`${head}${word.slice(i + 1)}`);
-    }
-    if (i + 1 < word.length) spellings.add(`${head}${word[i + 1]}${word[i]}${word.slice(i + 2)}`);
-  }
-  return [...spellings].map((spelling) => `%${spelling}%`);
+interface Ranked {
+  id: number;
+  name: string;
+  image: string | null;
 }
 
-async function typoCandidates(store: Store, queryWords: string[]): Promise<number[]> {
-  const patterns = queryWords.flatMap(typoPatterns);
-  if (patterns.length === 0) return [];
-  const rows = await store.db
-    .selectFrom("recipes")
-    .select("id")
-    .where((eb) => eb.or(patterns.map((p) => eb("search_text", "like", p))))
-    .limit(CANDIDATE_LIMIT)
-    .execute();
-  return rows.map((r) => r.id);
+interface SearchState {
+  version: number;
+  vocabulary: Promise<string[]> | undefined;
+  answers: Map<string, Promise<Ranked[]>>;
 }
 
-async function sqliteCandidates(store: Store, queryWords: string[]): Promise<number[]> {
-  const grams = new Set<string>();
-  for (const w of queryWords) {
-    if (w.length < 3) continue;
-    for (let i = 0; i + 3 <= w.length; i++) grams.add(w.slice(i, i + 3));
+const states = new WeakMap<Store, SearchState>();
+
+async function currentState(store: Store): Promise<SearchState> {
+  const row = await sql<{
+    version: number | string;
+  }>`select version from search_version where id = 1`.execute(store.db);
+  const version = Number(row.rows[0]?.version ?? 0);
+  let state = states.get(store);
+  if (!state || state.version !== version) {
+    state = { version, vocabulary: undefined, answers: new Map() };
+    states.set(store, state);
   }
-  if (grams.size === 0) {
-    // Too short for trigrams: a plain substring test over the stored search text.
-    const rows = await store.db
-      .selectFrom("recipes")
-      .select("id")
-      .where((eb) => eb.or(queryWords.map((w) => eb("search_text", "like", `%${w}%`))))
-      .limit(CANDIDATE_LIMIT)
-      .execute();
-    return rows.map((r) => r.id);
+  return state;
+}
+
+async function loadVocabulary(store: Store): Promise<string[]> {
+  const rows =
+    store.dialect === "sqlite"
+      ? await sql<{ word: string }>`select term as word from recipe_words_vocabulary`.execute(store.db)
+      : await sql<{ word: string }>`select word from search_vocabulary`.execute(store.db);
+  return rows.rows.map((r) => r.word);
+}
+
+/** The catalogue's words that match the query word, grouped by their similarity, best first. */
+function matchingWords(query: string, vocabulary: string[]): { similarity: number; words: string[] }[] {
+  const grams = trigrams(query);
+  const groups = new Map<number, string[]>();
+  for (const word of vocabulary) {
+    const s = similarity(query, grams, word);
+    if (s < MATCH_THRESHOLD) continue;
+    const group = groups.get(s);
+    if (group) group.push(word);
+    else groups.set(s, [word]);
   }
-  const match = [...grams].map((g) => `"${g.replace(/"/g, '""')}"`).join(" OR ");
+  return [...groups].sort((a, b) => b[0] - a[0]).map(([similarity, words]) => ({ similarity, words }));
+}
+
+/** The ids of the recipes holding one of the words, in the name alone or anywhere. */
+async function recipesWith(store: Store, words: string[], inName: boolean): Promise<number[]> {
+  if (store.dialect === "sqlite") {
+    const any = words.map((w) => `"${w}"`).join(" OR ");
+    const match = inName ? `name : (${any})` : any;
+    const rows = await sql<{
+      id: number;
+    }>`select rowid as id from recipe_words where recipe_words match ${match}`.execute(store.db);
+    return rows.rows.map((r) => Number(r.id));
+  }
+  const query = words.map((w) => `'${w}'${inName ? ":A" : ""}`).join(" | ");
   const rows = await sql<{
     id: number;
-  }>`select rowid as id from recipe_fts where recipe_fts match ${match} order by rank limit ${CANDIDATE_LIMIT}`.execute(
-    store.db,
-  );
+  }>`select id from recipes where search_words @@ ${query}::tsquery`.execute(store.db);
   return rows.rows.map((r) => Number(r.id));
 }
 
-async function postgresCandidates(store: Store, queryWords: string[]): Promise<number[]> {
-  const text = queryWords.join(" ");
-  const rows = await sql<{ id: number }>`
-    select id from recipes
-    where search_vector @@ plainto_tsquery('english', ${text})
-       or ${sql.join(
-         queryWords.map((w) => sql`word_similarity(${w}, search_text) >= ${PG_WORD_SIMILARITY}`),
-         sql` or `,
-       )}
-    order by ts_rank(search_vector, plainto_tsquery('english', ${text})) desc,
-             greatest(${sql.join(
-               queryWords.map((w) => sql`word_similarity(${w}, search_text)`),
-               sql`, `,
-             )}) desc
-    limit ${CANDIDATE_LIMIT}`.execute(store.db);
-  return rows.rows.map((r) => Number(r.id));
+/**
+ * Each recipe holding a match of every query word, with a score no lower than its ranking can
+ * give without the phrase bonus: a match in the name as the ranking weighs it, a match elsewhere
+ * as if it were in the ingredients (the index does not tell them from the description).
+ */
+async function cheapScores(store: Store, queryWords: string[], vocabulary: string[]) {
+  let totals: Map<number, number> | undefined;
+  for (const query of queryWords) {
+    const best = new Map<number, number>();
+    const raise = (id: number, score: number) => {
+      if (score > (best.get(id) ?? 0)) best.set(id, score);
+    };
+    for (const group of matchingWords(query, vocabulary)) {
+      const [inName, anywhere] = await Promise.all([
+        recipesWith(store, group.words, true),
+        recipesWith(store, group.words, false),
+      ]);
+      for (const id of inName) raise(id, group.similarity * WEIGHT.name);
+      for (const id of anywhere) raise(id, group.similarity * WEIGHT.ingredients);
+    }
+    if (totals === undefined) {
+      totals = best;
+    } else {
+      const next = new Map<number, number>();
+      for (const [id, score] of totals) {
+        const more = best.get(id);
+        if (more !== undefined) next.set(id, score + more);
+      }
+      totals = next;
+    }
+    if (totals.size === 0) break;
+  }
+  return totals ?? new Map<number, number>();
+}
+
+async function rowsOf<K extends keyof Candidate>(store: Store, ids: number[], columns: K[]) {
+  if (ids.length === 0) return [];
+  const query = store.db.selectFrom("recipes").select(columns);
+  const rows =
+    store.dialect === "sqlite"
+      ? await query.where(sql<boolean>`id in (select value from json_each(${JSON.stringify(ids)}))`).execute()
+      : await query.where(sql<boolean>`id = any(${ids}::bigint[])`).execute();
+  return rows as unknown as Pick<Candidate, K>[];
+}
+
+const collator = new Intl.Collator();
+
+/**
+ * The recipes to rank in full: the best CANDIDATE_LIMIT by cheap score; among those tied at the
+ * limit, the first by name, as the ranking would order them.
+ */
+async function candidateIds(store: Store, scores: Map<number, number>): Promise<number[]> {
+  const byScore = [...scores].sort((a, b) => b[1] - a[1]);
+  if (byScore.length <= CANDIDATE_LIMIT) return byScore.map(([id]) => id);
+  const limitScore = (byScore[CANDIDATE_LIMIT - 1] as [number, number])[1];
+  const above = byScore.filter(([, score]) => score > limitScore).map(([id]) => id);
+  const tied = byScore.filter(([, score]) => score === limitScore).map(([id]) => id);
+  const named = await rowsOf(store, tied, ["id", "name"]);
+  named.sort((a, b) => collator.compare(a.name, b.name) || a.id - b.id);
+  return [...above, ...named.slice(0, CANDIDATE_LIMIT - above.length).map((r) => r.id)];
+}
+
+async function rankedRecipes(store: Store, state: SearchState, queryWords: string[]): Promise<Ranked[]> {
+  if (!state.vocabulary) {
+    state.vocabulary = loadVocabulary(store);
+    state.vocabulary.catch(() => {
+      state.vocabulary = undefined;
+    });
+  }
+  const scores = await cheapScores(store, queryWords, await state.vocabulary);
+  const rows = await rowsOf(store, await candidateIds(store, scores), [
+    "id",
+    "name",
+    "image",
+    "description",
+    "ingredients",
+  ]);
+  const score = recipeScorer(queryWords);
+  return rows
+    .map((row) => ({ row, score: score(row) }))
+    .filter((r) => r.score > 0)
+    .sort((a, b) => b.score - a.score || a.row.name.localeCompare(b.row.name) || a.row.id - b.row.id)
+    .map(({ row }) => ({ id: row.id, name: row.name, image: row.image }));
 }
 
 /**
@@ -235,23 +303,25 @@ async function postgresCandidates(store: Store, queryWords: string[]): Promise<n
 export async function searchRecipes(store: Store, text: string, page: number): Promise<HomeRecipes[]> {
   const queryWords = [...new Set(words(text))].slice(0, MAX_QUERY_WORDS);
   if (queryWords.length === 0) return [];
-  const [fromIndex, fromTypos] = await Promise.all([
-    store.dialect === "sqlite" ? sqliteCandidates(store, queryWords) : postgresCandidates(store, queryWords),
-    typoCandidates(store, queryWords),
-  ]);
-  const ids = [...new Set([...fromIndex, ...fromTypos])];
-  if (ids.length === 0) return [];
-  const rows = await store.db
-    .selectFrom("recipes")
-    .select(["id", "name", "image", "description", "ingredients"])
-    .where("id", "in", ids)
-    .execute();
-  const score = recipeScorer(queryWords);
-  const ranked = rows
-    .map((row) => ({ row, score: score(row) }))
-    .filter((r) => r.score > 0)
-    .sort((a, b) => b.score - a.score || a.row.name.localeCompare(b.row.name) || a.row.id - b.row.id);
+  const state = await currentState(store);
+  const key = queryWords.join(" ");
+  let answer = state.answers.get(key);
+  if (answer) {
+    // Most recently used last, so the oldest is the first to go.
+    state.answers.delete(key);
+  } else {
+    answer = rankedRecipes(store, state, queryWords);
+    answer.catch(() => {
+      state.answers.delete(key);
+    });
+    if (state.answers.size >= KEPT_ANSWERS) {
+      const oldest = state.answers.keys().next();
+      if (!oldest.done) state.answers.delete(oldest.value);
+    }
+  }
+  state.answers.set(key, answer);
+  const ranked = await answer;
   return ranked
     .slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)
-    .map(({ row }) => ({ id: row.id, name: row.name, image: row.image ?? undefined }));
+    .map((r) => ({ id: r.id, name: r.name, image: r.image ?? undefined }));
 }

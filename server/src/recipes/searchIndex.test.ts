@@ -1,0 +1,131 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { migrateToLatest, openDatabase, type Store } from "../db/database.ts";
+import { availableDatabases } from "../testing/harness.ts";
+import { createPostgresDatabase } from "../testing/postgres.ts";
+import { generatedRecipes, referenceSearch } from "../testing/searchReference.ts";
+import { searchTextOf } from "./repository.ts";
+import { searchRecipes } from "./search.ts";
+
+const CATALOGUE_SIZE = 3000;
+const COMPARED_PAGES = 3;
+
+async function openStore(kind: "sqlite" | "postgres") {
+  const dataDir = mkdtempSync(join(tmpdir(), "yumvela-search-"));
+  const database =
+    kind === "postgres" ? await createPostgresDatabase(process.env.DATABASE_URL ?? "") : undefined;
+  const store = await openDatabase({ dataDir, databaseUrl: database?.url });
+  await migrateToLatest(store);
+  return {
+    store,
+    databaseUrl: database?.url,
+    async close() {
+      await store.close();
+      await database?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function insertRecipes(store: Store, recipes: ReturnType<typeof generatedRecipes>, prefix = "r") {
+  const now = new Date().toISOString();
+  for (let i = 0; i < recipes.length; i += 500) {
+    await store.db
+      .insertInto("recipes")
+      .values(
+        recipes.slice(i, i + 500).map((r, j) => ({
+          source_key: `${prefix}${i + j}`,
+          name: r.name,
+          description: r.description,
+          ingredients: JSON.stringify(r.ingredients),
+          image: `recipes/${i + j}.jpg`,
+          instructions: "[]",
+          nutrition: "[]",
+          featured: 0,
+          search_text: searchTextOf(r),
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .execute();
+  }
+}
+
+for (const kind of availableDatabases()) {
+  describe(`indexed search against ranking every recipe [${kind}]`, () => {
+    let opened: Awaited<ReturnType<typeof openStore>>;
+    beforeAll(async () => {
+      opened = await openStore(kind);
+      await insertRecipes(opened.store, generatedRecipes(CATALOGUE_SIZE));
+    }, 60_000);
+    afterAll(async () => opened?.close());
+
+    it.each([
+      "chicken",
+      "chiken",
+      "ch",
+      "cho",
+      "choc",
+      "chcolate",
+      "chikcen soup",
+      "lemon garlic",
+      "garlic lemon",
+      "creme brulee",
+      "CRÈME",
+      "brûlée",
+      "grandma",
+      "jalapenos",
+      "sopu",
+      "1",
+      "5",
+      "salt-free",
+      "fraiche",
+      "soup tart cake",
+      "zzzz",
+      "",
+      " ... ",
+      "chicken 42",
+    ])("answers %j as the full ranking does", async (text) => {
+      for (let page = 1; page <= COMPARED_PAGES; page++) {
+        expect(await searchRecipes(opened.store, text, page)).toEqual(
+          await referenceSearch(opened.store, text, page),
+        );
+      }
+    });
+
+    it("follows renames, new recipes and deletions at once", async () => {
+      const { store } = opened;
+      expect(await searchRecipes(store, "quinoa", 1)).toEqual([]);
+      await insertRecipes(store, [{ name: "Quinoa Bowl", description: "", ingredients: ["quinoa"] }], "new");
+      expect((await searchRecipes(store, "quinoa", 1)).map((r) => r.name)).toEqual(["Quinoa Bowl"]);
+      expect((await searchRecipes(store, "quinao", 1)).map((r) => r.name)).toEqual(["Quinoa Bowl"]);
+      const text = searchTextOf({ name: "Farro Bowl", description: "", ingredients: ["farro"] });
+      await store.db
+        .updateTable("recipes")
+        .set({ name: "Farro Bowl", ingredients: '["farro"]', search_text: text })
+        .where("source_key", "=", "new0")
+        .execute();
+      expect(await searchRecipes(store, "quinoa", 1)).toEqual([]);
+      expect((await searchRecipes(store, "farro", 1)).map((r) => r.name)).toEqual(["Farro Bowl"]);
+      await store.db.deleteFrom("recipes").where("source_key", "=", "new0").execute();
+      expect(await searchRecipes(store, "farro", 1)).toEqual([]);
+    });
+
+    if (kind === "postgres") {
+      it("sees another server's write on the next search", async () => {
+        const dataDir = mkdtempSync(join(tmpdir(), "yumvela-search-"));
+        const other = await openDatabase({ dataDir, databaseUrl: opened.databaseUrl });
+        try {
+          expect(await searchRecipes(opened.store, "spelt", 1)).toEqual([]);
+          await insertRecipes(other, [{ name: "Spelt Loaf", description: "", ingredients: [] }], "other");
+          expect((await searchRecipes(opened.store, "spelt", 1)).map((r) => r.name)).toEqual(["Spelt Loaf"]);
+        } finally {
+          await other.close();
+          rmSync(dataDir, { recursive: true, force: true });
+        }
+      });
+    }
+  });
+}
