@@ -11,6 +11,8 @@ export interface CategoryTable {
   image: string | null;
   home: number;
   position: number;
+  /** How many recipes the category holds; kept by the database. */
+  recipe_count: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -37,6 +39,11 @@ export interface RecipeTable {
   published_at: string | null;
   /** Name, description and ingredients in one lower-cased text, for search. */
   search_text: string;
+  /** Its ratings over every app: how many, their sum and average; kept by the database. */
+  rating_count: Generated<number>;
+  rating_sum: Generated<number>;
+  /** A number on SQLite, a numeric text on PostgreSQL; 0 without ratings. */
+  rating_average: Generated<number | string>;
   created_at: string;
   updated_at: string;
 }
@@ -45,6 +52,8 @@ export interface RecipeCategoryTable {
   recipe_id: number;
   category_id: number;
   position: number;
+  /** The recipe's name, copied by the database so that a category's page is read in name order. */
+  recipe_name: Generated<string>;
 }
 
 export interface RecipeTopicTable {
@@ -131,6 +140,12 @@ export interface RatingTable {
   updated_at: string;
 }
 
+/** One row, whose version goes up with every change to recipes, categories and ratings. */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   categories: CategoryTable;
   recipes: RecipeTable;
@@ -143,6 +158,7 @@ export interface Database {
   menu_entries: MenuEntryTable;
   shopping_lists: ShoppingListTable;
   ratings: RatingTable;
+  catalogue_version: CatalogueVersionTable;
 }
 
 /** The current time as the server writes it. */

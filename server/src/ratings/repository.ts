@@ -3,6 +3,7 @@ import type { RatingModel } from "@yumvela/model";
 import type { Store } from "../db/database.ts";
 import { nowText } from "../db/schema.ts";
 import { PAGE_SIZE, pageOffset } from "../http/paging.ts";
+import { catalogueChanged } from "../recipes/catalogueCache.ts";
 
 export async function ratingsPage(
   { db }: Store,
@@ -74,6 +75,8 @@ export async function saveRating(
     .values({ ...values, userid: input.userid, recipe_id: input.recipeId, app: input.app, created_at: now })
     .onConflict((oc) => oc.columns(["recipe_id", "app", "userid"]).doUpdateSet(values))
     .execute();
+  // The database has counted it into the recipe's average, which the home feed ranks by.
+  catalogueChanged();
   return db
     .selectFrom("ratings")
     .selectAll()

@@ -4,6 +4,7 @@ import { type Kysely, sql } from "kysely";
 import type { Store } from "../db/database.ts";
 import { type Database, nowText } from "../db/schema.ts";
 import { PAGE_SIZE, pageOffset } from "../http/paging.ts";
+import { catalogueChanged } from "./catalogueCache.ts";
 import { foldForSearch } from "./search.ts";
 
 /** How many recipes each list of the home feed holds. */
@@ -16,17 +17,9 @@ type Db = Kysely<Database>;
 const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 function categoriesQuery(db: Db) {
-  return db.selectFrom("categories as c").select((eb) => [
-    "c.id",
-    "c.title",
-    "c.image",
-    "c.description",
-    eb
-      .selectFrom("recipe_categories as rc")
-      .whereRef("rc.category_id", "=", "c.id")
-      .select((e) => e.fn.countAll<number>().as("n"))
-      .as("count"),
-  ]);
+  return db
+    .selectFrom("categories as c")
+    .select(["c.id", "c.title", "c.image", "c.description", "c.recipe_count as count"]);
 }
 
 const toCategory = (row: {
@@ -59,14 +52,10 @@ export async function homeFeed({ db }: Store) {
       .limit(HOME_LIST_SIZE)
       .execute(),
     categoriesQuery(db).where("c.home", "=", 1).orderBy("c.position").orderBy("c.id").execute(),
-    db
-      .selectFrom("recipes as r")
-      .leftJoin("ratings as g", "g.recipe_id", "r.id")
-      .select(["r.id", "r.name", "r.image"])
-      .select((eb) => [eb.fn.avg<number>("g.rating").as("average"), eb.fn.count<number>("g.id").as("votes")])
-      .groupBy(["r.id", "r.name", "r.image", "r.published_at"])
-      .orderBy(sql`coalesce(avg(g.rating), 0)`, "desc")
-      .orderBy(sql`count(g.id)`, "desc")
+    // Best rated: highest average first, then the most ratings, then the newest.
+    summary
+      .orderBy("r.rating_average", "desc")
+      .orderBy("r.rating_count", "desc")
       .orderBy("r.published_at", "desc")
       .orderBy("r.id", "desc")
       .limit(HOME_LIST_SIZE)
@@ -79,6 +68,16 @@ export async function homeFeed({ db }: Store) {
     recipes: popular.map(toHomeRecipe),
     recipes2: newest.map(toHomeRecipe),
   };
+}
+
+/** The catalogue's version: it goes up with every write to recipes, categories and ratings. */
+export async function catalogueVersion({ db }: Store): Promise<number> {
+  const row = await db
+    .selectFrom("catalogue_version")
+    .select("version")
+    .where("id", "=", 1)
+    .executeTakeFirstOrThrow();
+  return Number(row.version);
 }
 
 export async function categoriesPage({ db }: Store, page: number, keyword: string) {
@@ -101,13 +100,14 @@ export async function categoryExists({ db }: Store, id: number): Promise<boolean
 }
 
 export async function recipesOfCategory({ db }: Store, categoryId: number, page: number) {
+  // The membership rows carry the recipe's name, so the page is read off their index in order.
   const rows = await db
-    .selectFrom("recipes as r")
-    .innerJoin("recipe_categories as rc", "rc.recipe_id", "r.id")
+    .selectFrom("recipe_categories as rc")
+    .innerJoin("recipes as r", "r.id", "rc.recipe_id")
     .where("rc.category_id", "=", categoryId)
     .select(["r.id", "r.name", "r.image"])
-    .orderBy("r.name")
-    .orderBy("r.id")
+    .orderBy("rc.recipe_name")
+    .orderBy("rc.recipe_id")
     .limit(PAGE_SIZE)
     .offset(pageOffset(page))
     .execute();
@@ -194,6 +194,7 @@ export async function upsertCategory({ db }: Store, input: CategoryInput) {
       })
       .where("id", "=", existing.id)
       .execute();
+    catalogueChanged();
     return { id: existing.id, previousImage: existing.image, created: false };
   }
   const position =
@@ -220,6 +221,7 @@ export async function upsertCategory({ db }: Store, input: CategoryInput) {
     })
     .returning("id")
     .executeTakeFirstOrThrow();
+  catalogueChanged();
   return { id: row.id, previousImage: null, created: true };
 }
 
@@ -233,6 +235,7 @@ export async function findCategory({ db }: Store, title: string) {
 
 export async function setCategoryImage({ db }: Store, id: number, image: string) {
   await db.updateTable("categories").set({ image, updated_at: nowText() }).where("id", "=", id).execute();
+  catalogueChanged();
 }
 
 export interface RecipeInput {
@@ -263,7 +266,7 @@ export const searchTextOf = (input: Pick<RecipeInput, "name" | "description" | "
  * search entry. Returns its id, whether it was new and the images it had before.
  */
 export async function upsertRecipe(store: Store, input: RecipeInput) {
-  return store.db.transaction().execute(async (db) => {
+  const written = await store.db.transaction().execute(async (db) => {
     const now = nowText();
     const values = {
       name: input.name,
@@ -328,4 +331,6 @@ export async function upsertRecipe(store: Store, input: RecipeInput) {
       previousImages: existing ? [existing.image, existing.image_thumb] : [],
     };
   });
+  catalogueChanged();
+  return written;
 }

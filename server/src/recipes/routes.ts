@@ -13,7 +13,9 @@ import { notFound } from "../http/errors.ts";
 import { pageLayout, parsePage } from "../http/paging.ts";
 import { parseId, parseIdOrUndefined, queryText } from "../http/params.ts";
 import type { Services } from "../http/services.ts";
+import { CatalogueCache } from "./catalogueCache.ts";
 import {
+  catalogueVersion,
   categoriesPage,
   categoryExists,
   homeFeed,
@@ -27,11 +29,17 @@ type Query = Record<string, string | string[] | undefined>;
 type Params = Record<string, string>;
 const MAX_SEARCH_LENGTH = 200;
 const MAX_KEYWORD_LENGTH = 100;
+const JSON_TYPE = "application/json; charset=utf-8";
 
 export async function recipeRoutes(app: FastifyInstance, { services }: { services: Services }) {
   const { store } = services;
 
-  app.get(routePatterns.home, async () => HomeResultModel.toJson(await homeFeed(store)));
+  // The feed is the same for everyone and changes only with the catalogue: its bytes are kept.
+  const home = new CatalogueCache({
+    readVersion: () => catalogueVersion(store),
+    build: async () => JSON.stringify(HomeResultModel.toJson(await homeFeed(store))),
+  });
+  app.get(routePatterns.home, async (_request, reply) => reply.type(JSON_TYPE).send(await home.get()));
 
   app.get<{ Querystring: Query }>(routePatterns.categories, async (request) => {
     const page = parsePage(queryText(request.query.page));

@@ -6,6 +6,7 @@ import { collections } from "./0002_collections.ts";
 import { accounts } from "./0003_accounts.ts";
 import { searchFolding } from "./0004_search_folding.ts";
 import { storedImages } from "./0005_stored_images.ts";
+import { cataloguePages } from "./0006_catalogue_pages.ts";
 import { searchWords } from "./0007_search_words.ts";
 
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -15,6 +16,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0003_accounts": accounts(dialect),
     "0004_search_folding": searchFolding(dialect),
     "0005_stored_images": storedImages(dialect),
+    "0006_catalogue_pages": cataloguePages(dialect),
     "0007_search_words": searchWords(dialect),
   };
 }

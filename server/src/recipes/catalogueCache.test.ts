@@ -1,0 +1,100 @@
+import { describe, expect, it } from "vitest";
+import { CatalogueCache, catalogueChanged } from "./catalogueCache.ts";
+
+const CHECK_MS = 1000;
+const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+/** A cache over a version and a body the case sets, on a clock the case moves. */
+function setup() {
+  const state = { clock: 0, version: 1, body: "a", versionReads: 0, builds: 0, fail: false };
+  const gates: (() => void)[] = [];
+  let gated = false;
+  const cache = new CatalogueCache({
+    checkMs: CHECK_MS,
+    now: () => state.clock,
+    readVersion: async () => {
+      state.versionReads++;
+      return state.version;
+    },
+    build: async () => {
+      state.builds++;
+      const body = state.body;
+      if (gated) await new Promise<void>((resolve) => gates.push(resolve));
+      if (state.fail) throw new Error("the database is away");
+      return body;
+    },
+  });
+  const read = async () => (await cache.get()).toString();
+  /** Holds every build from now on until `open`, which lets the newest go on first. */
+  const hold = () => {
+    gated = true;
+  };
+  const open = () => {
+    gated = false;
+    for (const resolve of gates.splice(0).reverse()) resolve();
+  };
+  return { state, read, cache, hold, open };
+}
+
+describe("a kept catalogue answer", () => {
+  it("is sent as it is within the check interval, checked after it, and built again only for a new version", async () => {
+    const { state, read } = setup();
+    expect(await read()).toBe("a");
+    state.body = "b";
+    state.version = 2;
+    state.clock = CHECK_MS - 1;
+    expect(await read()).toBe("a");
+    expect([state.versionReads, state.builds]).toEqual([1, 1]);
+
+    state.clock = CHECK_MS;
+    expect(await read()).toBe("b");
+    state.clock = 3 * CHECK_MS;
+    expect(await read()).toBe("b");
+    expect([state.versionReads, state.builds]).toEqual([3, 2]);
+  });
+
+  it("checks at once after a write of this process", async () => {
+    const { state, read } = setup();
+    await read();
+    state.body = "b";
+    state.version = 2;
+    catalogueChanged();
+    expect(await read()).toBe("b");
+    // Told of a write that changed nothing it shows, it reads the version and keeps its body.
+    catalogueChanged();
+    expect(await read()).toBe("b");
+    expect([state.versionReads, state.builds]).toEqual([3, 2]);
+  });
+
+  it("shares one check among requests arriving together, but not with one that follows a write", async () => {
+    const { state, read, hold, open } = setup();
+    await read();
+    state.clock = CHECK_MS;
+    state.body = "b";
+    state.version = 2;
+    hold();
+    const together = [read(), read(), read()];
+    await settled();
+    state.body = "c";
+    state.version = 3;
+    catalogueChanged();
+    const afterWrite = read();
+    await settled();
+    open();
+    expect(await Promise.all(together)).toEqual(["b", "b", "b"]);
+    expect(await afterWrite).toBe("c");
+    // The check that began last has the say, though the earlier one ended after it: its answer is
+    // kept, and sent without another check.
+    expect(await read()).toBe("c");
+    expect([state.versionReads, state.builds]).toEqual([3, 3]);
+  });
+
+  it("keeps nothing from a failed build and tries again on the next request", async () => {
+    const { state, read } = setup();
+    state.fail = true;
+    await expect(read()).rejects.toThrow("the database is away");
+    state.fail = false;
+    expect(await read()).toBe("a");
+    expect(state.builds).toBe(2);
+  });
+});
