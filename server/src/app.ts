@@ -6,7 +6,6 @@ import { join, resolve } from "node:path";
 import helmet from "@fastify/helmet";
 import multipart from "@fastify/multipart";
 import swagger from "@fastify/swagger";
-import { formFields, type PostOperation, postPaths } from "@yumvela/model";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -33,7 +32,7 @@ import { refuseNulCharacters } from "./http/params.ts";
 import { limitApiRequests } from "./http/rateLimit.ts";
 import type { Services } from "./http/services.ts";
 import { menuRoutes } from "./menus/routes.ts";
-import { openApiInfo, operationSchema } from "./openapi.ts";
+import { describeApiRoute, swaggerOptions } from "./openapi.ts";
 import { ratingRoutes } from "./ratings/routes.ts";
 import { formatReport, seedDemoIfEmpty } from "./recipes/importer.ts";
 import { recipeRoutes } from "./recipes/routes.ts";
@@ -270,7 +269,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     });
 
     await app.register(multipart, { limits: { fileSize: BODY_LIMIT } });
-    await app.register(swagger, { openapi: openApiInfo });
+    await app.register(swagger, swaggerOptions);
 
     app.get("/healthz", async (_request, reply) => {
       try {
@@ -296,15 +295,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
           refuseNulCharacters(request.params, "path");
           refuseNulCharacters(request.query, "query");
         });
-        const formsByPath = Object.fromEntries(
-          (Object.keys(postPaths) as PostOperation[]).map((op) => [postPaths[op], formFields[op]]),
-        );
-        api.addHook("onRoute", (route) => {
-          const method = Array.isArray(route.method) ? route.method[0] : route.method;
-          const path = route.url.slice(API_PREFIX.length);
-          const doc = operationSchema(String(method), path, formsByPath);
-          if (doc) route.schema = { ...doc, ...route.schema };
-        });
+        api.addHook("onRoute", (route) => describeApiRoute(route, route.url.slice(API_PREFIX.length)));
         api.get("/openapi.json", { schema: { hide: true } }, async () => app.swagger());
         const ceiling = options.benchCeiling;
         if (ceiling) {
