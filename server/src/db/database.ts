@@ -127,11 +127,9 @@ export async function openDatabase({ dataDir, databaseUrl, poolSize }: OpenOptio
     }
     const file = new SqliteDatabase(path);
     file.pragma("journal_mode = WAL");
-    // Collections are people's own data: a write answered is in the write-ahead log, which the
-    // operating system keeps when this process crashes or is killed. NORMAL leaves the flush to disk
-    // to the checkpoints instead of every commit: a flush per commit held the one event loop for
-    // about 1-2 ms per write, and under load that was the largest share of every request's wait.
-    file.pragma("synchronous = NORMAL");
+    // Collections are people's own data: FULL flushes the write-ahead log to the disk before a
+    // commit is answered, so an answered write survives a power cut as well as a killed process.
+    file.pragma("synchronous = FULL");
     file.pragma("foreign_keys = ON");
     file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect(file) });
