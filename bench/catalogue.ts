@@ -644,6 +644,10 @@ export async function ensureCatalogue(options: {
     const started = performance.now();
     const report = await importPaths(store, await imageTarget(store, dataDir), [sourceDir]);
     const importSeconds = (performance.now() - started) / 1000;
+    log(
+      `imported in ${importSeconds.toFixed(1)} s (${(size / importSeconds).toFixed(0)} recipes/s), ` +
+        `RSS ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MB`,
+    );
     if (report.failed.length > 0 || report.created !== size) {
       const first = report.failed[0];
       throw new Error(

@@ -14,13 +14,14 @@ import {
   storeRecipeImage,
 } from "../storage/images.ts";
 import type { ImageStore } from "../storage/store.ts";
-import { parseRecipe, RecipeFormatError, recipeNodes, slugify } from "./jsonld.ts";
+import { type ParsedRecipe, parseRecipe, RecipeFormatError, recipeNodes, slugify } from "./jsonld.ts";
 import {
   countCategories,
   findCategory,
+  type RecipeWritten,
   setCategoryImage,
   upsertCategory,
-  upsertRecipe,
+  upsertRecipes,
 } from "./repository.ts";
 
 /** The keyword that puts a recipe among the home feed's featured recipes. */
@@ -130,86 +131,279 @@ function imageProblem(error: unknown): string {
   return (error as Error).message;
 }
 
-async function importRecipeNode(
-  store: Store,
-  images: ImageStore,
-  file: string,
-  node: unknown,
-  label: string,
-  report: ImportReport,
-) {
-  const recipe = parseRecipe(node);
-  const slug = slugify(recipe.name);
-  let stored: { image?: string; image_thumb?: string } = {};
-  if (recipe.image) {
-    if (!isLocalImage(recipe.image)) {
-      report.warnings.push({
-        file,
-        recipe: label,
-        reason: `image ${recipe.image} is not a local file; left out.`,
-      });
-    } else {
-      try {
-        stored = await storeRecipeImage(images, resolve(dirname(file), recipe.image), slug);
-      } catch (error) {
-        report.warnings.push({
-          file,
-          recipe: label,
-          reason: `image ${recipe.image}: ${imageProblem(error)}`,
-        });
-      }
-    }
+/** Recipes written per transaction: one commit per batch instead of one per recipe. */
+const BATCH_SIZE = 500;
+/**
+ * Pictures encoded at the same time. sharp works on libuv's thread pool (four threads unless
+ * UV_THREADPOOL_SIZE says otherwise); more at once would only queue there.
+ */
+const IMAGE_CONCURRENCY = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
+
+/** One entry of the report in the order of the input: a recipe, or a file that could not be read. */
+interface Entry {
+  file: string;
+  label: string;
+  /** Why it is not imported; unset while it may still be. */
+  failure?: string | undefined;
+  warnings: string[];
+  recipe?: ParsedRecipe | undefined;
+  slug: string;
+  stored: { image?: string; image_thumb?: string };
+  written?: RecipeWritten | undefined;
+}
+
+type CategoryRow = { id: number; image: string | null };
+
+/**
+ * The categories the recipes of one import name, by title key, so that each is looked up once.
+ * Categories made inside a transaction are kept apart until it commits: a rolled-back batch must
+ * not leave ids of rows that are gone.
+ */
+class CategoryCache {
+  readonly #known = new Map<string, CategoryRow>();
+  #made = new Map<string, CategoryRow>();
+
+  get(title: string): CategoryRow | undefined {
+    const key = title.trim().toLowerCase();
+    return this.#made.get(key) ?? this.#known.get(key);
   }
-  const categoryIds: number[] = [];
-  for (const title of recipe.categories) {
+
+  async idOf(store: Store, title: string): Promise<number> {
+    const cached = this.get(title);
+    if (cached) return cached.id;
+    const key = title.trim().toLowerCase();
     const found = await findCategory(store, title);
-    if (found) categoryIds.push(found.id);
-    else {
-      const created = await upsertCategory(store, { title, description: "", home: false });
-      categoryIds.push(created.id);
-      report.categories++;
+    if (found) {
+      this.#known.set(key, found);
+      return found.id;
     }
+    const created = await upsertCategory(store, { title, description: "", home: false });
+    this.#made.set(key, { id: created.id, image: null });
+    return created.id;
   }
-  const featured = recipe.keywords.some((k) => k.toLowerCase() === FEATURED_KEYWORD);
-  const result = await upsertRecipe(store, {
-    sourceKey: slug,
+
+  /** The transaction committed: answers how many categories it made. */
+  commit(): number {
+    const made = this.#made.size;
+    for (const [key, row] of this.#made) this.#known.set(key, row);
+    this.#made = new Map();
+    return made;
+  }
+
+  rollback() {
+    this.#made = new Map();
+  }
+
+  /** Forgets everything: the categories file may just have changed them. */
+  clear() {
+    this.#known.clear();
+    this.#made = new Map();
+  }
+}
+
+/** Runs `work` on every item, at most `limit` at a time. */
+async function eachLimited<T>(items: T[], limit: number, work: (item: T) => Promise<void>) {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const item = items[next++] as T;
+      await work(item);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}
+
+async function storeImageOf(images: ImageStore, entry: Entry) {
+  const image = entry.recipe?.image;
+  if (!image) return;
+  if (!isLocalImage(image)) {
+    entry.warnings.push(`image ${image} is not a local file; left out.`);
+    return;
+  }
+  try {
+    entry.stored = await storeRecipeImage(images, resolve(dirname(entry.file), image), entry.slug);
+  } catch (error) {
+    entry.warnings.push(`image ${image}: ${imageProblem(error)}`);
+  }
+}
+
+function recipeInput(entry: Entry, recipe: ParsedRecipe, categoryIds: number[]) {
+  return {
+    sourceKey: entry.slug,
     name: recipe.name,
     description: recipe.description,
-    image: stored.image,
-    imageThumb: stored.image_thumb,
+    image: entry.stored.image,
+    imageThumb: entry.stored.image_thumb,
     prepMinutes: recipe.prepMinutes,
     cookMinutes: recipe.cookMinutes,
     servings: recipe.servings,
     instructions: recipe.instructions,
     ingredients: recipe.ingredients,
     nutrition: recipe.nutrition,
-    featured,
+    featured: recipe.keywords.some((k) => k.toLowerCase() === FEATURED_KEYWORD),
     source: recipe.source,
     publishedAt: recipe.publishedAt,
     categoryIds,
     topics: recipe.keywords.filter((k) => k.toLowerCase() !== FEATURED_KEYWORD),
-  });
-  for (const previous of result.previousImages) {
-    if (previous && previous !== stored.image && previous !== stored.image_thumb) {
-      await removeStoredImage(images, previous);
+  };
+}
+
+/**
+ * Writes the entries' recipes, with the categories they name, in one transaction: all of them or,
+ * when anything fails, none. Answers the number of categories made.
+ */
+async function writeRecipes(store: Store, categories: CategoryCache, entries: Entry[]): Promise<number> {
+  try {
+    await store.db.transaction().execute(async (trx) => {
+      const inTransaction: Store = { ...store, db: trx };
+      const inputs = [];
+      for (const entry of entries) {
+        const recipe = entry.recipe as ParsedRecipe;
+        const categoryIds: number[] = [];
+        for (const title of recipe.categories) categoryIds.push(await categories.idOf(inTransaction, title));
+        inputs.push(recipeInput(entry, recipe, categoryIds));
+      }
+      const written = await upsertRecipes(inTransaction, inputs);
+      for (const [i, entry] of entries.entries()) entry.written = written[i];
+    });
+  } catch (error) {
+    categories.rollback();
+    for (const entry of entries) entry.written = undefined;
+    throw error;
+  }
+  return categories.commit();
+}
+
+/**
+ * The recipes of one import, gathered into batches: each batch's pictures are encoded first, a few
+ * at a time and outside any transaction, then its recipes are written in one transaction. When that
+ * fails the batch is written again one recipe at a time, so that only the recipe the database
+ * refuses is reported. The report keeps the order of the input.
+ */
+class Importer {
+  readonly #store: Store;
+  readonly #images: ImageStore;
+  readonly #report: ImportReport;
+  readonly #categories = new CategoryCache();
+  #entries: Entry[] = [];
+  #recipes = 0;
+
+  constructor(store: Store, images: ImageStore, report: ImportReport) {
+    this.#store = store;
+    this.#images = images;
+    this.#report = report;
+  }
+
+  fail(file: string, recipe: string, reason: string) {
+    this.#entries.push({ file, label: recipe, failure: reason, warnings: [], slug: "", stored: {} });
+  }
+
+  async add(file: string, node: unknown, index: number) {
+    const named = (node as Record<string, unknown>).name;
+    const label = typeof named === "string" && named.trim() ? named.trim() : `recipe ${index + 1}`;
+    let recipe: ParsedRecipe;
+    try {
+      recipe = parseRecipe(node);
+    } catch (error) {
+      if (!(error instanceof RecipeFormatError)) throw error;
+      this.fail(file, label, error.message);
+      return;
+    }
+    this.#entries.push({ file, label, recipe, slug: slugify(recipe.name), warnings: [], stored: {} });
+    if (++this.#recipes >= BATCH_SIZE) await this.flush();
+  }
+
+  /** Categories may have changed outside the batches (the categories file): look them up again. */
+  forgetCategories() {
+    this.#categories.clear();
+  }
+
+  async flush() {
+    const entries = this.#entries;
+    this.#entries = [];
+    this.#recipes = 0;
+    const recipes = entries.filter((e) => e.recipe !== undefined);
+    await eachLimited(recipes, IMAGE_CONCURRENCY, (entry) => storeImageOf(this.#images, entry));
+    if (recipes.length > 0) await this.#write(recipes);
+    await this.#giveCategoriesPictures(recipes);
+    await this.#removeReplacedImages(recipes);
+    for (const entry of entries) {
+      for (const reason of entry.warnings) {
+        this.#report.warnings.push({ file: entry.file, recipe: entry.label, reason });
+      }
+      if (entry.failure !== undefined) {
+        this.#report.failed.push({ file: entry.file, recipe: entry.label, reason: entry.failure });
+      } else if (entry.written?.created) this.#report.created++;
+      else if (entry.written) this.#report.updated++;
     }
   }
-  // A category made for this recipe takes the recipe's thumbnail as its picture.
-  if (stored.image_thumb) {
-    for (const title of recipe.categories) {
-      const category = await findCategory(store, title);
-      if (category && !category.image) {
-        await setCategoryImage(
-          store,
-          category.id,
-          await copyStoredImage(images, stored.image_thumb, slugify(title)),
-        );
+
+  async #write(recipes: Entry[]) {
+    try {
+      this.#report.categories += await writeRecipes(this.#store, this.#categories, recipes);
+      return;
+    } catch (error) {
+      if (recipes.length === 1) {
+        (recipes[0] as Entry).failure = writeProblem(error);
+        return;
+      }
+    }
+    let firstError: unknown;
+    let refused = 0;
+    for (const entry of recipes) {
+      try {
+        this.#report.categories += await writeRecipes(this.#store, this.#categories, [entry]);
+      } catch (error) {
+        firstError ??= error;
+        refused++;
+        entry.failure = writeProblem(error);
+      }
+    }
+    // Not one recipe of the batch could be written alone: the database is failing, not the recipes.
+    if (refused === recipes.length) throw firstError;
+  }
+
+  /** A category made for a recipe takes the first such recipe's thumbnail as its picture. */
+  async #giveCategoriesPictures(recipes: Entry[]) {
+    for (const entry of recipes) {
+      const thumb = entry.stored.image_thumb;
+      if (!entry.written || !thumb) continue;
+      for (const title of entry.recipe?.categories ?? []) {
+        const category = this.#categories.get(title);
+        if (!category || category.image) continue;
+        category.image = await copyStoredImage(this.#images, thumb, slugify(title));
+        await setCategoryImage(this.#store, category.id, category.image);
       }
     }
   }
-  if (result.created) report.created++;
-  else report.updated++;
+
+  /**
+   * Removes the pictures the written recipes had before, once the rows naming the new ones are
+   * committed, keeping every picture a recipe of the batch now shows (a recipe twice in a batch
+   * replaces its own first picture). A recipe the database refused keeps its stored files: they may
+   * be the ones its earlier row still names.
+   */
+  async #removeReplacedImages(recipes: Entry[]) {
+    const shown = new Map<string, Entry>();
+    for (const entry of recipes) if (entry.written) shown.set(entry.slug, entry);
+    const kept = new Set<string>();
+    for (const entry of shown.values()) {
+      if (entry.stored.image) kept.add(entry.stored.image);
+      if (entry.stored.image_thumb) kept.add(entry.stored.image_thumb);
+    }
+    const replaced = new Set<string>();
+    for (const entry of recipes) {
+      for (const previous of entry.written?.previousImages ?? []) {
+        if (previous && !kept.has(previous)) replaced.add(previous);
+      }
+    }
+    for (const path of replaced) await removeStoredImage(this.#images, path);
+  }
 }
+
+/** The reason the database gave for refusing a recipe. */
+const writeProblem = (error: unknown) =>
+  `the database refused it (${error instanceof Error ? error.message : String(error)}).`;
 
 /**
  * Imports JSON-LD files and folders of them (searched for *.json, a folder's categories.json
@@ -217,40 +411,36 @@ async function importRecipeNode(
  */
 export async function importPaths(store: Store, images: ImageStore, paths: string[]): Promise<ImportReport> {
   const report = emptyReport();
+  const importer = new Importer(store, images, report);
   for (const given of paths) {
     const path = isAbsolute(given) ? given : resolve(given);
     if (!existsSync(path)) {
-      report.failed.push({ file: given, recipe: "(file)", reason: "no such file or folder." });
+      importer.fail(given, "(file)", "no such file or folder.");
       continue;
     }
     const categoriesFile = join(path, CATEGORIES_FILE);
     if ((await stat(path)).isDirectory() && existsSync(categoriesFile)) {
+      // The recipes before it are written first: the categories file may change what they made.
+      await importer.flush();
       await importCategories(store, images, categoriesFile, report);
+      importer.forgetCategories();
     }
     for (const file of await jsonFilesIn(path)) {
       let nodes: unknown[];
       try {
         nodes = recipeNodes(await readJson(file));
       } catch (error) {
-        report.failed.push({ file, recipe: "(file)", reason: (error as Error).message });
+        importer.fail(file, "(file)", (error as Error).message);
         continue;
       }
       if (nodes.length === 0) {
-        report.failed.push({ file, recipe: "(file)", reason: "no schema.org Recipe in it." });
+        importer.fail(file, "(file)", "no schema.org Recipe in it.");
         continue;
       }
-      for (const [index, node] of nodes.entries()) {
-        const named = (node as Record<string, unknown>).name;
-        const label = typeof named === "string" && named.trim() ? named.trim() : `recipe ${index + 1}`;
-        try {
-          await importRecipeNode(store, images, file, node, label, report);
-        } catch (error) {
-          if (!(error instanceof RecipeFormatError)) throw error;
-          report.failed.push({ file, recipe: label, reason: error.message });
-        }
-      }
+      for (const [index, node] of nodes.entries()) await importer.add(file, node, index);
     }
   }
+  await importer.flush();
   return report;
 }
 

@@ -261,14 +261,59 @@ export interface RecipeInput {
 export const searchTextOf = (input: Pick<RecipeInput, "name" | "description" | "ingredients">) =>
   foldForSearch([input.name, input.description, ...input.ingredients].join("\n"));
 
+export interface RecipeWritten {
+  id: number;
+  created: boolean;
+  /** The image and thumbnail the recipe had before; empty for a new one. */
+  previousImages: (string | null)[];
+}
+
 /**
  * Creates the recipe or updates the one with the same source key, with its categories, topics and
  * search entry. Returns its id, whether it was new and the images it had before.
  */
-export async function upsertRecipe(store: Store, input: RecipeInput) {
-  const written = await store.db.transaction().execute(async (db) => {
+export async function upsertRecipe(store: Store, input: RecipeInput): Promise<RecipeWritten> {
+  const [written] = await upsertRecipes(store, [input]);
+  return written as RecipeWritten;
+}
+
+/** Rows per insert: well under the bound variables either database takes in one statement. */
+const rowsPerStatement = (columns: number) => Math.floor(30_000 / columns);
+
+function* chunked<T>(items: T[], size: number): Generator<T[]> {
+  for (let i = 0; i < items.length; i += size) yield items.slice(i, i + size);
+}
+
+/**
+ * Writes many recipes as upsertRecipe writes each, in one transaction (the caller's, when the store
+ * is on one): a few statements for all of them instead of several per recipe. A source key given
+ * twice ends as its last input, and the answers are those the inputs one after another would get.
+ */
+export async function upsertRecipes(store: Store, inputs: RecipeInput[]): Promise<RecipeWritten[]> {
+  if (inputs.length === 0) return [];
+  const write = async (db: Db) => {
     const now = nowText();
-    const values = {
+    const keys = [...new Set(inputs.map((input) => input.sourceKey))];
+    const existing = new Map<string, { id: number; image: string | null; image_thumb: string | null }>();
+    for (const chunk of chunked(keys, rowsPerStatement(1))) {
+      const rows = await db
+        .selectFrom("recipes")
+        .select(["id", "source_key", "image", "image_thumb"])
+        .where("source_key", "in", chunk)
+        .execute();
+      for (const row of rows) existing.set(row.source_key, row);
+    }
+    // What each input would find written before it, and the input each key ends as.
+    const before = new Map<string, (string | null)[]>();
+    for (const [key, row] of existing) before.set(key, [row.image, row.image_thumb]);
+    const answers = inputs.map((input) => {
+      const previous = before.get(input.sourceKey);
+      before.set(input.sourceKey, [input.image ?? null, input.imageThumb ?? null]);
+      return { created: previous === undefined, previousImages: previous ?? [] };
+    });
+    const final = new Map<string, RecipeInput>();
+    for (const input of inputs) final.set(input.sourceKey, input);
+    const valuesOf = (input: RecipeInput) => ({
       name: input.name,
       description: input.description,
       image: input.image ?? null,
@@ -284,53 +329,66 @@ export async function upsertRecipe(store: Store, input: RecipeInput) {
       published_at: input.publishedAt ?? null,
       search_text: searchTextOf(input),
       updated_at: now,
-    };
-    const existing = await db
-      .selectFrom("recipes")
-      .select(["id", "image", "image_thumb"])
-      .where("source_key", "=", input.sourceKey)
-      .executeTakeFirst();
-    let id: number;
-    if (existing) {
-      id = existing.id;
-      await db.updateTable("recipes").set(values).where("id", "=", id).execute();
-      await db.deleteFrom("recipe_categories").where("recipe_id", "=", id).execute();
-      await db.deleteFrom("recipe_topics").where("recipe_id", "=", id).execute();
-    } else {
-      const row = await db
+    });
+    const ids = new Map<string, number>();
+    const replaced: number[] = [];
+    for (const [key, input] of final) {
+      const row = existing.get(key);
+      if (!row) continue;
+      await db.updateTable("recipes").set(valuesOf(input)).where("id", "=", row.id).execute();
+      ids.set(key, row.id);
+      replaced.push(row.id);
+    }
+    for (const chunk of chunked(replaced, rowsPerStatement(1))) {
+      await db.deleteFrom("recipe_categories").where("recipe_id", "in", chunk).execute();
+      await db.deleteFrom("recipe_topics").where("recipe_id", "in", chunk).execute();
+    }
+    // New recipes in the order they first came, so their ids follow the input.
+    const added = [...final].filter(([key]) => !existing.has(key));
+    for (const chunk of chunked(added, rowsPerStatement(17))) {
+      const rows = await db
         .insertInto("recipes")
-        .values({ ...values, source_key: input.sourceKey, created_at: now })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      id = row.id;
-    }
-    const categoryIds = [...new Set(input.categoryIds)];
-    if (categoryIds.length > 0) {
-      await db
-        .insertInto("recipe_categories")
-        .values(categoryIds.map((category_id, position) => ({ recipe_id: id, category_id, position })))
+        .values(chunk.map(([key, input]) => ({ ...valuesOf(input), source_key: key, created_at: now })))
+        .returning(["id", "source_key"])
         .execute();
+      for (const row of rows) ids.set(row.source_key, row.id);
     }
-    const topics = new Map(input.topics.map((t) => [t.trim().toLowerCase(), t.trim()] as const));
-    topics.delete("");
-    if (topics.size > 0) {
-      await db
-        .insertInto("recipe_topics")
-        .values([...topics].map(([topic_key, topic]) => ({ recipe_id: id, topic, topic_key })))
-        .execute();
+    const idOf = (key: string) => ids.get(key) as number;
+    const memberships = [...final].flatMap(([key, input]) =>
+      [...new Set(input.categoryIds)].map((category_id, position) => ({
+        recipe_id: idOf(key),
+        category_id,
+        position,
+      })),
+    );
+    for (const chunk of chunked(memberships, rowsPerStatement(3))) {
+      await db.insertInto("recipe_categories").values(chunk).execute();
+    }
+    const topics = [...final].flatMap(([key, input]) => {
+      const byKey = new Map(input.topics.map((t) => [t.trim().toLowerCase(), t.trim()] as const));
+      byKey.delete("");
+      return [...byKey].map(([topic_key, topic]) => ({ recipe_id: idOf(key), topic, topic_key }));
+    });
+    for (const chunk of chunked(topics, rowsPerStatement(3))) {
+      await db.insertInto("recipe_topics").values(chunk).execute();
     }
     if (store.dialect === "sqlite") {
-      await sql`delete from recipe_fts where rowid = ${id}`.execute(db);
-      await sql`insert into recipe_fts (rowid, name, description, ingredients) values (${id}, ${foldForSearch(input.name)}, ${foldForSearch(input.description)}, ${foldForSearch(input.ingredients.join("\n"))})`.execute(
-        db,
+      for (const chunk of chunked(replaced, rowsPerStatement(1))) {
+        await sql`delete from recipe_fts where rowid in (${sql.join(chunk)})`.execute(db);
+      }
+      const entries = [...final].map(
+        ([key, input]) =>
+          sql`(${idOf(key)}, ${foldForSearch(input.name)}, ${foldForSearch(input.description)}, ${foldForSearch(input.ingredients.join("\n"))})`,
       );
+      for (const chunk of chunked(entries, rowsPerStatement(4))) {
+        await sql`insert into recipe_fts (rowid, name, description, ingredients) values ${sql.join(chunk)}`.execute(
+          db,
+        );
+      }
     }
-    return {
-      id,
-      created: !existing,
-      previousImages: existing ? [existing.image, existing.image_thumb] : [],
-    };
-  });
+    return answers.map((answer, i) => ({ id: idOf((inputs[i] as RecipeInput).sourceKey), ...answer }));
+  };
+  const written = await (store.db.isTransaction ? write(store.db) : store.db.transaction().execute(write));
   catalogueChanged();
   return written;
 }

@@ -1,0 +1,143 @@
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { sql } from "kysely";
+import { expect, it, onTestFinished } from "vitest";
+import type { Store } from "../db/database.ts";
+import { describeEachDatabase, FIXTURES } from "../testing/harness.ts";
+import { importPaths } from "./importer.ts";
+
+const recipe = (name: string, extra: object = {}) => ({
+  "@type": "Recipe",
+  name,
+  recipeIngredient: ["1 onion"],
+  recipeInstructions: "Cook.",
+  ...extra,
+});
+
+/** A folder with one JSON file of `nodes` and the test pictures beside it, removed after the test. */
+function folderWith(nodes: unknown[]) {
+  const folder = mkdtempSync(join(tmpdir(), "yumvela-import-"));
+  for (const picture of ["chicken.png", "soup.png"])
+    copyFileSync(join(FIXTURES, picture), join(folder, picture));
+  const file = join(folder, "recipes.json");
+  writeFileSync(file, JSON.stringify(nodes));
+  onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
+  return { folder, file };
+}
+
+/** Makes the database refuse to insert a recipe of this name, as a failing write would. */
+async function refuseRecipe(store: Store, name: string) {
+  if (store.dialect === "sqlite") {
+    await sql`create trigger refuse_recipe before insert on recipes when new.name = ${sql.lit(name)}
+      begin select raise(abort, 'no such dish today'); end`.execute(store.db);
+    return () => sql`drop trigger refuse_recipe`.execute(store.db);
+  }
+  await sql`create function refuse_recipe() returns trigger language plpgsql as $$
+    begin raise exception 'no such dish today'; end $$`.execute(store.db);
+  await sql`create trigger refuse_recipe before insert on recipes for each row
+    when (new.name = ${sql.lit(name)}) execute function refuse_recipe()`.execute(store.db);
+  return async () => {
+    await sql`drop trigger refuse_recipe on recipes`.execute(store.db);
+    await sql`drop function refuse_recipe`.execute(store.db);
+  };
+}
+
+describeEachDatabase("import in batches", (server) => {
+  it("reports a recipe the database refuses in the middle of a batch and imports the rest", async () => {
+    const { store, images } = server().app.services;
+    const input = folderWith([
+      recipe("Batch Soup One", { recipeCategory: "Batch Soups" }),
+      recipe("Batch Soup Two", { recipeCategory: "Batch Soups", keywords: "quick" }),
+      { "@type": "Recipe", name: "Batch Nothing", recipeInstructions: "Wait." },
+      recipe("Refused Stew", { recipeCategory: "Refused Stews", keywords: "slow" }),
+      recipe("Batch Soup Three", { recipeCategory: "Batch Soups" }),
+    ]);
+    const allow = await refuseRecipe(store, "Refused Stew");
+    let report: Awaited<ReturnType<typeof importPaths>>;
+    try {
+      report = await importPaths(store, images, [input.file]);
+    } finally {
+      await allow();
+    }
+    expect([report.created, report.updated, report.categories]).toEqual([3, 0, 1]);
+    expect(report.failed).toEqual([
+      { file: input.file, recipe: "Batch Nothing", reason: "recipeIngredient is missing or empty." },
+      {
+        file: input.file,
+        recipe: "Refused Stew",
+        reason: expect.stringMatching(/^the database refused it \(.*no such dish today.*\)\.$/),
+      },
+    ]);
+    const names = await store.db
+      .selectFrom("recipes")
+      .select("name")
+      .where("name", "like", "%Stew%")
+      .execute();
+    expect(names).toEqual([]);
+    // The refused recipe's own category went with it; the others' rows are all there.
+    const categories = await store.db
+      .selectFrom("categories")
+      .select("title")
+      .where("title", "in", ["Batch Soups", "Refused Stews"])
+      .execute();
+    expect(categories.map((c) => c.title)).toEqual(["Batch Soups"]);
+    const members = await store.db
+      .selectFrom("recipe_categories as rc")
+      .innerJoin("categories as c", "c.id", "rc.category_id")
+      .innerJoin("recipes as r", "r.id", "rc.recipe_id")
+      .where("c.title", "=", "Batch Soups")
+      .select("r.name")
+      .orderBy("r.id")
+      .execute();
+    expect(members.map((m) => m.name)).toEqual(["Batch Soup One", "Batch Soup Two", "Batch Soup Three"]);
+    const topics = await store.db
+      .selectFrom("recipe_topics")
+      .select("topic")
+      .where("topic", "in", ["quick", "slow"])
+      .execute();
+    expect(topics.map((t) => t.topic)).toEqual(["quick"]);
+  });
+
+  it("imports a batch holding one recipe twice as its last version, and the same batch again as updates", async () => {
+    const { store, images } = server().app.services;
+    const input = folderWith([
+      recipe("Twice Pie", { image: "soup.png", description: "First go.", recipeCategory: "Pies, Bakes" }),
+      recipe("Once Tart", { recipeCategory: "Pies" }),
+      recipe("twice pie", { image: "chicken.png", description: "Second go.", recipeCategory: "Bakes" }),
+    ]);
+    const first = await importPaths(store, images, [input.file]);
+    expect([first.created, first.updated, first.failed]).toEqual([2, 1, []]);
+    const read = () =>
+      store.db
+        .selectFrom("recipes")
+        .select(["id", "name", "description", "image", "image_thumb"])
+        .where("name", "in", ["Twice Pie", "twice pie", "Once Tart"])
+        .orderBy("id")
+        .execute();
+    const before = await read();
+    expect(before.map((r) => [r.name, r.description])).toEqual([
+      ["twice pie", "Second go."],
+      ["Once Tart", ""],
+    ]);
+    const again = await importPaths(store, images, [input.file]);
+    expect([again.created, again.updated, again.categories, again.failed]).toEqual([0, 3, 0, []]);
+    const after = await read();
+    expect(after).toEqual(before);
+    // The picture the recipe ends with is stored; the one it had for a moment is not kept.
+    const pie = after[0];
+    for (const path of [pie?.image, pie?.image_thumb]) {
+      expect(path).toMatch(/^recipes\//);
+      expect(await images.get(path ?? "")).toBeDefined();
+    }
+    const stored = await images.list("recipes");
+    expect(stored.filter((p) => p.includes("twice-pie"))).toEqual([pie?.image_thumb, pie?.image].sort());
+    const memberships = await store.db
+      .selectFrom("recipe_categories as rc")
+      .innerJoin("categories as c", "c.id", "rc.category_id")
+      .where("rc.recipe_id", "=", pie?.id ?? 0)
+      .select("c.title")
+      .execute();
+    expect(memberships.map((m) => m.title)).toEqual(["Bakes"]);
+  });
+});
