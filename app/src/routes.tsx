@@ -7,6 +7,7 @@ import type {
   FavouriteModel,
   HomeRecipes,
   MyMenuModel2,
+  RecipesDetail,
 } from "@yumvela/model";
 import { lazy, type ReactNode, Suspense, useState } from "react";
 import { log } from "./common/log.ts";
@@ -106,6 +107,7 @@ const ForgotPassword = onDemand(() =>
 const ChangePassword = onDemand(() =>
   import("./screen/authen/ChangePassword.tsx").then((m) => m.ChangePassword),
 );
+const CookMode = onDemand(() => import("./screen/cook/CookMode.tsx").then((m) => m.CookMode));
 
 /**
  * Fetches the code of every on-demand screen, one chunk after another, so that a later push shows
@@ -137,6 +139,8 @@ export interface RouteArguments {
   "/fav_list": FavoriteListResult;
   "/menu_category": FavouriteModel;
   "/menu_list": MyMenuModel2;
+  /** The recipe as the recipe page read it. */
+  "/cook_mode": RecipesDetail;
 }
 
 export const routeTable: RouteTable = [
@@ -156,4 +160,5 @@ export const routeTable: RouteTable = [
   { name: "/fav_list", ...RecipesOfFavorite, takesArgument: true },
   { name: "/menu_category", ...ListCategoryMyMenu, takesArgument: true },
   { name: "/menu_list", ...RecipesOfMenu, takesArgument: true },
+  { name: "/cook_mode", ...CookMode, takesArgument: true },
 ];

@@ -90,6 +90,8 @@ export interface NotificationService {
   requestPermissionToSendNotifications(): Promise<boolean>;
   /** Rejects when the service refuses the notification. */
   createNotification(content: NotificationContent, schedule: IntervalSchedule): Promise<void>;
+  /** Takes back a scheduled notification that has not been shown yet; an unknown id is no error. */
+  cancelNotification(id: number): Promise<void>;
   setListeners(handlers: NotificationHandlers): Promise<void>;
 }
 
@@ -108,7 +110,7 @@ export const BROWSER_MAX_DELAY_MS = 2 ** 31 - 1;
 export interface LocalNotificationsDeps {
   plugin: Pick<
     LocalNotificationsPlugin,
-    "createChannel" | "checkPermissions" | "requestPermissions" | "schedule" | "addListener"
+    "createChannel" | "checkPermissions" | "requestPermissions" | "schedule" | "cancel" | "addListener"
   >;
   /** Whether the platform has notification channels (Android phones). */
   hasChannels: () => boolean;
@@ -234,6 +236,11 @@ export function createLocalNotificationsService(deps: LocalNotificationsDeps): N
       if (result.warning) deps.log(`Notification ${content.id}: ${result.warning.message}`);
       debugLog(`notification ${content.id} scheduled in ${schedule.intervalSeconds} s`);
       if (handlers) await handlers.onNotificationCreatedMethod(received(notification));
+    },
+
+    async cancelNotification(id: number): Promise<void> {
+      await deps.plugin.cancel({ notifications: [{ id }] });
+      debugLog(`notification ${id} cancelled`);
     },
 
     setListeners(next: NotificationHandlers): Promise<void> {

@@ -1,0 +1,210 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import type { RecipesDetail } from "@yumvela/model";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigatorHost, navigator, type RouteProps } from "../../common/navigator.tsx";
+import type { PreferencesStore } from "../../common/preferences.ts";
+import { createTimers, type TimersStore } from "../../common/timers.ts";
+import { stubLayout } from "../../testing/layoutStubs.ts";
+import { CookMode } from "./CookMode.tsx";
+
+vi.mock("../../common/messages.tsx", () => ({ showTopMessage: vi.fn() }));
+
+const RECIPE: RecipesDetail = {
+  id: 12,
+  name: "Beef stew",
+  image: "Recipes/stew.jpg",
+  content: {
+    instructions: ["Brown the beef.", "Simmer 1–2 hours, then rest 10 min.", "Serve hot."],
+    ingredient: ["1 kg beef", "2 onions"],
+    prepTime: "20",
+    cookTime: "120",
+    servings: 4,
+    description: "",
+    nutrition: [],
+  },
+};
+
+const noPreferences: PreferencesStore = {
+  getString: async () => undefined,
+  setString: async () => {},
+  getInt: async () => undefined,
+  setInt: async () => {},
+  remove: async () => {},
+};
+
+let store: TimersStore;
+let lockEvents: string[];
+
+function openCookMode(recipe: RecipesDetail = RECIPE) {
+  store = createTimers({
+    preferences: async () => noPreferences,
+    now: () => Date.now(),
+    alarm: { schedule: async () => {}, cancel: async () => {} },
+    onDone: () => {},
+    log: () => {},
+  });
+  navigator.resetForTests();
+  navigator.setRoutes([
+    { name: "/homepage", screen: () => <p>home</p>, takesArgument: false },
+    {
+      name: "/cook_mode",
+      screen: (props: RouteProps<RecipesDetail>) => <CookMode {...props} timers={store} />,
+      takesArgument: true,
+    },
+  ]);
+  render(<NavigatorHost initialRoute="/homepage" />);
+  act(() => void navigator.pushNamed("/cook_mode", recipe));
+}
+
+const page = () => within(document.querySelector('[data-route="/cook_mode"]') as HTMLElement);
+const counter = () => page().getByText(/^Step \d+ of \d+$/).textContent;
+const stepText = () => document.querySelector(".cook-step-text")?.textContent;
+
+function swipe(dx: number, dy: number) {
+  const area = document.querySelector(".cook-step") as HTMLElement;
+  fireEvent.touchStart(area, { touches: [{ clientX: 200, clientY: 300 }] });
+  fireEvent.touchEnd(area, { touches: [], changedTouches: [{ clientX: 200 + dx, clientY: 300 + dy }] });
+}
+
+beforeEach(() => {
+  stubLayout();
+  lockEvents = [];
+  // A wake lock whose requests and releases are recorded.
+  Object.defineProperty(window.navigator, "wakeLock", {
+    configurable: true,
+    value: {
+      request: async (type: string) => {
+        lockEvents.push(`request ${type}`);
+        const sentinel = {
+          released: false,
+          release: async () => {
+            sentinel.released = true;
+            lockEvents.push("release");
+          },
+        };
+        return sentinel;
+      },
+    },
+  });
+});
+
+afterEach(() => {
+  store.dispose();
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  Reflect.deleteProperty(window.navigator, "wakeLock");
+});
+
+describe("cook mode", () => {
+  it("moves one step at a time with its buttons and ends on Done", async () => {
+    openCookMode();
+    await page().findByRole("heading", { name: "Beef stew" });
+    expect(counter()).toBe("Step 1 of 3");
+    expect(stepText()).toBe("Brown the beef.");
+    expect(page().getByRole("button", { name: "Previous step" })).toHaveProperty("disabled", true);
+
+    fireEvent.click(page().getByRole("button", { name: "Next step" }));
+    expect(counter()).toBe("Step 2 of 3");
+    fireEvent.click(page().getByRole("button", { name: "Next step" }));
+    expect(counter()).toBe("Step 3 of 3");
+    expect(page().queryByRole("button", { name: "Next step" })).toBeNull();
+    fireEvent.click(page().getByRole("button", { name: "Previous step" }));
+    expect(counter()).toBe("Step 2 of 3");
+    fireEvent.click(page().getByRole("button", { name: "Next step" }));
+
+    fireEvent.click(page().getByRole("button", { name: "Done" }));
+    expect(navigator.names).toEqual(["/homepage"]);
+  });
+
+  it.each([
+    ["a swipe to the left goes on", -120, 10, "Step 3 of 3"],
+    ["a swipe to the right goes back", 120, -10, "Step 1 of 3"],
+    ["a short move stays", -30, 0, "Step 2 of 3"],
+    ["a mostly upward move (a scroll) stays", -80, -160, "Step 2 of 3"],
+  ])("%s", async (_name, dx, dy, expected) => {
+    openCookMode();
+    await page().findByRole("heading", { name: "Beef stew" });
+    fireEvent.click(page().getByRole("button", { name: "Next step" }));
+    swipe(dx, dy);
+    expect(counter()).toBe(expected);
+  });
+
+  it("does not pass the first or the last step by swiping", async () => {
+    openCookMode();
+    await page().findByRole("heading", { name: "Beef stew" });
+    swipe(150, 0);
+    expect(counter()).toBe("Step 1 of 3");
+    for (let i = 0; i < 4; i++) swipe(-150, 0);
+    expect(counter()).toBe("Step 3 of 3");
+  });
+
+  it("offers a timer per time in the step, starting a range at its lower bound", async () => {
+    openCookMode();
+    await page().findByRole("heading", { name: "Beef stew" });
+    expect(document.querySelector(".cook-timers")).toBeNull();
+    fireEvent.click(page().getByRole("button", { name: "Next step" }));
+    const chips = page()
+      .getAllByRole("button", { name: /^Start timer/ })
+      .map((b) => b.getAttribute("aria-label"));
+    expect(chips).toEqual(["Start timer 1 h", "Start timer 10 min"]);
+
+    vi.useFakeTimers({
+      now: Date.now(),
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+    });
+    fireEvent.click(page().getByRole("button", { name: "Start timer 10 min" }));
+    expect(store.list().map((t) => [t.key, t.state, t.seconds])).toEqual([["12/1/1", "running", 600]]);
+    expect(page().getByRole("timer", { name: "Timer 10 min, running" }).textContent).toBe("10:00");
+    // The running timers show in the bar too.
+    expect(page().getByRole("timer", { name: "1 timer running, next ends in 10:00" })).toBeTruthy();
+    act(() => vi.advanceTimersByTime(61_000));
+    expect(page().getByRole("timer", { name: "Timer 10 min, running" }).textContent).toBe("8:59");
+
+    fireEvent.click(page().getByRole("button", { name: "Pause timer 10 min" }));
+    act(() => vi.advanceTimersByTime(120_000));
+    expect(page().getByRole("timer", { name: "Timer 10 min, paused" }).textContent).toBe("8:59");
+    expect(page().queryByRole("timer", { name: /timer running/ })).toBeNull();
+
+    // The timer stays with its step: away and back, it is still there.
+    fireEvent.click(page().getByRole("button", { name: "Next step" }));
+    expect(page().queryByRole("timer", { name: /^Timer/ })).toBeNull();
+    fireEvent.click(page().getByRole("button", { name: "Previous step" }));
+    fireEvent.click(page().getByRole("button", { name: "Resume timer 10 min" }));
+    act(() => vi.advanceTimersByTime(1_000));
+    expect(page().getByRole("timer", { name: "Timer 10 min, running" }).textContent).toBe("8:58");
+
+    fireEvent.click(page().getByRole("button", { name: "Cancel timer 10 min" }));
+    expect(store.list()).toEqual([]);
+    expect(page().getByRole("button", { name: "Start timer 10 min" })).toBeTruthy();
+  });
+
+  it("keeps the screen on while open and lets it sleep when left", async () => {
+    openCookMode();
+    await page().findByRole("heading", { name: "Beef stew" });
+    await act(async () => {});
+    expect(lockEvents).toEqual(["request screen"]);
+    fireEvent.click(page().getByRole("button", { name: "Back" }));
+    await act(async () => {});
+    expect(navigator.names).toEqual(["/homepage"]);
+    expect(lockEvents).toEqual(["request screen", "release"]);
+  });
+
+  it("shows the ingredients in a sheet", async () => {
+    openCookMode();
+    await page().findByRole("heading", { name: "Beef stew" });
+    fireEvent.click(page().getByRole("button", { name: "Ingredients" }));
+    const sheet = await screen.findByRole("dialog", { name: "Ingredients" });
+    expect(
+      within(sheet)
+        .getAllByRole("listitem")
+        .map((li) => li.textContent),
+    ).toEqual(["1 kg beef", "2 onions"]);
+    fireEvent.click(within(sheet).getByRole("button", { name: "Close" }));
+    expect(navigator.names).toEqual(["/homepage", "/cook_mode"]);
+    // Still on the same step underneath.
+    expect(counter()).toBe("Step 1 of 3");
+  });
+});
