@@ -21,6 +21,7 @@ import {
   nullableTextSchema,
   type PostOperation,
   postPaths,
+  RATING_APP,
   RatingModel,
   RatingResultModel,
   RecipesDetail,
@@ -71,7 +72,12 @@ const id = (description: string): JsonSchema => ({
   description,
 });
 const page: JsonSchema = { type: "integer", minimum: 1, default: 1, description: "Pages count from 1." };
-const ratingApp: JsonSchema = { type: "string", maxLength: 40, default: "cookbook" };
+const ratingApp: JsonSchema = {
+  type: "string",
+  maxLength: 40,
+  default: RATING_APP,
+  description: "The app whose ratings count.",
+};
 const deleted = (description: string): JsonSchema => ({
   type: "object",
   properties: { deleted: { type: "boolean", description } },
