@@ -11,20 +11,21 @@ function setup() {
   let gated = false;
   const cache = new CatalogueCache({
     checkMs: CHECK_MS,
+    maxEntries: 2,
     now: () => state.clock,
     readVersion: async () => {
       state.versionReads++;
       return state.version;
     },
-    build: async () => {
-      state.builds++;
-      const body = state.body;
-      if (gated) await new Promise<void>((resolve) => gates.push(resolve));
-      if (state.fail) throw new Error("the database is away");
-      return body;
-    },
   });
-  const read = async () => (await cache.get()).toString();
+  const build = async () => {
+    state.builds++;
+    const body = state.body;
+    if (gated) await new Promise<void>((resolve) => gates.push(resolve));
+    if (state.fail) throw new Error("the database is away");
+    return body;
+  };
+  const read = async (key = "home") => String(await cache.get(key, build));
   /** Holds every build from now on until `open`, which lets the newest go on first. */
   const hold = () => {
     gated = true;
@@ -87,6 +88,24 @@ describe("a kept catalogue answer", () => {
     // kept, and sent without another check.
     expect(await read()).toBe("c");
     expect([state.versionReads, state.builds]).toEqual([3, 3]);
+  });
+
+  it("keeps answers apart by key, a missing one too, and forgets the oldest beyond its bound", async () => {
+    const { state, read, cache } = setup();
+    const missing = async () => {
+      state.builds++;
+      return undefined;
+    };
+    expect(await read("one")).toBe("a");
+    state.body = "b";
+    expect(await read("two")).toBe("b");
+    expect(await cache.get("none", missing)).toBeUndefined();
+    expect(await cache.get("none", missing)).toBeUndefined();
+    expect(await read("two")).toBe("b");
+    expect(state.builds).toBe(3);
+    // Three answers kept in a cache of two: "one" was forgotten and is built again.
+    expect(await read("one")).toBe("b");
+    expect(state.builds).toBe(4);
   });
 
   it("keeps nothing from a failed build and tries again on the next request", async () => {

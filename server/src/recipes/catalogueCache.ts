@@ -1,5 +1,5 @@
-// Answers built from the whole catalogue (the home feed) are kept in memory and built again only
-// when the catalogue changed. The database counts the changes (a version its triggers bump on every
+// Catalogue answers that everyone gets alike (the home feed, the categories, a category's pages) are
+// kept in memory and built again only when the catalogue changed. The database counts the changes (a version its triggers bump on every
 // write to recipes, categories and ratings, from any server); a kept answer is sent as it is for at
 // most CATALOGUE_CHECK_MS before the version is read again, and at once after a write this process
 // made itself.
@@ -15,78 +15,118 @@ export function catalogueChanged(): void {
   localWrites++;
 }
 
-interface Refresh {
-  /** The local write count it started from: a later write needs a refresh of its own. */
-  writes: number;
-  body: Promise<Buffer>;
+/** Answers kept at most, per cache; the oldest kept goes first. */
+export const CATALOGUE_CACHE_ENTRIES = 2000;
+
+interface Kept {
+  /** The catalogue version read before it was built. */
+  version: number;
+  /** Undefined: there is nothing to answer (an unknown id), which is kept as well. */
+  body: Buffer | undefined;
+}
+
+interface Pending<T> {
+  /** The local write count (for a version check) or the version (for a build) it began from. */
+  from: number;
+  value: Promise<T>;
+}
+
+/** Forgets `pending` once it settles, unless a newer one took its place. */
+function settle<T>(map: Map<string, Pending<T>>, key: string, pending: Pending<T>) {
+  pending.value
+    .finally(() => {
+      if (map.get(key) === pending) map.delete(key);
+    })
+    .catch(() => undefined);
 }
 
 export class CatalogueCache {
   readonly #readVersion: () => Promise<number>;
-  readonly #build: () => Promise<string>;
   readonly #checkMs: number;
+  readonly #maxEntries: number;
   readonly #now: () => number;
-  #body: Buffer | undefined;
+  /** The version last read, when and after how many local writes. */
   #version: number | undefined;
   #checkedAt = 0;
   #checkedWrites = -1;
-  /** Checks begun, and the number of the one whose result is kept. */
+  /** Version checks begun, and the number of the one whose result is kept. */
   #checksBegun = 0;
   #keptCheck = 0;
-  #refresh: Refresh | undefined;
+  readonly #checking = new Map<string, Pending<number>>();
+  readonly #kept = new Map<string, Kept>();
+  readonly #building = new Map<string, Pending<Buffer | undefined>>();
 
   constructor(options: {
     readVersion: () => Promise<number>;
-    build: () => Promise<string>;
     checkMs?: number | undefined;
+    maxEntries?: number | undefined;
     now?: (() => number) | undefined;
   }) {
     this.#readVersion = options.readVersion;
-    this.#build = options.build;
     this.#checkMs = options.checkMs ?? CATALOGUE_CHECK_MS;
+    this.#maxEntries = options.maxEntries ?? CATALOGUE_CACHE_ENTRIES;
     this.#now = options.now ?? (() => performance.now());
   }
 
-  /** The answer's bytes, current up to the check interval (and up to this process's last write). */
-  get(): Promise<Buffer> {
+  /**
+   * The bytes of the answer under `key`, current up to the check interval (and up to this
+   * process's last write); `build` makes them when they are missing or older than the catalogue.
+   */
+  get(key: string, build: () => Promise<string | undefined>): Promise<Buffer | undefined> {
     const writes = localWrites;
-    if (
-      this.#body !== undefined &&
+    const fresh =
+      this.#version !== undefined &&
       this.#checkedWrites === writes &&
-      this.#now() - this.#checkedAt < this.#checkMs
-    ) {
-      return Promise.resolve(this.#body);
-    }
-    // Requests arriving together share one check; one that comes after a newer write does not
-    // take the answer of a check that began before it.
-    if (this.#refresh?.writes !== writes) {
-      const refresh: Refresh = { writes, body: this.#check(writes) };
-      this.#refresh = refresh;
-      refresh.body
-        .finally(() => {
-          if (this.#refresh === refresh) this.#refresh = undefined;
-        })
-        .catch(() => undefined);
-    }
-    return this.#refresh.body;
+      this.#now() - this.#checkedAt < this.#checkMs;
+    if (fresh) return this.#answer(key, this.#version as number, build);
+    return this.#currentVersion(writes).then((version) => this.#answer(key, version, build));
   }
 
-  async #check(writes: number): Promise<Buffer> {
+  /** Reads the version; requests arriving together share one read, but not with one after a newer write. */
+  #currentVersion(writes: number): Promise<number> {
+    const running = this.#checking.get("");
+    if (running?.from === writes) return running.value;
     const check = ++this.#checksBegun;
     const startedAt = this.#now();
+    const value = this.#readVersion().then((version) => {
+      // Of two checks that overlap, the one that began last has the say.
+      if (check > this.#keptCheck) {
+        this.#keptCheck = check;
+        this.#version = version;
+        this.#checkedAt = startedAt;
+        this.#checkedWrites = writes;
+      }
+      return version;
+    });
+    const pending = { from: writes, value };
+    this.#checking.set("", pending);
+    settle(this.#checking, "", pending);
+    return value;
+  }
+
+  #answer(key: string, version: number, build: () => Promise<string | undefined>) {
     // The version is read before the answer is built: a write that lands between the two leaves a
-    // newer answer under an older version, which the next check builds again, never the reverse.
-    const version = await this.#readVersion();
-    let body = this.#body;
-    if (body === undefined || version !== this.#version) body = Buffer.from(await this.#build());
-    // Of two checks that overlap, the one that began last has the say.
-    if (check > this.#keptCheck) {
-      this.#keptCheck = check;
-      this.#body = body;
-      this.#version = version;
-      this.#checkedAt = startedAt;
-      this.#checkedWrites = writes;
-    }
-    return body;
+    // newer answer under an older version, which is built again on the next check, never the reverse.
+    const kept = this.#kept.get(key);
+    if (kept && kept.version >= version) return Promise.resolve(kept.body);
+    const running = this.#building.get(key);
+    if (running && running.from >= version) return running.value;
+    const value = build().then((text) => {
+      const body = text === undefined ? undefined : Buffer.from(text);
+      const current = this.#kept.get(key);
+      if (!current || current.version <= version) {
+        this.#kept.delete(key);
+        this.#kept.set(key, { version, body });
+        if (this.#kept.size > this.#maxEntries) {
+          const oldest = this.#kept.keys().next().value;
+          if (oldest !== undefined) this.#kept.delete(oldest);
+        }
+      }
+      return body;
+    });
+    const pending = { from: version, value };
+    this.#building.set(key, pending);
+    settle(this.#building, key, pending);
+    return value;
   }
 }

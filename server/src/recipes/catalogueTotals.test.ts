@@ -6,7 +6,17 @@ import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { formEntries, HomeResultModel, postPaths, RATING_APP, readPaths } from "@yumvela/model";
+import {
+  CategoryResult,
+  formEntries,
+  HomeResultModel,
+  joinAddress,
+  postPaths,
+  RATING_APP,
+  RecipesListResult,
+  readPaths,
+  readQueries,
+} from "@yumvela/model";
 import { type CompiledQuery, type Kysely, Migrator, sql } from "kysely";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type DialectName, openDatabase, type Store } from "../db/database.ts";
@@ -296,6 +306,29 @@ describeEachDatabase("the kept home feed", (server) => {
     expect(climbed(await ranks("Fig Tart"))).toBe(false);
     await rateOverHttp(recipe);
     expect(climbed(await ranks("Fig Tart"))).toBe(true);
+  });
+
+  it("answers the categories and a category's page as they are after a write, a new category once it exists", async () => {
+    const { store } = server().app.services;
+    const title = `Tarts ${randomUUID()}`;
+    const listed = async () => {
+      const answer = await server().get(
+        api(joinAddress("", readPaths.categories(), readQueries.categories(1, title))),
+      );
+      return CategoryResult.fromJson(answer.json).data?.map((c) => [c.title, c.count]);
+    };
+    const pageOf = async (id: number) => {
+      const answer = await server().get(api(readPaths.recipesOfCategory(id)), { query: { page: "1" } });
+      return answer.status === 200
+        ? RecipesListResult.fromJson(answer.json).data?.map((r) => r.name)
+        : answer.status;
+    };
+    const unborn = Number((await catalogueVersion(store)) + 1_000_000);
+    expect([await listed(), await pageOf(unborn)]).toEqual([[], 404]);
+    const tarts = (await upsertCategory(store, { title, description: "", home: false })).id;
+    expect([await listed(), await pageOf(tarts)]).toEqual([[[title, 0]], []]);
+    await upsertRecipe(store, recipeInput(randomUUID(), "Pear Tart", "2020-01-01 00:00:00", [tarts]));
+    expect([await listed(), await pageOf(tarts)]).toEqual([[[title, 1]], ["Pear Tart"]]);
   });
 
   it("shows a change it was not told of (another server's) once the check interval has passed", async () => {

@@ -8,7 +8,7 @@ import {
   routePatterns,
   searchTextOfSegment,
 } from "@yumvela/model";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { notFound } from "../http/errors.ts";
 import { pageLayout, parsePage } from "../http/paging.ts";
 import { parseId, parseIdOrUndefined, queryText } from "../http/params.ts";
@@ -34,17 +34,25 @@ const JSON_TYPE = "application/json; charset=utf-8";
 export async function recipeRoutes(app: FastifyInstance, { services }: { services: Services }) {
   const { store } = services;
 
-  // The feed is the same for everyone and changes only with the catalogue: its bytes are kept.
-  const home = new CatalogueCache({
-    readVersion: () => catalogueVersion(store),
-    build: async () => JSON.stringify(HomeResultModel.toJson(await homeFeed(store))),
-  });
-  app.get(routePatterns.home, async (_request, reply) => reply.type(JSON_TYPE).send(await home.get()));
+  // The feed, the categories and a category's pages are the same for everyone and change only with
+  // the catalogue: their bytes are kept.
+  const kept = new CatalogueCache({ readVersion: () => catalogueVersion(store) });
+  const send = (reply: FastifyReply, body: Buffer) => reply.type(JSON_TYPE).send(body);
 
-  app.get<{ Querystring: Query }>(routePatterns.categories, async (request) => {
+  app.get(routePatterns.home, async (_request, reply) => {
+    const body = await kept.get("home", async () =>
+      JSON.stringify(HomeResultModel.toJson(await homeFeed(store))),
+    );
+    return send(reply, body as Buffer);
+  });
+
+  app.get<{ Querystring: Query }>(routePatterns.categories, async (request, reply) => {
     const page = parsePage(queryText(request.query.page));
     const keyword = (queryText(request.query.keyword) ?? "").slice(0, MAX_KEYWORD_LENGTH);
-    return CategoryResult.toJson(pageLayout(page, await categoriesPage(store, page, keyword)));
+    const body = await kept.get(`categories ${page} ${keyword}`, async () =>
+      JSON.stringify(CategoryResult.toJson(pageLayout(page, await categoriesPage(store, page, keyword)))),
+    );
+    return send(reply, body as Buffer);
   });
 
   app.get<{ Querystring: Query }>(routePatterns.recipesOfTopic, async (request) =>
@@ -53,11 +61,18 @@ export async function recipeRoutes(app: FastifyInstance, { services }: { service
     ),
   );
 
-  app.get<{ Params: Params; Querystring: Query }>(routePatterns.recipesOfCategory, async (request) => {
+  app.get<{ Params: Params; Querystring: Query }>(routePatterns.recipesOfCategory, async (request, reply) => {
     const id = parseIdOrUndefined(request.params.categoryId);
-    if (id === undefined || !(await categoryExists(store, id))) throw notFound("There is no such category.");
+    if (id === undefined) throw notFound("There is no such category.");
     const page = parsePage(queryText(request.query.page));
-    return RecipesListResult.toJson(pageLayout(page, await recipesOfCategory(store, id, page)));
+    const body = await kept.get(`category ${id} ${page}`, async () => {
+      if (!(await categoryExists(store, id))) return undefined;
+      return JSON.stringify(
+        RecipesListResult.toJson(pageLayout(page, await recipesOfCategory(store, id, page))),
+      );
+    });
+    if (body === undefined) throw notFound("There is no such category.");
+    return send(reply, body);
   });
 
   app.get<{ Params: Params; Querystring: Query }>(routePatterns.search, async (request) => {
