@@ -2,10 +2,10 @@
 // the times, and the three sections (ingredients to tick and send to a shopping list, the steps,
 // the nutrition facts), then a native ad; the banner stays pinned under the scrolling part.
 //
-// The rating summary and the selected section belong to the page and outlive a new read of the
-// recipe; everything inside the content (the ticks) starts afresh with every read.
+// The rating summary, the selected section and the chosen servings belong to the page and outlive
+// a new read of the recipe; everything inside the content (the ticks) starts afresh with every read.
 import type { HomeRecipes, RatingResultModel, RecipesDetail } from "@yumvela/model";
-import { Component, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { Component, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import addToMenuIcon from "../../../assets/images/add_to_mymenu.svg";
 import arrowLeft from "../../../assets/images/arrow_left.svg";
 import checkedIcon from "../../../assets/images/checked.svg";
@@ -48,6 +48,8 @@ import {
   starValueOf,
   toggleIngredient,
 } from "./recipeDetail.ts";
+import { ServingsStepper } from "./ServingsStepper.tsx";
+import { scaleIngredient } from "./scaling.ts";
 import { useScreenMetrics } from "./screenMetrics.ts";
 import "./recipesDetailPage.css";
 
@@ -76,6 +78,9 @@ export function RecipesDetailPage({ argument }: RouteProps<HomeRecipes>) {
   const recipeId = recipe.id;
   const [rating, setRating] = useState<RatingResultModel | undefined>(undefined);
   const [section, setSection] = useState(0);
+  // The servings chosen with the stepper; the recipe's own until then. Kept across reads of the
+  // recipe while the page is open, never stored.
+  const [servings, setServings] = useState<number | undefined>(undefined);
   const metrics = useScreenMetrics();
   const isIos = currentPlatform() === "ios";
 
@@ -127,6 +132,8 @@ export function RecipesDetailPage({ argument }: RouteProps<HomeRecipes>) {
           rating={rating}
           section={section}
           onSelectSection={setSection}
+          servings={servings}
+          onServings={setServings}
           onRatingClosed={requestRating}
           nativeAd={nativeAd.ad}
           nativeAdLoaded={nativeAd.loaded}
@@ -170,6 +177,8 @@ interface ContentProps {
   rating: RatingResultModel | undefined;
   section: number;
   onSelectSection: (section: number) => void;
+  servings: number | undefined;
+  onServings: (servings: number) => void;
   onRatingClosed: () => void;
   nativeAd: NativeAd | undefined;
   nativeAdLoaded: boolean;
@@ -183,6 +192,8 @@ function RecipeContent({
   rating,
   section,
   onSelectSection,
+  servings,
+  onServings,
   onRatingClosed,
   nativeAd,
   nativeAdLoaded,
@@ -190,6 +201,15 @@ function RecipeContent({
 }: ContentProps) {
   const [lines, setLines] = useState<IngredientModel[]>(() => ingredientsOf(detail));
   const content = detail.content;
+  // The stepper shows only for a recipe that says how many it serves; the lines follow its figure.
+  const stated = content?.servings !== undefined && content.servings > 0 ? content.servings : undefined;
+  const shownServings = stated === undefined ? undefined : (servings ?? stated);
+  const factor = stated === undefined || shownServings === undefined ? 1 : shownServings / stated;
+  const scaledTexts = useMemo(
+    () => (content?.ingredient ?? []).map((text) => scaleIngredient(text, factor)),
+    [content, factor],
+  );
+  const shownLines = lines.map((line, index) => ({ ...line, text: scaledTexts[index] ?? line.text }));
   const scroller = useRef<HTMLDivElement>(null);
   useHeaderStretch(scroller);
 
@@ -201,7 +221,7 @@ function RecipeContent({
 
   const addToShopping = () =>
     void behindSignInGate(nav, () =>
-      syncShoppingList(shoppingListOf(detail, lines), {
+      syncShoppingList(shoppingListOf(detail, shownLines), {
         onSuccess: () => showTopMessage(nav, SHOPPING_SUCCESS_TEXT),
         onError: () => showTopMessage(nav, SHOPPING_ERROR_TEXT, { error: true }),
       }),
@@ -274,11 +294,17 @@ function RecipeContent({
       <div className="recipe-detail-facts">
         <Fact icon={prepTimeIcon} label="Prep" value={minutesText(content?.prepTime)} />
         <Fact icon={cookIcon} label="Cook" value={minutesText(content?.cookTime)} />
-        <Fact
-          icon={servingsIcon}
-          label="Servings"
-          value={content?.servings === undefined ? "" : String(content.servings)}
-        />
+        {shownServings === undefined ? (
+          <Fact
+            icon={servingsIcon}
+            label="Servings"
+            value={content?.servings === undefined ? "" : String(content.servings)}
+          />
+        ) : (
+          <Fact icon={servingsIcon} label="Servings">
+            <ServingsStepper value={shownServings} onChange={onServings} />
+          </Fact>
+        )}
       </div>
 
       <div className="recipe-detail-sections" data-gap-below={section !== INSTRUCTION_SECTION || undefined}>
@@ -295,10 +321,10 @@ function RecipeContent({
         ))}
       </div>
 
-      {section === 0 && lines.length > 0 ? (
+      {section === 0 && shownLines.length > 0 ? (
         <section className="recipe-detail-ingredients" aria-label="Ingredients">
           <ul className="recipe-detail-lines">
-            {lines.map((line, index) => (
+            {shownLines.map((line, index) => (
               // Lines are fixed for the life of the content; their position is their identity.
               // biome-ignore lint/suspicious/noArrayIndexKey: the list never reorders
               <li key={index} className="recipe-detail-line">
@@ -352,12 +378,22 @@ function RecipeContent({
   );
 }
 
-function Fact({ icon, label, value }: { icon: string; label: string; value: string }) {
+function Fact({
+  icon,
+  label,
+  value,
+  children,
+}: {
+  icon: string;
+  label: string;
+  value?: string;
+  children?: ReactNode;
+}) {
   return (
     <div className="recipe-detail-fact">
       <img src={icon} alt="" width={25} />
       <span className="recipe-detail-fact-label">{label}</span>
-      <span className="recipe-detail-fact-value">{value}</span>
+      {children ?? <span className="recipe-detail-fact-value">{value}</span>}
     </div>
   );
 }
