@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 // The production build is served by the app's own server at "/" (same origin as "/api/" and
 // "/storage/"); the dev server forwards those two prefixes to a locally running server.
@@ -112,9 +113,37 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
+/**
+ * The service worker of the web build: it precaches the app shell (index.html, every chunk, since
+ * the screens load on demand, the styles and the pictures) so the installed app starts without a
+ * network, and answers every app address with index.html. The API, the images and the accounts
+ * service are not its business: the app keeps its reads itself. A new worker waits until every
+ * window of the old one is closed, so a new version takes over at the next start, never mid-use.
+ * It is written before the .br/.gz copies are made, so they include it; the copies themselves are
+ * not precached.
+ */
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    strategies: "generateSW",
+    injectRegister: false,
+    manifest: false,
+    integration: { closeBundleOrder: "pre" },
+    workbox: {
+      globPatterns: ["**/*.{html,js,css,svg,png,avif,webp,webmanifest}"],
+      globIgnores: ["**/*.br", "**/*.gz"],
+      navigateFallback: "index.html",
+      navigateFallbackDenylist: [/^\/(api|storage|auth)\//],
+      inlineWorkboxRuntime: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 export default defineConfig({
   base: "/",
-  plugins: [react(), preloadStartupChunks(), inlineEntryStyles(), precompress()],
+  plugins: [react(), preloadStartupChunks(), inlineEntryStyles(), serviceWorker(), precompress()],
   build: {
     outDir: "dist",
     target: "es2022",

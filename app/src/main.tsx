@@ -6,9 +6,12 @@ import { initAds } from "./common/ads.ts";
 import { login } from "./common/api.ts";
 import { initAuth } from "./common/auth.ts";
 import { cachedImageUrl, initImageCache } from "./common/imageCache.ts";
+import { startKeeping } from "./common/keptReads.ts";
 import { log } from "./common/log.ts";
 import { showTopMessage } from "./common/messages.tsx";
 import { navigator } from "./common/navigator.tsx";
+import { initNetwork } from "./common/network.ts";
+import { OfflineMark } from "./common/offlineMark.tsx";
 import { isEmulatedPlatform, isNativePlatform } from "./common/platform.ts";
 import { initReminder } from "./common/reminder.ts";
 import { MyApp } from "./MyApp.tsx";
@@ -83,6 +86,16 @@ function whenIdle(work: () => void): void {
 /** The longest the screens' prefetch waits for an idle moment. */
 const IDLE_WAIT_MS = 1500;
 
+/**
+ * The web build's service worker, which lets the installed app start without a network. The phone
+ * shells carry the app with them and need none. A new version waits for the next start.
+ */
+async function registerServiceWorker(): Promise<void> {
+  if (!import.meta.env.PROD || isNativePlatform() || !("serviceWorker" in window.navigator)) return;
+  const { Workbox } = await import("workbox-window");
+  await new Workbox("/sw.js").register();
+}
+
 async function main(): Promise<void> {
   exposeEmulationBridge();
   // Each service's plugin code arrives in a chunk of its own: fetched side by side, not in a row.
@@ -91,13 +104,21 @@ async function main(): Promise<void> {
   const ads = step("ads", initAds);
   const accounts = step("accounts", initAuth);
   const reminders = step("reminders", initReminder);
+  const network = step("network state", initNetwork);
+  startKeeping();
   // Only the stored session must be known before the first layout.
   await accounts;
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no #root element");
-  createRoot(root).render(<MyApp />);
+  createRoot(root).render(
+    <>
+      <MyApp />
+      <OfflineMark />
+    </>,
+  );
   whenIdle(() => void prefetchScreens());
-  await Promise.all([orientation, ads, reminders]);
+  whenIdle(() => void step("service worker", registerServiceWorker));
+  await Promise.all([orientation, ads, reminders, network]);
 }
 
 void main();

@@ -9,14 +9,21 @@
 // decode) shows the error view, a value for which `isEmpty` holds shows the empty view; a tap on
 // either calls `reload()`. Reads are not cancelled: when a newer one has started, the answer of an
 // older one is dropped. To start over with a different input, give the screen a new React `key`.
+//
+// Offline, the read layer may answer with a kept copy (`kept` in the state): the page then shows it
+// with the "Offline" mark instead of failing. When the device is back online such a read runs again
+// without the spinner, and its answer (or failure) replaces the kept copy.
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { CenteredSpinner, EmptyView, ErrorView } from "./errorView.tsx";
+import { isKeptValue } from "./keptReads.ts";
+import { onOnlineChange } from "./network.ts";
+import { useShowsKept } from "./offlineMark.tsx";
 
 export type RemoteState<T> =
   | { readonly status: "loading" }
   | { readonly status: "failed"; readonly error: unknown }
-  | { readonly status: "empty"; readonly value: T }
-  | { readonly status: "ready"; readonly value: T };
+  | { readonly status: "empty"; readonly value: T; readonly kept: boolean }
+  | { readonly status: "ready"; readonly value: T; readonly kept: boolean };
 
 export interface RemoteOptions<T> {
   /** Tells a value that has nothing to show; without it every value counts as ready. */
@@ -57,7 +64,8 @@ export function useRemote<T>(load: () => Promise<T>, options: RemoteOptions<T> =
       (value) => {
         if (!isCurrent()) return;
         const empty = latest.current.isEmpty?.(value) ?? false;
-        setState(empty ? { status: "empty", value } : { status: "ready", value });
+        const kept = isKeptValue(value);
+        setState(empty ? { status: "empty", value, kept } : { status: "ready", value, kept });
       },
       (error: unknown) => {
         if (isCurrent()) setState({ status: "failed", error });
@@ -69,6 +77,16 @@ export function useRemote<T>(load: () => Promise<T>, options: RemoteOptions<T> =
     setState(LOADING);
     setRound((r) => r + 1);
   }, []);
+
+  const kept = (state.status === "ready" || state.status === "empty") && state.kept;
+  useShowsKept(kept);
+  useEffect(() => {
+    if (!kept) return;
+    // Back online: the server's answer replaces the kept copy, which stays until then.
+    return onOnlineChange((online) => {
+      if (online) setRound((r) => r + 1);
+    });
+  }, [kept]);
 
   return { state, reload };
 }

@@ -7,11 +7,13 @@ import {
   readQueries,
 } from "@yumvela/model";
 import { useridOrNull } from "../common/api.ts";
-import { readInteger, readList, readRecord } from "./remote.ts";
+import { keepFor, readInteger, readList, readRecord } from "./remote.ts";
 
-/** Every folder with the recipes the server includes. */
-export const loadFavouriteFolders = (): Promise<FavoriteListResult[]> =>
-  readList(FavoriteListResult, readPaths.favouriteFolders(useridOrNull()));
+/** Every folder with the recipes the server includes; kept for the user. */
+export function loadFavouriteFolders(): Promise<FavoriteListResult[]> {
+  const userid = useridOrNull();
+  return readList(FavoriteListResult, readPaths.favouriteFolders(userid), undefined, keepFor(userid));
+}
 
 export const loadFavouriteFolderPage = (folderId: number, page: number): Promise<FavoriteOfCategoryResult> =>
   readRecord(

@@ -10,11 +10,13 @@ import {
   text,
 } from "@yumvela/model";
 import { syncCategoryMyMenu, useridOrNull } from "../common/api.ts";
-import { readList, readRecord, writeDecoded } from "./remote.ts";
+import { keepFor, readList, readRecord, writeDecoded } from "./remote.ts";
 
-/** Every menu folder with its counts and images per meal type. */
-export const loadMenuFolders = (): Promise<MyMenuModel2[]> =>
-  readList(MyMenuModel2, readPaths.menuFolders(useridOrNull()));
+/** Every menu folder with its counts and images per meal type; kept for the user. */
+export function loadMenuFolders(): Promise<MyMenuModel2[]> {
+  const userid = useridOrNull();
+  return readList(MyMenuModel2, readPaths.menuFolders(userid), undefined, keepFor(userid));
+}
 
 /** The menu folders as id and name, for the folder chooser. */
 export const loadMenuFolderNames = (): Promise<CategoryFavModel[]> =>

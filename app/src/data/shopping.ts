@@ -1,10 +1,13 @@
 // The signed-in user's shopping lists. The user is the one in `appUser` when the read starts.
 import { readPaths, ShoppingListModel } from "@yumvela/model";
 import { useridOrNull } from "../common/api.ts";
-import { readInteger, readList } from "./remote.ts";
+import { keepFor, readInteger, readList } from "./remote.ts";
 
-export const loadShoppingLists = (): Promise<ShoppingListModel[]> =>
-  readList(ShoppingListModel, readPaths.shoppingLists(useridOrNull()));
+/** Every list with its lines; kept for the user. */
+export function loadShoppingLists(): Promise<ShoppingListModel[]> {
+  const userid = useridOrNull();
+  return readList(ShoppingListModel, readPaths.shoppingLists(userid), undefined, keepFor(userid));
+}
 
 /** How many shopping lists the user keeps. */
 export const loadShoppingListsTotal = (): Promise<number> =>

@@ -8,6 +8,7 @@ import {
   UserModel,
 } from "@yumvela/model";
 import { appUser } from "../globals.ts";
+import { readThroughKept, userScope } from "../keptReads.ts";
 import { log } from "../log.ts";
 import { type ApiResponse, reportFailure, request } from "./client.ts";
 
@@ -47,9 +48,16 @@ export async function login(
 ): Promise<void> {
   try {
     onStart();
-    const response = await request({ method: "GET", path: readPaths.user(userid) });
-    if (!isJsonObject(response.data)) throw new TypeError("The user record is not a JSON object");
-    const user = UserModel.fromJson(response.data);
+    // Kept, so that a signed-in phone starting without a network still reaches its kept reads.
+    const path = readPaths.user(userid);
+    const scope = userScope(userid);
+    const { body } = await readThroughKept(
+      scope,
+      `${scope} ${path}`,
+      async () => (await request({ method: "GET", path })).data,
+    );
+    if (!isJsonObject(body)) throw new TypeError("The user record is not a JSON object");
+    const user = UserModel.fromJson(body);
     appUser.value = user;
     log(`login success appUser: ${stringifyJson(UserModel.toJson(user))}`);
     onSuccess();

@@ -15,8 +15,15 @@
 // refresh (pull-down, or the screen's own call) and a retry (the failed footer's tap) start again
 // from page 1 with an emptied list. An answer to a request made before the latest refresh or retry
 // is dropped, so no entry is ever shown twice.
+//
+// Offline, the read layer may answer page 1 with a kept copy: the list shows it with the "Offline"
+// mark (`kept`). Back online, page 1 is asked for again without emptying the list; its answer
+// replaces the kept entries (a failure empties the list as a failed refresh does).
 import { DecodeError } from "@yumvela/model";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { isKeptValue } from "../keptReads.ts";
+import { onOnlineChange } from "../network.ts";
+import { useShowsKept } from "../offlineMark.tsx";
 
 /** What `loadPage` returns for a page body without a list: loading stops until the next refresh. */
 export const NO_MORE_DATA: unique symbol = Symbol("no more data");
@@ -61,6 +68,8 @@ export interface PagedListController<T> {
   readonly refreshing: boolean;
   /** A pull-up may load the next page now. */
   readonly canLoadMore: boolean;
+  /** The entries shown are a kept copy (the device was offline). */
+  readonly kept: boolean;
   /** Page 1 into an emptied list, with the refresh indicator until it answers. */
   refresh: () => void;
   /** The next page, unless a request is pending, the last one failed or there is no more data. */
@@ -82,6 +91,9 @@ interface PagedState<T> {
   /** Counts the requests; an answer counts only while its number is the latest. */
   request: number;
   pending: boolean;
+  kept: boolean;
+  /** The pending page 1 replaces the entries shown when it answers, instead of following them. */
+  replacing: boolean;
 }
 
 const START: PagedState<never> = {
@@ -91,6 +103,8 @@ const START: PagedState<never> = {
   refreshing: false,
   request: 0,
   pending: true,
+  kept: false,
+  replacing: false,
 };
 
 /** Before the screen's first refresh or retry: no request out, and no page to follow. */
@@ -122,16 +136,20 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
     void pending.then(
       (answer) =>
         answered((s) => {
-          const done = { ...s, refreshing: false, pending: false };
-          if (answer === NO_MORE_DATA) return { ...done, status: "noMore" };
-          const appended = [...s.items, ...answer];
+          const kept = page === 1 ? isKeptValue(answer) : s.kept;
+          const before = s.replacing ? [] : s.items;
+          const done = { ...s, refreshing: false, pending: false, replacing: false, kept };
+          if (answer === NO_MORE_DATA) return { ...done, items: before, status: "noMore" };
+          const appended = [...before, ...answer];
           const arrange = latest.current.onPageAppended;
           return { ...done, status: "idle", items: arrange ? arrange(appended, page) : appended };
         }),
       (error: unknown) =>
         answered((s) => {
           const outcome = (latest.current.failure ?? failureOffersRetry)(error);
-          return { ...s, refreshing: false, pending: false, status: outcome };
+          const items = s.replacing ? [] : s.items;
+          const kept = s.replacing ? false : s.kept;
+          return { ...s, items, kept, refreshing: false, pending: false, replacing: false, status: outcome };
         }),
     );
   }, [request, page]);
@@ -144,6 +162,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
       refreshing,
       request: s.request + 1,
       pending: true,
+      kept: false,
+      replacing: false,
     }));
   }, []);
   const refresh = useCallback(() => restart(true), [restart]);
@@ -159,6 +179,19 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
     setState((s) => ({ ...s, items: change(s.items) }));
   }, []);
 
+  useShowsKept(state.kept);
+  useEffect(() => {
+    if (!state.kept) return;
+    return onOnlineChange((online) => {
+      if (!online) return;
+      setState((s) =>
+        s.kept
+          ? { ...s, page: 1, status: "idle", request: s.request + 1, pending: true, replacing: true }
+          : s,
+      );
+    });
+  }, [state.kept]);
+
   return useMemo(
     () => ({
       items: state.items,
@@ -166,6 +199,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
       status: state.status,
       refreshing: state.refreshing,
       canLoadMore: !state.pending && state.status === "idle" && state.request !== NOT_REQUESTED,
+      kept: state.kept,
       refresh,
       loadMore,
       retry,
