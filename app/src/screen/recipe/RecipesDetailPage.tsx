@@ -31,6 +31,7 @@ import { replaceSourceDomain } from "../../common/sourceText.ts";
 import { StarDisplay } from "../../common/starBar.tsx";
 import { loadRatingCount, loadRecipeDetail } from "../../data/index.ts";
 import { favouriteOf } from "../browse/RecipeCard.tsx";
+import { TimersIndicator } from "../cook/TimersIndicator.tsx";
 import { AVERAGE_TEXT_COLOR } from "./colors.ts";
 import { DetailErrorView } from "./DetailErrorView.tsx";
 import { STRETCH_PROPERTY, useHeaderStretch } from "./headerStretch.ts";
@@ -349,6 +350,21 @@ function RecipeContent({
 
       {section === INSTRUCTION_SECTION && content !== undefined ? (
         <section className="recipe-detail-steps" aria-label="Instruction">
+          {content.instructions.length > 0 ? (
+            <div className="recipe-detail-cook">
+              <button
+                type="button"
+                className="recipe-detail-cook-mode"
+                onClick={() => void nav.pushNamed("/cook_mode", detail)}
+              >
+                <svg viewBox="0 0 24 24" width={18} height={18} aria-hidden="true">
+                  <path d="M7 4v16l13-8z" fill="currentColor" />
+                </svg>
+                Cook mode
+              </button>
+              <TimersIndicator />
+            </div>
+          ) : null}
           {content.instructions.map((step, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: steps are numbered by position
             <p key={index} className="recipe-detail-step">
