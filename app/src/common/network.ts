@@ -8,7 +8,6 @@
 // "Online" only means the device has a connection; a server can still fail, and reads treat that
 // exactly as before.
 import { Network } from "@capacitor/network";
-import { useSyncExternalStore } from "react";
 import { log } from "./log.ts";
 import { isNativePlatform } from "./platform.ts";
 
@@ -19,11 +18,9 @@ const webFlag = (): boolean => (typeof window === "undefined" ? true : window.na
 /** The plugin's last answer in a phone shell; a browser asks its flag every time. */
 let nativeOnline = webFlag();
 let started = false;
-let lastTold = webFlag();
 
+/** Every event is passed on, repeats too (a phone moving from Wi-Fi to cellular stays connected). */
 function tell(next: boolean): void {
-  if (next === lastTold) return;
-  lastTold = next;
   for (const listener of [...listeners]) listener(next);
 }
 
@@ -32,7 +29,6 @@ export async function initNetwork(): Promise<void> {
   if (started) return;
   started = true;
   if (!isNativePlatform()) {
-    lastTold = webFlag();
     window.addEventListener("online", () => tell(webFlag()));
     window.addEventListener("offline", () => tell(webFlag()));
     return;
@@ -54,19 +50,10 @@ export function isOnline(): boolean {
   return isNativePlatform() ? nativeOnline : webFlag();
 }
 
-/** Calls `fn` with every change of `isOnline()`; returns the unsubscribe operation. */
+/** Calls `fn` whenever the device reports its state, which has mostly changed; returns the unsubscribe operation. */
 export function onOnlineChange(fn: (online: boolean) => void): () => void {
   listeners.add(fn);
   return () => {
     listeners.delete(fn);
   };
-}
-
-/** `isOnline()` for a view, which renders again when it changes. */
-export function useOnline(): boolean {
-  return useSyncExternalStore(
-    (change) => onOnlineChange(change),
-    isOnline,
-    () => true,
-  );
 }
