@@ -5,7 +5,7 @@ import { build } from "./app.ts";
 import { type Config, configFromEnv } from "./config.ts";
 import { DataDirInUseError, migrateToLatest, openDatabase } from "./db/database.ts";
 import { stopOnSignals } from "./http/lifecycle.ts";
-import { formatReport, importPaths, seedDemo } from "./recipes/importer.ts";
+import { formatReport, importPages, importPaths, seedDemo } from "./recipes/importer.ts";
 import { openImageStore } from "./storage/store.ts";
 
 function authOptions(config: Config) {
@@ -57,6 +57,8 @@ async function serve() {
   );
 }
 
+const collect = (value: string, list: string[]) => [...list, value];
+
 async function main() {
   const program = new Command("yumvela-server").description("The Yumvela server.");
   program
@@ -74,13 +76,20 @@ async function main() {
     });
   program
     .command("import")
-    .description("import schema.org Recipe JSON-LD files or folders of them")
-    .argument("<paths...>", "JSON-LD files or folders")
-    .action(async (paths: string[]) => {
+    .description("import schema.org Recipe JSON-LD files or folders of them, and recipe pages")
+    .argument("[paths...]", "JSON-LD files or folders")
+    .option("--url <address>", "a recipe page to fetch and import (repeatable)", collect, [])
+    .option("--allow-private", "fetch from this machine and private networks too")
+    .action(async (paths: string[], options: { url: string[]; allowPrivate?: true }, command: Command) => {
+      if (paths.length === 0 && options.url.length === 0)
+        command.error("error: give files, folders or --url.");
       const config = configFromEnv();
-      const report = await withStore(config, (store) =>
-        importPaths(store, openImageStore(store, config.dataDir), paths),
-      );
+      const web = { allowPrivate: options.allowPrivate === true };
+      const report = await withStore(config, async (store) => {
+        const images = openImageStore(store, config.dataDir);
+        const fromFiles = await importPaths(store, images, paths, web);
+        return importPages(store, images, options.url, web, fromFiles);
+      });
       for (const line of formatReport(report)) console.log(line);
       if (report.failed.length > 0) process.exitCode = 1;
     });

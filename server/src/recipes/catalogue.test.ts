@@ -215,7 +215,7 @@ describeEachDatabase("catalogue", (server) => {
     expect(result.data?.map((r) => r.name)).toEqual([name]);
   });
 
-  it("keeps recipes whose names have no Latin spelling apart, and refuses numbers too large", async () => {
+  it("keeps recipes whose names have no Latin spelling apart, and leaves numbers too large out", async () => {
     const { store, images } = server().app.services;
     const folder = mkdtempSync(join(tmpdir(), "yumvela-import-"));
     const file = join(folder, "recipes.json");
@@ -237,8 +237,21 @@ describeEachDatabase("catalogue", (server) => {
     );
     const imported = await importPaths(store, images, [file]);
     rmSync(folder, { recursive: true, force: true });
-    expect([imported.created, imported.updated]).toEqual([2, 0]);
-    expect(imported.failed.map((p) => p.recipe)).toEqual(["Endless Yield", "Endless Prep"]);
+    expect([imported.created, imported.updated]).toEqual([4, 0]);
+    expect(imported.failed).toEqual([]);
+    expect(imported.warnings.map((p) => [p.recipe, p.reason])).toEqual([
+      ["Endless Yield", "recipeYield 99999999999 holds no number of servings below 10000; left out."],
+      ["Endless Prep", 'prepTime "P9999999D" is longer than a year; left out.'],
+    ]);
+    const endless = await store.db
+      .selectFrom("recipes")
+      .select(["servings", "prep_minutes"])
+      .where("name", "in", ["Endless Yield", "Endless Prep"])
+      .execute();
+    expect(endless).toEqual([
+      { servings: null, prep_minutes: null },
+      { servings: null, prep_minutes: null },
+    ]);
     const names = await store.db
       .selectFrom("recipes")
       .select("name")

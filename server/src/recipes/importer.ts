@@ -23,6 +23,7 @@ import {
   upsertCategory,
   upsertRecipes,
 } from "./repository.ts";
+import { type FetchOptions, fetchPage, fetchPicture, recipesInPage, WebFetchError } from "./webPage.ts";
 
 /** The keyword that puts a recipe among the home feed's featured recipes. */
 export const FEATURED_KEYWORD = "featured";
@@ -213,10 +214,20 @@ async function eachLimited<T>(items: T[], limit: number, work: (item: T) => Prom
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
 }
 
-async function storeImageOf(images: ImageStore, entry: Entry) {
+/** Downloads a picture given as a web address and stores it as a local one would be. */
+async function storeWebImage(images: ImageStore, entry: Entry, address: string, web: FetchOptions) {
+  try {
+    entry.stored = await storeRecipeImage(images, await fetchPicture(address, web), entry.slug);
+  } catch (error) {
+    entry.warnings.push(`image ${address}: ${imageProblem(error)}`);
+  }
+}
+
+async function storeImageOf(images: ImageStore, entry: Entry, web: FetchOptions = {}) {
   const image = entry.recipe?.image;
   if (!image) return;
-  if (!isLocalImage(image)) {
+  if (/^https?:\/\//i.test(image)) return storeWebImage(images, entry, image, web);
+  if (!isLocalImage(image) || /^https?:/i.test(entry.file)) {
     entry.warnings.push(`image ${image} is not a local file; left out.`);
     return;
   }
@@ -288,10 +299,13 @@ class Importer {
   #entries: Entry[] = [];
   #recipes = 0;
 
-  constructor(store: Store, images: ImageStore, report: ImportReport) {
+  readonly #web: FetchOptions;
+
+  constructor(store: Store, images: ImageStore, report: ImportReport, web: FetchOptions = {}) {
     this.#store = store;
     this.#images = images;
     this.#report = report;
+    this.#web = web;
   }
 
   fail(file: string, recipe: string, reason: string) {
@@ -309,7 +323,14 @@ class Importer {
       this.fail(file, label, error.message);
       return;
     }
-    this.#entries.push({ file, label, recipe, slug: slugify(recipe.name), warnings: [], stored: {} });
+    this.#entries.push({
+      file,
+      label: recipe.name,
+      recipe,
+      slug: slugify(recipe.name),
+      warnings: [...recipe.warnings],
+      stored: {},
+    });
     if (++this.#recipes >= BATCH_SIZE) await this.flush();
   }
 
@@ -323,7 +344,7 @@ class Importer {
     this.#entries = [];
     this.#recipes = 0;
     const recipes = entries.filter((e) => e.recipe !== undefined);
-    await eachLimited(recipes, IMAGE_CONCURRENCY, (entry) => storeImageOf(this.#images, entry));
+    await eachLimited(recipes, IMAGE_CONCURRENCY, (entry) => storeImageOf(this.#images, entry, this.#web));
     if (recipes.length > 0) await this.#write(recipes);
     await this.#giveCategoriesPictures(recipes);
     await this.#removeReplacedImages(recipes);
@@ -409,9 +430,14 @@ const writeProblem = (error: unknown) =>
  * Imports JSON-LD files and folders of them (searched for *.json, a folder's categories.json
  * first). Never throws for bad input: every problem is in the report.
  */
-export async function importPaths(store: Store, images: ImageStore, paths: string[]): Promise<ImportReport> {
-  const report = emptyReport();
-  const importer = new Importer(store, images, report);
+export async function importPaths(
+  store: Store,
+  images: ImageStore,
+  paths: string[],
+  web: FetchOptions = {},
+  report = emptyReport(),
+): Promise<ImportReport> {
+  const importer = new Importer(store, images, report, web);
   for (const given of paths) {
     const path = isAbsolute(given) ? given : resolve(given);
     if (!existsSync(path)) {
@@ -439,6 +465,35 @@ export async function importPaths(store: Store, images: ImageStore, paths: strin
       }
       for (const [index, node] of nodes.entries()) await importer.add(file, node, index);
     }
+  }
+  await importer.flush();
+  return report;
+}
+
+/**
+ * Imports the recipes of web pages: each page's JSON-LD recipes, or its microdata ones, with their
+ * pictures downloaded. A page that cannot be fetched or holds no recipe is one failure in the report.
+ */
+export async function importPages(
+  store: Store,
+  images: ImageStore,
+  addresses: string[],
+  web: FetchOptions = {},
+  report = emptyReport(),
+): Promise<ImportReport> {
+  const importer = new Importer(store, images, report, web);
+  for (const address of addresses) {
+    let nodes: unknown[];
+    try {
+      const page = await fetchPage(address, web);
+      nodes = recipesInPage(page.html, page.url);
+    } catch (error) {
+      if (!(error instanceof WebFetchError)) throw error;
+      importer.fail(address, "(page)", error.message);
+      continue;
+    }
+    if (nodes.length === 0) importer.fail(address, "(page)", "no schema.org Recipe in the page.");
+    for (const [index, node] of nodes.entries()) await importer.add(address, node, index);
   }
   await importer.flush();
   return report;

@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { durationMinutes, parseRecipe, RecipeFormatError, recipeNodes, slugify } from "./jsonld.ts";
+import {
+  durationMinutes,
+  looseDurationMinutes,
+  parseRecipe,
+  plainText,
+  publicationDate,
+  RecipeFormatError,
+  recipeNodes,
+  slugify,
+} from "./jsonld.ts";
 
 const base = {
   "@type": "Recipe",
@@ -89,27 +98,237 @@ describe("reading JSON-LD recipes", () => {
 
   it.each([
     ["no name", { ...base, name: "" }, "name is missing."],
+    ["a name of markup only", { ...base, name: "<b> </b>" }, "name is missing."],
     ["no ingredients", { ...base, recipeIngredient: [] }, "recipeIngredient is missing or empty."],
+    [
+      "ingredients that are not texts",
+      { ...base, recipeIngredient: [{}, [1]] },
+      "recipeIngredient is missing or empty.",
+    ],
     ["no steps", { ...base, recipeInstructions: [] }, "recipeInstructions is missing or empty."],
-    ["a name that is not text", { ...base, name: ["x"] }, "name must be a text."],
     [
-      "a bad duration",
-      { ...base, prepTime: "20 min" },
-      'prepTime "20 min" is not an ISO 8601 duration such as PT20M.',
+      "steps without a text",
+      { ...base, recipeInstructions: [{ "@type": "HowToStep" }] },
+      "recipeInstructions is missing or empty.",
     ],
-    ["a bad date", { ...base, datePublished: "someday" }, "datePublished must be an ISO 8601 date."],
-    ["a cooking time of years", { ...base, cookTime: "P800D" }, 'cookTime "P800D" is longer than a year.'],
-    [
-      "a yield too large",
-      { ...base, recipeYield: 1e12 },
-      "recipeYield must be a whole number of servings below 10000.",
-    ],
-    [
-      "nutrition that is a text",
-      { ...base, nutrition: "lots" },
-      "nutrition must be a NutritionInformation object.",
-    ],
+    ["a name that is not text", { ...base, name: { "@type": "Thing" } }, "name must be a text."],
   ])("refuses a recipe with %s, saying why", (_case, node, reason) => {
     expect(() => parseRecipe(node)).toThrow(new RecipeFormatError(reason));
+  });
+});
+
+describe("reading recipes from the web as it is", () => {
+  it.each([
+    ["PT0D0H30M", 30],
+    ["P30M", 30],
+    ["P0Y0M0DT0H35M0S", 35],
+    ["PT1H30M", 90],
+    ["20 minutes", 20],
+    ["1 hour 30 mins", 90],
+    ["1 hr, 15 min.", 75],
+    ["2 Hours and 5 Minutes", 125],
+    ["1h30", 90],
+    ["1.5 hours", 90],
+    ["PTundefinedM", undefined],
+    ["P1M2DT3M", undefined],
+    ["30", undefined],
+    ["a while", undefined],
+    ["20 minutes or so", undefined],
+    ["", undefined],
+  ])("reads the time %j as %s minutes", (text, minutes) => {
+    expect(looseDurationMinutes(text)).toBe(minutes);
+  });
+
+  it.each([
+    ["2024-03-05", "2024-03-05 00:00:00"],
+    ["2024-03-05T10:20:30+02:00", "2024-03-05 08:20:30"],
+    ["2024-03-05T10:20:30+0200", "2024-03-05 08:20:30"],
+    ["2024-03-05 10:20", "2024-03-05 10:20:00"],
+    ["March 5, 2024", expect.stringMatching(/^2024-03-0[45] /)],
+    ["05/03/2024", undefined],
+    ["2024-02-31", undefined],
+    ["someday", undefined],
+  ])("reads the publication date %j as %s", (text, date) => {
+    expect(publicationDate(text)).toEqual(date);
+  });
+
+  // Each quirk seen on recipe pages: the field as read, and the warning when it is left out.
+  it.each([
+    ["prepTime", { prepTime: "PT0D0H30M" }, { prepMinutes: 30 }, []],
+    ["prepTime", { prepTime: "20 minutes" }, { prepMinutes: 20 }, []],
+    [
+      "prepTime",
+      { prepTime: "PTundefinedM" },
+      { prepMinutes: undefined },
+      ['prepTime "PTundefinedM" is not a duration such as PT20M; left out.'],
+    ],
+    [
+      "cookTime",
+      { cookTime: 45 },
+      { cookMinutes: undefined },
+      ["cookTime 45 is not a duration such as PT20M; left out."],
+    ],
+    [
+      "cookTime",
+      { cookTime: "P800D" },
+      { cookMinutes: undefined },
+      ['cookTime "P800D" is longer than a year; left out.'],
+    ],
+    ["recipeYield", { recipeYield: ["", "serves 6", "6 bowls"] }, { servings: 6 }, []],
+    ["recipeYield", { recipeYield: [{ "@type": "QuantitativeValue", value: 8 }] }, { servings: 8 }, []],
+    [
+      "recipeYield",
+      { recipeYield: 1e12 },
+      { servings: undefined },
+      ["recipeYield 1000000000000 holds no number of servings below 10000; left out."],
+    ],
+    [
+      "nutrition",
+      { nutrition: "lots" },
+      { nutrition: [] },
+      ['nutrition "lots" is not a NutritionInformation object; left out.'],
+    ],
+    [
+      "nutrition",
+      { nutrition: [{ "@type": "NutritionInformation", calories: "320 kcal", fatContent: { amount: 3 } }] },
+      { nutrition: [{ label: "calories", value: "320 kcal" }] },
+      ["nutrition.fatContent is not a text; left out."],
+    ],
+    [
+      "datePublished",
+      { datePublished: ["2021-06-01T08:00:00Z"] },
+      { publishedAt: "2021-06-01 08:00:00" },
+      [],
+    ],
+    [
+      "datePublished",
+      { datePublished: "someday" },
+      { publishedAt: undefined },
+      ['datePublished "someday" is not a date; left out.'],
+    ],
+    [
+      "description",
+      { description: ["", "A quick <em>weeknight</em> rice."] },
+      { description: "A quick weeknight rice." },
+      [],
+    ],
+    [
+      "description",
+      { description: { "@type": "Thing" } },
+      { description: "" },
+      ["description is not a text; left out."],
+    ],
+    [
+      "recipeCategory",
+      { recipeCategory: [{ "@type": "Thing", name: "Sides" }, 42, { id: 1 }] },
+      { categories: ["Sides", "42"] },
+      ["an entry of recipeCategory that is not a text; left out."],
+    ],
+    [
+      "keywords",
+      { keywords: { a: 1 } },
+      { keywords: [] },
+      ["an entry of keywords that is not a text; left out."],
+    ],
+    [
+      "image",
+      { image: [{ "@type": "ImageObject", url: ["https://example.com/a.jpg"] }] },
+      { image: "https://example.com/a.jpg" },
+      [],
+    ],
+    [
+      "image",
+      { image: { width: 3 } },
+      { image: undefined },
+      ["image is not a file name, an address or an ImageObject; left out."],
+    ],
+    [
+      "recipeInstructions",
+      { recipeInstructions: [{ "@type": "HowToStep", text: "Boil." }, { "@type": "HowToStep" }, 7] },
+      { instructions: ["Boil."] },
+      [
+        "a step of recipeInstructions without a text; left out.",
+        "a step of recipeInstructions that is not a text or a HowToStep; left out.",
+      ],
+    ],
+    [
+      "recipeInstructions",
+      { recipeInstructions: "<ol><li>Rinse.</li><li>Boil.</li></ol><p>Serve.<br>Enjoy.</p>" },
+      { instructions: ["Rinse.", "Boil.", "Serve.", "Enjoy."] },
+      [],
+    ],
+    [
+      "recipeIngredient",
+      { recipeIngredient: "1 cup rice\n2 cups water" },
+      { ingredients: ["1 cup rice", "2 cups water"] },
+      [],
+    ],
+    ["name", { name: ["Plain Rice", "Rice"] }, { name: "Plain Rice" }, []],
+  ])("reads a quirky %s %j", (_field, quirk, expected, warnings) => {
+    const recipe = parseRecipe({ ...base, ...quirk });
+    expect(recipe).toMatchObject(expected);
+    expect(recipe.warnings).toEqual(warnings);
+  });
+
+  it("keeps a recipe with many bad secondary fields, leaving each out with its own warning", () => {
+    const recipe = parseRecipe({
+      ...base,
+      prepTime: "soon",
+      cookTime: "PT10M",
+      datePublished: "last week",
+      nutrition: 12,
+      recipeYield: "a few",
+    });
+    expect(recipe.name).toBe("Plain Rice");
+    expect(recipe.cookMinutes).toBe(10);
+    expect(recipe.warnings).toHaveLength(4);
+  });
+
+  it.each([
+    ["family&#039;s", "family's"],
+    ["grandmother&#8217;s", "grandmother\u2019s"],
+    ["family&amp;#039;s", "family's"],
+    ["Mac &amp; cheese", "Mac & cheese"],
+    ["&lt;b&gt;Bold&lt;/b&gt; move", "Bold move"],
+    ["<p>One</p><p>Two</p>", "One Two"],
+    ["Salt <script>alert(1)</script>and pepper", "Salt and pepper"],
+    ["Heat to &lt; 200&deg;C", "Heat to < 200°C"],
+    ["1 < 2 and 3 > 2", "1 < 2 and 3 > 2"],
+    ["R&D kitchen", "R&D kitchen"],
+    ["  spaced\n\tout  ", "spaced out"],
+  ])("cleans the text %j to %j", (text, clean) => {
+    expect(plainText(text)).toBe(clean);
+  });
+
+  it("cleans every text field of a recipe", () => {
+    const recipe = parseRecipe({
+      ...base,
+      name: "Grandmother&#8217;s Rice",
+      description: "My family&#039;s <b>favourite</b>",
+      recipeIngredient: ["1 cup rice &amp; beans"],
+      recipeInstructions: [{ "@type": "HowToStep", text: "Don&#39;t stir." }],
+      recipeCategory: "Sides &amp; Mains",
+      keywords: "kid&#039;s",
+      nutrition: { calories: "200&nbsp;kcal" },
+    });
+    expect(recipe).toMatchObject({
+      name: "Grandmother\u2019s Rice",
+      description: "My family's favourite",
+      ingredients: ["1 cup rice & beans"],
+      instructions: ["Don't stir."],
+      categories: ["Sides & Mains"],
+      keywords: ["kid's"],
+      nutrition: [{ label: "calories", value: "200 kcal" }],
+    });
+  });
+
+  it("finds a page's recipe as its mainEntity and fills in an image given by reference", () => {
+    const [recipe] = recipeNodes({
+      "@graph": [
+        { "@type": "WebPage", mainEntity: { ...base, image: { "@id": "#photo" } } },
+        { "@type": "ImageObject", "@id": "#photo", url: "https://example.com/rice.jpg" },
+      ],
+    });
+    expect(parseRecipe(recipe).image).toBe("https://example.com/rice.jpg");
   });
 });

@@ -1,6 +1,10 @@
 // Reading schema.org Recipe JSON-LD, the form recipe sites publish, into the catalogue's fields.
-// Every check names what is wrong, so an import can report the reason per recipe.
+// Recipes from the web are often sloppy in their secondary fields: a field whose meaning is clear
+// is repaired ("20 minutes", a list yield), one that is not is left out with a warning. Only a
+// recipe without a name, ingredients or steps is refused, with the reason.
 import { createHash } from "node:crypto";
+import { decodeHTML } from "entities";
+import { Parser } from "htmlparser2";
 
 export interface ParsedRecipe {
   name: string;
@@ -17,6 +21,8 @@ export interface ParsedRecipe {
   keywords: string[];
   publishedAt?: string | undefined;
   source?: string | undefined;
+  /** Fields left out because they could not be read, one line each. */
+  warnings: string[];
 }
 
 export class RecipeFormatError extends Error {
@@ -61,57 +67,138 @@ const typesOf = (node: Record<string, unknown>): string[] => {
 export const isRecipeNode = (node: unknown): node is Record<string, unknown> =>
   isObject(node) && typesOf(node).includes("Recipe");
 
+/** A node that only points at another one of the document: `{ "@id": "…" }`. */
+const referenceOf = (v: unknown): string | undefined =>
+  isObject(v) && typeof v["@id"] === "string" && Object.keys(v).length === 1 ? v["@id"] : undefined;
+
 /**
- * The recipe nodes of a JSON-LD document: a single object, a list, or an `@graph`. Nodes of other
- * types are skipped; anything that claims to be a recipe is returned to be checked.
+ * The recipe nodes of a JSON-LD document: a single object, a list, an `@graph`, or the
+ * `mainEntity` of a page. Nodes of other types are skipped; anything that claims to be a recipe is
+ * returned to be checked. A recipe's properties that only reference another node of the document
+ * by `@id` (a page's image node, typically) are replaced by that node.
  */
 export function recipeNodes(document: unknown): unknown[] {
-  const out: unknown[] = [];
-  const visit = (value: unknown) => {
+  const found: Record<string, unknown>[] = [];
+  const byId = new Map<string, Record<string, unknown>>();
+  const visit = (value: unknown, depth: number) => {
+    if (depth > 8) return;
     if (Array.isArray(value)) {
-      for (const item of value) visit(item);
+      for (const item of value) visit(item, depth + 1);
     } else if (isObject(value)) {
-      if (Array.isArray(value["@graph"])) visit(value["@graph"]);
-      else if (isRecipeNode(value)) out.push(value);
+      if (typeof value["@id"] === "string" && referenceOf(value) === undefined) byId.set(value["@id"], value);
+      if (Array.isArray(value["@graph"])) visit(value["@graph"], depth + 1);
+      else if (typesOf(value).includes("Recipe")) found.push(value);
+      else if (value.mainEntity !== undefined) visit(value.mainEntity, depth + 1);
     }
   };
-  visit(document);
+  visit(document, 0);
+  const dereference = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.map(dereference);
+    const id = referenceOf(v);
+    return id === undefined ? v : (byId.get(id) ?? v);
+  };
+  return found.map((node) =>
+    Object.fromEntries(
+      Object.entries(node).map(([key, value]) => [key, key === "@id" ? value : dereference(value)]),
+    ),
+  );
+}
+
+const BLOCK_TAGS = new Set([
+  "address",
+  "article",
+  "blockquote",
+  "br",
+  "dd",
+  "div",
+  "dl",
+  "dt",
+  "figure",
+  "h1",
+  "h2",
+  "h3",
+  "h4",
+  "h5",
+  "h6",
+  "hr",
+  "li",
+  "ol",
+  "p",
+  "pre",
+  "section",
+  "table",
+  "td",
+  "th",
+  "tr",
+  "ul",
+]);
+const HIDDEN_TAGS = new Set(["script", "style", "template", "noscript"]);
+
+/** One pass over a text as HTML: tags removed (block tags end a line), entities decoded once. */
+function htmlText(text: string): string {
+  let out = "";
+  let hidden = 0;
+  const parser = new Parser(
+    {
+      onopentag(name) {
+        if (HIDDEN_TAGS.has(name)) hidden++;
+        else if (BLOCK_TAGS.has(name)) out += "\n";
+      },
+      onclosetag(name) {
+        if (HIDDEN_TAGS.has(name)) hidden = Math.max(0, hidden - 1);
+        else if (BLOCK_TAGS.has(name)) out += "\n";
+      },
+      ontext(data) {
+        if (hidden === 0) out += data;
+      },
+    },
+    { decodeEntities: true },
+  );
+  parser.end(text);
   return out;
 }
 
-const decodeEntities = (text: string) =>
-  text
-    .replace(/&nbsp;/g, " ")
-    .replace(/&amp;/g, "&")
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;|&apos;/g, "'")
-    .replace(/&lt;/g, "<")
-    .replace(/&gt;/g, ">");
+/**
+ * A text without markup: tags removed and entities decoded, again while that changes anything,
+ * since pages often encode twice ("family&amp;#039;s", "&lt;b&gt;"). Line breaks are kept, block
+ * tags make them.
+ */
+function withoutMarkup(text: string): string {
+  let current = text;
+  for (let pass = 0; pass < 3 && /[<&]/.test(current); pass++) {
+    const next = htmlText(current);
+    if (next === current) break;
+    current = next;
+  }
+  // An entity a parser pass left alone because it is not in text position (e.g. inside "<…>").
+  return /&#?\w+;/.test(current) ? decodeHTML(current) : current;
+}
+
+const collapse = (line: string) => line.replace(/\s+/g, " ").trim();
 
 /** A plain, trimmed text: tags removed, entities decoded, blanks collapsed. */
-function plain(text: string): string {
-  return decodeEntities(text.replace(/<[^>]*>/g, " "))
-    .replace(/\s+/g, " ")
-    .trim();
+export function plainText(text: string): string {
+  return collapse(withoutMarkup(text));
 }
 
-function optionalText(node: Record<string, unknown>, key: string): string | undefined {
-  const value = node[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === "number") return String(value);
-  if (typeof value !== "string") return fail(`${key} must be a text.`);
-  if (value.length > MAX_TEXT) return fail(`${key} is longer than ${MAX_TEXT} characters.`);
-  return plain(value) || undefined;
+/** The lines of a text, each plain, the empty ones dropped. Block tags end lines too. */
+export function plainLines(text: string): string[] {
+  return withoutMarkup(text)
+    .split(/\r?\n|\r/)
+    .map(collapse)
+    .filter(Boolean);
 }
 
-function textList(value: unknown, key: string): string[] {
-  if (value === undefined || value === null) return [];
-  const list = Array.isArray(value) ? value : [value];
-  if (list.length > MAX_LINES) fail(`${key} has more than ${MAX_LINES} entries.`);
-  return list.map((item) => {
-    if (typeof item !== "string") return fail(`${key} must hold texts.`);
-    return plain(item);
-  });
+/** A text written as text, a number, or a node naming it (`name`, `text`, `@value`). */
+function textOf(value: unknown): string | undefined {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  if (isObject(value)) {
+    for (const key of ["@value", "text", "name"]) {
+      if (typeof value[key] === "string") return value[key];
+    }
+  }
+  return undefined;
 }
 
 const DURATION =
@@ -125,129 +212,335 @@ export function durationMinutes(text: string): number | undefined {
   return Math.ceil(Number(d) * 1440 + Number(h) * 60 + Number(min) + Number(s) / 60);
 }
 
-function minutes(node: Record<string, unknown>, key: string): number | undefined {
-  const value = node[key];
-  if (value === undefined || value === null || value === "") return undefined;
-  if (typeof value !== "string") return fail(`${key} must be an ISO 8601 duration such as PT20M.`);
-  const result = durationMinutes(value);
-  if (result === undefined) return fail(`${key} "${value}" is not an ISO 8601 duration such as PT20M.`);
-  if (result > MAX_MINUTES) return fail(`${key} "${value}" is longer than a year.`);
-  return result;
-}
+const MINUTES_PER: Record<string, number> = { W: 7 * 1440, D: 1440, H: 60, M: 1, S: 1 / 60 };
 
-/** `recipeYield` as a number of servings: the first whole number in it ("4", "4 servings", ["4"]). */
-function servings(value: unknown): number | undefined {
-  const first = Array.isArray(value) ? value[0] : value;
-  if (first === undefined || first === null) return undefined;
-  if (typeof first === "number")
-    return Number.isInteger(first) && first > 0 && first < MAX_SERVINGS
-      ? first
-      : fail(`recipeYield must be a whole number of servings below ${MAX_SERVINGS}.`);
-  if (typeof first !== "string") return fail("recipeYield must be a text or a number.");
-  const m = /\d+/.exec(first);
+/**
+ * Minutes from the duration forms found on recipe pages that are not quite ISO 8601: units after
+ * the T in any order ("PT0D0H30M"), minutes without the T ("P30M", where M would be months, which
+ * no recipe takes), and zero years or months ("P0Y0M0DT0H35M0S").
+ */
+function isoLikeMinutes(text: string): number | undefined {
+  const m = /^P([0-9.,A-Z]*?)(?:T([0-9.,A-Z]*))?$/i.exec(text);
   if (!m) return undefined;
-  const n = Number(m[0]);
-  return n > 0 && n < MAX_SERVINGS ? n : undefined;
-}
-
-/** The steps: a text (one step per line), texts, HowToStep objects, or HowToSection groups of them. */
-function instructions(value: unknown): string[] {
-  const steps: string[] = [];
-  const visit = (item: unknown, depth: number) => {
-    if (depth > 4) fail("recipeInstructions are nested too deeply.");
-    if (typeof item === "string") {
-      for (const line of item.split(/\r?\n/)) {
-        const step = plain(line);
-        if (step) steps.push(step);
-      }
-    } else if (Array.isArray(item)) {
-      for (const x of item) visit(x, depth + 1);
-    } else if (isObject(item)) {
-      const types = typesOf(item);
-      if (types.includes("HowToSection") || (item.itemListElement !== undefined && item.text === undefined)) {
-        visit(item.itemListElement, depth + 1);
-      } else {
-        const text = item.text ?? item.name;
-        if (typeof text !== "string") fail("A step of recipeInstructions has no text.");
-        const step = plain(text as string);
-        if (step) steps.push(step);
-      }
-    } else if (item !== undefined && item !== null) {
-      fail("recipeInstructions must hold texts or HowToStep objects.");
+  const [, datePart = "", timePart] = m;
+  let total = 0;
+  let terms = 0;
+  const read = (part: string, unitOf: (unit: string, amount: number) => number | undefined) => {
+    const token = /(\d+(?:[.,]\d+)?)([A-Z])/giy;
+    let consumed = 0;
+    for (let t = token.exec(part); t; t = token.exec(part)) {
+      const amount = Number((t[1] as string).replace(",", "."));
+      const minutes = unitOf((t[2] as string).toUpperCase(), amount);
+      if (minutes === undefined) return false;
+      total += minutes;
+      terms++;
+      consumed = token.lastIndex;
     }
-    if (steps.length > MAX_LINES) fail(`recipeInstructions has more than ${MAX_LINES} steps.`);
+    return consumed === part.length;
   };
-  visit(value, 0);
-  return steps;
+  const hasTime = timePart !== undefined;
+  const dateOk = read(datePart, (unit, amount) => {
+    if (unit === "Y") return amount === 0 ? 0 : undefined;
+    if (unit === "M" && hasTime) return amount === 0 ? 0 : undefined;
+    const per = MINUTES_PER[unit];
+    return per === undefined || unit === "S" ? undefined : amount * per;
+  });
+  const timeOk = read(timePart ?? "", (unit, amount) => {
+    const per = MINUTES_PER[unit];
+    return per === undefined || unit === "W" ? undefined : amount * per;
+  });
+  return dateOk && timeOk && terms > 0 ? Math.ceil(total) : undefined;
 }
 
-function nutrition(value: unknown): { label: string; value: string }[] {
-  if (value === undefined || value === null) return [];
-  if (!isObject(value)) return fail("nutrition must be a NutritionInformation object.");
-  const out: { label: string; value: string }[] = [];
-  for (const [key, label] of NUTRITION_LABELS) {
-    const v = value[key];
-    if (v === undefined || v === null || v === "") continue;
-    if (typeof v !== "string" && typeof v !== "number") fail(`nutrition.${key} must be a text.`);
-    out.push({ label, value: plain(String(v)) });
+const WORD_UNITS: [RegExp, number][] = [
+  [/^(?:days?|d)$/, 1440],
+  [/^(?:hours?|hrs?|h)$/, 60],
+  [/^(?:minutes?|mins?|m)$/, 1],
+  [/^(?:seconds?|secs?|s)$/, 1 / 60],
+];
+
+/** Minutes from a duration in words: "20 minutes", "1 hour 30 mins", "1 hr, 15 min", "1h30". */
+function wordMinutes(text: string): number | undefined {
+  const words = text.toLowerCase().replace(/\band\b|[,&+]/g, " ");
+  const token = /\s*(\d+(?:[.,]\d+)?)\s*([a-z]+)?\.?/y;
+  let total = 0;
+  let terms = 0;
+  let lastPer = 0;
+  let consumed = 0;
+  for (let t = token.exec(words); t && t[0].length > 0; t = token.exec(words)) {
+    const amount = Number((t[1] as string).replace(",", "."));
+    const unit = t[2];
+    // A bare number only counts after hours: "1h30" is 90 minutes.
+    const per = unit ? WORD_UNITS.find(([re]) => re.test(unit))?.[1] : lastPer === 60 ? 1 : undefined;
+    if (per === undefined) return undefined;
+    total += amount * per;
+    terms++;
+    lastPer = per;
+    consumed = token.lastIndex;
   }
-  return out;
+  return terms > 0 && words.slice(consumed).trim() === "" ? Math.ceil(total) : undefined;
 }
 
-function image(value: unknown): string | undefined {
-  const first = Array.isArray(value) ? value[0] : value;
-  if (first === undefined || first === null) return undefined;
-  if (typeof first === "string") return first.trim() || undefined;
-  if (isObject(first)) {
-    const url = first.url ?? first.contentUrl ?? first["@id"];
-    if (typeof url === "string") return url.trim() || undefined;
+/**
+ * A recipe time in minutes: an ISO 8601 duration, one of the near-ISO forms recipe pages write,
+ * or a duration in words. Undefined when its meaning is not clear.
+ */
+export function looseDurationMinutes(text: string): number | undefined {
+  const trimmed = text.trim();
+  return durationMinutes(trimmed) ?? isoLikeMinutes(trimmed) ?? wordMinutes(trimmed);
+}
+
+/** The ISO 8601 date forms taken as they are: a day, with a time and an offset or not. */
+const ISO_DATE =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+const MONTH_NAME = /\b(jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*\.?\b/i;
+
+/**
+ * A publication date as the database keeps it ("2024-03-05 10:00:00", UTC). ISO dates are read;
+ * otherwise only a date that names its month and has a four-digit year ("March 5, 2021") is, since
+ * "05/03/2021" could be May or March.
+ */
+export function publicationDate(text: string): string | undefined {
+  const trimmed = text.trim();
+  let time: number;
+  const iso = ISO_DATE.exec(trimmed);
+  if (iso) {
+    const [, y, mo, d, h = "00", mi = "00", s = "00", zone] = iso;
+    let offset = "Z";
+    if (zone && zone.toUpperCase() !== "Z") {
+      const digits = zone.replace(":", "");
+      offset = `${digits.slice(0, 3)}:${digits.slice(3, 5) || "00"}`;
+    }
+    time = Date.parse(`${y}-${mo}-${d}T${h}:${mi}:${s}${offset}`);
+    // Date.parse rolls "02-31" over into March; a date that does not exist is not a date.
+    if (!Number.isNaN(time) && !zone && new Date(time).getUTCDate() !== Number(d)) return undefined;
+  } else if (MONTH_NAME.test(trimmed) && /\b\d{4}\b/.test(trimmed)) {
+    time = Date.parse(trimmed);
+  } else {
+    return undefined;
   }
-  return fail("image must be a file name, an address or an ImageObject.");
+  if (Number.isNaN(time)) return undefined;
+  const year = new Date(time).getUTCFullYear();
+  if (year < 1000 || year > 9999) return undefined;
+  return new Date(time).toISOString().replace("T", " ").slice(0, 19);
 }
 
-/** Comma-separated text or a list of texts. */
-function commaList(value: unknown, key: string): string[] {
-  const texts = textList(value, key);
-  return texts
-    .flatMap((t) => t.split(","))
-    .map((t) => t.trim())
-    .filter((t) => t.length > 0);
-}
+/** Reads one recipe node, gathering a warning for each field it leaves out. */
+class RecipeReader {
+  readonly warnings: string[] = [];
+  readonly #node: Record<string, unknown>;
 
-function publishedAt(node: Record<string, unknown>): string | undefined {
-  const value = node.datePublished;
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string" || Number.isNaN(Date.parse(value))) {
-    return fail("datePublished must be an ISO 8601 date.");
+  constructor(node: Record<string, unknown>) {
+    this.#node = node;
   }
-  return new Date(value).toISOString().replace("T", " ").slice(0, 19);
+
+  leaveOut(reason: string): undefined {
+    const line = `${reason}; left out.`;
+    if (!this.warnings.includes(line)) this.warnings.push(line);
+    return undefined;
+  }
+
+  /** A written value for the warnings: short, on one line. */
+  static shown(value: unknown): string {
+    const text = typeof value === "string" ? JSON.stringify(value) : (JSON.stringify(value) ?? String(value));
+    return text.length > 60 ? `${text.slice(0, 57)}…` : text;
+  }
+
+  value(key: string): unknown {
+    const v = this.#node[key];
+    return v === null || v === "" ? undefined : v;
+  }
+
+  /** One text: the first usable one of a list. */
+  text(key: string): string | undefined {
+    const value = this.value(key);
+    if (value === undefined) return undefined;
+    const list = Array.isArray(value) ? value : [value];
+    for (const item of list) {
+      const text = textOf(item);
+      if (text === undefined) continue;
+      if (text.length > MAX_TEXT) return this.leaveOut(`${key} is longer than ${MAX_TEXT} characters`);
+      const plain = plainText(text);
+      if (plain) return plain;
+    }
+    if (list.some((item) => textOf(item) === undefined)) return this.leaveOut(`${key} is not a text`);
+    return undefined;
+  }
+
+  /** Texts of a list or a single text; `lines` also splits each at its line breaks. */
+  texts(key: string, value: unknown, lines: boolean): string[] {
+    if (value === undefined || value === null) return [];
+    const list = Array.isArray(value) ? value : [value];
+    const out: string[] = [];
+    for (const item of list) {
+      const text = textOf(item);
+      if (text === undefined) {
+        if (item !== null && item !== "") this.leaveOut(`an entry of ${key} that is not a text`);
+        continue;
+      }
+      if (lines) out.push(...plainLines(text));
+      else {
+        const plain = plainText(text);
+        if (plain) out.push(plain);
+      }
+    }
+    return this.capped(key, out);
+  }
+
+  capped(key: string, list: string[]): string[] {
+    if (list.length <= MAX_LINES) return list;
+    this.leaveOut(`the entries of ${key} beyond the first ${MAX_LINES}`);
+    return list.slice(0, MAX_LINES);
+  }
+
+  minutes(key: string): number | undefined {
+    const value = this.value(key);
+    if (value === undefined) return undefined;
+    const text = textOf(Array.isArray(value) ? value[0] : value);
+    if (typeof value === "number" || text === undefined)
+      return this.leaveOut(`${key} ${RecipeReader.shown(value)} is not a duration such as PT20M`);
+    const result = looseDurationMinutes(text);
+    if (result === undefined)
+      return this.leaveOut(`${key} ${RecipeReader.shown(text)} is not a duration such as PT20M`);
+    if (result > MAX_MINUTES)
+      return this.leaveOut(`${key} ${RecipeReader.shown(text)} is longer than a year`);
+    return result;
+  }
+
+  /** `recipeYield` as servings: the first whole number of the first item that has one. */
+  servings(): number | undefined {
+    const value = this.value("recipeYield");
+    if (value === undefined) return undefined;
+    for (const item of Array.isArray(value) ? value : [value]) {
+      const inner = isObject(item) && typeof item.value === "number" ? item.value : item;
+      if (typeof inner === "number") {
+        const n = Math.round(inner);
+        if (Number.isFinite(inner) && n > 0 && n < MAX_SERVINGS) return n;
+        continue;
+      }
+      const m = /\d+/.exec(textOf(inner) ?? "");
+      const n = m ? Number(m[0]) : 0;
+      if (n > 0 && n < MAX_SERVINGS) return n;
+    }
+    return this.leaveOut(
+      `recipeYield ${RecipeReader.shown(value)} holds no number of servings below ${MAX_SERVINGS}`,
+    );
+  }
+
+  /** The steps: a text (one step per line), texts, HowToStep objects, or HowToSection groups. */
+  instructions(): string[] {
+    const steps: string[] = [];
+    const visit = (item: unknown, depth: number) => {
+      if (depth > 6) {
+        this.leaveOut("recipeInstructions nested too deeply");
+      } else if (typeof item === "string") {
+        steps.push(...plainLines(item));
+      } else if (Array.isArray(item)) {
+        for (const x of item) visit(x, depth + 1);
+      } else if (isObject(item)) {
+        const types = typesOf(item);
+        if (
+          types.includes("HowToSection") ||
+          (item.itemListElement !== undefined && item.text === undefined)
+        ) {
+          visit(item.itemListElement, depth + 1);
+        } else {
+          const text = textOf(item.text) ?? textOf(item.name) ?? textOf(item.description);
+          if (text === undefined) this.leaveOut("a step of recipeInstructions without a text");
+          else steps.push(...plainLines(text));
+        }
+      } else if (item !== undefined && item !== null) {
+        this.leaveOut("a step of recipeInstructions that is not a text or a HowToStep");
+      }
+    };
+    visit(this.value("recipeInstructions"), 0);
+    return this.capped("recipeInstructions", steps);
+  }
+
+  nutrition(): { label: string; value: string }[] {
+    const given = this.value("nutrition");
+    if (given === undefined) return [];
+    const value = Array.isArray(given) ? given.find(isObject) : given;
+    if (!isObject(value)) {
+      this.leaveOut(`nutrition ${RecipeReader.shown(given)} is not a NutritionInformation object`);
+      return [];
+    }
+    const out: { label: string; value: string }[] = [];
+    for (const [key, label] of NUTRITION_LABELS) {
+      const v = value[key];
+      if (v === undefined || v === null || v === "") continue;
+      const text = textOf(v);
+      if (text === undefined) this.leaveOut(`nutrition.${key} is not a text`);
+      else if (plainText(text)) out.push({ label, value: plainText(text) });
+    }
+    return out;
+  }
+
+  image(): string | undefined {
+    const value = this.value("image");
+    if (value === undefined) return undefined;
+    for (const item of Array.isArray(value) ? value : [value]) {
+      const url = isObject(item) ? (item.url ?? item.contentUrl ?? item["@id"]) : item;
+      const first = Array.isArray(url) ? url[0] : url;
+      if (typeof first === "string" && first.trim()) return first.trim();
+    }
+    return this.leaveOut("image is not a file name, an address or an ImageObject");
+  }
+
+  /** Comma-separated text or a list of texts. */
+  commaList(key: string): string[] {
+    return this.texts(key, this.value(key), false)
+      .flatMap((t) => t.split(","))
+      .map((t) => t.trim())
+      .filter((t) => t.length > 0);
+  }
+
+  publishedAt(): string | undefined {
+    const value = this.value("datePublished");
+    if (value === undefined) return undefined;
+    const text = textOf(Array.isArray(value) ? value[0] : value);
+    const date = typeof text === "string" ? publicationDate(text) : undefined;
+    return date ?? this.leaveOut(`datePublished ${RecipeReader.shown(value)} is not a date`);
+  }
 }
 
-/** Checks and reads one recipe node. Throws RecipeFormatError with the reason. */
+/** Checks and reads one recipe node. Throws RecipeFormatError when it cannot be a recipe. */
 export function parseRecipe(node: unknown): ParsedRecipe {
   if (!isRecipeNode(node)) return fail("not a schema.org Recipe object.");
-  const name = optionalText(node, "name");
-  if (!name) return fail("name is missing.");
-  const ingredients = textList(node.recipeIngredient ?? node.ingredients, "recipeIngredient").filter(Boolean);
+  const read = new RecipeReader(node);
+  const names = Array.isArray(node.name) ? node.name : [node.name];
+  const nameText = names.map(textOf).find((t) => t !== undefined && t.trim() !== "");
+  if (nameText === undefined) {
+    return fail(
+      names.some((n) => n !== undefined && n !== null && n !== "")
+        ? "name must be a text."
+        : "name is missing.",
+    );
+  }
+  if (nameText.length > MAX_TEXT) fail(`name is longer than ${MAX_TEXT} characters.`);
+  const name = plainText(nameText);
+  if (!name) fail("name is missing.");
+  const ingredients = read.texts("recipeIngredient", node.recipeIngredient ?? node.ingredients, true);
   if (ingredients.length === 0) fail("recipeIngredient is missing or empty.");
-  const steps = instructions(node.recipeInstructions);
+  const steps = read.instructions();
   if (steps.length === 0) fail("recipeInstructions is missing or empty.");
   const source =
     typeof node.url === "string" ? node.url : typeof node["@id"] === "string" ? node["@id"] : undefined;
   return {
     name,
-    description: optionalText(node, "description") ?? "",
-    image: image(node.image),
-    prepMinutes: minutes(node, "prepTime"),
-    cookMinutes: minutes(node, "cookTime"),
-    servings: servings(node.recipeYield),
+    description: read.text("description") ?? "",
+    image: read.image(),
+    prepMinutes: read.minutes("prepTime"),
+    cookMinutes: read.minutes("cookTime"),
+    servings: read.servings(),
     instructions: steps,
     ingredients,
-    nutrition: nutrition(node.nutrition),
-    categories: commaList(node.recipeCategory, "recipeCategory"),
-    keywords: commaList(node.keywords, "keywords"),
-    publishedAt: publishedAt(node),
+    nutrition: read.nutrition(),
+    categories: read.commaList("recipeCategory"),
+    keywords: read.commaList("keywords"),
+    publishedAt: read.publishedAt(),
     source,
+    warnings: read.warnings,
   };
 }
 

@@ -44,8 +44,8 @@ const shortHash = (data: Buffer) => createHash("sha256").update(data).digest("he
 
 const JPEG = "image/jpeg";
 
-/** Stores a catalogue picture and its thumbnail; returns their storage paths. */
-export async function storeRecipeImage(images: ImageStore, source: string, slug: string) {
+/** Stores a catalogue picture made from `source`, a file or the bytes of an image, and its thumbnail. */
+export async function storeRecipeImage(images: ImageStore, source: string | Buffer, slug: string) {
   const image = await encode(source, RECIPE_IMAGE, "inside");
   const thumb = await encode(image, RECIPE_THUMB, "cover");
   const hash = shortHash(image);
