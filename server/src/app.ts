@@ -22,6 +22,8 @@ import { migrateToLatest, openDatabase } from "./db/database.ts";
 import { favouriteRoutes } from "./favourites/routes.ts";
 import { appShell } from "./http/appShell.ts";
 import { errorBody, HttpError } from "./http/errors.ts";
+import { optionalUser } from "./http/guards.ts";
+import { honourIdempotencyKeys } from "./http/idempotency.ts";
 import {
   DEFAULT_TIMEOUTS,
   manageConnections,
@@ -291,6 +293,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       async (api) => {
         const perMinute = options.apiRequestsPerMinute ?? API_REQUESTS_PER_MINUTE;
         await limitApiRequests(api, { perMinute, secret });
+        honourIdempotencyKeys(api, { store, userOf: (request) => optionalUser(services, request) });
         api.addHook("preHandler", async (request) => {
           refuseNulCharacters(request.params, "path");
           refuseNulCharacters(request.query, "query");

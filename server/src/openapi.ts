@@ -270,6 +270,12 @@ export const OPERATIONS: Record<string, Operation> = {
     personal: true,
     answer: shoppingListWireSchema(),
   },
+  [`POST ${routePatterns.shoppingListTicksPost}`]: {
+    summary: "Set which lines of a shopping list are ticked off (`ticked` as JSON text of their indexes)",
+    tag: "shopping",
+    personal: true,
+    answer: shoppingListWireSchema(),
+  },
   [`DELETE ${routePatterns.shoppingListDelete}`]: {
     summary: "Delete a shopping list by its id",
     tag: "shopping",
@@ -334,6 +340,19 @@ function objectOf(properties: Record<string, JsonSchema>, required: string[] = [
   return { type: "object", properties, required, additionalProperties: false };
 }
 
+/** Every write may carry a key that makes sending it again harmless. */
+const IDEMPOTENCY_HEADERS: JsonSchema = {
+  type: "object",
+  properties: {
+    "idempotency-key": {
+      type: "string",
+      pattern: "^[\\x21-\\x7e]{1,128}$",
+      description:
+        "Optional: a key the client makes for this write (1 to 128 visible ASCII characters). The first request with it is handled and its answer kept for 24 hours; the same key again, from the same user for the same method and address, gets that answer with Idempotent-Replayed: true and writes nothing. The key on another request is 422, and while its first request is in progress 409.",
+    },
+  },
+};
+
 /** The route schema of an API route (method and path relative to /api), or undefined for none. */
 export function operationSchema(method: string, path: string) {
   const operation = OPERATIONS[`${method} ${path}`];
@@ -358,6 +377,7 @@ export function operationSchema(method: string, path: string) {
       ? { params: objectOf(Object.fromEntries(params.map((name) => [name, paramSchema(name)])), params) }
       : {}),
     ...(operation.query ? { querystring: objectOf({ ...operation.query }) } : {}),
+    ...(method === "POST" || method === "DELETE" ? { headers: IDEMPOTENCY_HEADERS } : {}),
     response: { 200: answerOf(operation.answer) },
   };
 }

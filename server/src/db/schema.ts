@@ -127,6 +127,8 @@ export interface ShoppingListTable {
   ingredient: string | null;
   created_at: string;
   updated_at: string;
+  /** JSON text of the ticked lines' indexes into `ingredient`; null while none is ticked. */
+  ticked: string | null;
 }
 
 export interface RatingTable {
@@ -146,6 +148,18 @@ export interface CatalogueVersionTable {
   version: number;
 }
 
+/** A write's answer kept under its Idempotency-Key (status null while it is being handled). */
+export interface IdempotencyKeyTable {
+  key: string;
+  owner: string;
+  method: string;
+  path: string;
+  status: number | null;
+  content_type: string | null;
+  body: Buffer | null;
+  created_at: string;
+}
+
 export interface Database {
   categories: CategoryTable;
   recipes: RecipeTable;
@@ -159,6 +173,7 @@ export interface Database {
   shopping_lists: ShoppingListTable;
   ratings: RatingTable;
   catalogue_version: CatalogueVersionTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 /** The current time as the server writes it. */

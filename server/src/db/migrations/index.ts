@@ -8,6 +8,8 @@ import { searchFolding } from "./0004_search_folding.ts";
 import { storedImages } from "./0005_stored_images.ts";
 import { cataloguePages } from "./0006_catalogue_pages.ts";
 import { searchWords } from "./0007_search_words.ts";
+import { idempotencyKeys } from "./0008_idempotency_keys.ts";
+import { shoppingTicks } from "./0009_shopping_ticks.ts";
 
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -18,5 +20,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0005_stored_images": storedImages(dialect),
     "0006_catalogue_pages": cataloguePages(dialect),
     "0007_search_words": searchWords(dialect),
+    "0008_idempotency_keys": idempotencyKeys(dialect),
+    "0009_shopping_ticks": shoppingTicks(dialect),
   };
 }
