@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
   CategoryResult,
+  deletePaths,
   formEntries,
   HomeResultModel,
   joinAddress,
@@ -298,6 +299,7 @@ describeEachDatabase("the kept home feed", (server) => {
       { token: user.token },
     );
     expect(answer.status).toBe(200);
+    return user;
   };
   const climbed = ({ rated, decoy }: { rated: number; decoy: number }) => rated < decoy;
 
@@ -306,6 +308,15 @@ describeEachDatabase("the kept home feed", (server) => {
     expect(climbed(await ranks("Fig Tart"))).toBe(false);
     await rateOverHttp(recipe);
     expect(climbed(await ranks("Fig Tart"))).toBe(true);
+  });
+
+  it("drops a deleted user's rating from the feed at once", async () => {
+    const recipe = await newPair("Quince Tart");
+    const user = await rateOverHttp(recipe);
+    expect(climbed(await ranks("Quince Tart"))).toBe(true);
+    const deleted = await server().del(api(deletePaths.deleteBeerUser(user.userid)), { token: user.token });
+    expect(deleted.status).toBe(200);
+    expect(climbed(await ranks("Quince Tart"))).toBe(false);
   });
 
   it("answers the categories and a category's page as they are after a write, a new category once it exists", async () => {

@@ -3,6 +3,7 @@ import type { UserModel } from "@yumvela/model";
 import type { Store } from "../db/database.ts";
 import { nowText } from "../db/schema.ts";
 import type { Services } from "../http/services.ts";
+import { catalogueChanged } from "../recipes/catalogueCache.ts";
 import { removeUserImages } from "../storage/images.ts";
 
 const toUser = (row: {
@@ -88,6 +89,8 @@ export async function deleteUserData({ store, images }: Pick<Services, "store" |
     const result = await trx.deleteFrom("app_users").where("userid", "=", userid).executeTakeFirst();
     return Number(result.numDeletedRows) > 0;
   });
+  // The user's ratings were part of the feed's best rated list.
+  catalogueChanged();
   await removeUserImages(images, userid);
   return existed;
 }
