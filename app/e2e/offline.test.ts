@@ -119,5 +119,6 @@ describe.each(["android", "ios"])("offline reading on %s", (platform) => {
     } finally {
       await context.close();
     }
-  });
+    // Two app starts, four screens and three accessibility checks.
+  }, 120_000);
 });
