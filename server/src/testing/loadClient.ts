@@ -61,16 +61,27 @@ function run(job: Job) {
   };
   const menuEntries = new Map<string, number[]>();
   const shoppingLists = new Map<string, number[]>();
+  // Ids handed to a deletion. Saving an entry again can answer one of them while its deletion is
+  // still in flight; ids are never reused, so such an answer is not remembered a second time.
+  const deleting = new Map<Map<string, number[]>, Set<number>>();
+  const deletingFrom = (kept: Map<string, number[]>) => {
+    const ids = deleting.get(kept) ?? new Set<number>();
+    deleting.set(kept, ids);
+    return ids;
+  };
   const remember = (kept: Map<string, number[]>, user: LoadUser) => (body: string) => {
     const id = Number((JSON.parse(body) as { id?: unknown }).id);
     // Saving an entry a second time answers the entry already there: keep each id once.
     const ids = kept.get(user.userid) ?? [];
-    if (Number.isInteger(id) && !ids.includes(id)) kept.set(user.userid, [...ids, id]);
+    if (Number.isInteger(id) && !ids.includes(id) && !deletingFrom(kept).has(id))
+      kept.set(user.userid, [...ids, id]);
   };
   const takeOldest = (kept: Map<string, number[]>, user: LoadUser) => {
     const ids = kept.get(user.userid) ?? [];
     if (ids.length < KEEP) return undefined;
-    return ids.shift();
+    const oldest = ids.shift();
+    if (oldest !== undefined) deletingFrom(kept).add(oldest);
+    return oldest;
   };
 
   const readCall = (user: LoadUser): Call => {
