@@ -12,6 +12,7 @@ import { showTopMessage } from "./common/messages.tsx";
 import { navigator } from "./common/navigator.tsx";
 import { initNetwork } from "./common/network.ts";
 import { OfflineMark } from "./common/offlineMark.tsx";
+import { startOutbox } from "./common/outbox.ts";
 import { isEmulatedPlatform, isNativePlatform } from "./common/platform.ts";
 import { initReminder } from "./common/reminder.ts";
 import { MyApp } from "./MyApp.tsx";
@@ -117,6 +118,8 @@ async function main(): Promise<void> {
     </>,
   );
   whenIdle(() => void prefetchScreens());
+  // Writes saved offline go out now and whenever the network comes back; its messages need the app.
+  startOutbox((message, error) => showTopMessage(navigator, message, error ? { error } : undefined));
   whenIdle(() => void step("service worker", registerServiceWorker));
   await Promise.all([orientation, ads, reminders, network]);
 }

@@ -73,6 +73,8 @@ interface RequestOptions {
   path: string;
   query?: Query | undefined;
   body?: FormData | undefined;
+  /** Sent as the Idempotency-Key header: the server handles a write with its key only once. */
+  idempotencyKey?: string | undefined;
 }
 
 /** Sends one request through `apiClient`; fails only with a `TransportError`. */
@@ -88,6 +90,7 @@ export async function request(options: RequestOptions): Promise<ApiResponse> {
 
   const headers = new Headers();
   if (apiClient.bearerToken) headers.set("Authorization", `Bearer ${apiClient.bearerToken}`);
+  if (options.idempotencyKey) headers.set("Idempotency-Key", options.idempotencyKey);
 
   // Until the reply's head arrives the connection time-out runs; after that, each wait for the next
   // piece of the body may last at most the receive time-out.

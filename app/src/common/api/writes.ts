@@ -19,6 +19,8 @@ import {
 } from "@yumvela/model";
 import { appUser } from "../globals.ts";
 import { log } from "../log.ts";
+import { isOnline } from "../network.ts";
+import { newIdempotencyKey, outbox, type QueuedWrite, type StoredField } from "../outbox.ts";
 import { type ApiResponse, reportFailure, request } from "./client.ts";
 
 export type Callbacks = {
@@ -46,22 +48,95 @@ export const useridOrNull = (): string => appUser.value?.userid ?? "null";
 const describeEntry = (value: string | Blob): string =>
   typeof value === "string" ? value : `<file ${value instanceof File ? value.name : "blob"}>`;
 
+/**
+ * What a write does while the device is offline: "queue" puts it in the outbox and reports success
+ * (sent once the network is back); "send" tries it at once and fails as ever, for the writes whose
+ * callers need the server's answer or that belong to signing in and out.
+ */
+type WhenOffline = "queue" | "send";
+
+/** What each write is called in the message about a queued one the server refused. */
+const WRITE_NAMES: Partial<Record<string, string>> = {
+  syncFavourite: "the favourite",
+  syncCategoryFavourite: "the favourites folder",
+  syncCookbookMenu: "the menu entry",
+  syncShoppingList: "the shopping list",
+  syncRating: "the rating",
+  deleteFavourite: "the removal of a favourite",
+  deleteCategoryFavourite: "the deletion of a favourites folder",
+  deleteCookbookMenu: "the removal of a menu entry",
+  deleteCategoryMenu: "the deletion of a menu folder",
+  deleteShoppingList: "the deletion of a shopping list",
+};
+
+function writeName(operation: string, named?: string): string {
+  const name = WRITE_NAMES[operation] ?? "a change";
+  return named ? `${name} \u201c${named}\u201d` : name;
+}
+
+/** The answer a screen is given for a write that waits in the outbox. */
+const queuedAnswer = (path: string): ApiResponse => ({
+  status: 202,
+  headers: new Headers(),
+  data: "",
+  text: "",
+  address: path,
+});
+
+/**
+ * Puts the write in the outbox when the device is offline and a user is signed in; answers whether
+ * it did. A store that fails leaves the write to be sent (and fail) as it would have.
+ */
+async function queuedOffline(write: Omit<QueuedWrite, "userid">): Promise<boolean> {
+  const userid = appUser.value?.userid;
+  if (isOnline() || !userid) return false;
+  try {
+    await outbox.queue({ ...write, userid });
+    return true;
+  } catch (e) {
+    log(`${write.operation} could not be saved offline: ${String(e)}`);
+    return false;
+  }
+}
+
 async function post<Op extends PostOperation>(
   operation: Op,
   buildValues: () => Parameters<typeof formEntries<Op>>[1],
   { onSuccess, onError }: Callbacks,
+  whenOffline: WhenOffline = "queue",
 ): Promise<void> {
   try {
     const entries = formEntries(operation, buildValues());
-    const form = new FormData();
-    for (const [name, value] of entries) {
-      if (typeof value === "string") form.append(name, value);
-      else form.append(name, value, value instanceof File ? value.name : `${name}.jpg`);
-    }
+    const fields: StoredField[] = entries.map(([name, value]) =>
+      typeof value === "string"
+        ? [name, value]
+        : [name, value, value instanceof File ? value.name : `${name}.jpg`],
+    );
     log(
       `${operation} synced formData: {${entries.map(([name, value]) => `${name}: ${describeEntry(value)}`).join(", ")}}`,
     );
-    const response = await request({ method: "POST", path: postPaths[operation], body: form });
+    const path = postPaths[operation];
+    const named = entries.find(([name]) => name === "name")?.[1];
+    if (
+      whenOffline === "queue" &&
+      (await queuedOffline({
+        method: "POST",
+        path,
+        fields,
+        operation,
+        what: writeName(operation, typeof named === "string" ? named : undefined),
+      }))
+    ) {
+      onSuccess(queuedAnswer(path));
+      outbox.announceQueued();
+      return;
+    }
+    const form = new FormData();
+    for (const [name, value, fileName] of fields) {
+      if (typeof value === "string") form.append(name, value);
+      else form.append(name, value, fileName);
+    }
+    const response = await request({ method: "POST", path, body: form, idempotencyKey: newIdempotencyKey() });
     onSuccess(response);
   } catch (e) {
     reportFailure(e, onError, { transport: `${operation} synced`, other: `${operation} synced error: ` });
@@ -73,9 +148,19 @@ async function remove(
   buildPath: () => string,
   { onSuccess, onError }: Callbacks,
   query?: Query,
+  whenOffline: WhenOffline = "queue",
 ): Promise<void> {
   try {
-    const response = await request({ method: "DELETE", path: buildPath(), query });
+    const path = buildPath();
+    if (
+      whenOffline === "queue" &&
+      (await queuedOffline({ method: "DELETE", path, query, operation, what: writeName(operation) }))
+    ) {
+      onSuccess(queuedAnswer(path));
+      outbox.announceQueued();
+      return;
+    }
+    const response = await request({ method: "DELETE", path, query, idempotencyKey: newIdempotencyKey() });
     onSuccess(response);
   } catch (e) {
     // A deletion logs transport errors only.
@@ -95,6 +180,7 @@ export function syncUser(user: UserModel, callbacks: Callbacks, image?: Blob): P
       image: image && image.size > 0 ? image : undefined,
     }),
     callbacks,
+    "send",
   );
 }
 
@@ -134,6 +220,8 @@ export function syncCategoryMyMenu(
     "syncCategoryMyMenu",
     () => ({ userid: signedInUserid(), name, id: folderId, time, note: undefined }),
     callbacks,
+    // Its caller reads the saved folder's id from the answer.
+    "send",
   );
 }
 
@@ -169,6 +257,22 @@ export function syncShoppingList(list: ShoppingListModel, callbacks: Callbacks):
       note: list.note,
       ingredient: list.ingredient === undefined ? undefined : JSON.stringify(list.ingredient),
     }),
+    callbacks,
+  );
+}
+
+/**
+ * Sets which lines of a shopping list are ticked off: `ticked` holds their indexes into the list's
+ * `ingredient`, in the order they were ticked, and replaces what the server kept.
+ */
+export function tickShoppingList(
+  list: ShoppingListModel,
+  ticked: readonly number[],
+  callbacks: Callbacks,
+): Promise<void> {
+  return post(
+    "tickShoppingList",
+    () => ({ userid: signedInUserid(), id: list.id, ticked: JSON.stringify(ticked) }),
     callbacks,
   );
 }
@@ -232,6 +336,22 @@ export function deleteShoppingList(list: ShoppingListModel, callbacks: Callbacks
   return remove("deleteShoppingList", () => deletePaths.deleteShoppingList(String(list.id)), callbacks);
 }
 
+/** Deletes the user's server record; what the user left in the outbox goes with it. */
 export function deleteBeerUser(callbacks: Callbacks): Promise<void> {
-  return remove("deleteBeerUser", () => deletePaths.deleteBeerUser(useridOrNull()), callbacks);
+  const userid = useridOrNull();
+  return remove(
+    "deleteBeerUser",
+    () => deletePaths.deleteBeerUser(userid),
+    {
+      onSuccess: (response) => {
+        void outbox
+          .dropUser(userid)
+          .catch((e: unknown) => log(`dropping the outbox of ${userid} failed: ${String(e)}`));
+        callbacks.onSuccess(response);
+      },
+      onError: callbacks.onError,
+    },
+    undefined,
+    "send",
+  );
 }
