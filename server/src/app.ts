@@ -3,7 +3,6 @@
 import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
-import helmet from "@fastify/helmet";
 import multipart from "@fastify/multipart";
 import swagger from "@fastify/swagger";
 import Fastify, {
@@ -32,6 +31,8 @@ import {
 } from "./http/lifecycle.ts";
 import { refuseNulCharacters } from "./http/params.ts";
 import { limitApiRequests } from "./http/rateLimit.ts";
+import { RequestLog, type RequestLogOptions } from "./http/requestLog.ts";
+import { sendSecurityHeaders } from "./http/securityHeaders.ts";
 import type { Services } from "./http/services.ts";
 import { menuRoutes } from "./menus/routes.ts";
 import { describeApiRoute, swaggerOptions } from "./openapi.ts";
@@ -79,6 +80,8 @@ export interface BuildOptions {
   databaseUrl?: string | undefined;
   /** fastify's logger option: false (default), true, or pino options. */
   logger?: FastifyServerOptions["logger"];
+  /** Which requests get their line in the log (all by default; failed and slow ones always). */
+  requestLog?: RequestLogOptions | undefined;
   /** The folder of the built app to serve at /; default app/dist when it exists; false for none. */
   appDist?: string | false;
   /** Imports the demo catalogue when the catalogue is empty; default false. */
@@ -144,6 +147,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
   const app = Fastify({
     logger: options.logger ?? false,
+    // One line per request, at its end, instead of the framework's two.
+    logController: new RequestLog(options.requestLog),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(options.trustProxy),
     return503OnClosing: true,
@@ -202,11 +207,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       for (const line of report ? formatReport(report) : []) app.log.info(line);
     }
 
-    await app.register(helmet, {
-      contentSecurityPolicy: false,
-      crossOriginEmbedderPolicy: false,
-      crossOriginResourcePolicy: { policy: "cross-origin" },
-    });
+    sendSecurityHeaders(app);
 
     // The accounts service builds its addresses from the Host header: only this server's own are
     // let through, so a forged one can neither reach it nor break its URL parsing.

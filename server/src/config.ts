@@ -28,6 +28,8 @@ export interface Config {
   googleClientIds: string[];
   appleClientIds: string[];
   logLevel: string;
+  /** The share of requests that get their log line (failed and slow ones always do): 1 is all. */
+  logRequests: number;
   /** Seed the demo catalogue on a first start (empty catalogue); SEED_DEMO=0 turns it off. */
   seedDemo: boolean;
   /** API requests per client (a signed-in user's session, else an address) and minute; false: no limit. */
@@ -81,6 +83,19 @@ export function trustProxyOption(
   return trusted.length > 0 ? trusted : false;
 }
 
+/**
+ * LOG_REQUESTS: "all" (the default) logs every request; a share such as "0.1" logs about one in
+ * ten; "0" or "errors" logs only failed and slow requests.
+ */
+export function parseLogRequests(value: string | undefined): number {
+  const text = (value ?? "").trim().toLowerCase();
+  if (text === "" || text === "all" || text === "1") return 1;
+  if (text === "errors" || text === "0") return 0;
+  const share = Number(text);
+  if (/^(?:0?\.\d+|0|1)$/.test(text) && share >= 0 && share <= 1) return share;
+  throw new Error(`LOG_REQUESTS must be "all", "errors" or a share between 0 and 1, not ${value}.`);
+}
+
 export const DEFAULT_API_RATE_LIMIT = 1200;
 export const DEFAULT_DATABASE_POOL_SIZE = 20;
 
@@ -113,6 +128,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     googleClientIds: list(env.GOOGLE_CLIENT_IDS),
     appleClientIds: list(env.APPLE_CLIENT_IDS),
     logLevel: env.LOG_LEVEL || "info",
+    logRequests: parseLogRequests(env.LOG_REQUESTS),
     seedDemo: env.SEED_DEMO !== "0" && env.SEED_DEMO !== "false",
     apiRequestsPerMinute:
       wholeNumber("API_RATE_LIMIT", env.API_RATE_LIMIT, DEFAULT_API_RATE_LIMIT, 0) || false,

@@ -5,6 +5,7 @@ import { build } from "./app.ts";
 import { type Config, configFromEnv } from "./config.ts";
 import { DataDirInUseError, migrateToLatest, openDatabase } from "./db/database.ts";
 import { stopOnSignals } from "./http/lifecycle.ts";
+import { serverLogger } from "./http/requestLog.ts";
 import { formatReport, importPages, importPaths, seedDemo } from "./recipes/importer.ts";
 import { openImageStore } from "./storage/store.ts";
 
@@ -39,7 +40,8 @@ async function serve() {
   const app = await build({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
-    logger: { level: config.logLevel },
+    logger: serverLogger(config.logLevel),
+    requestLog: { sample: config.logRequests },
     seedDemo: config.seedDemo,
     publicUrl: config.publicUrl,
     trustProxy: config.trustProxy,

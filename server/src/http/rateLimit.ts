@@ -3,7 +3,7 @@
 // request against its address (the client's own, as far as the trusted proxies say). The session is
 // told by the token's signature alone, without a database read; a token this server did not sign
 // counts against the address, so made-up tokens buy no fresh counts.
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { requestBearer } from "./bearer.ts";
@@ -18,8 +18,9 @@ export interface ApiRateLimit {
 /** The count a request goes to. */
 export function rateLimitKey(request: FastifyRequest, secret: string): string {
   const bearer = requestBearer(request, secret);
-  // The token is a credential: the limiter's table keeps only its hash.
-  if (bearer?.signed) return `session:${createHash("sha256").update(bearer.token).digest("base64url")}`;
+  // The token is a credential: the limiter's table keeps only its hash (the one-shot form, without
+  // a hash object per request).
+  if (bearer?.signed) return `session:${hash("sha256", bearer.token, "base64url")}`;
   return `address:${request.ip}`;
 }
 
