@@ -22,9 +22,11 @@ export const loadFavouriteFolderPage = (folderId: number, page: number): Promise
     readQueries.page(page),
   );
 
-/** The folders as id and name, for the folder chooser. */
-export const loadFavouriteFolderNames = (): Promise<CategoryFavModel[]> =>
-  readList(CategoryFavModel, readPaths.favouriteFolderNames(useridOrNull()));
+/** The folders as id and name, for the folder chooser; kept for the user, so a recipe can be saved offline. */
+export function loadFavouriteFolderNames(): Promise<CategoryFavModel[]> {
+  const userid = useridOrNull();
+  return readList(CategoryFavModel, readPaths.favouriteFolderNames(userid), undefined, keepFor(userid));
+}
 
 /** How many recipes the user keeps in favourites. */
 export const loadFavouritesTotal = (): Promise<number> =>
