@@ -47,6 +47,7 @@ export type FieldKind =
   | { readonly type: "integer" }
   | { readonly type: "texts" }
   | { readonly type: "textsInJsonText" }
+  | { readonly type: "integers" }
   | { readonly type: "record"; readonly codec: RecordCodec<unknown> }
   | { readonly type: "list"; readonly codec: RecordCodec<unknown> };
 
@@ -124,6 +125,18 @@ export const textListInJsonText: Field<(string | null)[], false> = {
     if (!Array.isArray(parsed)) return undefined;
     if (!parsed.every((item) => item === null || typeof item === "string")) return undefined;
     return parsed as (string | null)[];
+  },
+  encode: (value) => [...value],
+};
+
+/** A list of integers: empty when missing, left out of the encoding when empty. */
+export const integers: Field<number[], false> = {
+  kind: { type: "integers" },
+  required: false,
+  writeWhenEmpty: false,
+  decode: (value, loc) => {
+    if (!Array.isArray(value)) return fail(loc, "a list of integers", value);
+    return value.map((item, i) => asJsonInteger(item) ?? fail(at(loc, i), "an integer", item));
   },
   encode: (value) => [...value],
 };

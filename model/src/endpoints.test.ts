@@ -99,6 +99,7 @@ describe("paths", () => {
     [readPaths.menuFolder("u1", 4), "/cookbook_menu/u1/4"],
     [readPaths.shoppingListsTotal("null"), "/hearthly_shopping_lists/total/null"],
     [postPaths.syncShoppingList, "/hearthly_shopping_lists"],
+    [postPaths.tickShoppingList, "/hearthly_shopping_lists/ticks"],
     [deletePaths.deleteFavourite("u1", "42"), "/hearthly_favourites/u1/42"],
     [deletePaths.deleteShoppingList(9), "/hearthly_shopping_lists/9"],
     [deletePaths.deleteCategoryMenu("u1", 5), "/cookbook_menu_category/u1/5"],

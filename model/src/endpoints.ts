@@ -114,6 +114,8 @@ export const postPaths = {
   syncCategoryMyMenu: "/cookbook_menu_category",
   syncCookbookMenu: "/cookbook_menu",
   syncShoppingList: "/hearthly_shopping_lists",
+  /** Which lines of a shopping list are ticked off (replaces the list's ticks). */
+  tickShoppingList: "/hearthly_shopping_lists/ticks",
   syncRating: "/hearthly_ratings",
 } as const;
 export type PostOperation = keyof typeof postPaths;
@@ -170,6 +172,7 @@ export const routePatterns = {
   menuEntryDelete: "/cookbook_menu/:userid/:entryId",
   shoppingLists: "/hearthly_shopping_lists/:userid",
   shoppingListPost: "/hearthly_shopping_lists",
+  shoppingListTicksPost: "/hearthly_shopping_lists/ticks",
   shoppingListDelete: "/hearthly_shopping_lists/:listId",
   shoppingListsTotal: "/hearthly_shopping_lists/total/:userid",
 } as const;

@@ -40,6 +40,18 @@ describe("formEntries", () => {
     ]);
   });
 
+  it("sends a shopping list's ticks with the list's id, an empty list of ticks included", () => {
+    expect(formEntries("tickShoppingList", { ticked: "[2,0]", id: 9, userid: "u" })).toEqual([
+      ["userid", "u"],
+      ["id", "9"],
+      ["ticked", "[2,0]"],
+    ]);
+    expect(formEntries("tickShoppingList", { userid: "u", id: 9, ticked: "[]" }).at(-1)).toEqual([
+      "ticked",
+      "[]",
+    ]);
+  });
+
   it("passes files through untouched", () => {
     const file = new Blob(["x"]);
     expect(formEntries("syncUser", { userid: "u", image: file }).at(-1)).toEqual(["image", file]);

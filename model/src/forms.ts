@@ -11,6 +11,8 @@ export const formFields = {
   syncCategoryMyMenu: ["userid", "name", "id", "time", "note"],
   syncCookbookMenu: ["userid", "detail_id", "name", "image", "type", "note", "category"],
   syncShoppingList: ["userid", "detail_id", "name", "image", "note", "ingredient"],
+  // `ticked` is the JSON text of the ticked lines' indexes into the list's `ingredient`.
+  tickShoppingList: ["userid", "id", "ticked"],
   syncRating: ["userid", "detail_id", "review", "rating", "app"],
 } as const satisfies Record<PostOperation, readonly string[]>;
 

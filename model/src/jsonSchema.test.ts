@@ -26,6 +26,8 @@ function decodedValue(kind: FieldKind): fc.Arbitrary<unknown> {
       return fc.array(anyText, { maxLength: 3 });
     case "textsInJsonText":
       return fc.array(fc.option(anyText, { nil: null }), { maxLength: 3 });
+    case "integers":
+      return fc.array(fc.maxSafeInteger(), { maxLength: 3 });
     case "record":
       return decodedRecord(kind.codec);
     case "list":
@@ -52,6 +54,8 @@ function wrongValue(kind: FieldKind): unknown[] {
       return ["a", [1], [null], {}];
     case "textsInJsonText":
       return ["[]", [1], {}];
+    case "integers":
+      return ["[]", ["1"], [1.5], {}, null];
     case "record":
       return ["a", [], null];
     case "list":

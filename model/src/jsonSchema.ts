@@ -34,6 +34,8 @@ function kindSchema(kind: FieldKind, nullable: boolean): JsonSchema {
     case "textsInJsonText":
       // Written as the list itself; its elements may be null.
       return { type: "array", items: nullableTextSchema() };
+    case "integers":
+      return { type: "array", items: integerSchema() };
     case "record":
       return recordSchema(kind.codec);
     case "list":

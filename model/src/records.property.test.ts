@@ -26,6 +26,8 @@ function decodedValue(kind: FieldKind): fc.Arbitrary<unknown> {
       return fc.array(anyText, { maxLength: MAX_ITEMS });
     case "textsInJsonText":
       return fc.array(fc.option(anyText, { nil: null }), { maxLength: MAX_ITEMS });
+    case "integers":
+      return fc.array(fc.maxSafeInteger(), { maxLength: MAX_ITEMS });
     case "record":
       return decodedRecord(kind.codec);
     case "list":
@@ -92,6 +94,14 @@ function arrivingValue(kind: FieldKind): fc.Arbitrary<unknown> {
             .array(fc.oneof(anyText, fc.constant(null), oddValue), { maxLength: MAX_ITEMS })
             .map((list) => stringifyJson(list)),
           anyText,
+        );
+      case "integers":
+        return fc.array(
+          fc.oneof(
+            fc.maxSafeInteger().map((n) => new LosslessNumber(String(n))),
+            oddValue,
+          ),
+          { maxLength: MAX_ITEMS },
         );
       case "record":
         return arrivingRecord(kind.codec);

@@ -202,6 +202,41 @@ describe("shopping list ingredients carried as JSON text", () => {
   });
 });
 
+describe("shopping list ticks", () => {
+  const oldList =
+    '{"id":7,"detail_id":"3","name":"Pie","note":null,"image":null,"ingredient":"[\\"1 egg\\",\\"salt\\"]","updated_at":"2024-01-31 07:05:00"}';
+
+  it.each([
+    ["a list sent before ticks existed", "", undefined],
+    ["ticks as null", ',"ticked":null', undefined],
+    ["two ticked lines", ',"ticked":[1,0]', [1, 0]],
+    ["no ticked line", ',"ticked":[]', []],
+  ])("decodes %s", (_, ticks, expected) => {
+    const list = decode(ShoppingListModel, `${oldList.slice(0, -1)}${ticks}}`);
+    expect(list).not.toBeInstanceOf(DecodeError);
+    expect((list as ShoppingListModel).ingredient).toEqual(["1 egg", "salt"]);
+    expect((list as ShoppingListModel).ticked).toEqual(expected);
+  });
+
+  it.each([
+    ["JSON text", '"[0]"', "ShoppingListModel.ticked: expected a list of integers, found text"],
+    ["a fraction", "[0,1.5]", "ShoppingListModel.ticked[1]: expected an integer, found the number 1.5"],
+    ["a text index", '["0"]', "ShoppingListModel.ticked[0]: expected an integer, found text"],
+  ])("fails the list for ticks given as %s", (_, ticks, message) => {
+    const list = decode(ShoppingListModel, `{"id":7,"ticked":${ticks}}`);
+    expect(list).toBeInstanceOf(DecodeError);
+    expect((list as DecodeError).message).toBe(message);
+  });
+
+  it("sends a list without ticks byte for byte as before, and ticks after every other key", () => {
+    const untouched = ShoppingListModel.fromJson(parseJson(oldList));
+    expect(JSON.stringify(shoppingListToWire(untouched))).toBe(oldList);
+    const ticked = shoppingListToWire({ ...untouched, ticked: [1] });
+    expect(Object.keys(ticked).at(-1)).toBe("ticked");
+    expect(JSON.stringify(ticked)).toBe(`${oldList.slice(0, -1)},"ticked":[1]}`);
+  });
+});
+
 describe("encoding", () => {
   it("writes keys in order, empty scalars as null, and leaves out empty lists and records", () => {
     const encoded = CategoryResult.toJson({ current_page: 1, per_page: 20 });

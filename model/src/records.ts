@@ -3,6 +3,7 @@
 import {
   defineRecord,
   integer,
+  integers,
   listOf,
   nested,
   type RecordCodec,
@@ -211,7 +212,11 @@ export const MyMenuResultModel = defineRecord("MyMenuResultModel", {
 });
 export type MyMenuResultModel = ValueOf<typeof MyMenuResultModel>;
 
-/** A shopping list made from one recipe; `ingredient` travels as JSON text inside the JSON. */
+/**
+ * A shopping list made from one recipe; `ingredient` travels as JSON text inside the JSON.
+ * `ticked` holds the indexes into `ingredient` of the lines ticked off; it comes last and is left
+ * out while nothing is ticked, so a list without ticks is sent exactly as before ticks existed.
+ */
 export const ShoppingListModel = defineRecord("ShoppingListModel", {
   id: integer,
   detail_id: text,
@@ -220,6 +225,7 @@ export const ShoppingListModel = defineRecord("ShoppingListModel", {
   image: text,
   ingredient: textListInJsonText,
   updated_at: text,
+  ticked: integers,
 });
 export type ShoppingListModel = ValueOf<typeof ShoppingListModel>;
 

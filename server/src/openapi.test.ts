@@ -85,6 +85,7 @@ describeEachDatabase("the OpenAPI document", (server) => {
     ).id as number;
     const list = (await post(postPaths.syncShoppingList, { detail_id: recipe, ingredient: '["1 egg",null]' }))
       .id as number;
+    await post(postPaths.tickShoppingList, { id: String(list), ticked: "[1]" });
     await post(postPaths.syncRating, { detail_id: recipe, rating: "4", review: "Good", app: RATING_APP });
 
     await get(routePatterns.home, readPaths.home());

@@ -74,6 +74,10 @@ const personal: [string, Send][] = [
     post(postPaths.syncShoppingList, (u, i) => ({ userid: u, detail_id: i.recipe, ingredient: "[]" })),
   ],
   [
+    "POST shopping list ticks",
+    post(postPaths.tickShoppingList, (u, i) => ({ userid: u, id: String(i.shoppingList), ticked: "[0]" })),
+  ],
+  [
     "POST rating",
     post(postPaths.syncRating, (u, i) => ({ userid: u, detail_id: i.recipe, rating: "4", app: "cookbook" })),
   ],
@@ -127,6 +131,10 @@ const foreignObjects: [string, Send][] = [
   ["DELETE their menu entry", del((u, i) => deletePaths.deleteCookbookMenu(u, i.menuEntry))],
   ["DELETE their menu folder", del((u, i) => deletePaths.deleteCategoryMenu(u, i.menuFolder))],
   ["DELETE their shopping list", del((_u, i) => deletePaths.deleteShoppingList(i.shoppingList))],
+  [
+    "tick their shopping list",
+    post(postPaths.tickShoppingList, (u, i) => ({ userid: u, id: String(i.shoppingList), ticked: "[0]" })),
+  ],
 ];
 
 describeEachDatabase(

@@ -2,11 +2,22 @@
 import type { Store } from "../db/database.ts";
 import { nowText } from "../db/schema.ts";
 
+const LIST_COLUMNS = [
+  "id",
+  "detail_id",
+  "name",
+  "note",
+  "image",
+  "ingredient",
+  "updated_at",
+  "ticked",
+] as const;
+
 /** The shopping lists of a user, newest first, with `ingredient` as the JSON text it was posted as. */
 export async function shoppingLists({ db }: Store, userid: string) {
   return db
     .selectFrom("shopping_lists")
-    .select(["id", "detail_id", "name", "note", "image", "ingredient", "updated_at"])
+    .select(LIST_COLUMNS)
     .where("userid", "=", userid)
     .orderBy("updated_at", "desc")
     .orderBy("id", "desc")
@@ -37,8 +48,38 @@ export async function addShoppingList({ db }: Store, input: ShoppingListInput) {
       created_at: now,
       updated_at: now,
     })
-    .returning(["id", "detail_id", "name", "note", "image", "ingredient", "updated_at"])
+    .returning(LIST_COLUMNS)
     .executeTakeFirstOrThrow();
+}
+
+/** The ingredient lines (as posted) of the user's list, or undefined when the user has no such list. */
+export async function ownShoppingListLines({ db }: Store, userid: string, id: number) {
+  const row = await db
+    .selectFrom("shopping_lists")
+    .select("ingredient")
+    .where("id", "=", id)
+    .where("userid", "=", userid)
+    .executeTakeFirst();
+  return row === undefined ? undefined : { ingredient: row.ingredient };
+}
+
+/**
+ * Replaces the ticks of the user's list (undefined when the user has no such list). `updated_at`
+ * stays: the lists are ordered by it, and ticking a line off must not move its list.
+ */
+export async function setShoppingListTicks(
+  { db }: Store,
+  userid: string,
+  id: number,
+  ticked: readonly number[],
+) {
+  return db
+    .updateTable("shopping_lists")
+    .set({ ticked: ticked.length === 0 ? null : JSON.stringify(ticked) })
+    .where("id", "=", id)
+    .where("userid", "=", userid)
+    .returning(LIST_COLUMNS)
+    .executeTakeFirst();
 }
 
 export async function deleteShoppingList({ db }: Store, userid: string, id: number): Promise<boolean> {
@@ -59,9 +100,13 @@ export async function shoppingListsTotal({ db }: Store, userid: string): Promise
   return Number(row.n);
 }
 
-/** A stored row in the record's wire form: every key in order, `ingredient` as the JSON text it was posted as. */
+/**
+ * A stored row in the record's wire form: every key in order, `ingredient` as the JSON text it was
+ * posted as, and `ticked` last as a list, only while some line is ticked (so a list without ticks
+ * is sent exactly as it was before lists had ticks).
+ */
 export function shoppingListWire(row: Awaited<ReturnType<typeof addShoppingList>>) {
-  return {
+  const wire: Record<string, unknown> = {
     id: row.id,
     detail_id: row.detail_id,
     name: row.name,
@@ -70,4 +115,6 @@ export function shoppingListWire(row: Awaited<ReturnType<typeof addShoppingList>
     ingredient: row.ingredient,
     updated_at: row.updated_at,
   };
+  if (row.ticked !== null) wire.ticked = JSON.parse(row.ticked) as number[];
+  return wire;
 }

@@ -5,11 +5,13 @@ import { HttpError, notFound } from "../http/errors.ts";
 import { detailId, imagePath, MAX_NAME_LENGTH, optionalText } from "../http/fields.ts";
 import { readOwnForm, requireSelf, requireUser } from "../http/guards.ts";
 import { sendInteger } from "../http/integer.ts";
-import { parseIdOrUndefined } from "../http/params.ts";
+import { parseId, parseIdOrUndefined } from "../http/params.ts";
 import type { Services } from "../http/services.ts";
 import {
   addShoppingList,
   deleteShoppingList,
+  ownShoppingListLines,
+  setShoppingListTicks,
   shoppingLists,
   shoppingListsTotal,
   shoppingListWire,
@@ -34,6 +36,36 @@ function ingredientText(value: string | undefined): string | undefined {
     throw new HttpError(413, `ingredient holds more than ${MAX_INGREDIENT_LINES} lines.`);
   }
   return JSON.stringify(parsed);
+}
+
+const NO_LIST = "There is no such shopping list.";
+const BAD_TICKS =
+  "ticked must be the JSON text of a list of distinct indexes into the list's ingredient lines.";
+
+/** The number of ingredient lines of a list's stored JSON text (none when there is no text). */
+const lineCount = (ingredient: string | null): number => {
+  if (ingredient === null) return 0;
+  const lines: unknown = JSON.parse(ingredient);
+  return Array.isArray(lines) ? lines.length : 0;
+};
+
+/** The posted ticks: JSON text of distinct indexes of lines of the list, in the order they were ticked. */
+function tickIndexes(value: string | undefined, lines: number): number[] {
+  if (value === undefined) throw new HttpError(400, BAD_TICKS);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    throw new HttpError(400, BAD_TICKS);
+  }
+  if (
+    !Array.isArray(parsed) ||
+    !parsed.every((index) => Number.isInteger(index) && index >= 0 && index < lines) ||
+    new Set(parsed).size !== parsed.length
+  ) {
+    throw new HttpError(400, BAD_TICKS);
+  }
+  return parsed as number[];
 }
 
 export async function shoppingRoutes(app: FastifyInstance, { services }: { services: Services }) {
@@ -63,11 +95,23 @@ export async function shoppingRoutes(app: FastifyInstance, { services }: { servi
     return shoppingListWire(saved);
   });
 
+  app.post(routePatterns.shoppingListTicksPost, async (request) => {
+    const { userid, form } = await readOwnForm(services, request);
+    const id = parseId(form.text("id"), "id");
+    const list = await ownShoppingListLines(store, userid, id);
+    if (!list) throw notFound(NO_LIST);
+    const ticked = tickIndexes(form.text("ticked"), lineCount(list.ingredient));
+    const saved = await setShoppingListTicks(store, userid, id, ticked);
+    // Deleted in the meantime.
+    if (!saved) throw notFound(NO_LIST);
+    return shoppingListWire(saved);
+  });
+
   app.delete<{ Params: Params }>(routePatterns.shoppingListDelete, async (request) => {
     const userid = await requireUser(services, request);
     const id = parseIdOrUndefined(request.params.listId);
     if (id === undefined || !(await deleteShoppingList(store, userid, id))) {
-      throw notFound("There is no such shopping list.");
+      throw notFound(NO_LIST);
     }
     return { deleted: true };
   });

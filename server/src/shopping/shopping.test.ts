@@ -3,6 +3,7 @@ import {
   decodeList,
   deletePaths,
   formEntries,
+  parseJson,
   postPaths,
   readPaths,
   ShoppingListModel,
@@ -80,5 +81,120 @@ describeEachDatabase("shopping lists", (server) => {
     expect((await server().del(api(deletePaths.deleteShoppingList(gone.id ?? 0)), cook.as)).status).toBe(200);
     expect((await cook.lists()).map((l) => l.id)).toEqual([kept.id]);
     expect((await server().del(api(deletePaths.deleteShoppingList(gone.id ?? 0)), cook.as)).status).toBe(404);
+  });
+});
+
+describeEachDatabase("ticking off shopping list lines", (server) => {
+  let recipe: number | undefined;
+
+  beforeAll(async () => {
+    recipe = (await importFixtures(server()))["Tomato Basil Soup"];
+  });
+
+  const newCook = async () => {
+    const cook: TestUser = await server().createUser();
+    const as = { token: cook.token };
+    const listsText = async () => (await server().get(api(readPaths.shoppingLists(cook.userid)), as)).text;
+    const lists = async () => decodeList(ShoppingListModel, parseJson(await listsText()));
+    const add = async (ingredient: string | undefined) =>
+      ShoppingListModel.fromJson(
+        (
+          await server().post(
+            api(postPaths.syncShoppingList),
+            Object.fromEntries(
+              formEntries("syncShoppingList", {
+                userid: cook.userid,
+                detail_id: String(recipe),
+                name: "Tomato Basil Soup",
+                image: "recipes/soup.jpg",
+                ingredient,
+              }),
+            ) as Record<string, string>,
+            as,
+          )
+        ).json,
+      );
+    const tick = (
+      id: number | undefined,
+      ticked: string | undefined,
+      by: TestUser = cook,
+      userid = by.userid,
+    ) =>
+      server().post(
+        api(postPaths.tickShoppingList),
+        Object.fromEntries(formEntries("tickShoppingList", { userid, id, ticked })) as Record<string, string>,
+        { token: by.token },
+      );
+    return { ...cook, lists, listsText, add, tick };
+  };
+
+  const LINES = ["1 kg ripe tomatoes", "basil", "1 onion"];
+
+  it("keeps the owner's ticks in the order given, shows them on the lists' read, and leaves the lists' order", async () => {
+    const cook = await newCook();
+    const older = await cook.add(JSON.stringify(LINES));
+    const newer = await cook.add('["salt"]');
+    const before = await cook.listsText();
+    // The form a list has always been sent in: its keys in order, no ticks.
+    const oldForm = (list: ShoppingListModel) =>
+      `{"id":${list.id},"detail_id":"${recipe}","name":"Tomato Basil Soup","note":null,` +
+      `"image":"recipes/soup.jpg","ingredient":${JSON.stringify(JSON.stringify(list.ingredient))},` +
+      `"updated_at":"${list.updated_at}"}`;
+    expect(before).toBe(`[${oldForm(newer)},${oldForm(older)}]`);
+
+    const answer = await cook.tick(older.id, "[2,0]");
+    expect(answer.status).toBe(200);
+    expect(answer.text).toBe(`${oldForm(older).slice(0, -1)},"ticked":[2,0]}`);
+    expect((await cook.lists()).map((l) => [l.id, l.ticked])).toEqual([
+      [newer.id, undefined],
+      [older.id, [2, 0]],
+    ]);
+    expect(await cook.listsText()).toBe(`[${oldForm(newer)},${oldForm(older).slice(0, -1)},"ticked":[2,0]}]`);
+
+    // Unticking every line brings the list back to its form without ticks, byte for byte.
+    expect((await cook.tick(older.id, "[]")).status).toBe(200);
+    expect(await cook.listsText()).toBe(before);
+  });
+
+  it.each([
+    ["no ticks", undefined],
+    ["text that is not JSON", "0,1"],
+    ["JSON that is not a list", '{"0":true}'],
+    ["an index past the last line", "[3]"],
+    ["a negative index", "[-1]"],
+    ["a fraction", "[0.5]"],
+    ["an index as text", '["1"]'],
+    ["an index twice", "[1,1]"],
+  ])("refuses %s with 400 and keeps the ticks as they were", async (_case, ticked) => {
+    const cook = await newCook();
+    const list = await cook.add(JSON.stringify(LINES));
+    expect((await cook.tick(list.id, "[1]")).status).toBe(200);
+    const answer = await cook.tick(list.id, ticked);
+    expect(answer.status).toBe(400);
+    expect(answer.data).toMatchObject({ statusCode: 400 });
+    expect((await cook.lists()).map((l) => l.ticked)).toEqual([[1]]);
+  });
+
+  it("has no line to tick on a list without ingredient lines", async () => {
+    const cook = await newCook();
+    const list = await cook.add(undefined);
+    expect((await cook.tick(list.id, "[0]")).status).toBe(400);
+    expect((await cook.tick(list.id, "[]")).status).toBe(200);
+  });
+
+  it("never changes another user's ticks: 403 in their name, 404 for their list in one's own", async () => {
+    const owner = await newCook();
+    const intruder = await newCook();
+    const list = await owner.add(JSON.stringify(LINES));
+    expect((await owner.tick(list.id, "[1]")).status).toBe(200);
+    const before = await owner.listsText();
+    expect((await owner.tick(list.id, "[0]", intruder, owner.userid)).status).toBe(403);
+    const foreign = await owner.tick(list.id, "[0]", intruder);
+    expect(foreign.status).toBe(404);
+    expect(foreign.data).toMatchObject({ statusCode: 404 });
+    // An id no list has, and a malformed one.
+    expect((await intruder.tick(2_000_000_000, "[]")).status).toBe(404);
+    expect((await intruder.tick(undefined, "[]")).status).toBe(400);
+    expect(await owner.listsText()).toBe(before);
   });
 });

@@ -1,9 +1,10 @@
 // The Shopping list tab: the signed-in user's shopping lists, one section per list with its
-// ingredient lines, and the deletion of a whole list. It keeps nothing between visits: the lists
+// ingredient lines (each can be ticked off, kept with the list on the server), and the deletion of
+// a whole list. It keeps nothing between visits: the lists
 // are read again whenever the tab comes into view, on a pull-down and after a deletion.
 import type { ShoppingListModel } from "@yumvela/model";
 import { useRef } from "react";
-import { deleteShoppingList } from "../../common/api.ts";
+import { deleteShoppingList, tickShoppingList } from "../../common/api.ts";
 import { appUser } from "../../common/globals.ts";
 import { log } from "../../common/log.ts";
 import { showSnackBar, showTopMessage } from "../../common/messages.tsx";
@@ -23,6 +24,12 @@ export const REMOVED_MESSAGE = "The item has been removed.";
 export const DELETE_FAILED_MESSAGE = "An error occurred, please try again.";
 
 const noLists = (lists: ShoppingListModel[]) => lists.length === 0;
+
+/** Sends a list's ticked lines; resolves to whether the server took them. */
+const sendTicks = (list: ShoppingListModel, ticked: readonly number[]): Promise<boolean> =>
+  new Promise((resolve) => {
+    void tickShoppingList(list, ticked, { onSuccess: () => resolve(true), onError: () => resolve(false) });
+  });
 
 function ShoppingLists({ nav }: { nav: Navigator }) {
   const lists = useRemote(loadShoppingLists, { isEmpty: noLists });
@@ -61,6 +68,9 @@ function ShoppingLists({ nav }: { nav: Navigator }) {
               key={`${list.id ?? "none"}-${index}`}
               list={list}
               onDelete={(l) => void remove(l)}
+              sendTicks={sendTicks}
+              // A tick the server did not take is shown undone, with the tab's failure message.
+              onTickFailed={() => showTopMessage(nav, DELETE_FAILED_MESSAGE, { error: true })}
             />
           ))
         }

@@ -3,7 +3,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { parseJson } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Callbacks, deleteShoppingList, doGetRequest2 } from "../../../common/api.ts";
+import { type Callbacks, deleteShoppingList, doGetRequest2, tickShoppingList } from "../../../common/api.ts";
 import { appUser } from "../../../common/globals.ts";
 import { showSnackBar, showTopMessage } from "../../../common/messages.tsx";
 import { NavigatorHost, navigator } from "../../../common/navigator.tsx";
@@ -14,6 +14,7 @@ vi.mock("../../../common/api.ts", async (original) => ({
   ...(await original<typeof import("../../../common/api.ts")>()),
   doGetRequest2: vi.fn(),
   deleteShoppingList: vi.fn(),
+  tickShoppingList: vi.fn(),
 }));
 vi.mock("../../../common/messages.tsx", async (original) => ({
   ...(await original<typeof import("../../../common/messages.tsx")>()),
@@ -49,7 +50,17 @@ function fakeDeletes() {
   return deletes;
 }
 
-const wire = (lists: { id: number; name: string; ingredient?: unknown }[]) => JSON.stringify(lists);
+/** The ticks sent, each with the callbacks the test answers through. */
+function fakeTicks() {
+  const ticks: { id: number | undefined; ticked: readonly number[]; callbacks: Callbacks }[] = [];
+  vi.mocked(tickShoppingList).mockImplementation(async (list, ticked, callbacks) => {
+    ticks.push({ id: list.id, ticked, callbacks });
+  });
+  return ticks;
+}
+
+const wire = (lists: { id: number; name: string; ingredient?: unknown; ticked?: number[] }[]) =>
+  JSON.stringify(lists);
 
 function Host() {
   return <NavigatorHost initialRoute="/" />;
@@ -69,6 +80,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.mocked(doGetRequest2).mockReset();
   vi.mocked(deleteShoppingList).mockReset();
+  vi.mocked(tickShoppingList).mockReset();
   vi.mocked(showSnackBar).mockReset();
   vi.mocked(showTopMessage).mockReset();
 });
@@ -174,5 +186,100 @@ describe("shopping list tab", () => {
     expect(showSnackBar).not.toHaveBeenCalled();
     expect(reads).toHaveLength(1);
     expect(sections()).toEqual([["Pancakes", []]]);
+  });
+});
+
+describe("ticking lines off", () => {
+  const LINES = ["2 eggs", "milk", "200 g flour"];
+  /** The rows of the first list as shown: each line's text and whether it is ticked. */
+  const rows = () =>
+    screen
+      .getAllByRole("button")
+      .filter((button) => button.classList.contains("shopping-section-row"))
+      .map((button) => [button.textContent, button.getAttribute("aria-pressed")]);
+  const tap = (line: string) => fireEvent.click(screen.getByRole("button", { name: line }));
+  // The answer reaches the tab a promise later: let it settle.
+  const succeed = (callbacks: Callbacks | undefined) =>
+    act(async () => callbacks?.onSuccess({ status: 200, data: null } as never));
+  const fail = (callbacks: Callbacks | undefined) =>
+    act(async () => callbacks?.onError(new Error("offline")));
+
+  const showList = async (ticked?: number[]) => {
+    const reads = fakeReads();
+    const ticks = fakeTicks();
+    render(<Host />);
+    await reads[0]?.answer(
+      wire([{ id: 4, name: "Pancakes", ingredient: JSON.stringify(LINES), ...(ticked ? { ticked } : {}) }]),
+    );
+    return { reads, ticks };
+  };
+
+  it("moves a ticked line to the end at once and sends the ticks; a tap again puts it back", async () => {
+    const { ticks } = await showList();
+    expect(rows()).toEqual([
+      ["2 eggs", "false"],
+      ["milk", "false"],
+      ["200 g flour", "false"],
+    ]);
+    tap("2 eggs");
+    expect(rows()).toEqual([
+      ["milk", "false"],
+      ["200 g flour", "false"],
+      ["2 eggs", "true"],
+    ]);
+    expect(ticks.map((t) => [t.id, t.ticked])).toEqual([[4, [0]]]);
+    await succeed(ticks[0]?.callbacks);
+    tap("milk");
+    expect(rows().map(([line]) => line)).toEqual(["200 g flour", "2 eggs", "milk"]);
+    await succeed(ticks[1]?.callbacks);
+    tap("2 eggs");
+    expect(rows()).toEqual([
+      ["2 eggs", "false"],
+      ["200 g flour", "false"],
+      ["milk", "true"],
+    ]);
+    expect(ticks.map((t) => t.ticked)).toEqual([[0], [0, 1], [1]]);
+    expect(showTopMessage).not.toHaveBeenCalled();
+  });
+
+  it("shows the ticks the server kept, in the order they were ticked, past lines it no longer has", async () => {
+    await showList([2, 7, 0]);
+    expect(rows()).toEqual([
+      ["milk", "false"],
+      ["200 g flour", "true"],
+      ["2 eggs", "true"],
+    ]);
+  });
+
+  it("puts a line back with the tab's failure message when the server does not take the tick", async () => {
+    const { ticks } = await showList([1]);
+    tap("200 g flour");
+    expect(rows().map(([line]) => line)).toEqual(["2 eggs", "milk", "200 g flour"]);
+    await fail(ticks[0]?.callbacks);
+    expect(rows()).toEqual([
+      ["2 eggs", "false"],
+      ["200 g flour", "false"],
+      ["milk", "true"],
+    ]);
+    expect(showTopMessage).toHaveBeenCalledWith(expect.anything(), "An error occurred, please try again.", {
+      error: true,
+    });
+  });
+
+  it("sends one write at a time: taps made meanwhile go with the next one", async () => {
+    const { ticks } = await showList();
+    tap("2 eggs");
+    tap("milk");
+    tap("200 g flour");
+    expect(ticks.map((t) => t.ticked)).toEqual([[0]]);
+    await succeed(ticks[0]?.callbacks);
+    expect(ticks.map((t) => t.ticked)).toEqual([[0], [0, 1, 2]]);
+    // A failure takes back every tap since the last write the server took.
+    await fail(ticks[1]?.callbacks);
+    expect(rows().map(([line, pressed]) => `${line}:${pressed}`)).toEqual([
+      "milk:false",
+      "200 g flour:false",
+      "2 eggs:true",
+    ]);
   });
 });

@@ -1,0 +1,91 @@
+// Ticking lines off a shopping list through the built app and the real server: two ticked lines go
+// to the end of their list struck through, stay so after a reload, and a second phone signed in
+// as the same user shows the same ticks.
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { accessibilityViolations } from "./accessibility.ts";
+import {
+  apiJson,
+  appAndBrowser,
+  createAccount,
+  type StoredSession,
+  screenshot,
+  signedInHome,
+} from "./harness.ts";
+
+const env = appAndBrowser();
+
+const LINES = ["2 eggs", "250 ml milk", "200 g flour", "1 pinch of salt"];
+
+/** Saves a shopping list for the account the way the recipe page's "Add to shopping" does. */
+async function saveList(session: StoredSession, name: string): Promise<void> {
+  const form = new FormData();
+  form.append("userid", session.user.uid);
+  form.append("name", name);
+  form.append("ingredient", JSON.stringify(LINES));
+  const answer = await fetch(`${env.app.baseUrl}/api/hearthly_shopping_lists`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${session.token}`, origin: env.app.baseUrl },
+    body: form,
+  });
+  if (!answer.ok) throw new Error(`saving the list answered ${answer.status}`);
+}
+
+const shoppingTab = (page: Page) => page.getByRole("region", { name: "Shopping Lists" });
+
+async function openShoppingTab(page: Page, listName: string): Promise<void> {
+  await page.getByRole("button", { name: "Shopping Lists", exact: true }).tap();
+  await expect.poll(() => shoppingTab(page).boundingBox()).toMatchObject({ x: 0 });
+  await shoppingTab(page).getByRole("heading", { name: listName }).waitFor();
+}
+
+/** The rows as shown, each as its text and whether it is ticked. */
+const rows = (page: Page) =>
+  shoppingTab(page)
+    .locator(".shopping-section-row")
+    .evaluateAll((buttons) =>
+      buttons.map((b) => `${b.textContent}${b.getAttribute("aria-pressed") === "true" ? " ✓" : ""}`),
+    );
+
+const TICKED = ["250 ml milk", "1 pinch of salt", "2 eggs ✓", "200 g flour ✓"];
+
+describe.each(["android", "ios"])("ticking off a shopping list on %s", (platform) => {
+  it("keeps two ticked lines at the end after a reload and on a second phone", async () => {
+    const session = await createAccount(env.app.baseUrl);
+    const name = `Pancakes ${platform}`;
+    await saveList(session, name);
+    const page = await signedInHome(env.browser, env.app, session, platform);
+    const second = await signedInHome(env.browser, env.app, session, platform);
+    try {
+      await openShoppingTab(page, name);
+      await expect(rows(page)).resolves.toEqual(LINES);
+      for (const line of ["2 eggs", "200 g flour"]) {
+        const row = shoppingTab(page).getByRole("button", { name: line, exact: true });
+        await row.tap();
+        await expect.poll(() => row.getAttribute("aria-pressed")).toBe("true");
+      }
+      await expect(rows(page)).resolves.toEqual(TICKED);
+      const kept = () =>
+        apiJson<{ ticked?: number[] }[]>(env.app, session, `hearthly_shopping_lists/${session.user.uid}`);
+      await expect.poll(async () => (await kept())[0]?.ticked).toEqual([0, 2]);
+      const struck = await shoppingTab(page)
+        .getByRole("button", { name: "2 eggs", exact: true })
+        .evaluate((b) => getComputedStyle(b).textDecorationLine);
+      expect(struck).toBe("line-through");
+      await screenshot(page, `shopping-ticks-${platform}`, 600);
+      expect(await accessibilityViolations(page)).toEqual([]);
+
+      await page.reload();
+      await page.locator('nav[aria-label="Tabs"]').waitFor();
+      await openShoppingTab(page, name);
+      await expect.poll(() => rows(page)).toEqual(TICKED);
+
+      await openShoppingTab(second, name);
+      await expect.poll(() => rows(second)).toEqual(TICKED);
+      expect(await accessibilityViolations(second)).toEqual([]);
+    } finally {
+      await page.context().close();
+      await second.context().close();
+    }
+  });
+});
