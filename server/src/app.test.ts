@@ -83,7 +83,7 @@ describeEachDatabase(
       };
       expect(doc.openapi).toMatch(/^3\./);
       const operations = Object.entries(OPERATIONS);
-      expect(operations).toHaveLength(31);
+      expect(operations).toHaveLength(32);
       for (const [key, operation] of operations) {
         const [method, path] = key.split(" ") as [string, string];
         const documented = doc.paths[`/api${path.replace(/:(\w+)/g, "{$1}")}`]?.[method.toLowerCase()];
