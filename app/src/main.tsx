@@ -118,6 +118,8 @@ async function main(): Promise<void> {
     </>,
   );
   whenIdle(() => void prefetchScreens());
+  // Cooking timers left running when the app last closed carry on, or ring, from the start.
+  void import("./common/timers.ts");
   // Writes saved offline go out now and whenever the network comes back; its messages need the app.
   startOutbox((message, error) => showTopMessage(navigator, message, error ? { error } : undefined));
   whenIdle(() => void step("service worker", registerServiceWorker));
