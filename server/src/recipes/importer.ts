@@ -14,6 +14,7 @@ import {
   storeRecipeImage,
 } from "../storage/images.ts";
 import type { ImageStore } from "../storage/store.ts";
+import { catalogueChanged } from "./catalogueCache.ts";
 import { type ParsedRecipe, parseRecipe, RecipeFormatError, recipeNodes, slugify } from "./jsonld.ts";
 import {
   countCategories,
@@ -277,6 +278,8 @@ async function writeRecipes(store: Store, categories: CategoryCache, entries: En
       const written = await upsertRecipes(inTransaction, inputs);
       for (const [i, entry] of entries.entries()) entry.written = written[i];
     });
+    // Only now: a kept answer built on another connection before the commit would miss the batch.
+    catalogueChanged();
   } catch (error) {
     categories.rollback();
     for (const entry of entries) entry.written = undefined;

@@ -288,6 +288,8 @@ function* chunked<T>(items: T[], size: number): Generator<T[]> {
  * Writes many recipes as upsertRecipe writes each, in one transaction (the caller's, when the store
  * is on one): a few statements for all of them instead of several per recipe. A source key given
  * twice ends as its last input, and the answers are those the inputs one after another would get.
+ * A caller that passes its own transaction calls catalogueChanged once that has committed: told
+ * before, another connection could build the kept answers from the catalogue as it was.
  */
 export async function upsertRecipes(store: Store, inputs: RecipeInput[]): Promise<RecipeWritten[]> {
   if (inputs.length === 0) return [];
@@ -372,23 +374,10 @@ export async function upsertRecipes(store: Store, inputs: RecipeInput[]): Promis
     for (const chunk of chunked(topics, rowsPerStatement(3))) {
       await db.insertInto("recipe_topics").values(chunk).execute();
     }
-    if (store.dialect === "sqlite") {
-      for (const chunk of chunked(replaced, rowsPerStatement(1))) {
-        await sql`delete from recipe_fts where rowid in (${sql.join(chunk)})`.execute(db);
-      }
-      const entries = [...final].map(
-        ([key, input]) =>
-          sql`(${idOf(key)}, ${foldForSearch(input.name)}, ${foldForSearch(input.description)}, ${foldForSearch(input.ingredients.join("\n"))})`,
-      );
-      for (const chunk of chunked(entries, rowsPerStatement(4))) {
-        await sql`insert into recipe_fts (rowid, name, description, ingredients) values ${sql.join(chunk)}`.execute(
-          db,
-        );
-      }
-    }
     return answers.map((answer, i) => ({ id: idOf((inputs[i] as RecipeInput).sourceKey), ...answer }));
   };
-  const written = await (store.db.isTransaction ? write(store.db) : store.db.transaction().execute(write));
+  if (store.db.isTransaction) return write(store.db);
+  const written = await store.db.transaction().execute(write);
   catalogueChanged();
   return written;
 }

@@ -10,6 +10,7 @@ import { cataloguePages } from "./0006_catalogue_pages.ts";
 import { searchWords } from "./0007_search_words.ts";
 import { idempotencyKeys } from "./0008_idempotency_keys.ts";
 import { shoppingTicks } from "./0009_shopping_ticks.ts";
+import { oldSearchDropped } from "./0010_old_search_dropped.ts";
 
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -22,5 +23,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0007_search_words": searchWords(dialect),
     "0008_idempotency_keys": idempotencyKeys(dialect),
     "0009_shopping_ticks": shoppingTicks(dialect),
+    "0010_old_search_dropped": oldSearchDropped(dialect),
   };
 }
