@@ -7,11 +7,11 @@ import type {
   FavouriteModel,
   HomeRecipes,
   MyMenuModel2,
-  RecipesDetail,
 } from "@yumvela/model";
 import { lazy, type ReactNode, Suspense, useState } from "react";
 import { log } from "./common/log.ts";
 import type { RouteTable } from "./common/navigator.tsx";
+import type { CookModeArgument } from "./screen/cook/CookMode.tsx";
 import { HomePage } from "./screen/HomePage.tsx";
 import { StartedPage } from "./screen/StartedPage.tsx";
 
@@ -139,8 +139,8 @@ export interface RouteArguments {
   "/fav_list": FavoriteListResult;
   "/menu_category": FavouriteModel;
   "/menu_list": MyMenuModel2;
-  /** The recipe as the recipe page read it. */
-  "/cook_mode": RecipesDetail;
+  /** The recipe as the recipe page read it, with the servings chosen there. */
+  "/cook_mode": CookModeArgument;
 }
 
 export const routeTable: RouteTable = [

@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { RecipesDetail } from "@yumvela/model";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { markKept } from "../../common/keptReads.ts";
 import { NavigatorHost, navigator, type RouteProps } from "../../common/navigator.tsx";
+import { initNetwork } from "../../common/network.ts";
+import { OFFLINE_TEXT, OfflineMark } from "../../common/offlineMark.tsx";
 import type { PreferencesStore } from "../../common/preferences.ts";
 import { createTimers, type TimersStore } from "../../common/timers.ts";
 import { stubLayout } from "../../testing/layoutStubs.ts";
-import { CookMode } from "./CookMode.tsx";
+import { CookMode, type CookModeArgument } from "./CookMode.tsx";
 
 vi.mock("../../common/messages.tsx", () => ({ showTopMessage: vi.fn() }));
 
@@ -35,8 +38,14 @@ const noPreferences: PreferencesStore = {
 
 let store: TimersStore;
 let lockEvents: string[];
+const device = { online: true };
 
-function openCookMode(recipe: RecipesDetail = RECIPE) {
+function setOnline(online: boolean) {
+  device.online = online;
+  window.dispatchEvent(new Event(online ? "online" : "offline"));
+}
+
+function openCookMode(recipe: RecipesDetail = RECIPE, servings?: number) {
   store = createTimers({
     preferences: async () => noPreferences,
     now: () => Date.now(),
@@ -49,12 +58,17 @@ function openCookMode(recipe: RecipesDetail = RECIPE) {
     { name: "/homepage", screen: () => <p>home</p>, takesArgument: false },
     {
       name: "/cook_mode",
-      screen: (props: RouteProps<RecipesDetail>) => <CookMode {...props} timers={store} />,
+      screen: (props: RouteProps<CookModeArgument>) => <CookMode {...props} timers={store} />,
       takesArgument: true,
     },
   ]);
-  render(<NavigatorHost initialRoute="/homepage" />);
-  act(() => void navigator.pushNamed("/cook_mode", recipe));
+  render(
+    <>
+      <NavigatorHost initialRoute="/homepage" />
+      <OfflineMark />
+    </>,
+  );
+  act(() => void navigator.pushNamed("/cook_mode", { detail: recipe, servings }));
 }
 
 const page = () => within(document.querySelector('[data-route="/cook_mode"]') as HTMLElement);
@@ -67,7 +81,13 @@ function swipe(dx: number, dy: number) {
   fireEvent.touchEnd(area, { touches: [], changedTouches: [{ clientX: 200 + dx, clientY: 300 + dy }] });
 }
 
+beforeAll(async () => {
+  Object.defineProperty(window.navigator, "onLine", { configurable: true, get: () => device.online });
+  await initNetwork();
+});
+
 beforeEach(() => {
+  device.online = true;
   stubLayout();
   lockEvents = [];
   // A wake lock whose requests and releases are recorded.
@@ -202,9 +222,102 @@ describe("cook mode", () => {
         .getAllByRole("listitem")
         .map((li) => li.textContent),
     ).toEqual(["1 kg beef", "2 onions"]);
+    expect(within(sheet).getByText("For 4 servings")).toBeTruthy();
     fireEvent.click(within(sheet).getByRole("button", { name: "Close" }));
     expect(navigator.names).toEqual(["/homepage", "/cook_mode"]);
     // Still on the same step underneath.
+    expect(counter()).toBe("Step 1 of 3");
+  });
+
+  const SCALED: RecipesDetail = {
+    id: 30,
+    name: "Pancakes",
+    content: {
+      instructions: ["Whisk 2 eggs into 250 ml milk.", "Fry for 2 minutes a side."],
+      ingredient: ["2 eggs", "250 ml milk", "1 ½ cups flour", "Pinch of salt"],
+      prepTime: "5",
+      cookTime: "10",
+      servings: 4,
+      description: "",
+      nutrition: [],
+    },
+  };
+  const sheetLines = async () => {
+    fireEvent.click(page().getByRole("button", { name: "Ingredients" }));
+    const sheet = await screen.findByRole("dialog", { name: "Ingredients" });
+    const shown = {
+      lines: within(sheet)
+        .getAllByRole("listitem")
+        .map((li) => li.textContent),
+      servings: sheet.querySelector(".cook-sheet-servings")?.textContent ?? null,
+    };
+    fireEvent.click(within(sheet).getByRole("button", { name: "Close" }));
+    return shown;
+  };
+
+  it.each([
+    [
+      "twice the servings",
+      SCALED,
+      8,
+      ["4 eggs", "500 ml milk", "3 cups flour", "Pinch of salt"],
+      "For 8 servings",
+    ],
+    ["half of them", SCALED, 2, ["1 eggs", "125 ml milk", "¾ cup flour", "Pinch of salt"], "For 2 servings"],
+    ["one serving", SCALED, 1, ["½ eggs", "63 ml milk", "⅜ cup flour", "Pinch of salt"], "For 1 serving"],
+    [
+      "the recipe's own",
+      SCALED,
+      4,
+      ["2 eggs", "250 ml milk", "1 ½ cups flour", "Pinch of salt"],
+      "For 4 servings",
+    ],
+    [
+      "none chosen",
+      SCALED,
+      undefined,
+      ["2 eggs", "250 ml milk", "1 ½ cups flour", "Pinch of salt"],
+      "For 4 servings",
+    ],
+    [
+      "a recipe that states no servings",
+      { ...SCALED, content: { ...(SCALED.content as NonNullable<RecipesDetail["content"]>), servings: 0 } },
+      8,
+      ["2 eggs", "250 ml milk", "1 ½ cups flour", "Pinch of salt"],
+      null,
+    ],
+  ])(
+    "lists the ingredients for the servings chosen on the recipe page: %s",
+    async (_name, recipe, servings, lines, heading) => {
+      openCookMode(recipe, servings);
+      await page().findByRole("heading", { name: "Pancakes" });
+      await expect(sheetLines()).resolves.toEqual({ lines, servings: heading });
+      // The steps stay as written, their times too.
+      expect(stepText()).toBe("Whisk 2 eggs into 250 ml milk.");
+      fireEvent.click(page().getByRole("button", { name: "Next step" }));
+      expect(
+        page()
+          .getAllByRole("button", { name: /^Start timer/ })
+          .map((b) => b.getAttribute("aria-label")),
+      ).toEqual(["Start timer 2 min"]);
+    },
+  );
+
+  it.each([
+    ["a kept copy offline", true, false, true],
+    ["a kept copy online", true, true, false],
+    ["the server's answer offline", false, false, false],
+  ])("shows the Offline mark for %s", async (_name, kept, online, mark) => {
+    device.online = online;
+    const recipe: RecipesDetail = JSON.parse(JSON.stringify(RECIPE));
+    openCookMode(kept ? markKept(recipe) : recipe);
+    await page().findByRole("heading", { name: "Beef stew" });
+    const offlineMark = () => screen.queryByText(OFFLINE_TEXT);
+    expect(offlineMark() !== null).toBe(mark);
+    if (!mark) return;
+    // Back online, the mark goes while cook mode stays open.
+    act(() => setOnline(true));
+    expect(offlineMark()).toBeNull();
     expect(counter()).toBe("Step 1 of 3");
   });
 });

@@ -1,14 +1,19 @@
 // Cook mode: one step of a recipe at a time in large type, to read from across the kitchen. Swipe
 // or the buttons below move between steps; the times in a step become timer chips; the
-// ingredients open in a sheet. The screen stays on while this page is open.
+// ingredients open in a sheet, for the servings chosen on the recipe page. The screen stays on
+// while this page is open.
 import type { RecipesDetail } from "@yumvela/model";
-import { type ReactNode, type TouchEvent, useEffect, useRef, useState } from "react";
+import { type ReactNode, type TouchEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { findDurations } from "../../common/durations.ts";
 import { keepAwake } from "../../common/keepAwake.ts";
+import { isKeptValue } from "../../common/keptReads.ts";
 import { type Navigator, type RouteProps, useNavigator } from "../../common/navigator.tsx";
+import { isOnline, onOnlineChange } from "../../common/network.ts";
+import { useShowsKept } from "../../common/offlineMark.tsx";
 import { BackButton } from "../../common/pageBar.tsx";
 import { replaceSourceDomain } from "../../common/sourceText.ts";
 import type { TimersStore } from "../../common/timers.ts";
+import { scaleIngredient } from "../recipe/scaling.ts";
 import { TimerChip } from "./TimerChip.tsx";
 import { TimersIndicator } from "./TimersIndicator.tsx";
 import { useTimers } from "./useTimers.ts";
@@ -17,9 +22,37 @@ import "./cookMode.css";
 /** How far a finger must travel sideways, in pixels, for a swipe to change the step. */
 export const SWIPE_DISTANCE = 50;
 
-export function CookMode({ argument, timers }: RouteProps<RecipesDetail> & { timers?: TimersStore }) {
+/** What cook mode opens with. */
+export interface CookModeArgument {
+  /** The recipe as the recipe page read it. */
+  readonly detail: RecipesDetail;
+  /** The servings chosen on the recipe page; the recipe's own when absent. */
+  readonly servings?: number | undefined;
+}
+
+/**
+ * The ingredient lines for `servings`, and the servings they are for; the lines as written when
+ * the recipe states no servings of its own.
+ */
+export function ingredientsFor(
+  detail: RecipesDetail,
+  servings: number | undefined,
+): { lines: string[]; servings: number | undefined } {
+  const lines = detail.content?.ingredient ?? [];
+  const stated = detail.content?.servings;
+  if (stated === undefined || !(stated > 0)) return { lines, servings: undefined };
+  if (servings === undefined || !(servings > 0) || servings === stated) return { lines, servings: stated };
+  return { lines: lines.map((line) => scaleIngredient(line, servings / stated)), servings };
+}
+
+const subscribeOnline = (change: () => void) => onOnlineChange(() => change());
+
+export function CookMode({ argument, timers }: RouteProps<CookModeArgument> & { timers?: TimersStore }) {
   const nav = useNavigator();
-  const [detail] = useState<RecipesDetail>(() => argument ?? {});
+  const [{ detail, servings }] = useState<CookModeArgument>(() => argument ?? { detail: {} });
+  // A recipe the page read from its kept copy is marked here too, until the device is back online.
+  const online = useSyncExternalStore(subscribeOnline, isOnline, isOnline);
+  useShowsKept(isKeptValue(detail) && !online);
   const steps = (detail.content?.instructions ?? []).map((step) => replaceSourceDomain(step));
   const [index, setIndex] = useState(0);
   const { store } = useTimers(timers);
@@ -59,7 +92,7 @@ export function CookMode({ argument, timers }: RouteProps<RecipesDetail> & { tim
           type="button"
           className="icon-button"
           aria-label="Ingredients"
-          onClick={() => void showIngredients(nav, detail.content?.ingredient ?? [])}
+          onClick={() => void showIngredients(nav, ingredientsFor(detail, servings))}
         >
           <ListIcon />
         </button>
@@ -148,7 +181,10 @@ function StepText({ text, found }: { text: string; found: ReturnType<typeof find
   return <>{parts}</>;
 }
 
-function showIngredients(nav: Navigator, lines: readonly string[]): Promise<unknown> {
+function showIngredients(
+  nav: Navigator,
+  { lines, servings }: ReturnType<typeof ingredientsFor>,
+): Promise<unknown> {
   return nav.showSheet(
     (close) => (
       <div className="cook-sheet">
@@ -162,6 +198,9 @@ function showIngredients(nav: Navigator, lines: readonly string[]): Promise<unkn
             </svg>
           </button>
         </div>
+        {servings === undefined ? null : (
+          <p className="cook-sheet-servings">{`For ${servings} ${servings === 1 ? "serving" : "servings"}`}</p>
+        )}
         {lines.length === 0 ? (
           <p className="cook-sheet-empty">No ingredients listed.</p>
         ) : (

@@ -355,7 +355,7 @@ function RecipeContent({
               <button
                 type="button"
                 className="recipe-detail-cook-mode"
-                onClick={() => void nav.pushNamed("/cook_mode", detail)}
+                onClick={() => void nav.pushNamed("/cook_mode", { detail, servings: shownServings })}
               >
                 <svg viewBox="0 0 24 24" width={18} height={18} aria-hidden="true">
                   <path d="M7 4v16l13-8z" fill="currentColor" />
