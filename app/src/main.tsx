@@ -18,6 +18,7 @@ import { initReminder } from "./common/reminder.ts";
 import { MyApp } from "./MyApp.tsx";
 import { prefetchScreens } from "./routes.tsx";
 import { showAlertCofirmDialog, showAlertDialog } from "./screen/dialog/alertDialogs.tsx";
+import { prefetchFolderSheets } from "./screen/dialog/folderSheets.ts";
 import "./styles.css";
 
 async function lockPortrait(): Promise<void> {
@@ -118,6 +119,8 @@ async function main(): Promise<void> {
     </>,
   );
   whenIdle(() => void prefetchScreens());
+  // The sheets the home tabs open, so that a tap on an add button opens its sheet at once.
+  whenIdle(() => void step("sheets", prefetchFolderSheets));
   // Cooking timers left running when the app last closed carry on, or ring, from the start.
   void import("./common/timers.ts");
   // Writes saved offline go out now and whenever the network comes back; its messages need the app.

@@ -9,7 +9,29 @@ import { createContext, type ReactNode, useContext, useEffect, useSyncExternalSt
 import type { RouteArguments } from "../routes.tsx";
 import { log } from "./log.ts";
 import { isNativePlatform } from "./platform.ts";
-import { SheetFrame } from "./sheet.tsx";
+import type { SheetFrame as SheetFrameComponent } from "./sheet.tsx";
+
+/**
+ * The frame of the bottom sheets, with its drag handling, comes in a chunk of its own: the start
+ * screen needs none of it. It is fetched when idle after the first render or by the first sheet.
+ */
+let SheetFrame: typeof SheetFrameComponent | undefined;
+let fetchingSheetFrame: Promise<void> | undefined;
+
+/** Fetches the sheets' frame unless it is there or on its way; rejects when it could not be fetched. */
+export function prefetchSheetFrame(): Promise<void> {
+  fetchingSheetFrame ??= import("./sheet.tsx").then(
+    (m) => {
+      SheetFrame = m.SheetFrame;
+    },
+    (error: unknown) => {
+      // Tried again by the next sheet.
+      fetchingSheetFrame = undefined;
+      throw error;
+    },
+  );
+  return fetchingSheetFrame;
+}
 
 export type RouteName = keyof RouteArguments & string;
 
@@ -199,22 +221,30 @@ export class Navigator {
 
   /**
    * Opens a modal bottom sheet on top of the stack; resolves with the result its own code closes it
-   * with (through `close` or `pop`), or with nothing when the user dismisses it.
+   * with (through `close` or `pop`), or with nothing when the user dismisses it (or when the
+   * sheets' code cannot be fetched).
    */
   showSheet<T = unknown>(
     render: (close: CloseSheet<T>) => ReactNode,
     options: SheetOptions,
   ): Promise<T | undefined> {
-    return this.#push<T>((key) => {
-      const close: CloseSheet<T> = (result) => this.remove(key, result);
-      return {
-        kind: "sheet",
-        name: "sheet",
-        argument: undefined,
-        render: () => render(close),
-        dismissible: true,
-        label: options.label,
-      };
+    const open = () =>
+      this.#push<T>((key) => {
+        const close: CloseSheet<T> = (result) => this.remove(key, result);
+        return {
+          kind: "sheet",
+          name: "sheet",
+          argument: undefined,
+          render: () => render(close),
+          dismissible: true,
+          label: options.label,
+        };
+      });
+    // Once the frame is there (prefetched after the first render), the sheet opens at once.
+    if (SheetFrame) return open();
+    return prefetchSheetFrame().then(open, (error: unknown) => {
+      log(`sheet code not loaded: ${String(error)}`);
+      return undefined;
     });
   }
 
@@ -346,15 +376,14 @@ export function NavigatorHost({ initialRoute }: { initialRoute: RouteWithoutArgu
           );
         }
         if (entry.kind === "sheet") {
+          // Sheets are pushed only once their frame is there.
+          const Frame = SheetFrame;
+          if (!Frame) return null;
           return (
             <RouteContext.Provider key={entry.key} value={value}>
-              <SheetFrame
-                label={entry.label ?? ""}
-                isTop={isTop}
-                onDismiss={() => navigator.remove(entry.key)}
-              >
+              <Frame label={entry.label ?? ""} isTop={isTop} onDismiss={() => navigator.remove(entry.key)}>
                 {entry.render()}
-              </SheetFrame>
+              </Frame>
             </RouteContext.Provider>
           );
         }

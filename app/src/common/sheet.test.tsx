@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { showLoaderDialog } from "./loader.tsx";
-import { type CloseSheet, NavigatorHost, navigator } from "./navigator.tsx";
+import { type CloseSheet, NavigatorHost, navigator, prefetchSheetFrame } from "./navigator.tsx";
 
 function FolderForm({ close }: { close: CloseSheet<string> }) {
   return (
@@ -27,6 +27,9 @@ const openSheet = () => {
 };
 
 const sheet = () => screen.getByRole("dialog", { name: "Add folder" });
+
+// The sheets' code is fetched when idle after the app's first render; here, before the first test.
+beforeAll(() => prefetchSheetFrame());
 
 beforeEach(() => {
   navigator.resetForTests();

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Callbacks, syncCategoryFavourite } from "../../common/api.ts";
 import { showErrorBanner, showSuccessBanner } from "../../common/messages.tsx";
-import { NavigatorHost, navigator } from "../../common/navigator.tsx";
+import { NavigatorHost, navigator, prefetchSheetFrame } from "../../common/navigator.tsx";
 import { stubLayout } from "../../testing/layoutStubs.ts";
 import {
   ADD_FOLDER_TITLE,
@@ -50,6 +50,9 @@ const answer = (callbacks: Callbacks, outcome: "success" | "error") =>
     if (outcome === "success") callbacks.onSuccess({ status: 200, data: {} } as never);
     else callbacks.onError(new Error("refused"));
   });
+
+// The sheets' code is fetched when idle after the app's first render; here, before the first test.
+beforeAll(() => prefetchSheetFrame());
 
 beforeEach(() => {
   stubLayout();

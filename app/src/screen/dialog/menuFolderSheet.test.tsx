@@ -2,10 +2,10 @@
 
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { parseJson } from "@yumvela/model";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Callbacks, syncCategoryMyMenu } from "../../common/api.ts";
 import { showErrorBanner, showSuccessBanner } from "../../common/messages.tsx";
-import { NavigatorHost, navigator } from "../../common/navigator.tsx";
+import { NavigatorHost, navigator, prefetchSheetFrame } from "../../common/navigator.tsx";
 import { remindMenu } from "../../common/reminder.ts";
 import { stubLayout } from "../../testing/layoutStubs.ts";
 import {
@@ -85,6 +85,9 @@ async function chooseReminder(day: string | undefined, time?: string | undefined
   fireEvent.change(timeInput, { target: { value: time } });
   await act(async () => fireEvent.click(screen.getByRole("button", { name: "OK" })));
 }
+
+// The sheets' code is fetched when idle after the app's first render; here, before the first test.
+beforeAll(() => prefetchSheetFrame());
 
 beforeEach(() => {
   stubLayout();

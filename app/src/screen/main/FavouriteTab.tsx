@@ -11,7 +11,7 @@ import { useObservable } from "../../common/observable.ts";
 import { PullToRefresh } from "../../common/pagedList/index.ts";
 import { Remote, useRemote } from "../../common/remote.tsx";
 import { loadFavouriteFolders } from "../../data/index.ts";
-import { showBottomAddFavCategory } from "../dialog/favouriteFolderSheet.tsx";
+import { openFavouriteFolderSheet } from "../dialog/folderSheets.ts";
 import { FolderSection } from "./favourites/FolderSection.tsx";
 import "./favourites/favouritesTab.css";
 import { useReturnsIntoView } from "../../common/useReturnsIntoView.ts";
@@ -38,7 +38,7 @@ function FavouritesContent({ nav }: { nav: Navigator }) {
   const folders = useRemote(loadFavouriteFolders, { isEmpty: noFolders });
 
   const addFolder = async () => {
-    const name = await showBottomAddFavCategory(nav);
+    const name = await openFavouriteFolderSheet(nav);
     if (name !== undefined) folders.reload();
   };
 

@@ -17,7 +17,7 @@ import { PullToRefresh } from "../../common/pagedList/index.ts";
 import { Remote, useRemote } from "../../common/remote.tsx";
 import { colors } from "../../common/theme.ts";
 import { loadMenuFolders } from "../../data/index.ts";
-import { showBottomAddMenuCategory } from "../dialog/menuFolderSheet.tsx";
+import { openMenuFolderSheet } from "../dialog/folderSheets.ts";
 import { TintedIcon } from "./home/TintedIcon.tsx";
 import { MenuFolderEntry } from "./menu/MenuFolderEntry.tsx";
 import "./menu/myMenuTab.css";
@@ -90,7 +90,7 @@ export function MyMenuTab({ context, nativeAd, nativeAdLoaded, currentTab }: MyM
   const [round, setRound] = useState(0);
 
   const add = useCallback(async () => {
-    const saved = await showBottomAddMenuCategory(context);
+    const saved = await openMenuFolderSheet(context);
     if (saved !== undefined) setRound((r) => r + 1);
   }, [context]);
 

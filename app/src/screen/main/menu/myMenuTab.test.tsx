@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import type { MyMenuModel2 } from "@yumvela/model";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import noReminderIcon from "../../../../assets/images/no_reminder.svg";
 import reminderIcon from "../../../../assets/images/reminder.svg";
 import type { NativeAd } from "../../../common/ads.ts";
@@ -10,6 +10,7 @@ import { NavigatorHost, navigator, type RouteProps } from "../../../common/navig
 import { Observable, useObservable } from "../../../common/observable.ts";
 import { loadMenuFolders } from "../../../data/index.ts";
 import { stubLayout } from "../../../testing/layoutStubs.ts";
+import { prefetchFolderSheets } from "../../dialog/folderSheets.ts";
 import { showBottomAddMenuCategory } from "../../dialog/menuFolderSheet.tsx";
 import { MyMenuTab } from "../MyMenuTab.tsx";
 
@@ -83,6 +84,9 @@ const tab = () => within(document.querySelector('[data-route="/homepage"]') as H
 const folderNames = () => [...document.querySelectorAll(".my-menu-folder-name")].map((n) => n.textContent);
 const entry = (name: string) => tab().getByText(name).closest(".my-menu-folder") as HTMLElement;
 const adSlot = () => document.querySelector<HTMLElement>("[data-ad-factory]");
+
+// The app fetches the sheets' code when idle after its first render; here, before the first test.
+beforeAll(() => prefetchFolderSheets());
 
 beforeEach(() => {
   stubLayout();
