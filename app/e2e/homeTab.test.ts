@@ -160,14 +160,23 @@ describe("the carousel on android", () => {
         feed.top.map((r) => r.name),
       );
       await expect(centredPage(page)).resolves.toBe(0);
-      // Short of the interval nothing moves.
-      await page.clock.runFor(9_000);
-      await expect(centredPage(page)).resolves.toBe(0);
-      // Past it, and past the 800 ms move.
-      await page.clock.runFor(2_000);
+      // The page's clock has run on its own since the carousel appeared (for however long a loaded
+      // machine took to get here): stop it, then find the first move within one interval.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+      let waited = 0;
+      while ((await centredPage(page)) === 0 && waited <= 10_000) {
+        await page.clock.runFor(250);
+        waited += 250;
+      }
+      expect(waited).toBeLessThanOrEqual(10_000);
+      // Past the 800 ms move.
+      await page.clock.runFor(1_000);
       await expect(centredPage(page)).resolves.toBe(1);
       for (let step = 2; step <= count; step += 1) {
-        await page.clock.runFor(10_000);
+        // Short of the interval nothing moves; past it (and its move) the next entry is centred.
+        await page.clock.runFor(8_500);
+        await expect(centredPage(page)).resolves.toBe(step - 1);
+        await page.clock.runFor(1_500);
         await expect(centredPage(page)).resolves.toBe(step % count);
       }
       const box = await carousel.boundingBox();

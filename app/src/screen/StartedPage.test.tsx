@@ -72,9 +72,17 @@ beforeEach(async () => {
   await Preferences.clear();
 });
 
-afterEach(() => {
+/** The accounts module of the running case, whose session check may still be under way. */
+let runningAuth: typeof import("../common/auth.ts") | undefined;
+
+afterEach(async () => {
   vi.useRealTimers();
   for (const request of silent.splice(0)) request.end();
+  for (const release of heldChecks.splice(0)) release();
+  // A case's session check that ends after the next case has stored its session would write its
+  // own token over it.
+  await runningAuth?.confirmedCurrentUser();
+  runningAuth = undefined;
   cleanup();
   vi.unstubAllEnvs();
   vi.unstubAllGlobals();
@@ -89,7 +97,8 @@ async function start(apiBase: string, withSession: boolean, token = "tok", authB
       value: JSON.stringify({ token, user: { uid: "u1", email: "ann@example.com" } }),
     });
   }
-  const { initAuth } = await import("../common/auth.ts");
+  runningAuth = await import("../common/auth.ts");
+  const { initAuth } = runningAuth;
   const { NavigatorHost, navigator } = await import("../common/navigator.tsx");
   const { routeTable } = await import("../routes.tsx");
   const globals = await import("../common/globals.ts");
