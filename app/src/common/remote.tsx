@@ -18,6 +18,7 @@ import { CenteredSpinner, EmptyView, ErrorView } from "./errorView.tsx";
 import { isKeptValue } from "./keptReads.ts";
 import { onOnlineChange } from "./network.ts";
 import { useShowsKept } from "./offlineMark.tsx";
+import { outbox } from "./outbox.ts";
 
 export type RemoteState<T> =
   | { readonly status: "loading" }
@@ -82,9 +83,10 @@ export function useRemote<T>(load: () => Promise<T>, options: RemoteOptions<T> =
   useShowsKept(kept);
   useEffect(() => {
     if (!kept) return;
-    // Back online: the server's answer replaces the kept copy, which stays until then.
+    // Back online: the server's answer replaces the kept copy, which stays until then. Writes
+    // saved offline go first, so the answer already holds them.
     return onOnlineChange((online) => {
-      if (online) setRound((r) => r + 1);
+      if (online) void outbox.flush().then(() => setRound((r) => r + 1));
     });
   }, [kept]);
 

@@ -12,6 +12,7 @@ import { setKeptDependencies } from "../common/keptReads.ts";
 import { MemoryKeptStore } from "../common/keptStore.ts";
 import { initNetwork } from "../common/network.ts";
 import { OFFLINE_TEXT, OfflineMark } from "../common/offlineMark.tsx";
+import { outbox } from "../common/outbox.ts";
 import { NO_MORE_DATA, usePagedList } from "../common/pagedList/index.ts";
 import { Remote, useRemote } from "../common/remote.tsx";
 import { loadCategoriesPage } from "./catalogue.ts";
@@ -147,6 +148,37 @@ describe("a read through the kit", () => {
       restore();
     }
   });
+
+  it("reads again only once the writes saved offline are sent, so a change made offline is not undone", async () => {
+    const { restore } = startDevice();
+    let sent = () => {};
+    const flush = vi.spyOn(outbox, "flush").mockReturnValue(
+      new Promise<void>((resolve) => {
+        sent = resolve;
+      }),
+    );
+    try {
+      appUser.value = { userid: "ann" };
+      answers.set(ANN_LISTS, annLists("Soup"));
+      (await visit()).unmount();
+      device.online = false;
+      await visit();
+      answers.set(ANN_LISTS, annLists("Soup", "Pie"));
+      vi.mocked(doGetRequest2).mockClear();
+      await act(async () => setOnline(true));
+      await settle();
+      expect(flush).toHaveBeenCalled();
+      expect(doGetRequest2).not.toHaveBeenCalled();
+      expect([shown(), marked()]).toEqual(["Soup", true]);
+
+      await act(async () => sent());
+      await settle();
+      expect([shown(), marked()]).toEqual(["Soup, Pie", false]);
+    } finally {
+      flush.mockRestore();
+      restore();
+    }
+  });
 });
 
 function Categories({ keyword }: { keyword: string }) {
@@ -188,6 +220,33 @@ describe("a paged read through the kit", () => {
       await settle();
       expect([shown(), marked()]).toEqual(["Bread", false]);
     } finally {
+      restore();
+    }
+  });
+
+  it("reads the first page again only once the writes saved offline are sent", async () => {
+    const { restore } = startDevice();
+    let sent = () => {};
+    const flush = vi.spyOn(outbox, "flush").mockReturnValue(
+      new Promise<void>((resolve) => {
+        sent = resolve;
+      }),
+    );
+    try {
+      answers.set(CATEGORIES, page("Pasta"));
+      (await visit(<Categories keyword="" />)).unmount();
+      device.online = false;
+      await visit(<Categories keyword="" />);
+      answers.set(CATEGORIES, page("Bread"));
+      await act(async () => setOnline(true));
+      await settle();
+      expect([shown(), marked()]).toEqual(["Pasta", true]);
+
+      await act(async () => sent());
+      await settle();
+      expect([shown(), marked()]).toEqual(["Bread", false]);
+    } finally {
+      flush.mockRestore();
       restore();
     }
   });

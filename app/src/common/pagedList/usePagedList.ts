@@ -24,6 +24,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { isKeptValue } from "../keptReads.ts";
 import { onOnlineChange } from "../network.ts";
 import { useShowsKept } from "../offlineMark.tsx";
+import { outbox } from "../outbox.ts";
 
 /** What `loadPage` returns for a page body without a list: loading stops until the next refresh. */
 export const NO_MORE_DATA: unique symbol = Symbol("no more data");
@@ -182,13 +183,18 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
   useShowsKept(state.kept);
   useEffect(() => {
     if (!state.kept) return;
+    // Writes saved offline go first, so the first page read again already holds them.
     return onOnlineChange((online) => {
       if (!online) return;
-      setState((s) =>
-        s.kept
-          ? { ...s, page: 1, status: "idle", request: s.request + 1, pending: true, replacing: true }
-          : s,
-      );
+      void outbox
+        .flush()
+        .then(() =>
+          setState((s) =>
+            s.kept
+              ? { ...s, page: 1, status: "idle", request: s.request + 1, pending: true, replacing: true }
+              : s,
+          ),
+        );
     });
   }, [state.kept]);
 
