@@ -3,6 +3,7 @@
 // per route, so a page never needs to place the mark itself, and a page that had nothing kept
 // (its error view) shows none even when a page under it does.
 import { useEffect, useSyncExternalStore } from "react";
+import { createPortal } from "react-dom";
 import { navigator, useRoute } from "./navigator.tsx";
 import { Observable } from "./observable.ts";
 import { colors } from "./theme.ts";
@@ -60,10 +61,13 @@ export function useFrontShowsKept(): boolean {
  */
 const MARK_TOP = 42;
 
-/** Drawn once above the routes; nothing unless the page in front shows kept reads. */
+/**
+ * Drawn once above the routes; nothing unless the page in front shows kept reads. It goes into the
+ * app's root, which stacks its own layers, so that the message areas drawn there stay above it.
+ */
 export function OfflineMark() {
   if (!useFrontShowsKept()) return null;
-  return (
+  return createPortal(
     <output
       className="offline-mark"
       style={{
@@ -83,6 +87,7 @@ export function OfflineMark() {
       }}
     >
       {OFFLINE_TEXT}
-    </output>
+    </output>,
+    document.querySelector(".app-root") ?? document.body,
   );
 }
