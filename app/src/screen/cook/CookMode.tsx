@@ -204,7 +204,8 @@ function showIngredients(
         {lines.length === 0 ? (
           <p className="cook-sheet-empty">No ingredients listed.</p>
         ) : (
-          <ul className="cook-sheet-lines">
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: focusable, so a long list scrolls from the keyboard too
+          <ul className="cook-sheet-lines" tabIndex={0}>
             {lines.map((line, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the lines never change while shown
               <li key={i}>{line}</li>
