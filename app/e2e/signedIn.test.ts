@@ -91,13 +91,19 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       // The page's clock stands still, so the check's own time-out cannot be what lets the screen
       // through: it shows while the check is held.
       await stopClock(page, new Date("2030-01-01T08:00:00Z"));
-      const release = await holdRequests(page, "**/auth/get-session");
+      const releaseCheck = await holdRequests(page, "**/auth/get-session");
+      // The sign-in does not wait for the check: its read of the user's record is held too, so that
+      // the start screen stays long enough to be seen however slow the machine is.
+      const releaseRecord = await holdRequests(page, "**/api/beer_users/**");
       await page.goto(`${env.app.baseUrl}/?platform=${platform}`);
       await page.getByRole("button", { name: "Skip" }).waitFor();
       await expect(page.getByRole("button", { name: "Login" }).count()).resolves.toBe(0);
-      release();
-      await page.clock.resume();
+      // With the record, the home screen comes while the check is still held.
+      releaseRecord();
       await page.locator('nav[aria-label="Tabs"]').waitFor();
+      await expect(callBridge(page, "routes")).resolves.toEqual(["/homepage"]);
+      releaseCheck();
+      await page.clock.resume();
       await expect(callBridge(page, "routes")).resolves.toEqual(["/homepage"]);
     } finally {
       await context.close();
