@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { findDurations } from "../src/common/durations.ts";
 import { accessibilityViolations } from "./accessibility.ts";
 import { appAndBrowser, callBridge, phoneContext, screenshot, startServer, swipeLeft } from "./harness.ts";
+import { recordedServices, recordServicesIn } from "./pageServices.ts";
 
 const env = appAndBrowser(() => startServer({ seedDemo: true }));
 
@@ -48,60 +49,6 @@ beforeAll(async () => {
   throw new Error("no demo recipe with four steps and a time after the second");
 });
 
-/** What the page did with the wake lock, the notifications and the sound, recorded by the init script. */
-interface Recorded {
-  locks: { type: string; released: boolean }[];
-  notifications: { title: string; body: string | undefined }[];
-  tones: number;
-}
-
-/** Wraps the wake lock, replaces the Notification API with a recording one that is allowed, and counts tones. */
-function recordPageServices() {
-  const record: Recorded = { locks: [], notifications: [], tones: 0 };
-  Object.assign(window, { cookRecord: record });
-  const lock = navigator.wakeLock;
-  Object.defineProperty(navigator, "wakeLock", {
-    configurable: true,
-    value: {
-      async request(type: WakeLockType) {
-        const entry = { type, released: false };
-        record.locks.push(entry);
-        // Headless Chromium may refuse a real lock; the app sees a lock either way.
-        const real = await lock?.request(type).catch(() => undefined);
-        const sentinel = Object.assign(new EventTarget(), {
-          type,
-          released: false,
-          async release() {
-            entry.released = true;
-            sentinel.released = true;
-            await real?.release();
-          },
-        });
-        return sentinel;
-      },
-    },
-  });
-  class RecordedNotification extends EventTarget {
-    static permission = "granted";
-    static async requestPermission() {
-      return "granted";
-    }
-    constructor(title: string, options?: NotificationOptions) {
-      super();
-      record.notifications.push({ title, body: options?.body });
-    }
-    close() {}
-  }
-  Object.defineProperty(window, "Notification", { configurable: true, value: RecordedNotification });
-  const createOscillator = AudioContext.prototype.createOscillator;
-  AudioContext.prototype.createOscillator = function (this: AudioContext) {
-    record.tones += 1;
-    return createOscillator.call(this);
-  };
-}
-
-const recorded = (page: Page) =>
-  page.evaluate(() => (window as unknown as { cookRecord: Recorded }).cookRecord);
 const cookPage = (page: Page) => page.locator('[data-route="/cook_mode"]');
 const counter = (page: Page) => cookPage(page).locator(".cook-counter").textContent();
 
@@ -130,7 +77,7 @@ describe.each(["android", "ios"])("on %s", (platform) => {
   it("keeps the screen on, moves by tap and swipe, and a step's timer rings after leaving", async () => {
     const context = await phoneContext(env.browser);
     try {
-      await context.addInitScript(recordPageServices);
+      await recordServicesIn(context);
       const page = await context.newPage();
       await page.clock.install({ time: new Date("2031-03-02T18:00:00Z") });
       await page.goto(`${env.app.baseUrl}/?platform=${platform}`);
@@ -146,7 +93,7 @@ describe.each(["android", "ios"])("on %s", (platform) => {
       await cookPage(page).getByRole("heading", { name }).waitFor();
       await expect.poll(() => counter(page)).toBe(`Step 1 of ${steps.length}`);
       await expect
-        .poll(async () => (await recorded(page)).locks)
+        .poll(async () => (await recordedServices(page)).locks)
         .toEqual([{ type: "screen", released: false }]);
       await expect(accessibilityViolations(page)).resolves.toEqual([]);
       await screenshot(page, `cook-mode-${platform}`, 300);
@@ -187,23 +134,23 @@ describe.each(["android", "ios"])("on %s", (platform) => {
       await cookPage(page).getByRole("button", { name: "Back" }).tap();
       await cookPage(page).waitFor({ state: "detached" });
       await expect
-        .poll(async () => (await recorded(page)).locks)
+        .poll(async () => (await recordedServices(page)).locks)
         .toEqual([{ type: "screen", released: true }]);
       const indicator = detail.getByRole("timer", { name: /^1 timer running/ });
       await indicator.waitFor();
-      expect((await recorded(page)).notifications).toEqual([]);
+      expect((await recordedServices(page)).notifications).toEqual([]);
       await screenshot(page, `cook-mode-indicator-${platform}`, 300);
 
       await page.clock.runFor(recipe.timerSeconds * 1000 + 1000);
       const label = `Step ${recipe.timerStep + 1} · ${time.text}`;
       await expect
-        .poll(async () => (await recorded(page)).notifications)
+        .poll(async () => (await recordedServices(page)).notifications)
         .toEqual([{ title: name, body: `Time is up: ${label}` }]);
       await page
         .getByTestId("top-message")
         .filter({ hasText: `Time is up: ${label}` })
         .waitFor();
-      await expect.poll(async () => (await recorded(page)).tones).toBeGreaterThan(0);
+      await expect.poll(async () => (await recordedServices(page)).tones).toBeGreaterThan(0);
       await indicator.waitFor({ state: "detached" });
       await expect(accessibilityViolations(page)).resolves.toEqual([]);
     } finally {

@@ -18,6 +18,7 @@ import {
   screenshot,
   startServer,
 } from "./harness.ts";
+import { recordedServices, recordServicesIn } from "./pageServices.ts";
 
 const env = appAndBrowser(() => startServer({ seedDemo: true }));
 
@@ -63,54 +64,6 @@ async function eveningRecipe(): Promise<EveningRecipe> {
   throw new Error("no demo recipe with servings, three ingredient lines and a time in a step");
 }
 
-/** What the page did with the wake lock and the notifications, recorded by the init script. */
-interface Recorded {
-  locks: { type: string; released: boolean }[];
-  notifications: { title: string; body: string | undefined }[];
-}
-
-/** Wraps the wake lock's requests and replaces the Notification API with a recording one that is allowed. */
-function recordPageServices() {
-  const record: Recorded = { locks: [], notifications: [] };
-  Object.assign(window, { eveningRecord: record });
-  const lock = navigator.wakeLock;
-  Object.defineProperty(navigator, "wakeLock", {
-    configurable: true,
-    value: {
-      async request(type: WakeLockType) {
-        const entry = { type, released: false };
-        record.locks.push(entry);
-        // Headless Chromium may refuse a real lock; the app sees a lock either way.
-        const real = await lock?.request(type).catch(() => undefined);
-        const sentinel = Object.assign(new EventTarget(), {
-          type,
-          released: false,
-          async release() {
-            entry.released = true;
-            sentinel.released = true;
-            await real?.release();
-          },
-        });
-        return sentinel;
-      },
-    },
-  });
-  class RecordedNotification extends EventTarget {
-    static permission = "granted";
-    static async requestPermission() {
-      return "granted";
-    }
-    constructor(title: string, options?: NotificationOptions) {
-      super();
-      record.notifications.push({ title, body: options?.body });
-    }
-    close() {}
-  }
-  Object.defineProperty(window, "Notification", { configurable: true, value: RecordedNotification });
-}
-
-const recorded = (page: Page) =>
-  page.evaluate(() => (window as unknown as { eveningRecord: Recorded }).eveningRecord);
 const tabs = (page: Page) => page.locator('nav[aria-label="Tabs"]');
 const offlineMark = (page: Page) => page.locator(".offline-mark");
 const detailPage = (page: Page) => page.locator('[data-route="/recipes_detail"]');
@@ -161,7 +114,7 @@ describe.each(["android", "ios"])("a kitchen evening on %s", (platform) => {
       );
     const context = await phoneWithStoredSession(env.browser, session);
     try {
-      await context.addInitScript(recordPageServices);
+      await recordServicesIn(context);
       const page = await context.newPage();
       await page.clock.install({ time: new Date("2031-11-20T18:00:00Z") });
 
@@ -208,7 +161,7 @@ describe.each(["android", "ios"])("a kitchen evening on %s", (platform) => {
       await cook.getByRole("heading", { name: recipe.name }).waitFor();
       await offlineMark(page).waitFor();
       await expect
-        .poll(async () => (await recorded(page)).locks)
+        .poll(async () => (await recordedServices(page)).locks)
         .toEqual([{ type: "screen", released: false }]);
       // The ingredients as chosen on the recipe page.
       await cook.getByRole("button", { name: "Ingredients" }).tap();
@@ -235,12 +188,12 @@ describe.each(["android", "ios"])("a kitchen evening on %s", (platform) => {
       await page.clock.runFor(recipe.timerSeconds * 1000 + 1000);
       const label = `Step ${recipe.timerStep + 1} · ${recipe.timerText}`;
       await expect
-        .poll(async () => (await recorded(page)).notifications)
+        .poll(async () => (await recordedServices(page)).notifications)
         .toEqual([{ title: recipe.name, body: `Time is up: ${label}` }]);
       await cook.getByRole("button", { name: "Back" }).tap();
       await cook.waitFor({ state: "detached" });
       await expect
-        .poll(async () => (await recorded(page)).locks)
+        .poll(async () => (await recordedServices(page)).locks)
         .toEqual([{ type: "screen", released: true }]);
 
       // The kept shopping list, two lines ticked off while offline.
