@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { devSignIn } from "../testing/devSignIn.ts";
 import { availableDatabases, describeEachDatabase, startTestServer } from "../testing/harness.ts";
 import { createPostgresDatabase } from "../testing/postgres.ts";
 import { startServerProcess } from "../testing/process.ts";
 import { RawConnection } from "../testing/rawClient.ts";
-import { signIn } from "../testing/shutdown.ts";
 import {
   bodyDribble,
   headerDribble,
@@ -168,7 +168,7 @@ describe.each(availableDatabases())("stopping [%s]", (kind) => {
       kind === "postgres" ? await createPostgresDatabase(process.env.DATABASE_URL as string) : undefined;
     const server = await startServerProcess({ dataDir, databaseUrl: database?.url });
     try {
-      const user = await signIn(server.baseUrl);
+      const user = await devSignIn(server.baseUrl, { name: "Stopping Cook", emailPrefix: "cook" });
       const uploads = await Promise.all(
         ["Ada", "Bo", "Cy"].map(async (name) => {
           const form = multipartBody({ userid: user.userid, name });

@@ -5,7 +5,6 @@
 // what it acknowledged. Each user sends one request at a time, so what a user should find is exact:
 // the ledger's state, or that state with the one request that was in flight at the kill applied.
 import { spawn } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,6 +13,7 @@ import SqliteDatabase from "better-sqlite3";
 import pg from "pg";
 import sharp from "sharp";
 import { SQLITE_FILE } from "../db/database.ts";
+import { devSignIn } from "./devSignIn.ts";
 import { type DatabaseKind, FIXTURES, TEST_SECRET } from "./harness.ts";
 import { createPostgresDatabase } from "./postgres.ts";
 import { SERVER_BIN, type ServerProcess, startServerProcess } from "./process.ts";
@@ -648,31 +648,8 @@ async function prepare(kind: DatabaseKind): Promise<DataPlace & { remove(): Prom
 }
 
 async function signIn(baseUrl: string, name: string): Promise<Writer> {
-  const post = async (path: string, body: unknown) => {
-    const response = await fetch(new URL(path, baseUrl), {
-      method: "POST",
-      headers: { "content-type": "application/json", origin: baseUrl },
-      body: JSON.stringify(body),
-    });
-    const answer = await response.text();
-    if (response.status !== 200) throw new Error(`${path}: ${response.status} ${answer}`);
-    return JSON.parse(answer) as Record<string, unknown>;
-  };
-  const sub = randomBytes(6).toString("hex");
-  const { idToken } = await post("/auth/dev/id-token", {
-    provider: "google",
-    sub,
-    email: `crash-${sub}@example.test`,
-    name,
-  });
-  const signedIn = (await post("/auth/sign-in/social", {
-    provider: "google",
-    idToken: { token: idToken },
-  })) as {
-    token: string;
-    user: { id: string };
-  };
-  return { userid: signedIn.user.id, token: signedIn.token };
+  const { userid, token } = await devSignIn(baseUrl, { name, emailPrefix: "crash" });
+  return { userid, token };
 }
 
 async function avatarPictures(): Promise<Blob[]> {

@@ -1,7 +1,6 @@
 // Test support: runs a suite once per available database (SQLite always, PostgreSQL when
 // DATABASE_URL is set), each on a fresh data folder and a fresh database, against the real server
 // listening on 127.0.0.1.
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,6 +8,7 @@ import { parseJson } from "@yumvela/model";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe } from "vitest";
 import { type BuildOptions, build } from "../app.ts";
+import { devSignIn } from "./devSignIn.ts";
 import { createPostgresDatabase } from "./postgres.ts";
 
 export type DatabaseKind = "sqlite" | "postgres";
@@ -138,17 +138,8 @@ export async function startTestServer(
         }),
       ),
     async createUser(name = "Test Cook") {
-      const sub = randomBytes(6).toString("hex");
-      const email = `cook-${sub}@example.test`;
-      const issued = await server.auth("/auth/dev/id-token", { provider: "google", sub, email, name });
-      const { idToken } = issued.json as { idToken: string };
-      const signedIn = await server.auth("/auth/sign-in/social", {
-        provider: "google",
-        idToken: { token: idToken },
-      });
-      if (signedIn.status !== 200) throw new Error(`sign-in failed: ${signedIn.status} ${signedIn.text}`);
-      const body = JSON.parse(signedIn.text) as { token: string; user: { id: string } };
-      return { userid: body.user.id, token: body.token, email };
+      const { userid, token, email } = await devSignIn(baseUrl, { name, emailPrefix: "cook" });
+      return { userid, token, email };
     },
     async stop() {
       await app.close();

@@ -2,11 +2,11 @@
 // in-process, then a mix of reads and signed-in writes sent to a running server from child
 // processes, so that the server's event loop is not shared with the load.
 import { fork } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "../app.ts";
+import { devSignIn } from "./devSignIn.ts";
 import { type DatabaseKind, TEST_SECRET } from "./harness.ts";
 import { createPostgresDatabase } from "./postgres.ts";
 
@@ -37,17 +37,6 @@ export interface LoadData {
 }
 
 const SEARCH_TEXTS = ["chicken", "soup", "cake", "salad", "rice", "pasta", "bread", "tomato"];
-
-async function postJson(baseUrl: string, path: string, body: unknown) {
-  const response = await fetch(new URL(path, baseUrl), {
-    method: "POST",
-    headers: { "content-type": "application/json", origin: baseUrl },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (response.status !== 200) throw new Error(`${path}: ${response.status} ${text}`);
-  return { headers: response.headers, body: JSON.parse(text) as Record<string, unknown> };
-}
 
 async function postForm(baseUrl: string, path: string, token: string, fields: Record<string, string>) {
   const form = new FormData();
@@ -91,30 +80,19 @@ export async function prepareLoadData(kind: DatabaseKind, userCount: number): Pr
       const baseUrl = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
       const users: LoadUser[] = [];
       for (let i = 0; i < userCount; i++) {
-        const sub = randomBytes(6).toString("hex");
-        const issued = await postJson(baseUrl, "/auth/dev/id-token", {
-          provider: "google",
-          sub,
-          email: `load-${sub}@example.test`,
-          name: `Load Cook ${i + 1}`,
-        });
-        const signedIn = await postJson(baseUrl, "/auth/sign-in/social", {
-          provider: "google",
-          idToken: { token: issued.body.idToken },
-        });
-        const token = signedIn.headers.get("set-auth-token");
-        const user = signedIn.body.user as { id: string };
+        const user = await devSignIn(baseUrl, { name: `Load Cook ${i + 1}`, emailPrefix: "load" });
+        const token = user.signedToken;
         if (!token) throw new Error("sign-in gave no set-auth-token");
         const favourites = await postForm(baseUrl, "/api/cookbook_fav", token, {
-          userid: user.id,
+          userid: user.userid,
           name: "Weeknights",
         });
         const menu = await postForm(baseUrl, "/api/cookbook_menu_category", token, {
-          userid: user.id,
+          userid: user.userid,
           name: "This week",
         });
         users.push({
-          userid: user.id,
+          userid: user.userid,
           token,
           favouriteFolderId: Number(favourites.id),
           menuFolderId: Number(menu.id),

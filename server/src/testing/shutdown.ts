@@ -1,38 +1,8 @@
 // Test support: stopping a server process under a steady stream of keep-alive requests, and
 // counting what became of each request by whether its bytes were sent before the signal.
-import { randomBytes } from "node:crypto";
 import { performance } from "node:perf_hooks";
 import type { ServerProcess } from "./process.ts";
 import { RawConnection } from "./rawClient.ts";
-
-/** A user signed in through the development identity provider of a server at `baseUrl`. */
-export async function signIn(baseUrl: string): Promise<{ userid: string; token: string }> {
-  const post = async (path: string, body: unknown) => {
-    const response = await fetch(new URL(path, baseUrl), {
-      method: "POST",
-      headers: { "content-type": "application/json", origin: baseUrl },
-      body: JSON.stringify(body),
-    });
-    const text = await response.text();
-    if (response.status !== 200) throw new Error(`${path}: ${response.status} ${text}`);
-    return JSON.parse(text) as Record<string, unknown>;
-  };
-  const sub = randomBytes(6).toString("hex");
-  const { idToken } = (await post("/auth/dev/id-token", {
-    provider: "google",
-    sub,
-    email: `cook-${sub}@example.test`,
-    name: "Stopping Cook",
-  })) as { idToken: string };
-  const signedIn = (await post("/auth/sign-in/social", {
-    provider: "google",
-    idToken: { token: idToken },
-  })) as {
-    token: string;
-    user: { id: string };
-  };
-  return { userid: signedIn.user.id, token: signedIn.token };
-}
 
 /** What became of the requests sent on one side of the signal. */
 export interface Outcomes {
