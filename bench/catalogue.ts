@@ -15,6 +15,7 @@ import { migrations } from "../server/src/db/migrations/index.ts";
 import { saveRating } from "../server/src/ratings/repository.ts";
 import { importPaths } from "../server/src/recipes/importer.ts";
 import { slugify } from "../server/src/recipes/jsonld.ts";
+import { type RandomSource, randomSource } from "../server/src/testing/random.ts";
 import { saveUser } from "../server/src/users/repository.ts";
 
 /** Bumped whenever the generated recipes change, so that cached catalogues are made again. */
@@ -32,31 +33,6 @@ const PICTURES = 6;
 const RECIPES_WITH_OWN_PICTURE = PICTURES * 2;
 const FEATURED_SHARE = 0.01;
 const RATING_APP = "yumvela";
-
-/** A small deterministic generator (mulberry32): the same seed gives the same catalogue. */
-export function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1));
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
-  const weighted = <T>(list: readonly (readonly [T, number])[]): T => {
-    const total = list.reduce((s, [, w]) => s + w, 0);
-    let u = next() * total;
-    for (const [value, weight] of list) {
-      u -= weight;
-      if (u < 0) return value;
-    }
-    return (list[list.length - 1] as readonly [T, number])[0];
-  };
-  return { next, int, pick, weighted, chance: (p: number) => next() < p };
-}
-type Random = ReturnType<typeof random>;
 
 const CUISINES = [
   "Thai",
@@ -338,18 +314,18 @@ const titleCase = (text: string) => text.replace(/\b\p{L}/gu, (c) => c.toUpperCa
 const minutes = (n: number) =>
   n >= 60 ? `PT${Math.floor(n / 60)}H${n % 60 ? `${n % 60}M` : ""}` : `PT${n}M`;
 
-function line(r: Random, [amounts, item, note]: readonly [readonly string[], string, string]) {
+function line(r: RandomSource, [amounts, item, note]: readonly [readonly string[], string, string]) {
   return `${r.pick(amounts)} ${item}${note ? `, ${note}` : ""}`;
 }
 
-function pickDistinct<T>(r: Random, list: readonly T[], count: number): T[] {
+function pickDistinct<T>(r: RandomSource, list: readonly T[], count: number): T[] {
   const chosen = new Set<T>();
   while (chosen.size < Math.min(count, list.length)) chosen.add(r.pick(list));
   return [...chosen];
 }
 
 /** One savoury recipe or dessert as a schema.org Recipe node, its name not yet checked for clashes. */
-function recipeNode(r: Random) {
+function recipeNode(r: RandomSource) {
   const dessert = r.chance(0.12);
   let name: string;
   let ingredients: string[];
@@ -441,7 +417,7 @@ function recipeNode(r: Random) {
 
 /** `size` recipes with names that never clash (the importer keys a recipe by its name). */
 export function* generateRecipes(size: number, seed: number) {
-  const r = random(seed);
+  const r = randomSource(seed);
   const slugs = new Set<string>();
   const variants = ["Weeknight", "Easy", "Sunday", "Speedy", "Classic", "Ultimate", "Simple", "Best"];
   for (let i = 0; i < size; i++) {
@@ -456,7 +432,7 @@ export function* generateRecipes(size: number, seed: number) {
 
 /** A plate of food as a picture: a few coloured shapes on a plate, different per index. */
 async function drawPicture(index: number, file: string) {
-  const r = random(1000 + index);
+  const r = randomSource(1000 + index);
   const colour = () => `hsl(${r.int(0, 360)},${r.int(45, 80)}%,${r.int(35, 65)}%)`;
   const blobs = Array.from(
     { length: 9 },
@@ -540,7 +516,7 @@ async function shareStoredPictures({ db }: Store) {
 
 /** A few hundred users; each rating goes to a recipe drawn with a skew towards some favourites. */
 async function rateRecipes(store: Store, seed: number) {
-  const r = random(seed ^ 0x5eed);
+  const r = randomSource(seed ^ 0x5eed);
   const users: string[] = [];
   for (let i = 0; i < USERS; i++) {
     const userid = `bench-user-${String(i + 1).padStart(4, "0")}`;

@@ -15,7 +15,8 @@ import { createRequire } from "node:module";
 import autocannon from "autocannon";
 import Fastify from "fastify";
 import { build } from "../server/src/app.ts";
-import { CACHE_ROOT, type CatalogueInfo, ensureCatalogue, random } from "./catalogue.ts";
+import { randomSource } from "../server/src/testing/random.ts";
+import { CACHE_ROOT, type CatalogueInfo, ensureCatalogue } from "./catalogue.ts";
 
 const CONNECTIONS = 50;
 const LOAD_WORKERS = 3;
@@ -198,7 +199,7 @@ async function benchOne(database: string, info: CatalogueInfo) {
       .limit(1)
       .executeTakeFirstOrThrow();
     const ids = (await db.selectFrom("recipes").select("id").execute()).map((r) => r.id);
-    const r = random(SEED);
+    const r = randomSource(SEED);
     const detailPaths = Array.from(
       { length: DETAIL_SAMPLE },
       () => `/api/cookbook/recipes_detail/${r.pick(ids)}`,

@@ -2,6 +2,8 @@
 // things that stand up, like glasses, mugs and cakes), the vessel, the food and its garnish.
 // Everything is drawn from a seeded generator, so a slug always gives the same picture.
 
+import { seededNumbers } from "../src/testing/random.ts";
+
 export type Vessel = "plate" | "bowl" | "skillet" | "board" | "dish" | "glass" | "mug" | "stand" | "loaf";
 
 export type Food =
@@ -109,14 +111,7 @@ export interface Rng {
 }
 
 export function makeRng(seed: number): Rng {
-  let a = seed >>> 0;
-  const next = (): number => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = seededNumbers(seed);
   return {
     next,
     range: (min, max) => min + (max - min) * next(),

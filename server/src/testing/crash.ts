@@ -17,6 +17,7 @@ import { devSignIn } from "./devSignIn.ts";
 import { type DatabaseKind, FIXTURES, TEST_SECRET } from "./harness.ts";
 import { createPostgresDatabase } from "./postgres.ts";
 import { SERVER_BIN, type ServerProcess, startServerProcess } from "./process.ts";
+import { type RandomSource, randomSource } from "./random.ts";
 
 /** Fixture files that import whole (the folder also holds recipes the importer refuses). */
 const FIXTURE_FILES = ["chicken.json", "graph.json"];
@@ -151,27 +152,6 @@ const apiPath = (path: string) => `/api/${path.replace(/^\/+/, "")}`;
 const idOf = (body: unknown): Applied => ({ id: String((body as { id: unknown }).id) });
 const nothing = (): Applied => ({});
 
-/** A small deterministic random source, so a failing run can be repeated from its seed. */
-export function randomSource(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
-    pick<T>(items: readonly T[]): T {
-      return items[Math.floor(next() * items.length)] as T;
-    },
-    text: () => Math.floor(next() * 36 ** 6).toString(36),
-  };
-}
-type Random = ReturnType<typeof randomSource>;
-
 const keysOf = (map: Map<string, string>) => [...map.keys()];
 const MEALS = ["APPETIZER", "MAIN_COURSE", "DESSERT"] as const;
 
@@ -186,7 +166,7 @@ function nextWrite(
   user: Writer,
   recipes: string[],
   avatars: Blob[],
-  random: Random,
+  random: RandomSource,
 ): Write {
   const { userid } = user;
   const form = (fields: Record<string, string | Blob>) => ({ userid, ...fields });
@@ -713,7 +693,7 @@ async function loadUntilKilled(
   users: UserRun[],
   recipes: string[],
   avatars: Blob[],
-  random: Random,
+  random: RandomSource,
   report: CrashReport,
 ) {
   let killed = false;

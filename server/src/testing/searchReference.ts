@@ -4,6 +4,7 @@ import type { HomeRecipes } from "@yumvela/model";
 import type { Store } from "../db/database.ts";
 import { PAGE_SIZE } from "../http/paging.ts";
 import { recipeScorer, words } from "../recipes/search.ts";
+import { randomSource } from "./random.ts";
 
 const MAX_QUERY_WORDS = 8;
 
@@ -25,14 +26,7 @@ export async function referenceSearch(store: Store, text: string, page: number):
 
 /** A seeded catalogue of `size` recipes from small word lists, accents and punctuation included. */
 export function generatedRecipes(size: number, seed = 7) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)] as T;
+  const { next, pick } = randomSource(seed);
   const styles = [
     "Roasted",
     "Crème",
