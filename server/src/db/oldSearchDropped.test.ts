@@ -1,47 +1,19 @@
 // The step that drops the earlier search's structures, on a database that already holds recipes:
 // they go, the recipes and their search stay, and going back makes them again, filled.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type Kysely, Migrator, sql } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { searchTextOf } from "../recipes/repository.ts";
 import { searchRecipes } from "../recipes/search.ts";
 import { availableDatabases } from "../testing/harness.ts";
-import { createPostgresDatabase } from "../testing/postgres.ts";
-import { type DialectName, openDatabase, type Store } from "./database.ts";
-import { migrations } from "./migrations/index.ts";
+import { unmigratedStore } from "../testing/migrationStore.ts";
+import type { DialectName, Store } from "./database.ts";
 
 const BEFORE = "0009_shopping_ticks";
 const OLD_STRUCTURES: Record<DialectName, string[]> = {
   sqlite: ["recipe_fts"],
   postgres: ["pg_trgm", "recipes_search_trgm_idx", "recipes_search_vector_idx", "search_vector"],
 };
-
-async function storeAt(kind: DialectName) {
-  const cleanups: (() => Promise<void>)[] = [];
-  let store: Store;
-  if (kind === "sqlite") {
-    const dataDir = mkdtempSync(join(tmpdir(), "yumvela-old-search-"));
-    cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
-    store = await openDatabase({ dataDir });
-  } else {
-    const database = await createPostgresDatabase(process.env.DATABASE_URL as string);
-    cleanups.push(() => database.drop());
-    store = await openDatabase({ dataDir: "", databaseUrl: database.url });
-  }
-  cleanups.unshift(() => store.close());
-  const all = migrations(kind);
-  const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => all } });
-  return {
-    store,
-    migrator,
-    cleanup: async () => {
-      for (const cleanup of cleanups) await cleanup();
-    },
-  };
-}
 
 /** Which of the earlier search's structures the database holds. */
 async function oldStructures(store: Store): Promise<string[]> {
@@ -82,7 +54,7 @@ describe("the step that drops the earlier search", () => {
   it.each(availableDatabases())(
     "drops it from a database holding recipes, which search still finds, and makes it again going back (%s)",
     async (kind) => {
-      const { store, migrator, cleanup } = await storeAt(kind);
+      const { store, migrator, cleanup } = await unmigratedStore(kind, "yumvela-old-search-");
       try {
         expect((await migrator.migrateTo(BEFORE)).error).toBeUndefined();
         const now = "2024-01-01 00:00:00";

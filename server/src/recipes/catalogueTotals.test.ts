@@ -3,9 +3,6 @@
 // lists read off their indexes, and the kept home feed following the ratings.
 
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import {
   CategoryResult,
   deletePaths,
@@ -18,14 +15,13 @@ import {
   readPaths,
   readQueries,
 } from "@yumvela/model";
-import { type CompiledQuery, type Kysely, Migrator, sql } from "kysely";
+import { type CompiledQuery, type Kysely, sql } from "kysely";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type DialectName, openDatabase, type Store } from "../db/database.ts";
-import { migrations } from "../db/migrations/index.ts";
+import type { Store } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
 import { saveRating } from "../ratings/repository.ts";
 import { api, availableDatabases, describeEachDatabase, FIXTURES } from "../testing/harness.ts";
-import { createPostgresDatabase } from "../testing/postgres.ts";
+import { unmigratedStore } from "../testing/migrationStore.ts";
 import { deleteUserData } from "../users/repository.ts";
 import { CATALOGUE_CHECK_MS } from "./catalogueCache.ts";
 import { importPaths } from "./importer.ts";
@@ -366,36 +362,11 @@ describeEachDatabase("the kept home feed", (server) => {
   });
 });
 
-/** A store migrated up to the step before the kept totals, with catalogue rows already in it. */
-async function storeBeforeTotals(kind: DialectName) {
-  const cleanups: (() => Promise<void>)[] = [];
-  let store: Store;
-  if (kind === "sqlite") {
-    const dataDir = mkdtempSync(join(tmpdir(), "yumvela-totals-"));
-    cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
-    store = await openDatabase({ dataDir });
-  } else {
-    const database = await createPostgresDatabase(process.env.DATABASE_URL as string);
-    cleanups.push(() => database.drop());
-    store = await openDatabase({ dataDir: "", databaseUrl: database.url });
-  }
-  cleanups.unshift(() => store.close());
-  const all = migrations(kind);
-  const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => all } });
-  return {
-    store,
-    migrator,
-    cleanup: async () => {
-      for (const cleanup of cleanups) await cleanup();
-    },
-  };
-}
-
 describe("the step that keeps the catalogue totals", () => {
   it.each(availableDatabases())(
     "fills them in on a database that already holds a catalogue (%s)",
     async (kind) => {
-      const { store, migrator, cleanup } = await storeBeforeTotals(kind);
+      const { store, migrator, cleanup } = await unmigratedStore(kind, "yumvela-totals-");
       try {
         const { error } = await migrator.migrateTo("0005_stored_images");
         expect(error).toBeUndefined();
