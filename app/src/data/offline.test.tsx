@@ -80,6 +80,17 @@ async function visit(view = <Lists />) {
   return page;
 }
 
+/** Holds the outbox's sending of the writes saved offline until `sent` is called. */
+function holdFlush() {
+  let resolveSent = () => {};
+  const flush = vi.spyOn(outbox, "flush").mockReturnValue(
+    new Promise<void>((resolve) => {
+      resolveSent = resolve;
+    }),
+  );
+  return { flush, sent: () => resolveSent() };
+}
+
 const ANN_LISTS = "/hearthly_shopping_lists/ann";
 const annLists = (...names: string[]) => JSON.stringify(names.map((name, id) => ({ id, name })));
 
@@ -151,12 +162,7 @@ describe("a read through the kit", () => {
 
   it("reads again only once the writes saved offline are sent, so a change made offline is not undone", async () => {
     const { restore } = startDevice();
-    let sent = () => {};
-    const flush = vi.spyOn(outbox, "flush").mockReturnValue(
-      new Promise<void>((resolve) => {
-        sent = resolve;
-      }),
-    );
+    const { flush, sent } = holdFlush();
     try {
       appUser.value = { userid: "ann" };
       answers.set(ANN_LISTS, annLists("Soup"));
@@ -226,12 +232,7 @@ describe("a paged read through the kit", () => {
 
   it("reads the first page again only once the writes saved offline are sent", async () => {
     const { restore } = startDevice();
-    let sent = () => {};
-    const flush = vi.spyOn(outbox, "flush").mockReturnValue(
-      new Promise<void>((resolve) => {
-        sent = resolve;
-      }),
-    );
+    const { flush, sent } = holdFlush();
     try {
       answers.set(CATEGORIES, page("Pasta"));
       (await visit(<Categories keyword="" />)).unmount();
