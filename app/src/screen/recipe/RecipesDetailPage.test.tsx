@@ -9,6 +9,7 @@ import { showTopMessage } from "../../common/messages.tsx";
 import { NavigatorHost, navigator, type RouteProps, useRoute } from "../../common/navigator.tsx";
 import { loadRatingCount, loadRecipeDetail } from "../../data/index.ts";
 import { stubLayout } from "../../testing/layoutStubs.ts";
+import { turnScreen } from "../../testing/turnScreen.ts";
 import { RecipesDetailPage, SHOPPING_ERROR_TEXT, SHOPPING_SUCCESS_TEXT } from "./RecipesDetailPage.tsx";
 
 vi.mock("../../data/index.ts", () => ({ loadRecipeDetail: vi.fn(), loadRatingCount: vi.fn() }));
@@ -219,12 +220,8 @@ describe("recipe page failures and reloads", () => {
     expect(ticked()).toEqual(["1 kg apples", "2 tbsp sugar", "100 g oats"]);
     fireEvent.click(page().getByRole("button", { name: "Nutrition" }));
 
-    const width = window.innerWidth;
-    const height = window.innerHeight;
+    const turnBack = turnScreen();
     try {
-      Object.defineProperty(window, "innerWidth", { configurable: true, value: height });
-      Object.defineProperty(window, "innerHeight", { configurable: true, value: width });
-      act(() => void window.dispatchEvent(new Event("resize")));
       await waitFor(() => expect(loadRecipeDetail).toHaveBeenCalledTimes(2));
       await page().findByRole("region", { name: "Nutrition" });
       expect(page().getByRole("button", { name: /2 comments/ })).toBeTruthy();
@@ -232,8 +229,7 @@ describe("recipe page failures and reloads", () => {
       fireEvent.click(page().getByRole("button", { name: "Ingredients" }));
       expect(ticked()).toEqual(FULL.content?.ingredient);
     } finally {
-      Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
-      Object.defineProperty(window, "innerHeight", { configurable: true, value: height });
+      turnBack();
     }
   });
 });

@@ -9,6 +9,7 @@ import { appUser } from "../../common/globals.ts";
 import { NavigatorHost, navigator } from "../../common/navigator.tsx";
 import { loadRatingCount, loadRecipeDetail } from "../../data/index.ts";
 import { stubLayout } from "../../testing/layoutStubs.ts";
+import { turnScreen } from "../../testing/turnScreen.ts";
 import { RecipesDetailPage } from "./RecipesDetailPage.tsx";
 
 vi.mock("../../data/index.ts", () => ({ loadRecipeDetail: vi.fn(), loadRatingCount: vi.fn() }));
@@ -133,19 +134,14 @@ describe("servings stepper", () => {
     fireEvent.click(more());
     expect(figure()).toBe("3");
 
-    const width = window.innerWidth;
-    const height = window.innerHeight;
+    const turnBack = turnScreen();
     try {
-      Object.defineProperty(window, "innerWidth", { configurable: true, value: height });
-      Object.defineProperty(window, "innerHeight", { configurable: true, value: width });
-      act(() => void window.dispatchEvent(new Event("resize")));
       await waitFor(() => expect(loadRecipeDetail).toHaveBeenCalledTimes(2));
       await page().findByRole("region", { name: "Ingredients" });
       expect(figure()).toBe("3");
       expect(shownLines()).toEqual(["2 ¼ cups flour", "3 tbsp sugar", "salt to taste", "½ cup milk"]);
     } finally {
-      Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
-      Object.defineProperty(window, "innerHeight", { configurable: true, value: height });
+      turnBack();
     }
   });
 });
