@@ -133,7 +133,23 @@ const parseTexts = (json: string): string[] => {
 };
 
 export async function recipeDetail({ db }: Store, id: number): Promise<RecipesDetail | undefined> {
-  const row = await db.selectFrom("recipes").selectAll().where("id", "=", id).executeTakeFirst();
+  // Only what the answer shows: the row also holds the search text, which is as long as the rest.
+  const row = await db
+    .selectFrom("recipes")
+    .select([
+      "id",
+      "name",
+      "image",
+      "description",
+      "ingredients",
+      "instructions",
+      "prep_minutes",
+      "cook_minutes",
+      "servings",
+      "nutrition",
+    ])
+    .where("id", "=", id)
+    .executeTakeFirst();
   if (!row) return undefined;
   const nutrition = (JSON.parse(row.nutrition) as { label: string; value: string }[]).map((n) => ({
     label: n.label,
