@@ -145,6 +145,9 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       expect(await cardNames(page)).toEqual(expect.arrayContaining(chickenNames));
       await picturesSettled(page);
       await screenshot(page, `search-${platform}`, 600);
+      // The "Please enter keyword" message goes after its few seconds; checked while it fades, its
+      // half-transparent colours would be measured.
+      await page.locator(".snack-bar").waitFor({ state: "hidden" });
       await expect(accessibilityViolations(page)).resolves.toEqual([]);
     } finally {
       await context.close();
