@@ -1,47 +1,13 @@
 import { Ajv } from "ajv";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import type { FieldKind, RecordCodec } from "./decode.ts";
+import type { FieldKind } from "./decode.ts";
 import { type JsonSchema, recordSchema, shoppingListWireSchema } from "./jsonSchema.ts";
 import * as records from "./records.ts";
-
-const codecs = (Object.values(records) as unknown[]).filter(
-  (value): value is RecordCodec<unknown> =>
-    typeof value === "object" && value !== null && "fromJson" in value,
-);
+import { codecs, decodedRecord } from "./testing/arbitraries.ts";
 
 const ajv = new Ajv({ allowUnionTypes: true });
 const validator = (schema: JsonSchema) => ajv.compile(schema as object);
-
-const anyText = fc.oneof(fc.string(), fc.string({ unit: "binary", maxLength: 8 }));
-
-/** A value of a field as a decoder hands it back. */
-function decodedValue(kind: FieldKind): fc.Arbitrary<unknown> {
-  switch (kind.type) {
-    case "text":
-      return anyText;
-    case "integer":
-      return fc.maxSafeInteger();
-    case "texts":
-      return fc.array(anyText, { maxLength: 3 });
-    case "textsInJsonText":
-      return fc.array(fc.option(anyText, { nil: null }), { maxLength: 3 });
-    case "integers":
-      return fc.array(fc.maxSafeInteger(), { maxLength: 3 });
-    case "record":
-      return decodedRecord(kind.codec);
-    case "list":
-      return fc.array(decodedRecord(kind.codec), { maxLength: 3 });
-  }
-}
-
-function decodedRecord(codec: RecordCodec<unknown>): fc.Arbitrary<unknown> {
-  const entries = Object.entries(codec.fields);
-  return fc.record(Object.fromEntries(entries.map(([key, field]) => [key, decodedValue(field.kind)])), {
-    requiredKeys: entries.filter(([, field]) => field.required).map(([key]) => key),
-    noNullPrototype: true,
-  });
-}
 
 /** A JSON value of another type than the one the field is written with. */
 function wrongValue(kind: FieldKind): unknown[] {

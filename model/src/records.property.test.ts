@@ -3,46 +3,9 @@ import { describe, expect, it } from "vitest";
 import { DecodeError, type FieldKind, type RecordCodec } from "./decode.ts";
 import { LosslessNumber, parseJson, stringifyJson } from "./json.ts";
 import * as records from "./records.ts";
-
-const codecs = (Object.values(records) as unknown[]).filter(
-  (value): value is RecordCodec<unknown> =>
-    typeof value === "object" && value !== null && "fromJson" in value,
-);
+import { anyText, codecs, decodedRecord, MAX_ITEMS } from "./testing/arbitraries.ts";
 
 const RUNS = 300;
-const MAX_ITEMS = 3;
-
-/** Texts of every kind, lone surrogates and the keys that trip prototype lookups included. */
-const anyText = fc.oneof(fc.string(), fc.string({ unit: "binary", maxLength: 8 }));
-
-/** A value of a field as a decoder hands it back: exactly what its encoding must bring back. */
-function decodedValue(kind: FieldKind): fc.Arbitrary<unknown> {
-  switch (kind.type) {
-    case "text":
-      return anyText;
-    case "integer":
-      return fc.maxSafeInteger();
-    case "texts":
-      return fc.array(anyText, { maxLength: MAX_ITEMS });
-    case "textsInJsonText":
-      return fc.array(fc.option(anyText, { nil: null }), { maxLength: MAX_ITEMS });
-    case "integers":
-      return fc.array(fc.maxSafeInteger(), { maxLength: MAX_ITEMS });
-    case "record":
-      return decodedRecord(kind.codec);
-    case "list":
-      return fc.array(decodedRecord(kind.codec), { maxLength: MAX_ITEMS });
-  }
-}
-
-/** A decoded record: required fields always there, any other field there or left out. */
-function decodedRecord(codec: RecordCodec<unknown>): fc.Arbitrary<unknown> {
-  const entries = Object.entries(codec.fields);
-  return fc.record(Object.fromEntries(entries.map(([key, field]) => [key, decodedValue(field.kind)])), {
-    requiredKeys: entries.filter(([, field]) => field.required).map(([key]) => key),
-    noNullPrototype: true,
-  });
-}
 
 /**
  * Values no JSON text parses to but a caller may still hand a decoder: objects without a prototype,
