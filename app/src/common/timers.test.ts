@@ -49,7 +49,7 @@ function rig(values = new Map<string, string>()) {
 const stores: TimersStore[] = [];
 /** Lets the queued promise work (alarm requests, preference writes) run under fake timers. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
-const spec = (key: string, seconds: number) => ({
+const timerPlan = (key: string, seconds: number) => ({
   key,
   title: "Stew",
   label: `${key} · ${seconds} s`,
@@ -70,7 +70,7 @@ describe("timers", () => {
   it("runs down, rings once at its end and is gone", async () => {
     const { store, alarms, done, values } = rig();
     await store.ready;
-    store.start(spec("boil", 90));
+    store.start(timerPlan("boil", 90));
     await settle();
     expect(alarms).toEqual(["schedule boil in 90 s"]);
     expect(kept(values)).toEqual(["boil running"]);
@@ -80,7 +80,7 @@ describe("timers", () => {
     if (!timer) throw new Error("timer gone early");
     expect(store.remainingMs(timer)).toBe(60_000);
     // A second start of a running timer changes nothing.
-    store.start(spec("boil", 90));
+    store.start(timerPlan("boil", 90));
     await vi.advanceTimersByTimeAsync(59_999);
     expect(done).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -95,7 +95,7 @@ describe("timers", () => {
     const { store, alarms, done } = rig();
     const changes = vi.fn();
     store.subscribe(changes);
-    store.start(spec("rest", 60));
+    store.start(timerPlan("rest", 60));
     await vi.advanceTimersByTimeAsync(20_000);
     store.pause("rest");
     expect(store.get("rest")?.state).toBe("paused");
@@ -105,7 +105,7 @@ describe("timers", () => {
     const paused = store.get("rest");
     expect(paused && store.remainingMs(paused)).toBe(40_000);
 
-    store.start(spec("rest", 60));
+    store.start(timerPlan("rest", 60));
     await vi.advanceTimersByTimeAsync(10_000);
     store.cancel("rest");
     await vi.advanceTimersByTimeAsync(60_000);
@@ -117,9 +117,9 @@ describe("timers", () => {
 
   it("keeps several timers apart", async () => {
     const { store, done } = rig();
-    store.start(spec("a", 30));
-    store.start(spec("b", 10));
-    store.start(spec("c", 20));
+    store.start(timerPlan("a", 30));
+    store.start(timerPlan("b", 10));
+    store.start(timerPlan("c", 20));
     store.cancel("c");
     await vi.advanceTimersByTimeAsync(30_000);
     expect(done).toEqual(["b", "a"]);
@@ -128,8 +128,8 @@ describe("timers", () => {
   it("finds a running and a paused timer again in a store made afresh, as after a restart", async () => {
     const values = new Map<string, string>();
     const first = rig(values);
-    first.store.start(spec("roast", 600));
-    first.store.start(spec("sauce", 120));
+    first.store.start(timerPlan("roast", 600));
+    first.store.start(timerPlan("sauce", 120));
     await vi.advanceTimersByTimeAsync(60_000);
     first.store.pause("sauce");
     await settle();
@@ -154,7 +154,7 @@ describe("timers", () => {
         TIMERS_PREFERENCE,
         JSON.stringify([
           {
-            ...spec("gone", 60),
+            ...timerPlan("gone", 60),
             notificationId: -5,
             state: "running",
             endsAt: START - 1000,

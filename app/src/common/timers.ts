@@ -10,7 +10,7 @@ import { isNativePlatform } from "./platform.ts";
 import { openPreferences, type PreferencesStore } from "./preferences.ts";
 import { REMINDER_CHANNEL } from "./reminder.ts";
 
-export interface TimerSpec {
+export interface TimerPlan {
   /** Names the timer's place (recipe, step, time in the step): one timer per place. */
   key: string;
   /** The recipe, the notification's title. */
@@ -20,7 +20,7 @@ export interface TimerSpec {
   seconds: number;
 }
 
-export interface Timer extends TimerSpec {
+export interface Timer extends TimerPlan {
   notificationId: number;
   state: "running" | "paused";
   /** When a running timer ends (ms since the epoch). */
@@ -52,7 +52,7 @@ export interface TimersStore {
   get(key: string): Timer | undefined;
   subscribe(listener: () => void): () => void;
   /** Starts a timer for the place, or resumes the paused one there; a running one stays as it is. */
-  start(spec: TimerSpec): void;
+  start(plan: TimerPlan): void;
   pause(key: string): void;
   cancel(key: string): void;
   remainingMs(timer: Timer): number;
@@ -196,15 +196,15 @@ export function createTimers(deps: TimersDeps): TimersStore {
       };
     },
 
-    start(spec) {
+    start(plan) {
       const now = deps.now();
-      const existing = timers.find((t) => t.key === spec.key);
+      const existing = timers.find((t) => t.key === plan.key);
       if (existing?.state === "running") return;
-      const remaining = existing ? existing.remainingMs : spec.seconds * 1000;
+      const remaining = existing ? existing.remainingMs : plan.seconds * 1000;
       const timer: Timer = {
-        ...spec,
+        ...plan,
         ...(existing ? { title: existing.title, label: existing.label, seconds: existing.seconds } : {}),
-        notificationId: timerNotificationId(spec.key),
+        notificationId: timerNotificationId(plan.key),
         state: "running",
         endsAt: now + remaining,
         remainingMs: remaining,

@@ -122,7 +122,7 @@ export function CookMode({ argument, timers }: RouteProps<CookModeArgument> & { 
                     key={`${index}:${d.start}`}
                     found={d}
                     store={store}
-                    spec={{
+                    plan={{
                       key: `${recipeKey}/${index}/${n}`,
                       title: detail.name ?? "Yumvela",
                       label: `Step ${index + 1} · ${d.text}`,

@@ -1,22 +1,22 @@
 // A time found in a step, as a chip: a tap starts its timer; a running timer shows what is left
 // with pause and cancel beside it, a paused one resume and cancel.
 import { clockText, durationLabel, type FoundDuration } from "../../common/durations.ts";
-import { primeSound, type TimerSpec, type TimersStore } from "../../common/timers.ts";
+import { primeSound, type TimerPlan, type TimersStore } from "../../common/timers.ts";
 
 export function TimerChip({
-  spec,
+  plan,
   found,
   store,
 }: {
-  spec: TimerSpec;
+  plan: TimerPlan;
   found: FoundDuration;
   store: TimersStore;
 }) {
-  const timer = store.get(spec.key);
-  const label = durationLabel(spec.seconds);
+  const timer = store.get(plan.key);
+  const label = durationLabel(plan.seconds);
   const start = () => {
     primeSound();
-    store.start(spec);
+    store.start(plan);
   };
   if (!timer) {
     return (
@@ -48,7 +48,7 @@ export function TimerChip({
           type="button"
           className="timer-chip-action"
           aria-label={`Pause timer ${label}`}
-          onClick={() => store.pause(spec.key)}
+          onClick={() => store.pause(plan.key)}
         >
           <svg viewBox="0 0 24 24" width={20} height={20} aria-hidden="true">
             <path d="M8 5h3v14H8zM13 5h3v14h-3z" fill="currentColor" />
@@ -70,7 +70,7 @@ export function TimerChip({
         type="button"
         className="timer-chip-action"
         aria-label={`Cancel timer ${label}`}
-        onClick={() => store.cancel(spec.key)}
+        onClick={() => store.cancel(plan.key)}
       >
         <svg viewBox="0 0 24 24" width={20} height={20} aria-hidden="true">
           <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" />
