@@ -47,6 +47,21 @@ export function recipeOfSavedEntry(entry: {
 }
 
 /** Opens the recipe page after the interstitial step. */
+/** A recipe's picture in a card or a folder cell: the card's ratio, rounded, still while it loads. */
+export function CardPicture({ className, image }: { className: string; image: string | null | undefined }) {
+  return (
+    <span className={className} style={{ aspectRatio: RECIPE_IMAGE_RATIO }}>
+      <CustomNetworkImage
+        url={`${baseImageUrl()}${image ?? ""}`}
+        size={0}
+        border={spacing.imageRadius}
+        errorSize={cardErrorSize()}
+        placeholder="still"
+      />
+    </span>
+  );
+}
+
 export function openRecipe(nav: Navigator, recipe: HomeRecipes): void {
   AdHelper.showInterstitialAd(() => {
     void nav.pushNamed("/recipes_detail", recipe);
@@ -72,15 +87,7 @@ export function RecipeCard({
         aria-label={name || "Recipe"}
         onClick={() => openRecipe(nav, recipe)}
       >
-        <span className="recipe-card-image" style={{ aspectRatio: RECIPE_IMAGE_RATIO }}>
-          <CustomNetworkImage
-            url={`${baseImageUrl()}${recipe.image ?? ""}`}
-            size={0}
-            border={spacing.imageRadius}
-            errorSize={cardErrorSize()}
-            placeholder="still"
-          />
-        </span>
+        <CardPicture className="recipe-card-image" image={recipe.image} />
         <span className="recipe-card-name two-lines" style={{ fontSize: nameSize }}>
           {name}
         </span>

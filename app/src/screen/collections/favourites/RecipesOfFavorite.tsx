@@ -9,12 +9,10 @@ import editIcon from "../../../../assets/images/edit2.svg";
 import menuIcon from "../../../../assets/images/my_menu2.svg";
 import { AdHelper } from "../../../common/adHelper.ts";
 import { deleteCategoryFavourite, deleteFavourite } from "../../../common/api.ts";
-import { baseImageUrl } from "../../../common/config.ts";
 import { globals } from "../../../common/globals.ts";
 import { log } from "../../../common/log.ts";
 import { showTopMessage } from "../../../common/messages.tsx";
 import { type Navigator, type RouteProps, useNavigator, useRoute } from "../../../common/navigator.tsx";
-import { CustomNetworkImage } from "../../../common/networkImage.tsx";
 import {
   decodeErrorEndsPaging,
   FooterSpinner,
@@ -27,9 +25,8 @@ import {
   usePagedList,
 } from "../../../common/pagedList/index.ts";
 import { currentPlatform } from "../../../common/platform.ts";
-import { spacing } from "../../../common/theme.ts";
 import { loadFavouriteFolderPage } from "../../../data/index.ts";
-import { cardErrorSize, RECIPE_IMAGE_RATIO, recipeOfSavedEntry } from "../../browse/RecipeCard.tsx";
+import { CardPicture, RECIPE_IMAGE_RATIO, recipeOfSavedEntry } from "../../browse/RecipeCard.tsx";
 import { showAlertCofirmDialog } from "../../dialog/alertDialogs.tsx";
 import { showBottomAddFavCategory } from "../../dialog/favouriteFolderSheet.tsx";
 import { FolderBar, FolderBarAction, folderPageColor } from "./FolderBar.tsx";
@@ -119,15 +116,7 @@ function FavouriteCell({
         aria-label={name || "Recipe"}
         onClick={() => openEntry(nav, entry)}
       >
-        <span className="favourite-cell-image" style={{ aspectRatio: RECIPE_IMAGE_RATIO }}>
-          <CustomNetworkImage
-            url={`${baseImageUrl()}${entry.image ?? ""}`}
-            size={0}
-            border={spacing.imageRadius}
-            errorSize={cardErrorSize()}
-            placeholder="still"
-          />
-        </span>
+        <CardPicture className="favourite-cell-image" image={entry.image} />
         <span className="favourite-cell-name two-lines">{name}</span>
       </button>
       {/* The buttons sit on the picture's corners; the picture box alone fixes where they go. */}

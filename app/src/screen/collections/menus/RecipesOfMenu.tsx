@@ -8,18 +8,15 @@ import editIcon from "../../../../assets/images/edit2.svg";
 import noReminderIcon from "../../../../assets/images/no_reminder.svg";
 import reminderIcon from "../../../../assets/images/reminder.svg";
 import { deleteCategoryMenu, deleteCookbookMenu } from "../../../common/api.ts";
-import { baseImageUrl } from "../../../common/config.ts";
 import { globals } from "../../../common/globals.ts";
 import { log } from "../../../common/log.ts";
 import { showTopMessage } from "../../../common/messages.tsx";
 import { type Navigator, type RouteProps, useNavigator, useRoute } from "../../../common/navigator.tsx";
-import { CustomNetworkImage } from "../../../common/networkImage.tsx";
 import { PageBar } from "../../../common/pageBar.tsx";
 import { currentPlatform } from "../../../common/platform.ts";
 import { Remote, useRemote } from "../../../common/remote.tsx";
-import { spacing } from "../../../common/theme.ts";
 import { loadMenuFolder } from "../../../data/index.ts";
-import { cardErrorSize, openRecipe, RECIPE_IMAGE_RATIO } from "../../browse/RecipeCard.tsx";
+import { CardPicture, openRecipe } from "../../browse/RecipeCard.tsx";
 import { showAlertCofirmDialog } from "../../dialog/alertDialogs.tsx";
 import { showBottomAddMenuCategory } from "../../dialog/menuFolderSheet.tsx";
 import {
@@ -188,15 +185,7 @@ function MenuCell({
           else log(`menu entry ${String(entry.id)} names no recipe: ${String(entry.detail_id)}`);
         }}
       >
-        <span className="menu-cell-image" style={{ aspectRatio: RECIPE_IMAGE_RATIO }}>
-          <CustomNetworkImage
-            url={`${baseImageUrl()}${entry.image ?? ""}`}
-            size={0}
-            border={spacing.imageRadius}
-            errorSize={cardErrorSize()}
-            placeholder="still"
-          />
-        </span>
+        <CardPicture className="menu-cell-image" image={entry.image} />
         <span className="menu-cell-name two-lines">{name}</span>
       </button>
       <button

@@ -2,12 +2,9 @@
 // preview grid of the recipes saved in it. The grid does not scroll; the tab's list does.
 import type { FavoriteListResult, FavouriteModel } from "@yumvela/model";
 import myMenuIcon from "../../../../assets/images/my_menu2.svg";
-import { baseImageUrl } from "../../../common/config.ts";
 import { globals } from "../../../common/globals.ts";
 import type { Navigator } from "../../../common/navigator.tsx";
-import { CustomNetworkImage } from "../../../common/networkImage.tsx";
-import { spacing } from "../../../common/theme.ts";
-import { cardErrorSize, openRecipe, RECIPE_IMAGE_RATIO } from "../../browse/RecipeCard.tsx";
+import { CardPicture, openRecipe, RECIPE_IMAGE_RATIO } from "../../browse/RecipeCard.tsx";
 import { folderHeading, recipeOfFavourite } from "./favouriteRules.ts";
 
 /** Columns and cell width to height of the preview grids, on phones and on tablets. */
@@ -40,15 +37,7 @@ function FavouriteCell({ entry, nav }: { entry: FavouriteModel; nav: Navigator }
   return (
     <div className="fav-cell">
       <button type="button" className="fav-cell-open" aria-label={name || "Recipe"} onClick={open}>
-        <span className="fav-cell-image" style={{ aspectRatio: RECIPE_IMAGE_RATIO }}>
-          <CustomNetworkImage
-            url={`${baseImageUrl()}${entry.image ?? ""}`}
-            size={0}
-            border={spacing.imageRadius}
-            errorSize={cardErrorSize()}
-            placeholder="still"
-          />
-        </span>
+        <CardPicture className="fav-cell-image" image={entry.image} />
         <span className="fav-cell-name two-lines">{name}</span>
       </button>
       {/* A box of the picture's size over the picture holds the menu button in its bottom-right
