@@ -10,7 +10,10 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { afterAll, beforeAll } from "vitest";
 
 const appDir = resolve(fileURLToPath(new URL(".", import.meta.url)), "..");
-export const distDir = join(appDir, "dist");
+/** The built app; YUMVELA_APP_DIST names another build (so that parallel work can keep its own). */
+export const distDir = process.env.YUMVELA_APP_DIST
+  ? resolve(process.env.YUMVELA_APP_DIST)
+  : join(appDir, "dist");
 const serverEntry = join(appDir, "..", "server", "src", "app.ts");
 
 export interface RunningApp {
