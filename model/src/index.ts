@@ -1,3 +1,4 @@
+export * from "./accounts.ts";
 export * from "./decode.ts";
 export * from "./endpoints.ts";
 export * from "./forms.ts";

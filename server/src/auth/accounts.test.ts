@@ -7,7 +7,7 @@ import { describeEachDatabase } from "../testing/harness.ts";
 const body = (json: unknown) => json as Record<string, unknown>;
 
 describeEachDatabase("accounts", (server) => {
-  const password = "first-pass";
+  const password = "firstPass1";
 
   /** A new e-mail account of the case's own, signed in. */
   const signUp = async () => {
@@ -32,7 +32,7 @@ describeEachDatabase("accounts", (server) => {
   it.each([
     [
       "an address already in use",
-      (taken: string) => ({ email: taken, password: "another-pass", name: "Pat" }),
+      (taken: string) => ({ email: taken, password: "anotherPass1", name: "Pat" }),
       422,
       "email-already-in-use",
     ],
@@ -47,6 +47,65 @@ describeEachDatabase("accounts", (server) => {
     const answer = await server().auth("/auth/sign-up/email", request(email));
     expect(answer.status).toBe(status);
     expect(body(answer.json).code).toBe(code);
+  });
+
+  const fresh = () => `new-${randomBytes(6).toString("hex")}@example.test`;
+  const EMOJI = "\u{1F373}";
+  it.each([
+    { what: "a blank", account: { password: "first pass" }, code: "weak-password" },
+    { what: "a hyphen", account: { password: "-firstPass" }, code: "weak-password" },
+    { what: "a tab", account: { password: "first\tpass" }, code: "weak-password" },
+    { what: "129 characters", account: { password: "p".repeat(129) }, code: "weak-password" },
+    { what: "5 emoji", account: { password: EMOJI.repeat(5) }, code: "weak-password" },
+    { what: "a name of 201 characters", account: { name: "n".repeat(201) }, code: "name-too-long" },
+    {
+      what: "an address of 201 characters",
+      account: { email: `${"e".repeat(188)}@example.test` },
+      code: "invalid-email",
+    },
+  ])("makes no account with $what, which the app could not sign in to", async ({ account, code }) => {
+    const request = { email: fresh(), password, name: "Pat", ...account };
+    const answer = await server().auth("/auth/sign-up/email", request);
+    expect([answer.status, body(answer.json).code]).toEqual([400, code]);
+    const { db } = server().app.services.store;
+    const made = await db
+      .withTables<{ user: { email: string } }>()
+      .selectFrom("user")
+      .select("email")
+      .where("email", "=", request.email.toLowerCase())
+      .execute();
+    expect(made).toEqual([]);
+  });
+
+  it.each([
+    { what: "128 emoji", password: EMOJI.repeat(128) },
+    { what: "a name of 200 emoji", password, name: EMOJI.repeat(200) },
+  ])("counts characters, not UTF-16 units: $what is accepted", async ({ password: secret, name }) => {
+    const email = fresh();
+    const answer = await server().auth("/auth/sign-up/email", {
+      email,
+      password: secret,
+      name: name ?? "Pat",
+    });
+    expect(answer.status).toBe(200);
+    expect((await signIn(email, secret)).status).toBe(200);
+  });
+
+  it.each([
+    ["a blank", "second pass"],
+    ["a hyphen", "second-pass"],
+    ["too few characters", "abc12"],
+  ])("keeps the password when the new one holds %s, changed or reset", async (_case, newPassword) => {
+    const { email, token } = await signUp();
+    const changed = await server().auth(
+      "/auth/change-password",
+      { currentPassword: password, newPassword },
+      { token },
+    );
+    expect([changed.status, body(changed.json).code]).toEqual([400, "weak-password"]);
+    const reset = await server().auth("/auth/reset-password", { newPassword, token: "any" });
+    expect([reset.status, body(reset.json).code]).toEqual([400, "weak-password"]);
+    expect((await signIn(email, password)).status).toBe(200);
   });
 
   it("tells an unknown e-mail from a wrong password at sign-in, whatever the case of the address", async () => {
@@ -84,18 +143,18 @@ describeEachDatabase("accounts", (server) => {
     const { email, token } = await signUp();
     const wrong = await server().auth(
       "/auth/change-password",
-      { currentPassword: "nope-nope", newPassword: "second-pass" },
+      { currentPassword: "nope-nope", newPassword: "secondPass2" },
       { token },
     );
     expect([wrong.status, body(wrong.json).code]).toEqual([400, "wrong-password"]);
     const changed = await server().auth(
       "/auth/change-password",
-      { currentPassword: password, newPassword: "second-pass" },
+      { currentPassword: password, newPassword: "secondPass2" },
       { token },
     );
     expect(changed.status).toBe(200);
     expect(body((await signIn(email, password)).json).code).toBe("wrong-password");
-    expect((await signIn(email, "second-pass")).status).toBe(200);
+    expect((await signIn(email, "secondPass2")).status).toBe(200);
   });
 
   it("mails a reset link to the outbox whose page sets a new password", async () => {
@@ -115,12 +174,12 @@ describeEachDatabase("accounts", (server) => {
     expect(page.status).toBe(200);
     expect(page.text).toContain("Choose a new password");
     const reset = await server().auth("/auth/reset-password", {
-      newPassword: "third-pass",
+      newPassword: "thirdPass3",
       token: decodeURIComponent(link?.[1] as string),
     });
     expect(reset.status).toBe(200);
     expect(body((await signIn(email, password)).json).code).toBe("wrong-password");
-    expect((await signIn(email, "third-pass")).status).toBe(200);
+    expect((await signIn(email, "thirdPass3")).status).toBe(200);
   });
 
   it("signs in with Google and Apple id tokens of the development provider, checking Apple's nonce", async () => {

@@ -1,5 +1,6 @@
 // The accounts service: e-mail and password accounts, Google and Apple id-token sign-in and bearer
 // sessions, mounted at /auth.
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from "@yumvela/model";
 import { betterAuth } from "better-auth";
 import { bearer } from "better-auth/plugins";
 import type { Store } from "../db/database.ts";
@@ -12,8 +13,11 @@ export const AUTH_BASE_PATH = "/auth";
 export const APP_SHELL_ORIGINS = ["capacitor://localhost", "http://localhost", "https://localhost"];
 /** The header through which the server hands the client's address to the accounts service. */
 export const CLIENT_IP_HEADER = "x-yumvela-client-ip";
-export const MIN_PASSWORD_LENGTH = 6;
-const MAX_PASSWORD_LENGTH = 128;
+/**
+ * The service counts UTF-16 units, the routes count characters: its upper bound is where a
+ * password of the longest allowed length stops in the worst case, so only the routes' rule refuses.
+ */
+const SERVICE_MAX_PASSWORD_UNITS = 2 * MAX_PASSWORD_LENGTH;
 const RESET_TOKEN_SECONDS = 60 * 60;
 const RATE_LIMIT_WINDOW_SECONDS = 60;
 /** The page of this server on which a new password is chosen. */
@@ -87,7 +91,7 @@ export function createAuth({ store, settings, mailer, log, onUserDeleted }: Auth
       enabled: true,
       autoSignIn: true,
       minPasswordLength: MIN_PASSWORD_LENGTH,
-      maxPasswordLength: MAX_PASSWORD_LENGTH,
+      maxPasswordLength: SERVICE_MAX_PASSWORD_UNITS,
       password: { hash: hashPassword, verify: verifyPassword },
       resetPasswordTokenExpiresIn: RESET_TOKEN_SECONDS,
       revokeSessionsOnPasswordReset: true,

@@ -76,7 +76,7 @@ describe("the server's own addresses on /auth", () => {
   };
   const signUp = async (server: TestServer) => {
     const email = `pat-${randomBytes(6).toString("hex")}@example.test`;
-    const created = await server.auth("/auth/sign-up/email", { email, password: "first-pass", name: "Pat" });
+    const created = await server.auth("/auth/sign-up/email", { email, password: "firstPass1", name: "Pat" });
     expect(created.status).toBe(200);
     return email;
   };

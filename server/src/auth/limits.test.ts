@@ -34,7 +34,7 @@ const outboxTo = (server: TestServer, email: string) => {
 
 const newAccount = async (server: TestServer) => {
   const email = `reset-${randomBytes(6).toString("hex")}@example.test`;
-  const created = await server.auth("/auth/sign-up/email", { email, password: "first-pass", name: "Reset" });
+  const created = await server.auth("/auth/sign-up/email", { email, password: "firstPass1", name: "Reset" });
   expect(created.status).toBe(200);
   return email;
 };

@@ -1,5 +1,6 @@
 // The two small pages the server itself shows: choosing a new password from a reset mail, and the
 // development identity provider's account list.
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, PASSWORD_DROPPED_CHARACTERS } from "@yumvela/model";
 import type { DevAccount, DevProvider } from "./devProvider.ts";
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -16,21 +17,49 @@ const STYLE = `
   .account { text-align: left; background: #fff; color: #222; border: 1px solid #ddd; }
 `;
 
-export function choosePasswordPage(minLength: number): string {
+/** The page's refusals, by the password rule's problem, as the page shows them. */
+const PASSWORD_RULE_TEXTS = {
+  differ: "The two passwords differ.",
+  "too-short": `The password needs at least ${MIN_PASSWORD_LENGTH} characters.`,
+  "too-long": `The password may have at most ${MAX_PASSWORD_LENGTH} characters.`,
+  "dropped-character": "The password may not hold spaces or hyphens: the app cannot type them.",
+};
+
+/**
+ * The page on which a new password is chosen. It applies the app's password rule before sending,
+ * so that the user learns at once why a password is refused, counting characters as the app does.
+ */
+export function choosePasswordPage(): string {
+  const rule = JSON.stringify({
+    min: MIN_PASSWORD_LENGTH,
+    max: MAX_PASSWORD_LENGTH,
+    dropped: PASSWORD_DROPPED_CHARACTERS.source,
+    texts: PASSWORD_RULE_TEXTS,
+  }).replace(/</g, "\\u003c");
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Choose a new password · Yumvela</title><style>${STYLE}</style></head>
 <body><main>
 <h1>Choose a new password</h1>
-<form id="form">
+<p id="rule">At least ${MIN_PASSWORD_LENGTH} characters, without spaces or hyphens.</p>
+<form id="form" novalidate>
   <label for="password">New password</label>
-  <input id="password" type="password" autocomplete="new-password" minlength="${minLength}" required>
+  <input id="password" type="password" autocomplete="new-password" aria-describedby="rule" required>
   <label for="again">New password again</label>
-  <input id="again" type="password" autocomplete="new-password" minlength="${minLength}" required>
+  <input id="again" type="password" autocomplete="new-password" required>
   <button type="submit">Save the new password</button>
 </form>
 <p id="message" class="message" role="status"></p>
 <script>
+  const rule = ${rule};
+  const dropped = new RegExp(rule.dropped, "u");
+  const problem = (password) => {
+    if (dropped.test(password)) return "dropped-character";
+    const length = Array.from(password).length;
+    if (length < rule.min) return "too-short";
+    if (length > rule.max) return "too-long";
+    return undefined;
+  };
   const token = new URLSearchParams(location.search).get("token");
   const form = document.getElementById("form");
   const message = document.getElementById("message");
@@ -44,8 +73,9 @@ export function choosePasswordPage(minLength: number): string {
     event.preventDefault();
     if (saving) return;
     const newPassword = document.getElementById("password").value;
-    if (newPassword !== document.getElementById("again").value) return show("The two passwords differ.", true);
-    if (newPassword.length < ${minLength}) return show("The password needs at least ${minLength} characters.", true);
+    const refused = problem(newPassword);
+    if (refused) return show(rule.texts[refused], true);
+    if (newPassword !== document.getElementById("again").value) return show(rule.texts.differ, true);
     saving = true;
     save.disabled = true;
     const response = await fetch("/auth/reset-password", {
@@ -55,9 +85,10 @@ export function choosePasswordPage(minLength: number): string {
     saving = false;
     save.disabled = false;
     if (response && response.ok) { form.hidden = true; return show("Your password was changed. Sign in with it in the app."); }
-    const code = response ? await response.json().then((body) => body && body.code, () => undefined) : undefined;
+    const answer = response ? await response.json().catch(() => undefined) : undefined;
+    const code = answer && answer.code;
     if (code === "invalid-token") return show("This link has expired or was used already. Ask for a new one.", true);
-    if (code === "weak-password") return show("The password needs at least ${minLength} characters.", true);
+    if (code === "weak-password") return show(rule.texts[problem(newPassword) || "too-short"], true);
     show("The password could not be changed. Try again.", true);
   });
 </script>

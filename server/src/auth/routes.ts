@@ -1,5 +1,14 @@
 // Mounts the accounts service at /auth, adds the error codes the app's account screens tell apart,
 // the page on which a new password is chosen and, when enabled, the development identity provider.
+import {
+  characterCount,
+  MAX_EMAIL_LENGTH,
+  MAX_NAME_LENGTH,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  type PasswordProblem,
+  passwordProblem,
+} from "@yumvela/model";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Store } from "../db/database.ts";
 import { errorBody, HttpError } from "../http/errors.ts";
@@ -9,7 +18,6 @@ import {
   type Auth,
   CHOOSE_PASSWORD_PATH,
   CLIENT_IP_HEADER,
-  MIN_PASSWORD_LENGTH,
 } from "./auth.ts";
 import { DEV_ACCOUNTS, devSigningKey, isDevProvider, signDevIdToken } from "./devProvider.ts";
 import { choosePasswordPage, devProviderPage } from "./pages.ts";
@@ -25,10 +33,19 @@ const APP_ERROR_CODES: Record<string, Record<string, string>> = {
     USER_ALREADY_EXISTS: "email-already-in-use",
     USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL: "email-already-in-use",
     PASSWORD_TOO_SHORT: "weak-password",
+    PASSWORD_TOO_LONG: "weak-password",
     INVALID_EMAIL: "invalid-email",
   },
-  "/change-password": { INVALID_PASSWORD: "wrong-password", PASSWORD_TOO_SHORT: "weak-password" },
-  "/reset-password": { PASSWORD_TOO_SHORT: "weak-password", INVALID_TOKEN: "invalid-token" },
+  "/change-password": {
+    INVALID_PASSWORD: "wrong-password",
+    PASSWORD_TOO_SHORT: "weak-password",
+    PASSWORD_TOO_LONG: "weak-password",
+  },
+  "/reset-password": {
+    PASSWORD_TOO_SHORT: "weak-password",
+    PASSWORD_TOO_LONG: "weak-password",
+    INVALID_TOKEN: "invalid-token",
+  },
   "/delete-user": { INVALID_PASSWORD: "wrong-password" },
 };
 
@@ -66,6 +83,59 @@ function socialSignInProblem(body: Record<string, unknown> | undefined): string 
   const { token, nonce } = idToken as Record<string, unknown>;
   if (typeof token !== "string" || token === "") return "idToken.token must be the id token, a text.";
   if (nonce !== undefined && typeof nonce !== "string") return "idToken.nonce must be a text.";
+  return undefined;
+}
+
+/** The endpoint under every spelling of its path that reaches it (escapes, doubled slashes, case). */
+function endpointKey(path: string): string {
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // Not a valid escape: kept as written.
+  }
+  return decoded.toLowerCase().replace(/\/+/g, "/").replace(/\/$/, "");
+}
+
+/** The body field holding the new password, for the endpoints that set one. */
+const NEW_PASSWORD_FIELD: Record<string, string> = {
+  "/sign-up/email": "password",
+  "/change-password": "newPassword",
+  "/reset-password": "newPassword",
+};
+
+const PASSWORD_PROBLEM_TEXT: Record<PasswordProblem, string> = {
+  "too-short": `The password needs at least ${MIN_PASSWORD_LENGTH} characters.`,
+  "too-long": `The password may have at most ${MAX_PASSWORD_LENGTH} characters.`,
+  "dropped-character": "The password may not hold spaces or hyphens.",
+};
+
+/**
+ * Why a new password or account cannot be accepted, before the service sees it. The app's
+ * password fields cannot type blanks or hyphens, and a user record keeps only so long a name or
+ * address: an account made beyond either could never be signed in to or never get its record.
+ */
+function accountFieldProblem(
+  path: string,
+  body: Record<string, unknown> | undefined,
+): { code: string; message: string } | undefined {
+  const endpoint = endpointKey(path);
+  const field = NEW_PASSWORD_FIELD[endpoint];
+  if (field === undefined || body === undefined) return undefined;
+  const password = body[field];
+  const problem = typeof password === "string" ? passwordProblem(password) : undefined;
+  if (problem) return { code: "weak-password", message: PASSWORD_PROBLEM_TEXT[problem] };
+  if (endpoint !== "/sign-up/email") return undefined;
+  const { name, email } = body;
+  if (typeof name === "string" && characterCount(name) > MAX_NAME_LENGTH) {
+    return { code: "name-too-long", message: `The name may have at most ${MAX_NAME_LENGTH} characters.` };
+  }
+  if (typeof email === "string" && characterCount(email) > MAX_EMAIL_LENGTH) {
+    return {
+      code: "invalid-email",
+      message: `The e-mail address may have at most ${MAX_EMAIL_LENGTH} characters.`,
+    };
+  }
   return undefined;
 }
 
@@ -140,6 +210,11 @@ export async function authRoutes(
       if (problem) return reply.status(400).send({ code: "VALIDATION_ERROR", message: problem });
     }
 
+    if (request.method === "POST") {
+      const refused = accountFieldProblem(endpoint, parseBody(request.body));
+      if (refused) return reply.status(400).send(refused);
+    }
+
     const response = await auth.handler(
       new Request(url, {
         method: request.method,
@@ -170,7 +245,7 @@ export async function authRoutes(
       .type("text/html; charset=utf-8")
       .header("cache-control", "no-store")
       .header("referrer-policy", "no-referrer")
-      .send(choosePasswordPage(MIN_PASSWORD_LENGTH)),
+      .send(choosePasswordPage()),
   );
 
   if (!devProviders) return;

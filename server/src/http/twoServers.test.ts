@@ -144,7 +144,7 @@ describe.skipIf(!process.env.DATABASE_URL)("two servers on one PostgreSQL databa
     // Wrong passwords: a few on B, then on A until A refuses; B then refuses too.
     const email = "limited@example.test";
     expect(
-      (await authPost(a.baseUrl, "/auth/sign-up/email", { email, password: "right-1234", name: "L" })).status,
+      (await authPost(a.baseUrl, "/auth/sign-up/email", { email, password: "right1234", name: "L" })).status,
     ).toBe(200);
     const wrong = (base: string) => authPost(base, "/auth/sign-in/email", { email, password: "wrong-1234" });
     for (let i = 0; i < 3; i++) expect((await wrong(b.baseUrl)).status).not.toBe(429);

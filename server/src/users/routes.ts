@@ -1,6 +1,6 @@
 // The user records: read, create or update (with an optional avatar), and delete with everything
 // the user owns.
-import { routePatterns, UserModel } from "@yumvela/model";
+import { characterCount, MAX_EMAIL_LENGTH, MAX_NAME_LENGTH, routePatterns, UserModel } from "@yumvela/model";
 import type { FastifyInstance } from "fastify";
 import { HttpError, notFound } from "../http/errors.ts";
 import { readOwnForm, requireSelf } from "../http/guards.ts";
@@ -9,7 +9,6 @@ import { MAX_AVATAR_BYTES, removeStoredImage, storeAvatar } from "../storage/ima
 import { deleteUserData, findUser, saveUser } from "./repository.ts";
 
 const ACCOUNT_TYPES = ["email", "google", "apple"];
-const MAX_NAME_LENGTH = 200;
 
 type Params = Record<string, string>;
 
@@ -31,11 +30,12 @@ export async function userRoutes(app: FastifyInstance, { services }: { services:
     const name = form.text("name");
     const email = form.text("email");
     const type = form.text("type");
-    if (name !== undefined && name.length > MAX_NAME_LENGTH) {
+    // Counted as the app's forms count them, so that a name the form lets through is kept.
+    if (name !== undefined && characterCount(name) > MAX_NAME_LENGTH) {
       throw new HttpError(413, `name is longer than ${MAX_NAME_LENGTH} characters.`);
     }
-    if (email !== undefined && email.length > MAX_NAME_LENGTH) {
-      throw new HttpError(413, `email is longer than ${MAX_NAME_LENGTH} characters.`);
+    if (email !== undefined && characterCount(email) > MAX_EMAIL_LENGTH) {
+      throw new HttpError(413, `email is longer than ${MAX_EMAIL_LENGTH} characters.`);
     }
     if (type !== undefined && !ACCOUNT_TYPES.includes(type)) {
       throw new HttpError(400, 'type must be "email", "google" or "apple".');

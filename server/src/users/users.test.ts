@@ -3,7 +3,15 @@ import { existsSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { dirname, join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
-import { deletePaths, formEntries, postPaths, readPaths, UserModel } from "@yumvela/model";
+import {
+  deletePaths,
+  formEntries,
+  MAX_EMAIL_LENGTH,
+  MAX_NAME_LENGTH,
+  postPaths,
+  readPaths,
+  UserModel,
+} from "@yumvela/model";
 import sharp from "sharp";
 import { expect, it } from "vitest";
 import { describeEachDatabase, type TestUser } from "../testing/harness.ts";
@@ -108,6 +116,36 @@ describeEachDatabase("user records", (server) => {
     expect(saved.status).toBe(200);
     return cook;
   };
+
+  it.each([
+    {
+      what: "a name at the limit in emoji",
+      fields: { name: "\u{1F373}".repeat(MAX_NAME_LENGTH) },
+      status: 200,
+    },
+    { what: "a name one over the limit", fields: { name: "n".repeat(MAX_NAME_LENGTH + 1) }, status: 413 },
+    {
+      what: "an e-mail at the limit",
+      fields: { email: `${"e".repeat(MAX_EMAIL_LENGTH - 12)}@example.com` },
+      status: 200,
+    },
+    {
+      what: "an e-mail one over the limit",
+      fields: { email: `${"e".repeat(MAX_EMAIL_LENGTH - 11)}@example.com` },
+      status: 413,
+    },
+  ])("counts characters as the app's forms do: $what answers $status", async ({ fields, status }) => {
+    const cook = await server().createUser();
+    const posted = await server().post(
+      api(postPaths.syncUser),
+      form({ userid: cook.userid, type: "email", ...fields }),
+      { token: cook.token },
+    );
+    expect(posted.status).toBe(status);
+    const read = await server().get(api(readPaths.user(cook.userid)), { token: cook.token });
+    expect(read.status).toBe(status === 200 ? 200 : 404);
+    if (status === 200) expect(UserModel.fromJson(read.json)).toMatchObject(fields);
+  });
 
   it("answers 404 while the user has no record, then the record once posted", async () => {
     const cook = await server().createUser();
