@@ -101,6 +101,11 @@ export const readQueries = {
   categories: (page: number, keyword: string): Query => ({ page, keyword }),
   recipesOfTopic: (): Query => ({ topic: HEALTHY_TOPIC }),
   page: (page: number): Query => ({ page }),
+  /**
+   * A favourites folder's page; `after` is the recipe id of the last entry the reader holds (empty
+   * for none), so the page starts behind it and removals from the pages read skip nothing.
+   */
+  folderPage: (page: number, after?: string): Query => (after === undefined ? { page } : { page, after }),
   recipeDetail: (recipeId: Id): Query => ({ id: recipeId }),
   ratingCount: (): Query => ({ app: RATING_APP }),
   ratings: (page: number): Query => ({ page, app: RATING_APP }),
@@ -114,7 +119,10 @@ export const postPaths = {
   syncCategoryMyMenu: "/cookbook_menu_category",
   syncCookbookMenu: "/cookbook_menu",
   syncShoppingList: "/hearthly_shopping_lists",
-  /** Which lines of a shopping list are ticked off (replaces the list's ticks). */
+  /**
+   * Which lines of a shopping list are ticked off: the whole list of ticks (replaces the kept ones)
+   * or the lines to tick and put back (merged into the kept ones).
+   */
   tickShoppingList: "/hearthly_shopping_lists/ticks",
   syncRating: "/hearthly_ratings",
 } as const;

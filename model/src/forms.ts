@@ -6,9 +6,10 @@ import type { PostOperation } from "./endpoints.ts";
 export const formFields = {
   syncUser: ["userid", "name", "email", "type", "image"],
   syncFavourite: ["userid", "detail_id", "name", "image", "type", "note"],
-  syncCategoryFavourite: ["userid", "name", "id"],
+  // `updated_at` is the version an edit was read with; a folder changed since refuses the edit.
+  syncCategoryFavourite: ["userid", "name", "id", "updated_at"],
   // `note` is part of the form but never has a value, so it is never sent.
-  syncCategoryMyMenu: ["userid", "name", "id", "time", "note"],
+  syncCategoryMyMenu: ["userid", "name", "id", "time", "note", "updated_at"],
   syncCookbookMenu: ["userid", "detail_id", "name", "image", "type", "note", "category"],
   syncShoppingList: ["userid", "detail_id", "name", "image", "note", "ingredient"],
   // `ticked` is the JSON text of the ticked lines' indexes into the list's `ingredient`.

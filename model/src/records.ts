@@ -159,6 +159,8 @@ export const FavoriteListResult = defineRecord("FavoriteListResult", {
   name: text,
   count: integer,
   list: listOf(FavouriteModel),
+  /** The folder's version: an edit carries it back and is refused once the folder has changed. */
+  updated_at: text,
 });
 export type FavoriteListResult = ValueOf<typeof FavoriteListResult>;
 
@@ -176,6 +178,8 @@ export type FavoriteOfCategoryResult = ValueOf<typeof FavoriteOfCategoryResult>;
 export const CategoryFavModel = defineRecord("CategoryFavModel", {
   id: integer,
   name: text,
+  /** The folder's version: the time of its last change, as the server writes it. */
+  updated_at: text,
 });
 export type CategoryFavModel = ValueOf<typeof CategoryFavModel>;
 
@@ -190,6 +194,8 @@ export const MyMenuModel2 = defineRecord("MyMenuModel2", {
   appetizer: requiredTexts,
   main_course: requiredTexts,
   dessert: requiredTexts,
+  /** The folder's version: an edit carries it back and is refused once the folder has changed. */
+  updated_at: text,
 });
 export type MyMenuModel2 = ValueOf<typeof MyMenuModel2>;
 

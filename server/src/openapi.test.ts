@@ -163,6 +163,6 @@ describeEachDatabase("the OpenAPI document", (server) => {
     expect(empty.text).toBe('{"current_page":999,"data":[],"from":null,"per_page":20,"to":null}');
     const user = await s.createUser();
     const menu = await s.post(api(postPaths.syncCategoryMyMenu), { userid: user.userid, name: "Tea" }, user);
-    expect(menu.text).toMatch(/^\{"id":\d+,"name":"Tea","time":null\}$/);
+    expect(menu.text).toMatch(/^\{"id":\d+,"name":"Tea","time":null,"updated_at":"[^"]+"\}$/);
   });
 });

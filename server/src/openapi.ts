@@ -180,7 +180,14 @@ export const OPERATIONS: Record<string, Operation> = {
     summary: "A page of a folder's entries",
     tag: "favourites",
     personal: true,
-    query: { page },
+    query: {
+      page,
+      after: {
+        type: "string",
+        description:
+          "The recipe id of the last entry the reader holds (empty for none): the page starts behind it.",
+      },
+    },
     answer: recordSchema(FavoriteOfCategoryResult),
   },
   [`GET ${routePatterns.favouriteFolderNames}`]: {
@@ -229,7 +236,12 @@ export const OPERATIONS: Record<string, Operation> = {
     personal: true,
     answer: {
       type: "object",
-      properties: { id: integerSchema(), name: textSchema(), time: nullableTextSchema() },
+      properties: {
+        id: integerSchema(),
+        name: textSchema(),
+        time: nullableTextSchema(),
+        updated_at: { ...textSchema(), description: "The folder's version; an edit carries it back." },
+      },
       required: ["id", "name", "time"],
       additionalProperties: false,
     },
@@ -271,7 +283,8 @@ export const OPERATIONS: Record<string, Operation> = {
     answer: shoppingListWireSchema(),
   },
   [`POST ${routePatterns.shoppingListTicksPost}`]: {
-    summary: "Set which lines of a shopping list are ticked off (`ticked` as JSON text of their indexes)",
+    summary:
+      "Set which lines of a shopping list are ticked off: `ticked` as JSON text of their indexes (replaces the kept ticks) or of `{\"tick\": [...], \"untick\": [...]}` (merged into them)",
     tag: "shopping",
     personal: true,
     answer: shoppingListWireSchema(),

@@ -10,8 +10,9 @@ import {
   formEntries,
   postPaths,
   readPaths,
+  readQueries,
 } from "@yumvela/model";
-import { beforeAll, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { api, describeEachDatabase, importFixtures, type TestUser } from "../testing/harness.ts";
 
 const form = <Op extends "syncFavourite" | "syncCategoryFavourite">(
@@ -70,7 +71,7 @@ describeEachDatabase("favourites", (server) => {
     const dinner = await cook.createFolder("  Dinner  ");
     expect(dinner.name).toBe("Dinner");
     const renamed = await cook.createFolder("Weeknight dinners", dinner.id);
-    expect(renamed).toEqual({ id: dinner.id, name: "Weeknight dinners" });
+    expect(renamed).toEqual({ id: dinner.id, name: "Weeknight dinners", updated_at: expect.any(String) });
     const entry = await cook.file(dinner.id, "Tomato Basil Soup");
     expect(entry).toMatchObject({
       detail_id: String(recipes["Tomato Basil Soup"]),
@@ -87,7 +88,7 @@ describeEachDatabase("favourites", (server) => {
       CategoryFavModel,
       (await server().get(api(readPaths.favouriteFolderNames(cook.userid)), cook.as)).json,
     );
-    expect(names).toEqual([{ id: dinner.id, name: "Weeknight dinners" }]);
+    expect(names).toEqual([{ id: dinner.id, name: "Weeknight dinners", updated_at: renamed.updated_at }]);
   });
 
   it("pages a folder's entries", async () => {
@@ -161,6 +162,7 @@ describeEachDatabase("favourites", (server) => {
   it.each([
     ["no name", { name: "   " }, 400],
     ["a name over 100 characters", { name: "x".repeat(101) }, 413],
+    ["a name over 100 emoji", { name: "\u{1F60B}".repeat(101) }, 413],
     ["an id that is not an integer", { name: "Ok", id: "1.5" }, 400],
   ])("refuses a folder with %s", async (_case, fields, status) => {
     const cook = await newCook();
@@ -192,5 +194,104 @@ describeEachDatabase("favourites", (server) => {
     );
     expect(answer.status).toBe(404);
     expect(await cook.total()).toBe(0);
+  });
+
+  it.each([
+    ["100 letters", "x".repeat(100)],
+    // 200 UTF-16 units: a person counts 100 characters.
+    ["100 emoji", "\u{1F60B}".repeat(100)],
+    ["100 letters with accents", "\u00e9".repeat(100)],
+  ])("takes a folder name of %s", async (_case, name) => {
+    const cook = await newCook();
+    const saved = await cook.createFolder(name);
+    expect(saved.name).toBe(name);
+    expect((await cook.folders()).map((f) => f.name)).toEqual([name]);
+  });
+
+  describe("an edit carrying the version it was read with", () => {
+    const rename = (cook: Awaited<ReturnType<typeof newCook>>, id: number, name: string, version?: string) =>
+      server().post(
+        api(postPaths.syncCategoryFavourite),
+        form("syncCategoryFavourite", { userid: cook.userid, name, id, updated_at: version }),
+        cook.as,
+      );
+
+    it.each([
+      ["the current version", "current", 200, "Renamed"],
+      ["a version from before another device's edit", "read before", 409, "Changed elsewhere"],
+      ["no version (an older app)", "none", 200, "Renamed"],
+    ] as const)("with %s", async (_case, carried, status, nameAfter) => {
+      const cook = await newCook();
+      const created = await cook.createFolder("Dinner");
+      const readBefore = (await cook.folders())[0]?.updated_at;
+      // Another device renames the folder at once, within the same second.
+      const other = await rename(cook, created.id ?? 0, "Changed elsewhere", readBefore);
+      expect(other.status).toBe(200);
+      const current = (await cook.folders())[0]?.updated_at;
+      expect(current).not.toBe(readBefore);
+      const version = { current, "read before": readBefore, none: undefined }[carried];
+      const answer = await rename(cook, created.id ?? 0, "Renamed", version);
+      expect(answer.status).toBe(status);
+      expect((await cook.folders()).map((f) => f.name)).toEqual([nameAfter]);
+    });
+
+    it("answers 404 for a folder deleted elsewhere", async () => {
+      const cook = await newCook();
+      const created = await cook.createFolder("Dinner");
+      await server().del(api(deletePaths.deleteCategoryFavourite(cook.userid, created.id ?? 0)), cook.as);
+      expect((await rename(cook, created.id ?? 0, "Renamed", created.updated_at)).status).toBe(404);
+    });
+  });
+
+  it.each([
+    ["nothing removed", []],
+    ["the first entry removed", [0]],
+    ["the last entry held removed", [19]],
+    ["three removed", [3, 7, 11]],
+    ["every entry held removed", Array.from({ length: 20 }, (_, i) => i)],
+  ])("pulls up every entry once after a removal from page 1: %s", async (_case, removed) => {
+    const cook = await newCook();
+    const folderId = (await cook.createFolder("Everything")).id ?? 0;
+    // 45 entries filed in the same second: within it, the newest entry comes first.
+    const stamp = "2026-01-02 03:04:05";
+    const filed = Array.from({ length: 45 }, (_, i) => String(1000 + i));
+    await server()
+      .app.services.store.db.insertInto("favourites")
+      .values(
+        filed.map((detail_id) => ({
+          userid: cook.userid,
+          folder_id: folderId,
+          detail_id,
+          created_at: stamp,
+          updated_at: stamp,
+        })),
+      )
+      .execute();
+    const pageOf = async (page: number, after: string) =>
+      FavoriteOfCategoryResult.fromJson(
+        (
+          await server().get(api(readPaths.favouriteFolderPage(cook.userid, folderId)), {
+            ...cook.as,
+            query: readQueries.folderPage(page, after) as Record<string, string>,
+          })
+        ).json,
+      ).data?.map((e) => e.detail_id ?? "") ?? [];
+
+    let held = await pageOf(1, "");
+    const gone = removed.map((i) => held[i] ?? "");
+    for (const detailId of gone) {
+      const answer = await server().del(api(deletePaths.deleteFavourite(cook.userid, detailId)), {
+        ...cook.as,
+        query: deleteFavouriteQuery(folderId) as Record<string, string>,
+      });
+      expect(answer.status).toBe(200);
+    }
+    held = held.filter((id) => !gone.includes(id));
+    for (let page = 2; ; page++) {
+      const next = await pageOf(page, held.at(-1) ?? "");
+      if (next.length === 0) break;
+      held = [...held, ...next];
+    }
+    expect(held).toEqual([...filed].reverse().filter((id) => !gone.includes(id)));
   });
 });

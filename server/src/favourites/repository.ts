@@ -4,6 +4,10 @@ import type { CategoryFavModel, FavoriteListResult, FavouriteModel } from "@yumv
 import type { Store } from "../db/database.ts";
 import { nowText } from "../db/schema.ts";
 import { PAGE_SIZE, pageOffset } from "../http/paging.ts";
+import { nextStamp } from "./folderVersion.ts";
+
+/** How often an edit without a carried version is tried when another write keeps landing first. */
+const WRITE_ATTEMPTS = 3;
 
 /** How many of its newest entries each folder carries in the folder list. */
 export const FOLDER_PREVIEW_SIZE = 10;
@@ -29,7 +33,7 @@ const entryColumns = ["detail_id", "name", "note", "image", "type", "updated_at"
 export async function folderNames({ db }: Store, userid: string): Promise<CategoryFavModel[]> {
   return db
     .selectFrom("favourite_folders")
-    .select(["id", "name"])
+    .select(["id", "name", "updated_at"])
     .where("userid", "=", userid)
     .orderBy("id")
     .execute();
@@ -42,6 +46,7 @@ export async function foldersWithEntries(store: Store, userid: string): Promise<
     .select((eb) => [
       "f.id",
       "f.name",
+      "f.updated_at",
       eb
         .selectFrom("favourites as e")
         .whereRef("e.folder_id", "=", "f.id")
@@ -66,6 +71,7 @@ export async function foldersWithEntries(store: Store, userid: string): Promise<
       name: folder.name,
       count: Number(folder.count ?? 0),
       list: entries.map(toFavourite),
+      updated_at: folder.updated_at,
     });
   }
   return out;
@@ -81,37 +87,85 @@ export async function ownsFolder({ db }: Store, userid: string, folderId: number
   return row !== undefined;
 }
 
-export async function folderPage({ db }: Store, folderId: number, page: number) {
-  const rows = await db
+/**
+ * One page of a folder, newest first. With `after` (the recipe id of the last entry the reader
+ * still shows; empty when it shows none) the page starts right behind that entry instead of at
+ * the page's offset, so entries removed from the pages already read make nothing skip. An `after`
+ * that is no longer in the folder falls back to the offset.
+ */
+export async function folderPage({ db }: Store, folderId: number, page: number, after?: string) {
+  const cursor =
+    after === undefined || after === ""
+      ? undefined
+      : await db
+          .selectFrom("favourites")
+          .select(["id", "updated_at"])
+          .where("folder_id", "=", folderId)
+          .where("detail_id", "=", after)
+          .executeTakeFirst();
+  let query = db
     .selectFrom("favourites")
     .select(entryColumns)
     .where("folder_id", "=", folderId)
     .orderBy("updated_at", "desc")
     .orderBy("id", "desc")
-    .limit(PAGE_SIZE)
-    .offset(pageOffset(page))
-    .execute();
+    .limit(PAGE_SIZE);
+  if (cursor) {
+    query = query.where((eb) =>
+      eb.or([
+        eb("updated_at", "<", cursor.updated_at),
+        eb.and([eb("updated_at", "=", cursor.updated_at), eb("id", "<", cursor.id)]),
+      ]),
+    );
+  } else if (after !== "") {
+    query = query.offset(pageOffset(page));
+  }
+  const rows = await query.execute();
   return rows.map(toFavourite);
 }
 
-/** Creates a folder, or renames the user's folder `id`; undefined when that folder is not theirs. */
-export async function saveFolder({ db }: Store, userid: string, name: string, id?: number) {
-  const now = nowText();
+export type SavedFolder = { id: number; name: string; updated_at: string };
+
+/**
+ * Creates a folder, or renames the user's folder `id`. Undefined when that folder is not theirs;
+ * "stale" when `version` (the `updated_at` the edit was read with) is not the folder's any more.
+ */
+export async function saveFolder(
+  { db }: Store,
+  userid: string,
+  name: string,
+  id?: number,
+  version?: string,
+): Promise<SavedFolder | "stale" | undefined> {
   if (id === undefined) {
-    const row = await db
+    const now = nowText();
+    return db
       .insertInto("favourite_folders")
-      .values({ userid, name, created_at: now, updated_at: now })
-      .returning(["id", "name"])
+      .values({ userid, name, created_at: now, updated_at: nextStamp() })
+      .returning(["id", "name", "updated_at"])
       .executeTakeFirstOrThrow();
-    return row;
   }
-  const result = await db
-    .updateTable("favourite_folders")
-    .set({ name, updated_at: now })
-    .where("id", "=", id)
-    .where("userid", "=", userid)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0 ? { id, name } : undefined;
+  // Compare and set on the stamp, so that of two edits read at the same version only one lands.
+  for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt++) {
+    const row = await db
+      .selectFrom("favourite_folders")
+      .select("updated_at")
+      .where("id", "=", id)
+      .where("userid", "=", userid)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    if (version !== undefined && version !== row.updated_at) return "stale";
+    const updated_at = nextStamp(row.updated_at);
+    const result = await db
+      .updateTable("favourite_folders")
+      .set({ name, updated_at })
+      .where("id", "=", id)
+      .where("userid", "=", userid)
+      .where("updated_at", "=", row.updated_at)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) > 0) return { id, name, updated_at };
+  }
+  return "stale";
 }
 
 /** Removes the user's folder and its entries; false when there is no such folder of theirs. */

@@ -11,10 +11,11 @@ import { notFound } from "../http/errors.ts";
 import { detailId, folderName, imagePath, MAX_NAME_LENGTH, optionalText } from "../http/fields.ts";
 import { readOwnForm, requireOwned, requireSelf } from "../http/guards.ts";
 import { sendInteger } from "../http/integer.ts";
-import { pageLayout, parsePage } from "../http/paging.ts";
+import { pageAfter, pageLayout, parsePage } from "../http/paging.ts";
 import { parseId, parseIdOrUndefined, queryText } from "../http/params.ts";
 import type { Services } from "../http/services.ts";
 import { recipeSummary } from "../recipes/repository.ts";
+import { carriedVersion, staleFolder } from "./folderVersion.ts";
 import {
   deleteFavourite,
   deleteFolder,
@@ -52,7 +53,8 @@ export async function favouriteRoutes(app: FastifyInstance, { services }: { serv
       NO_FOLDER,
     );
     const page = parsePage(queryText(request.query.page));
-    return FavoriteOfCategoryResult.toJson(pageLayout(page, await folderPage(store, folderId, page)));
+    const after = pageAfter(queryText(request.query.after));
+    return FavoriteOfCategoryResult.toJson(pageLayout(page, await folderPage(store, folderId, page, after)));
   });
 
   app.post(routePatterns.favouriteFoldersPost, async (request) => {
@@ -60,8 +62,9 @@ export async function favouriteRoutes(app: FastifyInstance, { services }: { serv
     const name = folderName(form.text("name"));
     const idText = form.text("id");
     const id = idText === undefined || idText === "" ? undefined : parseId(idText, "id");
-    const saved = await saveFolder(store, userid, name, id);
+    const saved = await saveFolder(store, userid, name, id, carriedVersion(form.text("updated_at")));
     if (!saved) throw notFound(NO_FOLDER);
+    if (saved === "stale") throw staleFolder();
     return CategoryFavModel.toJson(saved);
   });
 

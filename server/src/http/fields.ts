@@ -5,11 +5,14 @@ export const MAX_NAME_LENGTH = 100;
 export const MAX_NOTE_LENGTH = 2000;
 const MAX_PATH_LENGTH = 300;
 
-/** A folder name: required, trimmed, at most MAX_NAME_LENGTH characters. */
+/** How many characters a person counts in a text: code points, so an emoji is one, not two. */
+export const characterCount = (value: string): number => [...value].length;
+
+/** A folder name: required, trimmed, at most MAX_NAME_LENGTH characters (code points). */
 export function folderName(value: string | undefined): string {
   const name = value?.trim() ?? "";
   if (!name) throw new HttpError(400, "name is required.");
-  if (name.length > MAX_NAME_LENGTH)
+  if (characterCount(name) > MAX_NAME_LENGTH)
     throw new HttpError(413, `name is longer than ${MAX_NAME_LENGTH} characters.`);
   return name;
 }

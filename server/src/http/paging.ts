@@ -27,3 +27,13 @@ export function pageLayout<T>(page: number, data: T[], perPage = PAGE_SIZE) {
     to: data.length > 0 ? first + data.length - 1 : undefined,
   };
 }
+
+/**
+ * The `after` query of a list paged by key: the key of the last entry the reader holds (empty when
+ * it holds none), or undefined when the reader pages by number alone.
+ */
+export function pageAfter(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  if (value !== "" && !/^[1-9]\d{0,14}$/.test(value)) throw badRequest("after must be an entry's key.");
+  return value;
+}

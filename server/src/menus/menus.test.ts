@@ -10,7 +10,7 @@ import {
   postPaths,
   readPaths,
 } from "@yumvela/model";
-import { beforeAll, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { api, describeEachDatabase, importFixtures, type TestUser } from "../testing/harness.ts";
 
 describeEachDatabase("menus", (server) => {
@@ -31,7 +31,7 @@ describeEachDatabase("menus", (server) => {
       ) as Record<string, string>;
       const answer = await server().post(api(postPaths.syncCategoryMyMenu), fields, as);
       expect(answer.status).toBe(200);
-      return answer.data as { id: number; name: string; time: string | null };
+      return answer.data as { id: number; name: string; time: string | null; updated_at: string };
     };
     const addEntry = async (folderId: number, recipe: string, type: string) => {
       const fields = Object.fromEntries(
@@ -93,6 +93,7 @@ describeEachDatabase("menus", (server) => {
         appetizer: ["recipes/17.jpg"],
         main_course: ["recipes/20.jpg"],
         dessert: ["recipes/18.jpg"],
+        updated_at: expect.any(String),
       },
     ]);
     const content = await cook.content(folderId);
@@ -103,7 +104,7 @@ describeEachDatabase("menus", (server) => {
       CategoryFavModel,
       (await server().get(api(readPaths.menuFolderNames(cook.userid)), cook.as)).json,
     );
-    expect(names).toEqual([{ id: folderId, name: "Sunday lunch" }]);
+    expect(names).toEqual([{ id: folderId, name: "Sunday lunch", updated_at: expect.any(String) }]);
   });
 
   it("refuses an unknown meal type and a bad reminder time", async () => {
@@ -135,7 +136,7 @@ describeEachDatabase("menus", (server) => {
       { userid: cook.userid, name: "Lunch", id: String(folderId) },
       cook.as,
     );
-    expect(answer.data).toEqual({ id: folderId, name: "Lunch", time: null });
+    expect(answer.data).toEqual({ id: folderId, name: "Lunch", time: null, updated_at: expect.any(String) });
     expect((await cook.summaries()).map((m) => [m.name, m.time])).toEqual([["Lunch", undefined]]);
   });
 
@@ -165,5 +166,61 @@ describeEachDatabase("menus", (server) => {
       .where("userid", "=", cook.userid)
       .execute();
     expect(left).toEqual([]);
+  });
+
+  it.each([
+    ["100 emoji", "\u{1F37D}".repeat(100), 200],
+    ["101 emoji", "\u{1F37D}".repeat(101), 413],
+    ["101 letters", "x".repeat(101), 413],
+  ])("counts a folder name's characters as a person does: %s", async (_case, name, status) => {
+    const cook = await newCook();
+    const answer = await server().post(
+      api(postPaths.syncCategoryMyMenu),
+      { userid: cook.userid, name },
+      cook.as,
+    );
+    expect(answer.status).toBe(status);
+    expect((await cook.summaries()).map((m) => m.name)).toEqual(status === 200 ? [name] : []);
+  });
+
+  describe("an edit carrying the version it was read with", () => {
+    const later = new Date(2026, 1, 1, 18, 30);
+    const edit = (cook: Awaited<ReturnType<typeof newCook>>, id: number, time: Date, version?: string) =>
+      server().post(
+        api(postPaths.syncCategoryMyMenu),
+        Object.fromEntries(
+          formEntries("syncCategoryMyMenu", {
+            userid: cook.userid,
+            name: "Lunch",
+            id,
+            time,
+            updated_at: version,
+          }),
+        ) as Record<string, string>,
+        cook.as,
+      );
+
+    it.each([
+      ["the current version", "current", 200, reminder],
+      ["a version from before another device's edit", "read before", 409, later],
+      ["no version (an older app)", "none", 200, reminder],
+    ] as const)("with %s", async (_case, carried, status, timeAfter) => {
+      const cook = await newCook();
+      const created = await cook.createFolder("Lunch", reminder);
+      // Another device moves the reminder at once, within the same second.
+      expect((await edit(cook, created.id, later, created.updated_at)).status).toBe(200);
+      const current = (await cook.summaries())[0]?.updated_at;
+      expect(current).not.toBe(created.updated_at);
+      const version = { current, "read before": created.updated_at, none: undefined }[carried];
+      expect((await edit(cook, created.id, reminder, version)).status).toBe(status);
+      expect((await cook.summaries()).map((m) => m.time)).toEqual([formatDateTime(timeAfter)]);
+    });
+
+    it("answers 404 for a folder deleted elsewhere", async () => {
+      const cook = await newCook();
+      const created = await cook.createFolder("Lunch");
+      await server().del(api(deletePaths.deleteCategoryMenu(cook.userid, created.id)), cook.as);
+      expect((await edit(cook, created.id, reminder, created.updated_at)).status).toBe(404);
+    });
   });
 });

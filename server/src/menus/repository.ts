@@ -2,6 +2,7 @@
 import type { MealType, MyMenuItemModel, MyMenuModel2, MyMenuResultModel } from "@yumvela/model";
 import type { Store } from "../db/database.ts";
 import { nowText } from "../db/schema.ts";
+import { nextStamp } from "../favourites/folderVersion.ts";
 
 const MEAL_KEYS: Record<MealType, "appetizer" | "main_course" | "dessert"> = {
   APPETIZER: "appetizer",
@@ -32,7 +33,7 @@ const toItem = (row: {
 export async function menuFolderNames({ db }: Store, userid: string) {
   return db
     .selectFrom("menu_folders")
-    .select(["id", "name"])
+    .select(["id", "name", "updated_at"])
     .where("userid", "=", userid)
     .orderBy("id")
     .execute();
@@ -41,7 +42,7 @@ export async function menuFolderNames({ db }: Store, userid: string) {
 export async function menuFolderSummaries({ db }: Store, userid: string): Promise<MyMenuModel2[]> {
   const folders = await db
     .selectFrom("menu_folders")
-    .select(["id", "name", "time"])
+    .select(["id", "name", "time", "updated_at"])
     .where("userid", "=", userid)
     .orderBy("id")
     .execute();
@@ -60,6 +61,7 @@ export async function menuFolderSummaries({ db }: Store, userid: string): Promis
       appetizer: [],
       main_course: [],
       dessert: [],
+      updated_at: folder.updated_at,
     };
     for (const entry of entries) {
       if (entry.folder_id !== folder.id) continue;
@@ -100,29 +102,50 @@ export async function menuFolderContent({ db }: Store, folderId: number): Promis
   return result;
 }
 
-/** Creates a menu folder, or updates the user's folder `id`; undefined when it is not theirs. */
+/** How often an edit without a carried version is tried when another write keeps landing first. */
+const WRITE_ATTEMPTS = 3;
+
+export type SavedMenuFolder = { id: number; name: string; time: string | null; updated_at: string };
+
+/**
+ * Creates a menu folder, or updates the user's folder `id`. Undefined when it is not theirs;
+ * "stale" when `version` (the `updated_at` the edit was read with) is not the folder's any more.
+ */
 export async function saveMenuFolder(
   { db }: Store,
   userid: string,
-  input: { id?: number | undefined; name: string; time?: string | undefined },
-) {
-  const now = nowText();
+  input: { id?: number | undefined; name: string; time?: string | undefined; version?: string | undefined },
+): Promise<SavedMenuFolder | "stale" | undefined> {
+  const time = input.time ?? null;
   if (input.id === undefined) {
     return db
       .insertInto("menu_folders")
-      .values({ userid, name: input.name, time: input.time ?? null, created_at: now, updated_at: now })
-      .returning(["id", "name", "time"])
+      .values({ userid, name: input.name, time, created_at: nowText(), updated_at: nextStamp() })
+      .returning(["id", "name", "time", "updated_at"])
       .executeTakeFirstOrThrow();
   }
-  const result = await db
-    .updateTable("menu_folders")
-    .set({ name: input.name, time: input.time ?? null, updated_at: now })
-    .where("id", "=", input.id)
-    .where("userid", "=", userid)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0
-    ? { id: input.id, name: input.name, time: input.time ?? null }
-    : undefined;
+  const id = input.id;
+  // Compare and set on the stamp, so that of two edits read at the same version only one lands.
+  for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt++) {
+    const row = await db
+      .selectFrom("menu_folders")
+      .select("updated_at")
+      .where("id", "=", id)
+      .where("userid", "=", userid)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    if (input.version !== undefined && input.version !== row.updated_at) return "stale";
+    const updated_at = nextStamp(row.updated_at);
+    const result = await db
+      .updateTable("menu_folders")
+      .set({ name: input.name, time, updated_at })
+      .where("id", "=", id)
+      .where("userid", "=", userid)
+      .where("updated_at", "=", row.updated_at)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) > 0) return { id, name: input.name, time, updated_at };
+  }
+  return "stale";
 }
 
 export async function deleteMenuFolder({ db }: Store, userid: string, folderId: number): Promise<boolean> {

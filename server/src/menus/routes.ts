@@ -9,6 +9,7 @@ import {
   routePatterns,
 } from "@yumvela/model";
 import type { FastifyInstance } from "fastify";
+import { carriedVersion, staleFolder } from "../favourites/folderVersion.ts";
 import { HttpError, notFound } from "../http/errors.ts";
 import { detailId, folderName, imagePath, MAX_NAME_LENGTH, optionalText } from "../http/fields.ts";
 import { readOwnForm, requireOwned, requireSelf } from "../http/guards.ts";
@@ -66,9 +67,11 @@ export async function menuRoutes(app: FastifyInstance, { services }: { services:
       }
       time = timeText;
     }
-    const saved = await saveMenuFolder(store, userid, { id, name, time });
+    const version = carriedVersion(form.text("updated_at"));
+    const saved = await saveMenuFolder(store, userid, { id, name, time, version });
     if (!saved) throw notFound(NO_FOLDER);
-    return { id: saved.id, name: saved.name, time: saved.time ?? null };
+    if (saved === "stale") throw staleFolder();
+    return { id: saved.id, name: saved.name, time: saved.time ?? null, updated_at: saved.updated_at };
   });
 
   app.delete<{ Params: Params }>(routePatterns.menuFolderDelete, async (request) => {
