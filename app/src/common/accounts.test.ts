@@ -73,7 +73,7 @@ describe("accounts", () => {
   it("creates an account, keeps its session across a restart and signs out", async () => {
     const email = newEmail();
     const first = await load();
-    const user = await first.auth.createUserWithEmailAndPassword(email, "pass-word-1", "Ann");
+    const user = await first.auth.createUserWithEmailAndPassword(email, "passWord1", "Ann");
     expect(user).toMatchObject({ email, displayName: "Ann" });
     expect(first.api.apiClient.bearerToken).toBeTruthy();
 
@@ -98,38 +98,38 @@ describe("accounts", () => {
   ])("refuses %s", async (_name, kind, code) => {
     const { auth } = await load();
     const email = newEmail();
-    if (kind === "taken") await auth.createUserWithEmailAndPassword(email, "pass-word-1");
-    const attempt = auth.createUserWithEmailAndPassword(email, kind === "short" ? "12345" : "pass-word-2");
+    if (kind === "taken") await auth.createUserWithEmailAndPassword(email, "passWord1");
+    const attempt = auth.createUserWithEmailAndPassword(email, kind === "short" ? "12345" : "passWord2");
     await expect(attempt).rejects.toMatchObject({ name: "AuthError", code });
   });
 
   it("tells an unknown address from a wrong password", async () => {
     const { auth } = await load();
     const email = newEmail();
-    await auth.createUserWithEmailAndPassword(email, "pass-word-1");
+    await auth.createUserWithEmailAndPassword(email, "passWord1");
     await auth.signOut();
-    await expect(auth.signInWithEmailAndPassword(newEmail(), "pass-word-1")).rejects.toMatchObject({
+    await expect(auth.signInWithEmailAndPassword(newEmail(), "passWord1")).rejects.toMatchObject({
       code: "user-not-found",
     });
     await expect(auth.signInWithEmailAndPassword(email, "wrong-one")).rejects.toMatchObject({
       code: "wrong-password",
     });
-    await expect(auth.signInWithEmailAndPassword(email, "pass-word-1")).resolves.toMatchObject({ email });
+    await expect(auth.signInWithEmailAndPassword(email, "passWord1")).resolves.toMatchObject({ email });
   });
 
   it("re-authenticates, changes the password and deletes the account", async () => {
     const { auth } = await load();
     const email = newEmail();
-    await auth.createUserWithEmailAndPassword(email, "pass-word-1");
+    await auth.createUserWithEmailAndPassword(email, "passWord1");
     await expect(auth.reauthenticate({ email, password: "nope-nope" })).rejects.toMatchObject({
       code: "wrong-password",
     });
-    await auth.reauthenticate({ email, password: "pass-word-1" });
-    await auth.updatePassword("pass-word-1", "pass-word-2");
-    await expect(auth.deleteUser("pass-word-1")).rejects.toMatchObject({ code: "wrong-password" });
-    await auth.deleteUser("pass-word-2");
+    await auth.reauthenticate({ email, password: "passWord1" });
+    await auth.updatePassword("passWord1", "passWord2");
+    await expect(auth.deleteUser("passWord1")).rejects.toMatchObject({ code: "wrong-password" });
+    await auth.deleteUser("passWord2");
     expect(auth.currentUser()).toBeUndefined();
-    await expect(auth.signInWithEmailAndPassword(email, "pass-word-2")).rejects.toMatchObject({
+    await expect(auth.signInWithEmailAndPassword(email, "passWord2")).rejects.toMatchObject({
       code: "user-not-found",
     });
   });

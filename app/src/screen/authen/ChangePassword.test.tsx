@@ -12,6 +12,7 @@ import {
   checkPasswords,
   ENTER_NEW_PASSWORD,
   ENTER_OLD_PASSWORD,
+  NEW_PASSWORD_TOO_LONG,
   PASSWORDS_DIFFER,
 } from "./ChangePassword.tsx";
 
@@ -133,6 +134,23 @@ describe("the field checks", () => {
       { next: ENTER_NEW_PASSWORD, confirm: PASSWORDS_DIFFER },
     ],
     ["equal once the blanks around are gone", ["secret1", " fresh22", "fresh22 "], {}],
+    // The new password passes the accounts service's rule, counted in characters.
+    [
+      "a new password of five emoji",
+      ["secret1", "\u{1F373}".repeat(5), "\u{1F373}".repeat(5)],
+      {
+        next: ENTER_NEW_PASSWORD,
+        confirm: ENTER_NEW_PASSWORD,
+      },
+    ],
+    ["a new password of 128 emoji", ["secret1", "\u{1F373}".repeat(128), "\u{1F373}".repeat(128)], {}],
+    [
+      "a new password of 129 characters",
+      ["secret1", "p".repeat(129), "p".repeat(129)],
+      {
+        next: NEW_PASSWORD_TOO_LONG,
+      },
+    ],
   ] as const)("%s", (_case, [old, next, confirm], errors) => {
     expect(checkPasswords({ old, next, confirm })).toEqual(errors);
   });

@@ -1,5 +1,12 @@
 // Change password, for e-mail accounts: the old password proves who is asking (a fresh sign-in with
 // it), then the account gets the new one. The screen closes only after a successful change.
+import {
+  characterCount,
+  dropPasswordCharacters,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  passwordProblem,
+} from "@yumvela/model";
 import { type FormEvent, useId, useLayoutEffect, useRef, useState } from "react";
 import { AuthError, currentUser, reauthenticate, updatePassword } from "../../common/auth.ts";
 import { showLoaderDialog } from "../../common/loader.tsx";
@@ -19,10 +26,7 @@ export const CONFIRM_PASSWORD_HINT = "Confirm password";
 export const ENTER_OLD_PASSWORD = "Please enter old password";
 export const ENTER_NEW_PASSWORD = "Please enter new password";
 export const PASSWORDS_DIFFER = "These passwords don't match";
-/** What the accounts service accepts as the shortest password. */
-export const MIN_PASSWORD_LENGTH = 6;
-/** Blanks and hyphens never reach a password field, typed or pasted. */
-const DROPPED_CHARACTERS = /[ -]/g;
+export const NEW_PASSWORD_TOO_LONG = `Password must be at most ${MAX_PASSWORD_LENGTH} characters`;
 /** The update failed after the old password was accepted. */
 export const UPDATE_FAILED_SNACK = "error";
 /** Any other failure of the sign-in with the old password (no network, too many attempts). */
@@ -42,9 +46,13 @@ export function checkPasswords(texts: PasswordTexts): PasswordErrors {
   const next = texts.next.trim();
   const confirm = texts.confirm.trim();
   const errors: PasswordErrors = {};
-  if (old.length < MIN_PASSWORD_LENGTH) errors.old = ENTER_OLD_PASSWORD;
-  if (next.length < MIN_PASSWORD_LENGTH) errors.next = ENTER_NEW_PASSWORD;
-  if (confirm.length < MIN_PASSWORD_LENGTH) errors.confirm = ENTER_NEW_PASSWORD;
+  if (characterCount(old) < MIN_PASSWORD_LENGTH) errors.old = ENTER_OLD_PASSWORD;
+  // The new password must pass the accounts service's rule, or the change is refused after the
+  // old one was proven.
+  const problem = passwordProblem(next);
+  if (problem === "too-long") errors.next = tr(NEW_PASSWORD_TOO_LONG);
+  else if (problem !== undefined) errors.next = ENTER_NEW_PASSWORD;
+  if (characterCount(confirm) < MIN_PASSWORD_LENGTH) errors.confirm = ENTER_NEW_PASSWORD;
   else if (confirm !== next) errors.confirm = PASSWORDS_DIFFER;
   return errors;
 }
@@ -75,9 +83,6 @@ interface PasswordFieldProps {
   onChange: (value: string) => void;
   onToggle: () => void;
 }
-
-/** The text without the characters a password field never takes. */
-export const dropPasswordCharacters = (text: string): string => text.replace(DROPPED_CHARACTERS, "");
 
 /** An underlined password field with its eye; dropped characters leave the caret where it was. */
 function PasswordField({ hint, autoComplete, value, hidden, error, onChange, onToggle }: PasswordFieldProps) {

@@ -70,6 +70,9 @@ describe("the e-mail check", () => {
     ["a name without @", "ann"],
     ["two @", "ann@@example.com"],
     ["a domain ending in a dot", "ann@example."],
+    // As on the login and register pages: a stray blank is shown, never trimmed away unseen.
+    ["blanks around the address", " ann@example.com "],
+    ["a trailing blank", "ann@example.com "],
   ])("refuses %s with the looked-up message and sends nothing", async (_case, text) => {
     const asked = fakeAccounts({ status: 200, body: { status: true } });
     await open();

@@ -88,8 +88,12 @@ export function ForgotPassword() {
         <form className="forgot-password-form" noValidate onSubmit={(e) => void send(e)}>
           <input
             className={`forgot-password-field${error === undefined ? "" : " invalid"}`}
-            type="email"
+            // Not type "email": that input trims the text, and the check must see a stray blank.
+            type="text"
             inputMode="email"
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
             autoComplete="email"
             placeholder={EMAIL_HINT}
             aria-label={EMAIL_HINT}

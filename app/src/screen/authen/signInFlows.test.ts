@@ -45,9 +45,14 @@ vi.mock("../../common/api.ts", async (original) => {
 const accounts = vi.hoisted(() => ({
   signIn: vi.fn(),
   signedOut: 0,
+  /** The account signed in with the accounts service. */
+  current: undefined as
+    | { uid: string; email: string | undefined; displayName: string | undefined }
+    | undefined,
 }));
 vi.mock("../../common/auth.ts", () => ({
   signInWithCredential: accounts.signIn,
+  currentUser: () => accounts.current,
   signOut: async () => {
     await Promise.resolve();
     accounts.signedOut += 1;
@@ -101,6 +106,7 @@ beforeEach(() => {
   server.synced = [];
   events.length = 0;
   accounts.signedOut = 0;
+  accounts.current = undefined;
   accounts.signIn.mockReset();
   sheets.google.mockReset();
   sheets.apple.mockReset();
@@ -301,7 +307,49 @@ describe("loginSuccess (e-mail accounts)", () => {
     expect(appUser.value?.userid).toBe("u4");
   });
 
-  it("without a record: no record is made; signed out, then a fresh login screen", async () => {
+  const longName = "\u{1F373}".repeat(250);
+  it.each([
+    {
+      what: "the account's own name and address",
+      account: { uid: "u5", email: "ann@example.com", displayName: "Ann" },
+      made: { name: "Ann", email: "ann@example.com" },
+    },
+    {
+      what: "a name clipped to what the record keeps, counted in characters",
+      account: { uid: "u5", email: "ann@example.com", displayName: longName },
+      made: { name: "\u{1F373}".repeat(200), email: "ann@example.com" },
+    },
+    {
+      what: '"null" for an account without a name',
+      account: { uid: "u5", email: "ann@example.com", displayName: undefined },
+      made: { name: "null", email: "ann@example.com" },
+    },
+  ])("without a record: makes it of type email from $what and signs in", async ({ account, made }) => {
+    accounts.current = account;
+    const { nav, loginResult } = signInScreen();
+    const { showLoaderDialog } = await import("../../common/loader.tsx");
+    showLoaderDialog(nav);
+    await flows.loginSuccess(nav, "u5", true);
+    const built = { userid: "u5", ...made, image: undefined, type: "email" };
+    expect(server.synced).toEqual([built]);
+    expect(appUser.value).toEqual(built);
+    expect(nav.names).toEqual(["/homepage", "/recipes_detail"]);
+    await expect(loginResult).resolves.toBe(true);
+    expect(events.filter((e) => !e.startsWith("stack"))).toEqual([SUCCESS]);
+    expect(accounts.signedOut).toBe(0);
+  });
+
+  it.each([
+    { what: "the record cannot be written", syncFails: true, readFailure: undefined },
+    {
+      what: "the read fails otherwise",
+      syncFails: false,
+      readFailure: new TransportError("status", "500", "x", response(500, "down")),
+    },
+  ])("signed out onto a fresh login screen when $what", async ({ syncFails, readFailure }) => {
+    accounts.current = { uid: "u5", email: "ann@example.com", displayName: "Ann" };
+    server.syncFails = syncFails;
+    server.readFailure = readFailure;
     const { nav } = signInScreen();
     const { showLoaderDialog } = await import("../../common/loader.tsx");
     showLoaderDialog(nav);
@@ -313,7 +361,38 @@ describe("loginSuccess (e-mail accounts)", () => {
       "signed out",
       "stack: /login",
     ]);
+    expect(appUser.value).toBeUndefined();
     expect(logs.some((l) => l.startsWith("loginSuccess error: "))).toBe(true);
+  });
+});
+
+describe("createDataUserAndConfig", () => {
+  it("takes back what the failed step left (undo) before signing out, whether or not the undo succeeds", async () => {
+    for (const undoFails of [false, true]) {
+      events.length = 0;
+      server.syncFails = true;
+      const { nav } = signInScreen();
+      const undo = vi.fn(async () => {
+        events.push("undone");
+        if (undoFails) throw new Error("no network");
+      });
+      await flows.createDataUserAndConfig(nav, "u6", "Ann", "ann@example.com", "email", false, undo);
+      expect(undo).toHaveBeenCalledTimes(1);
+      expect(events.filter((e) => !e.startsWith("stack: ") || e === "stack: /login")).toEqual([
+        FAILURE,
+        "undone",
+        "signed out",
+        "stack: /login",
+      ]);
+    }
+  });
+
+  it("does not undo a record that was written", async () => {
+    const undo = vi.fn(async () => {});
+    const { nav } = signInScreen();
+    await flows.createDataUserAndConfig(nav, "u7", "Ann", "ann@example.com", "email", false, undo);
+    expect(undo).not.toHaveBeenCalled();
+    expect(appUser.value?.userid).toBe("u7");
   });
 });
 

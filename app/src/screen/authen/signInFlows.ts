@@ -6,9 +6,15 @@
 // result true (its opener awaits it), false opens "/homepage" with every other route removed. On the
 // failure paths the sign-out is awaited before "/login" opens, so the fresh login screen never sees
 // the old session.
-import type { UserModel } from "@yumvela/model";
+import { MAX_NAME_LENGTH, type UserModel } from "@yumvela/model";
 import { isTransportError, login, syncUser } from "../../common/api.ts";
-import { type AuthCredential, type AuthUser, signInWithCredential, signOut } from "../../common/auth.ts";
+import {
+  type AuthCredential,
+  type AuthUser,
+  currentUser,
+  signInWithCredential,
+  signOut,
+} from "../../common/auth.ts";
 import { appUser } from "../../common/globals.ts";
 import { appleSheet, googleSheet } from "../../common/identityProviders.ts";
 import { showLoaderDialog } from "../../common/loader.tsx";
@@ -58,9 +64,20 @@ function finishSignIn(nav: Navigator, returnFlag: boolean): void {
   else void nav.pushNamedAndRemoveAll("/homepage");
 }
 
-/** The end of every failed sign-in: signed out, then a fresh login screen alone on the stack. */
-async function abandonSignIn(nav: Navigator): Promise<void> {
+/**
+ * The end of every failed sign-in: signed out, then a fresh login screen alone on the stack.
+ * `undo` takes back what the failed step left behind (a registration's new account) first.
+ */
+async function abandonSignIn(nav: Navigator, undo?: () => Promise<void>): Promise<void> {
   showTopMessage(nav, FAILURE_MESSAGE, { error: true });
+  if (undo) {
+    try {
+      await undo();
+    } catch (e) {
+      // The account stays; its next e-mail sign-in makes the missing record.
+      log(`undoing the failed sign-in failed: ${String(e)}`);
+    }
+  }
   await signOut();
   void nav.pushNamedAndRemoveAll("/login");
 }
@@ -127,7 +144,14 @@ export async function signInWithApple(nav: Navigator, returnFlag: boolean): Prom
   await signedInWithProvider(nav, user, returnFlag, "apple");
 }
 
-/** After an e-mail sign-in: reads the record; a missing one is a failure (it is made at registration). */
+/** At most `limit` characters (code points) of the text, so that the server keeps it. */
+const clipped = (text: string, limit: number): string => Array.from(text).slice(0, limit).join("");
+
+/**
+ * After an e-mail sign-in: reads the record. An account without one (its registration was cut off
+ * before the record was written) gets it made here from the account's own name and address, so
+ * that it is never locked out.
+ */
 export async function loginSuccess(nav: Navigator, userid: string, returnFlag: boolean): Promise<void> {
   log(`loginSuccess: ${userid}`);
   const outcome = await readRecord(userid);
@@ -135,7 +159,15 @@ export async function loginSuccess(nav: Navigator, userid: string, returnFlag: b
     finishSignIn(nav, returnFlag);
     return;
   }
-  log(`loginSuccess error: ${String(outcome.error)}`);
+  const { error } = outcome;
+  log(`loginSuccess error: ${String(error)}`);
+  const account = currentUser();
+  if (isTransportError(error) && error.response?.status === 404 && account?.uid === userid) {
+    log(`loginSuccess error2: ${error.response.status} - ${error.response.text}`);
+    const name = clipped(profileText(account.displayName), MAX_NAME_LENGTH);
+    await createDataUserAndConfig(nav, userid, name, profileText(account.email), "email", returnFlag);
+    return;
+  }
   closeLoader(nav);
   await abandonSignIn(nav);
 }
@@ -167,7 +199,11 @@ export async function loginSocialSuccess(
   await abandonSignIn(nav);
 }
 
-/** Creates the user's server record; on success `appUser` holds the record as built here. */
+/**
+ * Creates the user's server record; on success `appUser` holds the record as built here. When the
+ * record cannot be written, `undo` runs before the sign-out (a registration deletes the account it
+ * just made, so that the address can be registered again).
+ */
 export async function createDataUserAndConfig(
   nav: Navigator,
   userid: string,
@@ -175,6 +211,7 @@ export async function createDataUserAndConfig(
   email: string,
   type: AccountType,
   returnFlag: boolean,
+  undo?: () => Promise<void>,
 ): Promise<void> {
   log(`createDataUserAndConfig: ${userid}`);
   const user: UserModel = { userid, name, email, image: undefined, type };
@@ -187,7 +224,7 @@ export async function createDataUserAndConfig(
   });
   if (failed) {
     // "/login" replaces every route, the loading dialog included.
-    await abandonSignIn(nav);
+    await abandonSignIn(nav, undo);
     return;
   }
   appUser.value = user;

@@ -1,6 +1,7 @@
 // What the login and register pages share: the page frame (logo, title, form, provider row), the
 // outlined field with its message underneath, the field checks, and the guard that lets one submit
 // run at a time.
+import { dropPasswordCharacters, MAX_PASSWORD_LENGTH, passwordProblem } from "@yumvela/model";
 import { type FormEvent, type ReactNode, useCallback, useId, useRef } from "react";
 import apple from "../../../../assets/images/apple.svg";
 import google from "../../../../assets/images/google.svg";
@@ -9,30 +10,38 @@ import { AuthError, NETWORK_REQUEST_FAILED } from "../../../common/auth.ts";
 import { globals } from "../../../common/globals.ts";
 import { type Navigator, useNavigator, useRoute } from "../../../common/navigator.tsx";
 import { currentPlatform } from "../../../common/platform.ts";
-import { validateEmail } from "../../../common/validation.ts";
+import { tr } from "../../../common/tr.ts";
+import { checkEmailLength, checkNameLength, validateEmail } from "../../../common/validation.ts";
 import "./accountForm.css";
 import { BackButton } from "../../../common/pageBar.tsx";
 
-export const MIN_PASSWORD_LENGTH = 6;
 export const PASSWORD_TOO_SHORT = "Password must be at least 6 characters";
+export const PASSWORD_TOO_LONG = `Password must be at most ${MAX_PASSWORD_LENGTH} characters`;
+export const PASSWORD_DROPPED_CHARACTER = "Password cannot hold spaces or hyphens";
 export const NAME_REQUIRED = "Please enter your name";
 export const GENERIC_ERROR = "An error occurred, please try again";
 /** Why an e-mail sign-in or registration stops when the start screen could not open the store. */
 export const PREFERENCES_MISSING = "The preferences store is not open";
 
-/** Characters a password may not hold; they are dropped as they are typed or pasted. */
-const DROPPED_FROM_PASSWORD = /[ -]/g;
-
-export const dropPasswordCharacters = (text: string): string => text.replace(DROPPED_FROM_PASSWORD, "");
-
 /** The e-mail check runs on the text as typed, so a stray blank is refused. */
-export const checkEmail = (text: string): string | undefined => validateEmail(text);
+export const checkEmail = (text: string): string | undefined => validateEmail(text) ?? checkEmailLength(text);
 
-export const checkPassword = (text: string): string | undefined =>
-  text.trim().length < MIN_PASSWORD_LENGTH ? PASSWORD_TOO_SHORT : undefined;
+/** The accounts service's password rule, on the text without surrounding white space. */
+export function checkPassword(text: string): string | undefined {
+  switch (passwordProblem(text.trim())) {
+    case "too-short":
+      return PASSWORD_TOO_SHORT;
+    case "too-long":
+      return tr(PASSWORD_TOO_LONG);
+    case "dropped-character":
+      return tr(PASSWORD_DROPPED_CHARACTER);
+    default:
+      return undefined;
+  }
+}
 
 export const checkName = (text: string): string | undefined =>
-  text.trim() === "" ? NAME_REQUIRED : undefined;
+  text.trim() === "" ? NAME_REQUIRED : checkNameLength(text);
 
 /**
  * The top message for a failed call to the accounts service: the page's own text for the codes it

@@ -12,10 +12,17 @@ import { showTopMessage } from "../../../common/messages.tsx";
 import { NavigatorHost, navigator } from "../../../common/navigator.tsx";
 import { currentPlatform } from "../../../common/platform.ts";
 import { openPreferences, PREF_EMAIL } from "../../../common/preferences.ts";
+import { EMAIL_TOO_LONG, NAME_TOO_LONG } from "../../../common/validation.ts";
 import { stubLayout } from "../../../testing/layoutStubs.ts";
 import { Register } from "../register/Register.tsx";
 import { createDataUserAndConfig, loginSuccess, signInWithApple, signInWithGoogle } from "../signInFlows.ts";
-import { GENERIC_ERROR, NAME_REQUIRED, PASSWORD_TOO_SHORT, PREFERENCES_MISSING } from "./accountForm.tsx";
+import {
+  GENERIC_ERROR,
+  NAME_REQUIRED,
+  PASSWORD_TOO_LONG,
+  PASSWORD_TOO_SHORT,
+  PREFERENCES_MISSING,
+} from "./accountForm.tsx";
 import { Login } from "./Login.tsx";
 
 const service = vi.hoisted(() => ({ base: "" }));
@@ -187,13 +194,25 @@ describe("field checks", () => {
     { name: "Ann", email: " ann@example.com", password: "secret1", shown: ["enter_valid_email"] },
     { name: "Ann", email: "ann@example.com", password: "abc", shown: [PASSWORD_TOO_SHORT] },
     { name: " ", email: "", password: "", shown: [NAME_REQUIRED, "enter_valid_email", PASSWORD_TOO_SHORT] },
+    // What the user record or the accounts service would refuse once the account exists.
+    { name: "n".repeat(201), email: "ann@example.com", password: "secret1", shown: [NAME_TOO_LONG] },
+    { name: "Ann", email: `${"a".repeat(189)}@example.com`, password: "secret1", shown: [EMAIL_TOO_LONG] },
+    { name: "Ann", email: "ann@example.com", password: "p".repeat(129), shown: [PASSWORD_TOO_LONG] },
+    { name: "Ann", email: "ann@example.com", password: "\u{1F373}".repeat(5), shown: [PASSWORD_TOO_SHORT] },
   ])(
     "register refuses '$name' / '$email' / '$password' and sends nothing",
     async ({ name, email, password, shown }) => {
       open("/register");
       fillRegister(name, email, password);
       press("Register");
-      const all = [NAME_REQUIRED, "enter_valid_email", PASSWORD_TOO_SHORT];
+      const all = [
+        NAME_REQUIRED,
+        NAME_TOO_LONG,
+        "enter_valid_email",
+        EMAIL_TOO_LONG,
+        PASSWORD_TOO_SHORT,
+        PASSWORD_TOO_LONG,
+      ];
       expect(all.filter((text) => screen.queryByText(text) !== null)).toEqual(shown);
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
       expect(received).toEqual([]);
@@ -386,8 +405,31 @@ describe("register", () => {
       "ann@example.com",
       "email",
       false,
+      expect.any(Function),
     ]);
     await expect(storedEmail()).resolves.toBe("ann@example.com");
+  });
+
+  it("hands over an undo that deletes the new account with its password, for a record that cannot be written", async () => {
+    open("/register");
+    fillRegister("Ann", "ann@example.com", "secret1");
+    press("Register");
+    await until(() => vi.mocked(createDataUserAndConfig).mock.calls.length === 1);
+    const undo = vi.mocked(createDataUserAndConfig).mock.calls[0]?.[6];
+    await act(async () => undo?.());
+    expect(received.map((r) => [r.path, r.body])).toEqual([
+      ["/auth/sign-up/email", { email: "ann@example.com", password: "secret1", name: "Ann" }],
+      ["/auth/delete-user", { password: "secret1" }],
+    ]);
+  });
+
+  it("accepts a name at the record's limit counted in characters", async () => {
+    const name = "\u{1F373}".repeat(200);
+    open("/register");
+    fillRegister(name, "ann@example.com", "secret1");
+    press("Register");
+    await until(() => vi.mocked(createDataUserAndConfig).mock.calls.length === 1);
+    expect(received.map((r) => r.body.name)).toEqual([name]);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // record, after which the home screen opens with every other route removed. Google and (on iOS)
 // Apple sign in from here as well and end on the home screen too.
 import { useState } from "react";
-import { type AuthUser, createUserWithEmailAndPassword, signOut } from "../../../common/auth.ts";
+import { type AuthUser, createUserWithEmailAndPassword, deleteUser, signOut } from "../../../common/auth.ts";
 import { globals } from "../../../common/globals.ts";
 import { showLoaderDialog } from "../../../common/loader.tsx";
 import { log } from "../../../common/log.ts";
@@ -75,7 +75,11 @@ export async function emailRegistration(
     await signOut();
     return;
   }
-  await createDataUserAndConfig(nav, user.uid, trimmedName, trimmedEmail, "email", RETURN_FLAG);
+  // An account whose record cannot be written is deleted again: kept, it would hold the address
+  // without being able to sign in.
+  await createDataUserAndConfig(nav, user.uid, trimmedName, trimmedEmail, "email", RETURN_FLAG, () =>
+    deleteUser(password),
+  );
 }
 
 interface FieldErrors {

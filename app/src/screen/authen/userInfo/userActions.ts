@@ -1,7 +1,6 @@
 // What the user page does besides drawing itself: the counters, the name check, the avatar upload,
 // sign-out and account deletion. The page calls these; they keep no state of their own.
-import type { UserModel } from "@yumvela/model";
-import { deleteBeerUser } from "../../../common/api.ts";
+import { characterCount, dropPasswordCharacters, MIN_PASSWORD_LENGTH, type UserModel } from "@yumvela/model";
 import { deleteUser, reauthenticate, signOut } from "../../../common/auth.ts";
 import { appUser, avatar, favCount, shplCount } from "../../../common/globals.ts";
 import { clearImageCache } from "../../../common/imageCache.ts";
@@ -10,13 +9,13 @@ import { log } from "../../../common/log.ts";
 import { showSnackBar } from "../../../common/messages.tsx";
 import type { Navigator } from "../../../common/navigator.tsx";
 import { tr } from "../../../common/tr.ts";
+import { checkNameLength } from "../../../common/validation.ts";
 import { loadFavouritesTotal } from "../../../data/favourites.ts";
 import { loadShoppingListsTotal } from "../../../data/shopping.ts";
 import { saveUser } from "../../../data/users.ts";
 import { appleReSignIn, emailPasswordReSignIn, googleReSignIn } from "../signInFlows.ts";
 
 export const NAME_REQUIRED = "Please enter your name";
-export const PASSWORD_MIN_LENGTH = 6;
 /** Avatars are sent no larger than this on either side. */
 export const AVATAR_UPLOAD_SIDE = 300;
 /** The "?v=" suffix of a new avatar is below this, so that its address differs from the last one. */
@@ -28,14 +27,14 @@ export const initialName = (name: string | undefined): string => (!name || name 
 
 /** The name check; undefined when the name will do. */
 export const checkName = (text: string): string | undefined =>
-  text.trim() === "" ? NAME_REQUIRED : undefined;
+  text.trim() === "" ? NAME_REQUIRED : checkNameLength(text);
 
 /** The deletion dialog's password check. */
 export const checkPassword = (text: string): string | undefined =>
-  text.trim().length < PASSWORD_MIN_LENGTH ? tr("password_require") : undefined;
+  characterCount(text.trim()) < MIN_PASSWORD_LENGTH ? tr("password_require") : undefined;
 
-/** The password field drops spaces and hyphens as they are typed. */
-export const passwordInput = (typed: string): string => typed.replace(/[\s-]/g, "");
+/** The password field drops what a password never holds, as it is typed. */
+export const passwordInput = dropPasswordCharacters;
 
 /** Reads the favourites total, then the shopping lists total, each kept as it arrives; a failure ends it quietly. */
 export async function getFavShoppingList(): Promise<void> {
@@ -98,14 +97,13 @@ async function proveAgain(user: UserModel, password: string): Promise<void> {
   }
 }
 
-const deleteServerRecord = (): Promise<void> =>
-  new Promise((resolve, reject) => void deleteBeerUser({ onSuccess: () => resolve(), onError: reject }));
-
 /**
- * Deletes the account of `user` after the deletion dialog: proves the user again, then deletes the
- * server record, then the account, signs out, clears the image cache and starts over on the start
- * screen. The proof comes first, so that a wrong password or a cancelled sheet deletes nothing.
- * Any failure closes the loading dialog and the user page (`pageKey`) with the error snack bar.
+ * Deletes the account of `user` after the deletion dialog: proves the user again, then has the
+ * accounts service delete the account, which removes its server record and collections with it,
+ * signs out, clears the image cache and starts over on the start screen. The record is never
+ * deleted on its own: an account left without it could not sign in again. The proof comes first,
+ * so that a wrong password or a cancelled sheet deletes nothing. Any failure closes the loading
+ * dialog and the user page (`pageKey`) with the error snack bar.
  */
 export async function deleteAccount(
   nav: Navigator,
@@ -122,9 +120,8 @@ export async function deleteAccount(
   };
   try {
     await proveAgain(user, password);
-    await deleteServerRecord();
-    closeLoader();
     await deleteUser(user.type === "email" ? password.trim() : undefined);
+    closeLoader();
     await signOut();
     await clearImageCache();
     forgetUser();

@@ -355,7 +355,6 @@ describe("account deletion", () => {
   const deletionCalls = {
     email: [
       'reauthenticate [{"email":"ann@example.com","password":"secret1"}]',
-      "deleteBeerUser",
       'deleteUser ["secret1"]',
       "signOut",
       "clearImageCache",
@@ -363,7 +362,6 @@ describe("account deletion", () => {
     google: [
       "googleReSignIn",
       'reauthenticate [{"credential":{"provider":"google","idToken":"g-token"}}]',
-      "deleteBeerUser",
       "deleteUser [null]",
       "signOut",
       "clearImageCache",
@@ -371,13 +369,14 @@ describe("account deletion", () => {
     apple: [
       "appleReSignIn",
       'reauthenticate [{"credential":{"provider":"apple","idToken":"a-token","rawNonce":"n"}}]',
-      "deleteBeerUser",
       "deleteUser [null]",
       "signOut",
       "clearImageCache",
     ],
   } as const;
   // (An account without a password is deleted with none: JSON writes the missing argument as null.)
+  // The record is never deleted on its own: the account's deletion removes it, and an account
+  // whose deletion failed after its record went could not sign in again.
 
   async function startDeletion(type: "email" | "google" | "apple") {
     await openUserPage("ios", user({ type }));
@@ -398,8 +397,7 @@ describe("account deletion", () => {
   it.each([
     ["a wrong password", "reauthenticate", ["reauthenticate"]],
     ["a cancelled sheet", "googleReSignIn", ["googleReSignIn"]],
-    ["the server record", "deleteBeerUser", ["googleReSignIn", "reauthenticate", "deleteBeerUser"]],
-    ["the account", "deleteUser", ["googleReSignIn", "reauthenticate", "deleteBeerUser", "deleteUser"]],
+    ["the account", "deleteUser", ["googleReSignIn", "reauthenticate", "deleteUser"]],
   ])(
     "failing at %s closes the loading dialog and the page with the error",
     async (_case, failing, reached) => {
@@ -411,11 +409,6 @@ describe("account deletion", () => {
       if (failing === "googleReSignIn")
         vi.mocked(googleReSignIn).mockImplementation(track("googleReSignIn", fail));
       if (failing === "deleteUser") vi.mocked(deleteUser).mockImplementation(track("deleteUser", fail));
-      if (failing === "deleteBeerUser")
-        vi.mocked(deleteBeerUser).mockImplementation(async ({ onError }) => {
-          calls.push("deleteBeerUser");
-          onError(new Error("offline"));
-        });
       const signedIn = user({ type });
       appUser.value = signedIn;
       await act(() => deleteAccount(navigator, signedIn, "wrong-1", pageKey));
