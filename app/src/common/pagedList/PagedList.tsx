@@ -1,5 +1,6 @@
 // The one paged list of the app: a plain list or a grid, pull down to refresh, pull up at the end
-// to load the next page, and the screen's own footer table.
+// to load the next page (with a mouse, trackpad or keyboard: scroll the footer into view), the
+// screen's own footer table, and its empty notice for a list that ended with nothing in it.
 //
 //   const recipes = usePagedList({ loadPage: (page) => readRecipes(category.id, page) });
 //   const renderRecipe = useCallback((recipe: HomeRecipes) => <RecipeCard recipe={recipe} />, []);
@@ -14,10 +15,12 @@
 // Rows are memoised: appending a page or pulling re-renders no row that was already shown, as long
 // as `renderItem` keeps its identity (wrap it in `useCallback`). Keys should stay unique even when
 // a server repeats an entry across pages, hence the index in the example.
-import { type CSSProperties, type Key, memo, type ReactNode, useMemo, useState } from "react";
+import { type CSSProperties, type Key, memo, type ReactNode, useMemo, useRef, useState } from "react";
 import { globals } from "../globals.ts";
 import { spacing } from "../theme.ts";
-import { type FooterState, type FooterTable, PagedFooter } from "./footer.tsx";
+import { type FooterTable, PagedFooter } from "./footer.tsx";
+import { listView } from "./listView.ts";
+import { useFinePointer, useLoadWhenInView } from "./loadWhenInView.ts";
 import { PullToRefresh } from "./PullToRefresh.tsx";
 import type { PagedListController } from "./usePagedList.ts";
 
@@ -69,6 +72,8 @@ export interface PagedListProps<T> {
   renderItem: (item: T, index: number) => ReactNode;
   itemKey: (item: T, index: number) => Key;
   className?: string | undefined;
+  /** Shown instead of the rows once a list has come to its end without any (`<EmptyState>`). */
+  empty?: ReactNode;
 }
 
 const paddingStyle = (edges: Edges | undefined): CSSProperties => ({
@@ -136,9 +141,26 @@ function RowsView<T>({ items, layout, renderItem, itemKey }: RowsProps<T>) {
 // Keeps a pull (which re-renders the footer) from walking through every row.
 const Rows = memo(RowsView) as typeof RowsView;
 
-export function PagedList<T>({ list, footer, layout, renderItem, itemKey, className }: PagedListProps<T>) {
+export function PagedList<T>({
+  list,
+  footer,
+  layout,
+  renderItem,
+  itemKey,
+  className,
+  empty,
+}: PagedListProps<T>) {
   const [loadArmed, setLoadArmed] = useState(false);
-  const footerState: FooterState = loadArmed && list.canLoadMore ? "canLoad" : list.status;
+  const view = listView({
+    status: list.status,
+    refreshing: list.refreshing,
+    canLoadMore: list.canLoadMore,
+    atEnd: list.atEnd,
+    itemCount: list.items.length,
+    loadArmed,
+  });
+  const footerBox = useRef<HTMLDivElement>(null);
+  useLoadWhenInView(footerBox, useFinePointer(), list.canLoadMore, list.loadMore);
   return (
     <PullToRefresh
       className={className}
@@ -148,8 +170,14 @@ export function PagedList<T>({ list, footer, layout, renderItem, itemKey, classN
       canLoadMore={list.canLoadMore}
       onLoadArmedChange={setLoadArmed}
     >
-      <Rows items={list.items} layout={layout} renderItem={renderItem} itemKey={itemKey} />
-      <PagedFooter table={footer} state={footerState} onRetry={list.retry} />
+      {view.empty && empty !== undefined ? (
+        empty
+      ) : (
+        <Rows items={list.items} layout={layout} renderItem={renderItem} itemKey={itemKey} />
+      )}
+      <div ref={footerBox}>
+        <PagedFooter table={footer} state={view.footer} onRetry={list.retry} />
+      </div>
     </PullToRefresh>
   );
 }

@@ -24,10 +24,13 @@ export {
   type FailureOutcome,
   failureEndsPaging,
   failureOffersRetry,
+  type LastPage,
   type LoadStatus,
+  lastPage,
   NO_MORE_DATA,
   type PageAnswer,
   type PagedListController,
   type PagedListOptions,
+  pageOfRecord,
   usePagedList,
 } from "./usePagedList.ts";

@@ -10,10 +10,12 @@ import {
   decodeErrorEndsPaging,
   type FailureOutcome,
   failureEndsPaging,
+  lastPage,
   NO_MORE_DATA,
   type PageAnswer,
   type PagedListController,
   type PagedListOptions,
+  pageOfRecord,
   usePagedList,
 } from "./usePagedList.ts";
 
@@ -58,15 +60,27 @@ function Screen({
   layout = { kind: "list" },
   renderItem = renderRow,
   onList,
+  empty = false,
 }: {
   options: PagedListOptions<string>;
   layout?: PagedLayout;
   renderItem?: (entry: string) => ReactNode;
   onList?: (list: PagedListController<string>) => void;
+  /** Gives the list an empty notice. */
+  empty?: boolean;
 }) {
   const list = usePagedList(options);
   onList?.(list);
-  return <PagedList list={list} footer={FOOTER} layout={layout} renderItem={renderItem} itemKey={rowKey} />;
+  return (
+    <PagedList
+      list={list}
+      footer={FOOTER}
+      layout={layout}
+      renderItem={renderItem}
+      itemKey={rowKey}
+      empty={empty ? <p>nothing here</p> : undefined}
+    />
+  );
 }
 
 /** Changes its keyword and refreshes in one handler, as a search field's submit does. */
@@ -205,6 +219,62 @@ describe("PagedList", () => {
     await server.answer(["a"]);
     pullUp();
     expect(server.requested()).toEqual([1, 2, 1, 2]);
+  });
+
+  it.each<[string, string[][], number[], string, string[], boolean]>([
+    ["a full page and then a short one", [["a", "b"], ["c"]], [1, 2], "noMore", ["a", "b", "c"], false],
+    [
+      "two full pages",
+      [
+        ["a", "b"],
+        ["c", "d"],
+      ],
+      [1, 2, 3],
+      "loading",
+      ["a", "b", "c", "d"],
+      false,
+    ],
+    ["an empty first page", [[]], [1], "noMore", [], true],
+    ["a full page and then an empty one", [["a", "b"], []], [1, 2], "noMore", ["a", "b"], false],
+  ])(
+    "after %s of two per page, loads no further and shows the end",
+    async (_, answers, asked, state, shown, empty) => {
+      const server = pages();
+      render(<Screen options={{ loadPage: server.loadPage }} empty />);
+      for (const entries of answers) {
+        await server.answer(pageOfRecord(entries, 2));
+        pullUp();
+      }
+      expect(server.requested()).toEqual(asked);
+      expect(footer().dataset.state).toBe(state);
+      expect(rows()).toEqual(shown);
+      expect(screen.queryByText("nothing here") !== null).toBe(empty);
+    },
+  );
+
+  it.each<[string, Parameters<typeof pageOfRecord>, PageAnswer<string>]>([
+    ["a full page", [["a", "b"], 2], ["a", "b"]],
+    ["a short page", [["a"], 2], lastPage(["a"])],
+    ["an empty page", [[], 2], lastPage([])],
+    ["a page without a page size", [["a"], undefined], ["a"]],
+    ["a page size of 0", [["a"], 0], ["a"]],
+    ["a body without entries", [undefined, 2], NO_MORE_DATA],
+  ])("reads %s", (_, [data, perPage], expected) => {
+    expect(pageOfRecord(data, perPage)).toEqual(expected);
+  });
+
+  it("shows no empty notice when the first page failed, and the notice goes with a refresh", async () => {
+    const server = pages();
+    render(<Screen options={{ loadPage: server.loadPage, failure: failureEndsPaging }} empty />);
+    await server.answer(new Error("offline"));
+    expect(screen.queryByText("nothing here")).toBeNull();
+    pullDown();
+    await server.answer(lastPage([]));
+    expect(screen.queryByText("nothing here")).not.toBeNull();
+    pullDown();
+    expect(screen.queryByText("nothing here")).toBeNull();
+    await server.answer(["a"]);
+    expect(rows()).toEqual(["a"]);
   });
 
   it("keeps loading more after an empty page, asking for the following page number", async () => {

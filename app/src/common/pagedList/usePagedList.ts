@@ -29,11 +29,30 @@ import { outbox } from "../outbox.ts";
 /** What `loadPage` returns for a page body without a list: loading stops until the next refresh. */
 export const NO_MORE_DATA: unique symbol = Symbol("no more data");
 
-/** A page's entries (possibly none, which keeps load-more on) or the end marker. */
-export type PageAnswer<T> = readonly T[] | typeof NO_MORE_DATA;
+/** The entries of the page that ends the list: they are shown, and loading more stops. */
+export interface LastPage<T> {
+  readonly lastPage: readonly T[];
+}
+
+/** A page's entries (possibly none, which keeps load-more on), the last page, or the end marker. */
+export type PageAnswer<T> = readonly T[] | LastPage<T> | typeof NO_MORE_DATA;
+
+export const lastPage = <T>(entries: readonly T[]): LastPage<T> => ({ lastPage: entries });
+
+/**
+ * The answer for a page record (`data` with the server's `per_page`): no `data` ends the list, and
+ * so does a page that holds fewer entries than a full one, since nothing can follow it. Without a
+ * page size the list goes on until an answer says otherwise.
+ */
+export function pageOfRecord<T>(data: readonly T[] | undefined, perPage: number | undefined): PageAnswer<T> {
+  if (data === undefined) return NO_MORE_DATA;
+  return perPage !== undefined && perPage > 0 && data.length < perPage ? lastPage(data) : data;
+}
 
 /** What a failed page leaves in the footer: the retry text, or the end of the list. */
 export type FailureOutcome = "failed" | "noMore";
+
+const isLastPage = <T>(answer: readonly T[] | LastPage<T>): answer is LastPage<T> => !Array.isArray(answer);
 
 /** The footer's state between gestures; "ready to load on release" comes from the gesture itself. */
 export type LoadStatus = "idle" | "loading" | "failed" | "noMore";
@@ -71,6 +90,8 @@ export interface PagedListController<T> {
   readonly canLoadMore: boolean;
   /** The entries shown are a kept copy (the device was offline). */
   readonly kept: boolean;
+  /** A page shorter than a full one has come: every entry there is has been loaded. */
+  readonly atEnd: boolean;
   /** Page 1 into an emptied list, with the refresh indicator until it answers. */
   refresh: () => void;
   /** The next page, unless a request is pending, the last one failed or there is no more data. */
@@ -93,6 +114,7 @@ interface PagedState<T> {
   request: number;
   pending: boolean;
   kept: boolean;
+  atEnd: boolean;
   /** The pending page 1 replaces the entries shown when it answers, instead of following them. */
   replacing: boolean;
 }
@@ -105,6 +127,7 @@ const START: PagedState<never> = {
   request: 0,
   pending: true,
   kept: false,
+  atEnd: false,
   replacing: false,
 };
 
@@ -137,20 +160,33 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
     void pending.then(
       (answer) =>
         answered((s) => {
-          const kept = page === 1 ? isKeptValue(answer) : s.kept;
+          const received =
+            answer === NO_MORE_DATA ? undefined : isLastPage(answer) ? answer.lastPage : answer;
+          const kept = page === 1 ? isKeptValue(received) : s.kept;
           const before = s.replacing ? [] : s.items;
-          const done = { ...s, refreshing: false, pending: false, replacing: false, kept };
-          if (answer === NO_MORE_DATA) return { ...done, items: before, status: "noMore" };
-          const appended = [...before, ...answer];
+          const done = { ...s, refreshing: false, pending: false, replacing: false, kept, atEnd: false };
+          if (received === undefined) return { ...done, items: before, status: "noMore" };
+          const appended = [...before, ...received];
           const arrange = latest.current.onPageAppended;
-          return { ...done, status: "idle", items: arrange ? arrange(appended, page) : appended };
+          const items = arrange ? arrange(appended, page) : appended;
+          const ends = answer !== NO_MORE_DATA && isLastPage(answer);
+          return { ...done, status: ends ? "noMore" : "idle", atEnd: ends, items };
         }),
       (error: unknown) =>
         answered((s) => {
           const outcome = (latest.current.failure ?? failureOffersRetry)(error);
           const items = s.replacing ? [] : s.items;
           const kept = s.replacing ? false : s.kept;
-          return { ...s, items, kept, refreshing: false, pending: false, replacing: false, status: outcome };
+          return {
+            ...s,
+            items,
+            kept,
+            atEnd: false,
+            refreshing: false,
+            pending: false,
+            replacing: false,
+            status: outcome,
+          };
         }),
     );
   }, [request, page]);
@@ -164,6 +200,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
       request: s.request + 1,
       pending: true,
       kept: false,
+      atEnd: false,
       replacing: false,
     }));
   }, []);
@@ -186,15 +223,21 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
     // Writes saved offline go first, so the first page read again already holds them.
     return onOnlineChange((online) => {
       if (!online) return;
-      void outbox
-        .flush()
-        .then(() =>
-          setState((s) =>
-            s.kept
-              ? { ...s, page: 1, status: "idle", request: s.request + 1, pending: true, replacing: true }
-              : s,
-          ),
-        );
+      void outbox.flush().then(() =>
+        setState((s) =>
+          s.kept
+            ? {
+                ...s,
+                page: 1,
+                status: "idle",
+                atEnd: false,
+                request: s.request + 1,
+                pending: true,
+                replacing: true,
+              }
+            : s,
+        ),
+      );
     });
   }, [state.kept]);
 
@@ -206,6 +249,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListControll
       refreshing: state.refreshing,
       canLoadMore: !state.pending && state.status === "idle" && state.request !== NOT_REQUESTED,
       kept: state.kept,
+      atEnd: state.atEnd,
       refresh,
       loadMore,
       retry,

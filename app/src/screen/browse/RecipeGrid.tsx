@@ -43,9 +43,12 @@ const recipeKey = (recipe: HomeRecipes, index: number) => `${recipe.id ?? "none"
 export function RecipeGrid({
   list,
   footer,
+  empty,
 }: {
   list: PagedListController<HomeRecipes>;
   footer: FooterTable;
+  /** Shown when the list ended without a recipe. */
+  empty?: ReactNode;
 }) {
   const nav = useNavigator();
   const renderRecipe = useCallback((recipe: HomeRecipes) => <RecipeCard recipe={recipe} nav={nav} />, [nav]);
@@ -57,6 +60,7 @@ export function RecipeGrid({
       layout={recipeGrid()}
       renderItem={renderRecipe}
       itemKey={recipeKey}
+      empty={empty}
     />
   );
 }

@@ -1,27 +1,34 @@
 // The recipes of one category as a paged grid of cards, under a white bar with the category's title.
 import type { CategoryModel, HomeRecipes } from "@yumvela/model";
+import { EmptyState } from "../../common/EmptyState.tsx";
 import type { RouteProps } from "../../common/navigator.tsx";
 import { PageBar } from "../../common/pageBar.tsx";
 import {
   decodeErrorEndsPaging,
   FooterSpinner,
   NO_MORE_DATA,
+  pageOfRecord,
   usePagedList,
 } from "../../common/pagedList/index.ts";
+import { tr } from "../../common/tr.ts";
 import { loadCategoryRecipesPage } from "../../data/index.ts";
 import { RecipeGrid, recipeListFooter } from "./RecipeGrid.tsx";
 
-// While idle the footer keeps its spinner: the category's next page is always on its way.
+// While idle the footer keeps its spinner: the category's next page is on its way. A short page
+// ends the list, and the spinner with it.
 const FOOTER = recipeListFooter(<FooterSpinner />);
+
+export const EMPTY_CATEGORY_TEXT = "No recipes in this category yet";
 
 export function RecipesList({ argument: category }: RouteProps<CategoryModel>) {
   const categoryId = category.id;
   const recipes = usePagedList<HomeRecipes>({
     // A category without an id has no list to ask for.
-    loadPage: async (page) =>
-      categoryId === undefined
-        ? NO_MORE_DATA
-        : ((await loadCategoryRecipesPage(categoryId, page)).data ?? NO_MORE_DATA),
+    loadPage: async (page) => {
+      if (categoryId === undefined) return NO_MORE_DATA;
+      const result = await loadCategoryRecipesPage(categoryId, page);
+      return pageOfRecord(result.data, result.per_page);
+    },
     // A body that does not decode ends the list quietly; only a failed transport offers a retry.
     failure: decodeErrorEndsPaging,
   });
@@ -32,7 +39,7 @@ export function RecipesList({ argument: category }: RouteProps<CategoryModel>) {
         titleClassName="recipes-list-title"
         title={category.title ?? ""}
       />
-      <RecipeGrid list={recipes} footer={FOOTER} />
+      <RecipeGrid list={recipes} footer={FOOTER} empty={<EmptyState title={tr(EMPTY_CATEGORY_TEXT)} />} />
     </div>
   );
 }

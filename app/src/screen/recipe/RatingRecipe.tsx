@@ -3,6 +3,7 @@
 import type { HomeRecipes, RatingModel } from "@yumvela/model";
 import { type PointerEvent as ReactPointerEvent, useCallback, useMemo, useRef, useState } from "react";
 import { syncRating } from "../../common/api.ts";
+import { EmptyState } from "../../common/EmptyState.tsx";
 import { log } from "../../common/log.ts";
 import { showErrorBanner, showSuccessBanner } from "../../common/messages.tsx";
 import { type RouteProps, useNavigator } from "../../common/navigator.tsx";
@@ -18,6 +19,7 @@ import {
 } from "../../common/pagedList/index.ts";
 import { StarInput } from "../../common/starBar.tsx";
 import { colors, spacing } from "../../common/theme.ts";
+import { tr } from "../../common/tr.ts";
 import { RatingEntry } from "./rating/RatingEntry.tsx";
 import { NO_STARS, ratingToSend, readRatingsPage } from "./rating/ratingPage.ts";
 import "./rating/rating.css";
@@ -29,6 +31,8 @@ export const INPUT_REQUIRED_TITLE = "Input required";
 export const INPUT_REQUIRED_MESSAGE = "Please rate by choosing the number of stars";
 export const SUBMIT_SUCCESS_MESSAGE = "Submit a successful review";
 export const SUBMIT_FAILED_MESSAGE = "An error occurred, please try again.";
+export const NO_RATINGS_TEXT = "No ratings yet";
+export const NO_RATINGS_HINT = "Be the first to rate this recipe";
 
 const INPUT_STAR_SIZE = 20;
 const INPUT_STAR_GAP = 2;
@@ -157,6 +161,7 @@ export function RatingRecipe({ argument: recipe }: RouteProps<HomeRecipes>) {
         layout={RATINGS_LAYOUT}
         renderItem={renderEntry}
         itemKey={entryKey}
+        empty={<EmptyState icon="comment" title={tr(NO_RATINGS_TEXT)} hint={tr(NO_RATINGS_HINT)} />}
       />
     </div>
   );

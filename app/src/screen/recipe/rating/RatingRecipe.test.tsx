@@ -7,7 +7,7 @@ import { appUser } from "../../../common/globals.ts";
 import { TOP_TOASTER } from "../../../common/messages.tsx";
 import { LOAD_MORE_DISTANCE, PULL_RESISTANCE } from "../../../common/pagedList/pullGesture.ts";
 import { stubLayout } from "../../../testing/layoutStubs.ts";
-import { RatingRecipe } from "../RatingRecipe.tsx";
+import { NO_RATINGS_TEXT, RatingRecipe } from "../RatingRecipe.tsx";
 
 const RECIPE = { id: 7, name: "Plum pie", image: "Recipe/plum.jpg" };
 
@@ -261,6 +261,42 @@ describe("the list of ratings", () => {
     await act(async () => {});
     expect(server.pagesAsked()).toEqual([1, 2]);
   });
+
+  const PER_PAGE = 2;
+  /** A page as the server sends it, with its page size. */
+  const sized = (data: RatingModel[], total: number): Answer => ({
+    status: 200,
+    body: { list: { current_page: 1, data, per_page: PER_PAGE }, total, "total_rate ": "4.0" },
+  });
+  it.each<[string, Record<number, Answer>, number[], string[], boolean]>([
+    ["a recipe without ratings", { 1: sized([], 0) }, [1], [], true],
+    ["a short first page", { 1: sized([rating(1)], 1) }, [1], ["review 1"], false],
+    [
+      "a full page, then a short one",
+      { 1: sized([rating(1), rating(2)], 3), 2: sized([rating(3)], 3) },
+      [1, 2],
+      ["review 1", "review 2", "review 3"],
+      false,
+    ],
+    ["a failed first read", { 1: { status: 500, body: {} } }, [1], [], false],
+  ])(
+    "after %s, pulls no further and says so only when there are none",
+    async (_, pages, asked, shown, notice) => {
+      const server = fakeServer(pages);
+      open();
+      for (const _page of asked) {
+        await waitFor(() => expect(footer().getAttribute("data-state")).not.toBe("loading"));
+        await act(async () => {});
+        pullUp();
+      }
+      await act(async () => {});
+      expect(server.pagesAsked()).toEqual(asked);
+      expect(reviews()).toEqual(shown);
+      expect(footer().getAttribute("data-state")).toBe("noMore");
+      expect(footer().textContent).toBe("");
+      expect(screen.queryByText(NO_RATINGS_TEXT) !== null).toBe(notice);
+    },
+  );
 
   it("logs each page number before its request and each entry once, however often the list re-renders", async () => {
     fakeServer({ 1: page([rating(1)], 2), 2: page([rating(2)], 2) });

@@ -2,7 +2,7 @@
 // of ratings is read.
 import { type RatingModel, RatingResultModel } from "@yumvela/model";
 import { log } from "../../../common/log.ts";
-import { NO_MORE_DATA, type PageAnswer } from "../../../common/pagedList/index.ts";
+import { NO_MORE_DATA, type PageAnswer, pageOfRecord } from "../../../common/pagedList/index.ts";
 import { loadRatingsPage } from "../../../data/ratings.ts";
 
 /** The star value before the user has chosen any. */
@@ -20,8 +20,8 @@ export interface RatingsPage {
 }
 
 /**
- * Reads one page with its log lines. A body without a list of entries ends paging; a failed read
- * is logged and passed on for the list to judge.
+ * Reads one page with its log lines. A body without a list of entries ends paging, and so does a
+ * page shorter than a full one; a failed read is logged and passed on for the list to judge.
  */
 export async function readRatingsPage(recipeId: number, page: number): Promise<RatingsPage> {
   log(`page: ${page}`);
@@ -35,5 +35,5 @@ export async function readRatingsPage(recipeId: number, page: number): Promise<R
   log(`get rating response: ${JSON.stringify(RatingResultModel.toJson(result))}`);
   const entries = result.list?.data;
   if (entries === undefined) return { entries: NO_MORE_DATA, total: undefined };
-  return { entries, total: result.total ?? 0 };
+  return { entries: pageOfRecord(entries, result.list?.per_page), total: result.total ?? 0 };
 }
