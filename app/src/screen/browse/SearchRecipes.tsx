@@ -3,14 +3,19 @@
 import type { HomeRecipes } from "@yumvela/model";
 import { type FormEvent, useEffect, useRef } from "react";
 import searchIcon from "../../../assets/images/search.svg";
+import { EmptyState } from "../../common/EmptyState.tsx";
 import { showSnackBar } from "../../common/messages.tsx";
 import { BackButton } from "../../common/pageBar.tsx";
-import { failureOffersRetry, NO_MORE_DATA, usePagedList } from "../../common/pagedList/index.ts";
+import { failureOffersRetry, pageOfRecord, usePagedList } from "../../common/pagedList/index.ts";
+import { tr } from "../../common/tr.ts";
 import { loadSearchPage } from "../../data/index.ts";
+import { KEYWORD_TOO_LONG_MESSAGE, limitKeyword } from "./keywordLimit.ts";
 import { RecipeGrid, recipeListFooter } from "./RecipeGrid.tsx";
 
 export const KEYWORD_HINT = "Enter keyword";
 export const EMPTY_KEYWORD_MESSAGE = "Please enter keyword";
+export const NO_RESULTS_TEXT = "No recipes found";
+export const NO_RESULTS_HINT = "Try another keyword or check the spelling";
 
 const FOOTER = recipeListFooter(null);
 
@@ -22,7 +27,10 @@ export function SearchRecipes() {
   const results = usePagedList<HomeRecipes>({
     // Paging and refreshing use the field's text unchecked: an edit without a new search changes
     // what the next page asks for.
-    loadPage: async (page) => (await loadSearchPage(keyword(), page)).data ?? NO_MORE_DATA,
+    loadPage: async (page) => {
+      const result = await loadSearchPage(keyword(), page);
+      return pageOfRecord(result.data, result.per_page);
+    },
     // A body that does not decode is a failed search, with the retry footer.
     failure: failureOffersRetry,
     startOnMount: false,
@@ -45,6 +53,16 @@ export function SearchRecipes() {
     results.retry();
   };
 
+  // A longer text (typed or pasted) is cut to the longest keyword the server takes, and the user is told.
+  const keepToLimit = () => {
+    const input = field.current;
+    if (!input) return;
+    const limited = limitKeyword(input.value);
+    if (!limited.cut) return;
+    input.value = limited.text;
+    showSnackBar(tr(KEYWORD_TOO_LONG_MESSAGE));
+  };
+
   return (
     <div className="page search-recipes-page">
       <header className="page-bar search-recipes-bar">
@@ -59,6 +77,7 @@ export function SearchRecipes() {
             placeholder={KEYWORD_HINT}
             aria-label="Keyword"
             autoComplete="off"
+            onChange={keepToLimit}
             onKeyDown={(event) => {
               fromKeyboard.current = event.key === "Enter";
             }}
@@ -68,7 +87,11 @@ export function SearchRecipes() {
           </button>
         </form>
       </header>
-      <RecipeGrid list={results} footer={FOOTER} />
+      <RecipeGrid
+        list={results}
+        footer={FOOTER}
+        empty={<EmptyState icon="search" title={tr(NO_RESULTS_TEXT)} hint={tr(NO_RESULTS_HINT)} />}
+      />
     </div>
   );
 }

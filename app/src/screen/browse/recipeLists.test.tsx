@@ -8,8 +8,9 @@ import { initApiClient } from "../../common/api.ts";
 import { LOAD_FAILED_TEXT } from "../../common/pagedList/index.ts";
 import { LOAD_MORE_DISTANCE, PULL_RESISTANCE, REFRESH_DISTANCE } from "../../common/pagedList/pullGesture.ts";
 import { stubLayout } from "../../testing/layoutStubs.ts";
-import { RecipesList } from "./RecipesList.tsx";
-import { EMPTY_KEYWORD_MESSAGE, SearchRecipes } from "./SearchRecipes.tsx";
+import { KEYWORD_TOO_LONG_MESSAGE, MAX_KEYWORD_LENGTH } from "./keywordLimit.ts";
+import { EMPTY_CATEGORY_TEXT, RecipesList } from "./RecipesList.tsx";
+import { EMPTY_KEYWORD_MESSAGE, NO_RESULTS_TEXT, SearchRecipes } from "./SearchRecipes.tsx";
 
 const snackBars = vi.hoisted(() => [] as string[]);
 vi.mock("../../common/messages.tsx", async (original) => ({
@@ -146,6 +147,44 @@ describe("RecipesList", () => {
   });
 });
 
+describe("the end of a list", () => {
+  const soups: CategoryModel = { id: 7, title: "Soups" };
+  const PER_PAGE = 2;
+  const perPage = (data: unknown[]) => ({ body: { data, per_page: PER_PAGE } });
+
+  it.each<[string, "category" | "search", string[], string | undefined]>([
+    ["a category whose second page is short", "category", ["a", "b", "c"], undefined],
+    ["a category without recipes", "category", [], EMPTY_CATEGORY_TEXT],
+    ["a search whose second page is short", "search", ["a", "b", "c"], undefined],
+    ["a search that finds nothing", "search", [], NO_RESULTS_TEXT],
+  ])(
+    "%s: no spinner, no further request, and a notice only when nothing came",
+    async (_, which, names, notice) => {
+      const all = recipes(...names);
+      answerFor = (_, page) => perPage(all.slice((page - 1) * PER_PAGE, page * PER_PAGE));
+      if (which === "category") render(<RecipesList argument={soups} />);
+      else {
+        render(<SearchRecipes />);
+        submit("soup");
+      }
+      await settle();
+      if (names.length > 0) {
+        pullUp();
+        await settle();
+      }
+      pullUp();
+      await settle();
+      expect(pages()).toEqual(names.length > 0 ? [1, 2] : [1]);
+      expect(shownNames()).toEqual(names);
+      expect(footer().dataset.state).toBe("noMore");
+      expect(screen.queryByRole("progressbar")).toBeNull();
+      const shownNotice = screen.queryByTestId("empty-state")?.textContent ?? undefined;
+      if (notice === undefined) expect(shownNotice).toBeUndefined();
+      else expect(shownNotice).toContain(notice);
+    },
+  );
+});
+
 describe("SearchRecipes", () => {
   it("asks nothing on opening, with the keyword field focused and an empty footer", async () => {
     render(<SearchRecipes />);
@@ -252,5 +291,42 @@ describe("SearchRecipes", () => {
       fireEvent.click(screen.getByRole("button", { name: LOAD_FAILED_TEXT }));
       await waitFor(() => expect(requests.at(-1)).toEqual({ path: "cookbook/recipes_search/stew", page: 1 }));
     }
+  });
+
+  const emoji = "\u{1F372}";
+  it.each<[string, string, string, boolean]>([
+    [
+      "a keyword of the longest length",
+      "a".repeat(MAX_KEYWORD_LENGTH),
+      "a".repeat(MAX_KEYWORD_LENGTH),
+      false,
+    ],
+    [
+      "a keyword one letter too long",
+      "a".repeat(MAX_KEYWORD_LENGTH + 1),
+      "a".repeat(MAX_KEYWORD_LENGTH),
+      true,
+    ],
+    ["a pasted page of text", "b".repeat(2600), "b".repeat(MAX_KEYWORD_LENGTH), true],
+    [
+      "emoji counted as one character each",
+      emoji.repeat(MAX_KEYWORD_LENGTH),
+      emoji.repeat(MAX_KEYWORD_LENGTH),
+      false,
+    ],
+    [
+      "emoji over the length, cut between two",
+      emoji.repeat(MAX_KEYWORD_LENGTH + 5),
+      emoji.repeat(MAX_KEYWORD_LENGTH),
+      true,
+    ],
+  ])("keeps the field to what the server searches: %s", async (_, typed, kept, told) => {
+    render(<SearchRecipes />);
+    submit(typed);
+    await settle();
+    expect((field() as HTMLInputElement).value).toBe(kept);
+    expect(snackBars).toEqual(told ? [KEYWORD_TOO_LONG_MESSAGE] : []);
+    expect(requests).toHaveLength(1);
+    expect(decodeURIComponent(requests[0]?.path ?? "")).toBe(`cookbook/recipes_search/${kept}`);
   });
 });
