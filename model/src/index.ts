@@ -5,3 +5,4 @@ export * from "./forms.ts";
 export * from "./json.ts";
 export * from "./jsonSchema.ts";
 export * from "./records.ts";
+export * from "./ticks.ts";

@@ -284,7 +284,7 @@ export const OPERATIONS: Record<string, Operation> = {
   },
   [`POST ${routePatterns.shoppingListTicksPost}`]: {
     summary:
-      "Set which lines of a shopping list are ticked off: `ticked` as JSON text of their indexes (replaces the kept ticks) or of `{\"tick\": [...], \"untick\": [...]}` (merged into them)",
+      'Set which lines of a shopping list are ticked off: `ticked` as JSON text of their indexes (replaces the kept ticks) or of `{"tick": [...], "untick": [...]}` (merged into them)',
     tag: "shopping",
     personal: true,
     answer: shoppingListWireSchema(),

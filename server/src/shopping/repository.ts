@@ -1,4 +1,5 @@
 // All SQL of shopping lists. Every query names the owner.
+import { applyTickChanges, type TickChanges } from "@yumvela/model";
 import type { Store } from "../db/database.ts";
 import { nowText } from "../db/schema.ts";
 
@@ -80,6 +81,38 @@ export async function setShoppingListTicks(
     .where("userid", "=", userid)
     .returning(LIST_COLUMNS)
     .executeTakeFirst();
+}
+
+/**
+ * Merges tick changes into the user's list (undefined when the user has no such list). The read and
+ * the write are one transaction, the row locked on PostgreSQL (SQLite runs one at a time), so
+ * changes sent from two devices at once both land.
+ */
+export async function changeShoppingListTicks(
+  store: Store,
+  userid: string,
+  id: number,
+  changes: TickChanges,
+) {
+  return store.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom("shopping_lists")
+      .select("ticked")
+      .where("id", "=", id)
+      .where("userid", "=", userid)
+      .$if(store.dialect === "postgres", (query) => query.forUpdate())
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const kept = row.ticked === null ? [] : (JSON.parse(row.ticked) as number[]);
+    const ticked = applyTickChanges(kept, changes);
+    return trx
+      .updateTable("shopping_lists")
+      .set({ ticked: ticked.length === 0 ? null : JSON.stringify(ticked) })
+      .where("id", "=", id)
+      .where("userid", "=", userid)
+      .returning(LIST_COLUMNS)
+      .executeTakeFirst();
+  });
 }
 
 export async function deleteShoppingList({ db }: Store, userid: string, id: number): Promise<boolean> {

@@ -1,5 +1,5 @@
 // Shopping lists made from a recipe's ingredient lines.
-import { routePatterns } from "@yumvela/model";
+import { routePatterns, type TickChanges, tickChangesOf } from "@yumvela/model";
 import type { FastifyInstance } from "fastify";
 import { HttpError, notFound } from "../http/errors.ts";
 import { detailId, imagePath, MAX_NAME_LENGTH, optionalText } from "../http/fields.ts";
@@ -9,6 +9,7 @@ import { parseId, parseIdOrUndefined } from "../http/params.ts";
 import type { Services } from "../http/services.ts";
 import {
   addShoppingList,
+  changeShoppingListTicks,
   deleteShoppingList,
   ownShoppingListLines,
   setShoppingListTicks,
@@ -40,7 +41,8 @@ function ingredientText(value: string | undefined): string | undefined {
 
 const NO_LIST = "There is no such shopping list.";
 const BAD_TICKS =
-  "ticked must be the JSON text of a list of distinct indexes into the list's ingredient lines.";
+  "ticked must be the JSON text of a list of distinct indexes into the list's ingredient lines, " +
+  'or of {"tick": [...], "untick": [...]} naming each line at most once.';
 
 /** The number of ingredient lines of a list's stored JSON text (none when there is no text). */
 const lineCount = (ingredient: string | null): number => {
@@ -49,8 +51,13 @@ const lineCount = (ingredient: string | null): number => {
   return Array.isArray(lines) ? lines.length : 0;
 };
 
-/** The posted ticks: JSON text of distinct indexes of lines of the list, in the order they were ticked. */
-function tickIndexes(value: string | undefined, lines: number): number[] {
+const isLine = (index: number, lines: number) => Number.isInteger(index) && index >= 0 && index < lines;
+
+/**
+ * The posted ticks: JSON text of distinct indexes of lines of the list, in the order they were
+ * ticked (the whole list, as older apps send it), or of the changes to merge into the kept ticks.
+ */
+function postedTicks(value: string | undefined, lines: number): number[] | TickChanges {
   if (value === undefined) throw new HttpError(400, BAD_TICKS);
   let parsed: unknown;
   try {
@@ -58,14 +65,17 @@ function tickIndexes(value: string | undefined, lines: number): number[] {
   } catch {
     throw new HttpError(400, BAD_TICKS);
   }
-  if (
-    !Array.isArray(parsed) ||
-    !parsed.every((index) => Number.isInteger(index) && index >= 0 && index < lines) ||
-    new Set(parsed).size !== parsed.length
-  ) {
+  if (Array.isArray(parsed)) {
+    if (!parsed.every((index) => isLine(index, lines)) || new Set(parsed).size !== parsed.length) {
+      throw new HttpError(400, BAD_TICKS);
+    }
+    return parsed as number[];
+  }
+  const changes = tickChangesOf(parsed);
+  if (!changes || ![...changes.tick, ...changes.untick].every((index) => isLine(index, lines))) {
     throw new HttpError(400, BAD_TICKS);
   }
-  return parsed as number[];
+  return changes;
 }
 
 export async function shoppingRoutes(app: FastifyInstance, { services }: { services: Services }) {
@@ -100,8 +110,10 @@ export async function shoppingRoutes(app: FastifyInstance, { services }: { servi
     const id = parseId(form.text("id"), "id");
     const list = await ownShoppingListLines(store, userid, id);
     if (!list) throw notFound(NO_LIST);
-    const ticked = tickIndexes(form.text("ticked"), lineCount(list.ingredient));
-    const saved = await setShoppingListTicks(store, userid, id, ticked);
+    const ticked = postedTicks(form.text("ticked"), lineCount(list.ingredient));
+    const saved = Array.isArray(ticked)
+      ? await setShoppingListTicks(store, userid, id, ticked)
+      : await changeShoppingListTicks(store, userid, id, ticked);
     // Deleted in the meantime.
     if (!saved) throw notFound(NO_LIST);
     return shoppingListWire(saved);

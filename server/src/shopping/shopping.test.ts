@@ -8,6 +8,7 @@ import {
   readPaths,
   ShoppingListModel,
   shoppingListToWire,
+  tickChangesText,
 } from "@yumvela/model";
 import { beforeAll, expect, it } from "vitest";
 import { api, describeEachDatabase, importFixtures, type TestUser } from "../testing/harness.ts";
@@ -165,6 +166,11 @@ describeEachDatabase("ticking off shopping list lines", (server) => {
     ["a fraction", "[0.5]"],
     ["an index as text", '["1"]'],
     ["an index twice", "[1,1]"],
+    ["changes without untick", '{"tick":[0]}'],
+    ["changes with another key", '{"tick":[0],"untick":[],"all":[]}'],
+    ["changes naming a line twice", '{"tick":[0],"untick":[0]}'],
+    ["changes past the last line", '{"tick":[3],"untick":[]}'],
+    ["changes with an index as text", '{"tick":["0"],"untick":[]}'],
   ])("refuses %s with 400 and keeps the ticks as they were", async (_case, ticked) => {
     const cook = await newCook();
     const list = await cook.add(JSON.stringify(LINES));
@@ -196,5 +202,44 @@ describeEachDatabase("ticking off shopping list lines", (server) => {
     expect((await intruder.tick(2_000_000_000, "[]")).status).toBe(404);
     expect((await intruder.tick(undefined, "[]")).status).toBe(400);
     expect(await owner.listsText()).toBe(before);
+  });
+
+  it.each([
+    ["ticks a line after the ones kept", [1], { tick: [0], untick: [] }, [1, 0]],
+    ["puts a kept line back and leaves the others", [2, 0, 1], { tick: [], untick: [0] }, [2, 1]],
+    ["keeps a line ticked again in its place", [2, 0], { tick: [2], untick: [] }, [2, 0]],
+    ["puts back a line that was not ticked", [1], { tick: [], untick: [2] }, [1]],
+    ["ticks and puts back in one write", [0], { tick: [2, 1], untick: [0] }, [2, 1]],
+  ])("merges changes into the kept ticks: %s", async (_case, kept, changes, expected) => {
+    const cook = await newCook();
+    const list = await cook.add(JSON.stringify(LINES));
+    expect((await cook.tick(list.id, JSON.stringify(kept))).status).toBe(200);
+    const answer = await cook.tick(list.id, tickChangesText(changes));
+    expect(answer.status).toBe(200);
+    const shown = expected.length === 0 ? undefined : expected;
+    expect(ShoppingListModel.fromJson(answer.json).ticked).toEqual(shown);
+    expect((await cook.lists()).map((l) => l.ticked)).toEqual([shown]);
+    // The same changes again, as a resend after a lost answer: nothing moves.
+    expect(
+      ShoppingListModel.fromJson((await cook.tick(list.id, tickChangesText(changes))).json).ticked,
+    ).toEqual(shown);
+  });
+
+  it("keeps every line two devices tick at the same time, and what the other device put back", async () => {
+    const cook = await newCook();
+    const lines = Array.from({ length: 24 }, (_, i) => `line ${i}`);
+    const list = await cook.add(JSON.stringify(lines));
+    expect((await cook.tick(list.id, "[0,1]")).status).toBe(200);
+    // One device ticks the even lines, the other the odd ones and puts line 0 back, all at once.
+    const writes = lines.slice(2).map((_, i) => {
+      const index = i + 2;
+      return cook.tick(
+        list.id,
+        tickChangesText(index % 2 === 0 ? { tick: [index], untick: [] } : { tick: [index], untick: [0] }),
+      );
+    });
+    expect((await Promise.all(writes)).map((a) => a.status)).toEqual(writes.map(() => 200));
+    const [ticked] = (await cook.lists()).map((l) => [...(l.ticked ?? [])].sort((a, b) => a - b));
+    expect(ticked).toEqual(lines.slice(1).map((_, i) => i + 1));
   });
 });
