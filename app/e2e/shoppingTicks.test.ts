@@ -1,6 +1,7 @@
 // Ticking lines off a shopping list through the built app and the real server: two ticked lines go
 // to the end of their list struck through, stay so after a reload, and a second phone signed in
-// as the same user shows the same ticks.
+// as the same user shows the same ticks. Two phones that both show the list and tick different
+// lines keep both lines ticked, on the server and on the phone that ticked last.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { accessibilityViolations } from "./accessibility.ts";
@@ -82,6 +83,39 @@ describe.each(["android", "ios"])("ticking off a shopping list on %s", (platform
 
       await openShoppingTab(second, name);
       await expect.poll(() => rows(second)).toEqual(TICKED);
+      expect(await accessibilityViolations(second)).toEqual([]);
+    } finally {
+      await page.context().close();
+      await second.context().close();
+    }
+  });
+
+  it("keeps the lines two phones tick, each showing the other's once its own tick is answered", async () => {
+    const session = await createAccount(env.app.baseUrl);
+    const name = `Crepes ${platform}`;
+    await saveList(session, name);
+    const page = await signedInHome(env.browser, env.app, session, platform);
+    const second = await signedInHome(env.browser, env.app, session, platform);
+    try {
+      // Both read the list before either ticks.
+      await openShoppingTab(page, name);
+      await openShoppingTab(second, name);
+      const tickOn = async (phone: Page, line: string) => {
+        const answered = phone.waitForResponse((r) => r.url().endsWith("/api/hearthly_shopping_lists/ticks"));
+        await shoppingTab(phone).getByRole("button", { name: line, exact: true }).tap();
+        expect((await answered).status()).toBe(200);
+      };
+      await tickOn(page, "2 eggs");
+      await tickOn(second, "200 g flour");
+      const kept = () =>
+        apiJson<{ ticked?: number[] }[]>(env.app, session, `hearthly_shopping_lists/${session.user.uid}`);
+      await expect.poll(async () => (await kept())[0]?.ticked).toEqual([0, 2]);
+      await expect.poll(() => rows(second)).toEqual(TICKED);
+      const row = shoppingTab(second).getByRole("button", { name: "2 eggs", exact: true });
+      await expect
+        .poll(() => row.evaluate((b) => getComputedStyle(b).textDecorationLine))
+        .toBe("line-through");
+      await screenshot(second, `shopping-ticks-two-phones-${platform}`, 600);
       expect(await accessibilityViolations(second)).toEqual([]);
     } finally {
       await page.context().close();

@@ -15,6 +15,8 @@ import {
   RATING_APP,
   type RatingModel,
   type ShoppingListModel,
+  type TickChanges,
+  tickChangesText,
   type UserModel,
 } from "@yumvela/model";
 import { appUser } from "../globals.ts";
@@ -263,17 +265,18 @@ export function syncShoppingList(list: ShoppingListModel, callbacks: Callbacks):
 }
 
 /**
- * Sets which lines of a shopping list are ticked off: `ticked` holds their indexes into the list's
- * `ingredient`, in the order they were ticked, and replaces what the server kept.
+ * Ticks lines of a shopping list off or puts them back (indexes into the list's `ingredient`). The
+ * server merges the changes into the ticks it keeps, so another device's ticks stay, and answers
+ * the list with the merged ticks.
  */
 export function tickShoppingList(
   list: ShoppingListModel,
-  ticked: readonly number[],
+  changes: TickChanges,
   callbacks: Callbacks,
 ): Promise<void> {
   return post(
     "tickShoppingList",
-    () => ({ userid: signedInUserid(), id: list.id, ticked: JSON.stringify(ticked) }),
+    () => ({ userid: signedInUserid(), id: list.id, ticked: tickChangesText(changes) }),
     callbacks,
   );
 }

@@ -2,7 +2,7 @@
 // ingredient lines (each can be ticked off, kept with the list on the server), and the deletion of
 // a whole list. It keeps nothing between visits: the lists
 // are read again whenever the tab comes into view, on a pull-down and after a deletion.
-import type { ShoppingListModel } from "@yumvela/model";
+import { isJsonObject, ShoppingListModel, type TickChanges } from "@yumvela/model";
 import { useRef } from "react";
 import { deleteShoppingList, tickShoppingList } from "../../common/api.ts";
 import { appUser } from "../../common/globals.ts";
@@ -16,6 +16,7 @@ import { useReturnsIntoView } from "../../common/useReturnsIntoView.ts";
 import { loadShoppingLists } from "../../data/index.ts";
 import { showAlertCofirmDialog } from "../dialog/alertDialogs.tsx";
 import { ShoppingListSection } from "./shopping/ShoppingListSection.tsx";
+import { validTicks } from "./shopping/ticks.ts";
 import "./shopping/shoppingListTab.css";
 
 export const SHOPPING_LIST_TITLE = "Shopping list";
@@ -25,10 +26,27 @@ export const DELETE_FAILED_MESSAGE = "An error occurred, please try again.";
 
 const noLists = (lists: ShoppingListModel[]) => lists.length === 0;
 
-/** Sends a list's ticked lines; resolves to whether the server took them. */
-const sendTicks = (list: ShoppingListModel, ticked: readonly number[]): Promise<boolean> =>
+/** The ticks in the server's answer to a tick write; none for a write saved offline. */
+function answeredTicks(list: ShoppingListModel, data: unknown): readonly number[] | undefined {
+  if (!isJsonObject(data)) return undefined;
+  try {
+    return validTicks(ShoppingListModel.fromJson(data).ticked, list.ingredient?.length ?? 0);
+  } catch (e) {
+    log(`the ticks' answer does not decode: ${String(e)}`);
+    return undefined;
+  }
+}
+
+/** Sends a list's tick changes; resolves to the ticks the server then keeps, or false when refused. */
+const sendTicks = (
+  list: ShoppingListModel,
+  changes: TickChanges,
+): Promise<readonly number[] | undefined | false> =>
   new Promise((resolve) => {
-    void tickShoppingList(list, ticked, { onSuccess: () => resolve(true), onError: () => resolve(false) });
+    void tickShoppingList(list, changes, {
+      onSuccess: (response) => resolve(answeredTicks(list, response.data)),
+      onError: () => resolve(false),
+    });
   });
 
 function ShoppingLists({ nav }: { nav: Navigator }) {

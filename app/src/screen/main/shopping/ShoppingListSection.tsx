@@ -1,7 +1,7 @@
 // One shopping list as a section of the tab: a grey header bar with the recipe's name and a delete
 // button, then one row per ingredient line. The header scrolls with its rows. A tap on a row ticks
 // the line off (struck through, moved after the open lines); a tap again puts it back in its place.
-import type { ShoppingListModel } from "@yumvela/model";
+import type { ShoppingListModel, TickChanges } from "@yumvela/model";
 import { useRef, useSyncExternalStore } from "react";
 import deleteIcon from "../../../../assets/images/delete2.svg";
 import { type SendTicks, shownOrder, TickSync, validTicks } from "./ticks.ts";
@@ -32,11 +32,14 @@ export function ShoppingListSection({
 }: {
   list: ShoppingListModel;
   onDelete: (list: ShoppingListModel) => void;
-  sendTicks: (list: ShoppingListModel, ticked: readonly number[]) => Promise<boolean>;
+  sendTicks: (
+    list: ShoppingListModel,
+    changes: TickChanges,
+  ) => Promise<readonly number[] | undefined | false>;
   onTickFailed: () => void;
 }) {
   const lines = list.ingredient ?? [];
-  const { ticked, toggle } = useTicks(list, (ticks) => sendTicks(list, ticks), onTickFailed);
+  const { ticked, toggle } = useTicks(list, (changes) => sendTicks(list, changes), onTickFailed);
   const isTicked = new Set(ticked);
   return (
     <section className="shopping-section" aria-label={list.name || undefined}>

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { parseJson } from "@yumvela/model";
+import { parseJson, type TickChanges } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Callbacks, deleteShoppingList, doGetRequest2, tickShoppingList } from "../../../common/api.ts";
 import { appUser } from "../../../common/globals.ts";
@@ -52,9 +52,9 @@ function fakeDeletes() {
 
 /** The ticks sent, each with the callbacks the test answers through. */
 function fakeTicks() {
-  const ticks: { id: number | undefined; ticked: readonly number[]; callbacks: Callbacks }[] = [];
-  vi.mocked(tickShoppingList).mockImplementation(async (list, ticked, callbacks) => {
-    ticks.push({ id: list.id, ticked, callbacks });
+  const ticks: { id: number | undefined; changes: TickChanges; callbacks: Callbacks }[] = [];
+  vi.mocked(tickShoppingList).mockImplementation(async (list, changes, callbacks) => {
+    ticks.push({ id: list.id, changes, callbacks });
   });
   return ticks;
 }
@@ -198,9 +198,23 @@ describe("ticking lines off", () => {
       .filter((button) => button.classList.contains("shopping-section-row"))
       .map((button) => [button.textContent, button.getAttribute("aria-pressed")]);
   const tap = (line: string) => fireEvent.click(screen.getByRole("button", { name: line }));
-  // The answer reaches the tab a promise later: let it settle.
-  const succeed = (callbacks: Callbacks | undefined) =>
-    act(async () => callbacks?.onSuccess({ status: 200, data: null } as never));
+  // The answer reaches the tab a promise later: let it settle. A write saved offline is answered
+  // without a list; the server answers the list with the ticks it then keeps.
+  const succeed = (callbacks: Callbacks | undefined, kept?: number[]) =>
+    act(async () =>
+      callbacks?.onSuccess({
+        status: kept ? 200 : 202,
+        data: kept
+          ? {
+              id: 4,
+              name: "Pancakes",
+              ingredient: JSON.stringify(LINES),
+              ...(kept.length ? { ticked: kept } : {}),
+            }
+          : "",
+      } as never),
+    );
+  const tick = (...lines: number[]): TickChanges => ({ tick: lines, untick: [] });
   const fail = (callbacks: Callbacks | undefined) =>
     act(async () => callbacks?.onError(new Error("offline")));
 
@@ -214,7 +228,7 @@ describe("ticking lines off", () => {
     return { reads, ticks };
   };
 
-  it("moves a ticked line to the end at once and sends the ticks; a tap again puts it back", async () => {
+  it("moves a ticked line to the end at once and sends the line's change; a tap again puts it back", async () => {
     const { ticks } = await showList();
     expect(rows()).toEqual([
       ["2 eggs", "false"],
@@ -227,8 +241,8 @@ describe("ticking lines off", () => {
       ["200 g flour", "false"],
       ["2 eggs", "true"],
     ]);
-    expect(ticks.map((t) => [t.id, t.ticked])).toEqual([[4, [0]]]);
-    await succeed(ticks[0]?.callbacks);
+    expect(ticks.map((t) => [t.id, t.changes])).toEqual([[4, tick(0)]]);
+    await succeed(ticks[0]?.callbacks, [0]);
     tap("milk");
     expect(rows().map(([line]) => line)).toEqual(["200 g flour", "2 eggs", "milk"]);
     await succeed(ticks[1]?.callbacks);
@@ -238,7 +252,7 @@ describe("ticking lines off", () => {
       ["200 g flour", "false"],
       ["milk", "true"],
     ]);
-    expect(ticks.map((t) => t.ticked)).toEqual([[0], [0, 1], [1]]);
+    expect(ticks.map((t) => t.changes)).toEqual([tick(0), tick(1), { tick: [], untick: [0] }]);
     expect(showTopMessage).not.toHaveBeenCalled();
   });
 
@@ -271,9 +285,12 @@ describe("ticking lines off", () => {
     tap("2 eggs");
     tap("milk");
     tap("200 g flour");
-    expect(ticks.map((t) => t.ticked)).toEqual([[0]]);
+    tap("2 eggs");
+    tap("2 eggs");
+    expect(ticks.map((t) => t.changes)).toEqual([tick(0)]);
     await succeed(ticks[0]?.callbacks);
-    expect(ticks.map((t) => t.ticked)).toEqual([[0], [0, 1, 2]]);
+    // The last tap of a line is what goes.
+    expect(ticks.map((t) => t.changes)).toEqual([tick(0), { tick: [1, 2, 0], untick: [] }]);
     // A failure takes back every tap since the last write the server took.
     await fail(ticks[1]?.callbacks);
     expect(rows().map(([line, pressed]) => `${line}:${pressed}`)).toEqual([
@@ -282,4 +299,20 @@ describe("ticking lines off", () => {
       "2 eggs:true",
     ]);
   });
+
+  it.each([
+    ["ticked a line", [], [0, 1], ["2 eggs:true", "milk:true", "200 g flour:true"]],
+    ["put a line back", [0], [1], ["2 eggs:false", "milk:true", "200 g flour:true"]],
+  ])(
+    "shows the ticks the server answers when another device %s, with the taps still on their way",
+    async (_case, initial, kept, shown) => {
+      const { ticks } = await showList(initial);
+      tap("milk");
+      tap("200 g flour");
+      await succeed(ticks[0]?.callbacks, kept);
+      expect(rows().map(([line, pressed]) => `${line}:${pressed}`)).toEqual(shown);
+      // The tap made while the first write was out goes next.
+      expect(ticks.map((t) => t.changes)).toEqual([tick(1), tick(2)]);
+    },
+  );
 });

@@ -1,7 +1,15 @@
-// Ticking lines off a shopping list. A tap shows at once; the list's ticks are then sent to the
-// server one write at a time (taps made meanwhile go with the next write, so the server never
-// takes an older list after a newer one). A write that fails takes back everything since the last
-// one that succeeded.
+// Ticking lines off a shopping list. A tap shows at once; the taps are then sent to the server as
+// changes of single lines, one write at a time (taps made meanwhile go with the next write). The
+// server merges them into the ticks it keeps and answers the merged ticks, so lines ticked on
+// another device show up too. A write that fails takes back everything since the last one that
+// succeeded.
+import {
+  applyTickChanges,
+  hasTickChanges,
+  NO_TICK_CHANGES,
+  type TickChanges,
+  withTickChange,
+} from "@yumvela/model";
 
 /** The ticks as the server keeps them, without indexes past the last line or repeated ones. */
 export function validTicks(ticked: readonly number[] | undefined, lineCount: number): number[] {
@@ -12,11 +20,6 @@ export function validTicks(ticked: readonly number[] | undefined, lineCount: num
   return [...seen];
 }
 
-/** Ticks a line (it goes after the lines ticked before it) or unticks it. */
-export function toggleTick(ticked: readonly number[], index: number): number[] {
-  return ticked.includes(index) ? ticked.filter((i) => i !== index) : [...ticked, index];
-}
-
 /** The order the lines are shown in: the unticked ones in their own order, then the ticked ones as ticked. */
 export function shownOrder(lineCount: number, ticked: readonly number[]): number[] {
   const isTicked = new Set(ticked);
@@ -25,18 +28,19 @@ export function shownOrder(lineCount: number, ticked: readonly number[]): number
   return [...open, ...ticked];
 }
 
-const sameTicks = (a: readonly number[], b: readonly number[]) =>
-  a.length === b.length && a.every((index, i) => b[i] === index);
-
-/** Sends a list's ticks; resolves to whether the server took them. */
-export type SendTicks = (ticked: readonly number[]) => Promise<boolean>;
+/**
+ * Sends a list's tick changes; resolves to the ticks the server answered with (undefined when the
+ * write was taken without them, as one saved offline is), or to false when it was not taken.
+ */
+export type SendTicks = (changes: TickChanges) => Promise<readonly number[] | undefined | false>;
 
 /** The ticks of one shown list and their way to the server. */
 export class TickSync {
-  private shown: readonly number[];
+  /** The ticks as last confirmed, with the changes in flight and those not yet sent on top. */
   private confirmed: readonly number[];
-  private sending = false;
-  private changedWhileSending = false;
+  private sending: TickChanges | undefined;
+  private waiting: TickChanges = NO_TICK_CHANGES;
+  private shown: readonly number[];
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -44,8 +48,8 @@ export class TickSync {
     private readonly send: SendTicks,
     private readonly onFailed: () => void,
   ) {
-    this.shown = initial;
     this.confirmed = initial;
+    this.shown = initial;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -56,29 +60,33 @@ export class TickSync {
   readonly ticks = (): readonly number[] => this.shown;
 
   toggle(index: number): void {
-    this.show(toggleTick(this.shown, index));
-    if (this.sending) this.changedWhileSending = true;
-    else void this.flush();
+    this.waiting = withTickChange(this.waiting, index, !this.shown.includes(index));
+    this.update();
+    if (!this.sending) void this.flush();
   }
 
-  private show(ticks: readonly number[]): void {
-    this.shown = ticks;
+  private update(): void {
+    this.shown = applyTickChanges(
+      applyTickChanges(this.confirmed, this.sending ?? NO_TICK_CHANGES),
+      this.waiting,
+    );
     for (const listener of this.listeners) listener();
   }
 
   private async flush(): Promise<void> {
-    this.sending = true;
-    const sent = this.shown;
-    const ok = await this.send(sent);
-    this.sending = false;
-    const more = this.changedWhileSending;
-    this.changedWhileSending = false;
-    if (!ok) {
-      this.show(this.confirmed);
+    const changes = this.waiting;
+    this.sending = changes;
+    this.waiting = NO_TICK_CHANGES;
+    const answer = await this.send(changes);
+    this.sending = undefined;
+    if (answer === false) {
+      this.waiting = NO_TICK_CHANGES;
+      this.update();
       this.onFailed();
       return;
     }
-    this.confirmed = sent;
-    if (more && !sameTicks(this.shown, sent)) void this.flush();
+    this.confirmed = answer ?? applyTickChanges(this.confirmed, changes);
+    this.update();
+    if (hasTickChanges(this.waiting)) void this.flush();
   }
 }
