@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { type ApiResponse, TransportError } from "./api/client.ts";
 import {
   FIRST_RETRY_MS,
+  IN_PROGRESS_TRIES,
+  KEY_IN_PROGRESS_MESSAGE,
+  LONGEST_RETRY_MS,
   MemoryOutboxStore,
   newIdempotencyKey,
   Outbox,
@@ -21,14 +24,17 @@ vi.mock("./network.ts", () => ({
   },
 }));
 
-const answer = (status: number): ApiResponse => ({
+const answer = (status: number, message?: string): ApiResponse => ({
   status,
   headers: new Headers(),
-  data: "",
+  data: message === undefined ? "" : { statusCode: status, message },
   text: "",
   address: "x",
 });
-const statusError = (status: number) => new TransportError("status", `Status ${status}`, "x", answer(status));
+const statusError = (status: number, message?: string) =>
+  new TransportError("status", `Status ${status}`, "x", answer(status, message));
+/** The answer while the first request with a key has not finished. */
+const IN_PROGRESS = "in progress" as const;
 const connectionError = () => new TransportError("connection", "Connection failed", "x");
 
 /**
@@ -39,22 +45,27 @@ function fakeServer() {
   const written: string[] = [];
   const byKey = new Map<string, number>();
   const sentKeys: string[] = [];
-  const next: (number | "lost" | "offline")[] = [];
+  const next: (number | "lost" | "offline" | typeof IN_PROGRESS)[] = [];
+  /** Runs as a request arrives, before it is answered (a user signing out meanwhile, say). */
+  const during: (() => void)[] = [];
   const send = async (entry: OutboxEntry): Promise<ApiResponse> => {
     sentKeys.push(entry.key);
+    during.shift()?.();
     const planned = next.shift() ?? 200;
     if (planned === "offline") throw connectionError();
+    if (planned === IN_PROGRESS) throw statusError(409, KEY_IN_PROGRESS_MESSAGE);
     let status = byKey.get(entry.key);
     if (status === undefined) {
       status = planned === "lost" ? 200 : planned;
-      if (status < 500) byKey.set(entry.key, status);
+      // An answer to a session it did not take is not kept under the key.
+      if (status < 500 && status !== 401 && status !== 403) byKey.set(entry.key, status);
       if (status < 300) written.push(entry.path);
     }
     if (planned === "lost") throw connectionError();
     if (status >= 300) throw statusError(status);
     return answer(status);
   };
-  return { send, written, sentKeys, next };
+  return { send, written, sentKeys, next, during };
 }
 
 function setUp(store: OutboxStore = new MemoryOutboxStore()) {
@@ -64,7 +75,7 @@ function setUp(store: OutboxStore = new MemoryOutboxStore()) {
   const timers: { fn: () => void; ms: number }[] = [];
   const outbox = new Outbox({
     store,
-    send: server.send,
+    send: (entry) => server.send(entry),
     currentUser: () => state.user,
     isOnline: () => state.online,
     now: () => state.now,
@@ -146,8 +157,8 @@ describe("the outbox", () => {
     expect(await outbox.pending()).toEqual([]);
   });
 
-  it("answers 409 and 429 as 'not now', not as a refusal", async () => {
-    for (const status of [409, 429]) {
+  it("answers a key in progress and 429 as 'not now', not as a refusal", async () => {
+    for (const status of [IN_PROGRESS, 429] as const) {
       const { outbox, server, messages, timers, write } = setUp();
       await outbox.queue(write("/a"));
       server.next.push(status);
@@ -159,6 +170,20 @@ describe("the outbox", () => {
         timers: 1,
       });
     }
+  });
+
+  it("gives up a key the server keeps answering 'in progress', with the message", async () => {
+    const { outbox, server, state, messages, timers, write } = setUp();
+    await outbox.queue(write("/a"));
+    server.next.push(...Array.from({ length: IN_PROGRESS_TRIES }, () => IN_PROGRESS));
+    for (let round = 1; round <= IN_PROGRESS_TRIES; round++) {
+      state.now += 10 * 60 * 1000;
+      timers.splice(0);
+      await outbox.flush();
+    }
+    expect(server.sentKeys).toHaveLength(IN_PROGRESS_TRIES);
+    expect(messages).toEqual([[refusedText("the favourite \u201c/a\u201d"), true]]);
+    expect(await outbox.pending()).toEqual([]);
   });
 
   it("sends nothing offline, without a user, or of another user; drops a deleted user's entries", async () => {
@@ -216,6 +241,88 @@ describe("the outbox", () => {
     }
     expect(newIdempotencyKey()).toMatch(uuid);
   });
+});
+
+type Change = "none" | "signs out" | "other user";
+type Planned = number | "offline" | typeof IN_PROGRESS;
+
+describe("the outbox over status, user change and network", () => {
+  // The cook has /a and /b waiting; /a's request is answered as the row says, and while it is out
+  // the cook may sign out or another user sign in. `first` is what the cook has waiting after that
+  // round and `toldFirst` how many messages it showed; then the cook signs in again, every request
+  // succeeds, and `written` is what of the cook's reached the server, `told` the messages in all.
+  const STALE = "stale 409";
+  const A_REFUSED = [[refusedText("the favourite \u201c/a\u201d"), true]];
+  it.each<[Planned | typeof STALE, Change, string[], number, string[], number]>([
+    [200, "none", [], 0, ["/a", "/b"], 0],
+    [400, "none", [], 1, ["/b"], 1],
+    [404, "none", [], 1, ["/b"], 1],
+    [STALE, "none", [], 1, ["/b"], 1],
+    [413, "none", [], 1, ["/b"], 1],
+    [422, "none", [], 1, ["/b"], 1],
+    [401, "none", ["/a", "/b"], 0, ["/a", "/b"], 0],
+    [403, "none", ["/a", "/b"], 0, ["/a", "/b"], 0],
+    [503, "none", ["/a", "/b"], 0, ["/a", "/b"], 0],
+    [IN_PROGRESS, "none", ["/a", "/b"], 0, ["/a", "/b"], 0],
+    ["offline", "none", ["/a", "/b"], 0, ["/a", "/b"], 0],
+    [200, "signs out", ["/b"], 0, ["/a", "/b"], 0],
+    [200, "other user", ["/b"], 0, ["/a", "/b"], 0],
+    [401, "signs out", ["/a", "/b"], 0, ["/a", "/b"], 0],
+    [403, "other user", ["/a", "/b"], 0, ["/a", "/b"], 0],
+    [404, "other user", ["/a", "/b"], 0, ["/b"], 1],
+    [422, "signs out", ["/a", "/b"], 0, ["/b"], 1],
+  ])("answered %s, user change: %s", async (status, change, first, toldFirst, written, told) => {
+    const { outbox, server, state, messages, timers, write } = setUp();
+    await outbox.queue(write("/a"));
+    await outbox.queue(write("/b"));
+    await outbox.queue(write("/theirs", "other"));
+    /** Who was signed in as each of the cook's entries went out. */
+    const sentAs: (string | undefined)[] = [];
+    const send = server.send;
+    server.send = async (entry) => {
+      if (entry.userid === "cook") sentAs.push(state.user);
+      return send(entry);
+    };
+    server.next.push(status === STALE ? 409 : status);
+    if (change !== "none")
+      server.during.push(() => (state.user = change === "other user" ? "other" : undefined));
+    const cookWaiting = async () =>
+      (await outbox.pending()).filter((e) => e.userid === "cook").map((e) => e.path);
+    await outbox.flush();
+    expect({ waiting: await cookWaiting(), told: messages.length }).toEqual({
+      waiting: first,
+      told: toldFirst,
+    });
+
+    state.user = "cook";
+    state.now += LONGEST_RETRY_MS;
+    timers.splice(0);
+    await outbox.signedIn("cook");
+    expect(await cookWaiting()).toEqual([]);
+    expect(server.written.filter((path) => path !== "/theirs")).toEqual(written);
+    // Each refusal is told once, to the cook; nothing of the cook's went out as another user.
+    expect(messages).toEqual(told === 0 ? [] : A_REFUSED);
+    expect(sentAs.filter((user) => user !== "cook")).toEqual([]);
+  });
+
+  it.each([401, 403])(
+    "sends nothing more of a user whose session got %s until they sign in again",
+    async (status) => {
+      const { outbox, server, messages, write } = setUp();
+      await outbox.queue(write("/a"));
+      server.next.push(status);
+      await outbox.flush();
+      // A network change, or a start: the session still stands refused.
+      await outbox.flush();
+      expect(server.sentKeys).toEqual(["key-1"]);
+      await outbox.signedIn("cook");
+      expect({ sent: server.sentKeys, written: server.written, messages }).toEqual({
+        sent: ["key-1", "key-1"],
+        written: ["/a"],
+        messages: [],
+      });
+    },
+  );
 });
 
 describe("writes made offline", () => {

@@ -4,12 +4,18 @@
 //               the user who made it; the screen carries on as if it had been sent
 //   flush     → the signed-in user's entries are sent in the order they were made, each with its
 //               key, so a resend after a lost answer is answered by the server without a second
-//               write. 2xx: done. 4xx: dropped, with a message naming it. No network: the round
-//               stops and the next network change (or start, or sign-in) tries again. 5xx (and
-//               "in progress" or "too many requests"): the round stops and tries again later, waiting
-//               longer each time.
+//               write. 2xx: done. Refused on its merits (400, 404, a stale 409, 413, 422, ...):
+//               dropped, with a message naming it. 401/403: the session was not taken, so the
+//               round stops and the user's entries wait until that user signs in again. No
+//               network: the round stops and the next network change (or start, or sign-in) tries
+//               again. 5xx (and "in progress" or "too many requests"): the round stops and tries
+//               again later, waiting longer each time; a key still in progress after many tries
+//               is given up with the message.
 //
-// Entries of another user stay until that user is signed in again (or their account is deleted).
+// The user is read again before every entry: when another user is signed in (or nobody), the round
+// stops, so no entry goes out with another user's session. A refusal that arrives after its user
+// left is told to that user when they are back. Entries of another user stay until that user is
+// signed in again (or their account is deleted).
 // The store is IndexedDB, which keeps blobs and lives on in the phone shells' web views; without it
 // (blocked storage, tests) the entries live in memory for the run.
 import type { Query } from "@yumvela/model";
@@ -49,6 +55,8 @@ export interface OutboxEntry extends QueuedWrite {
   failures: number;
   /** Not sent again before this time (ms). */
   retryAt: number;
+  /** Refused by the server after its user had left: dropped with the message once they are back. */
+  refused?: boolean;
 }
 
 export interface OutboxStore {
@@ -194,9 +202,26 @@ export const sendEntry = (entry: OutboxEntry): Promise<ApiResponse> =>
 export const FIRST_RETRY_MS = 2000;
 export const LONGEST_RETRY_MS = 5 * 60 * 1000;
 /** Statuses that say "not now" rather than "never". */
-const TRY_AGAIN_STATUSES = new Set([408, 409, 425, 429]);
+const TRY_AGAIN_STATUSES = new Set([408, 425, 429]);
+/** Statuses that say the session was not taken: not the write's fault. */
+const SESSION_STATUSES = new Set([401, 403]);
+/** What the server answers (409) while the first request with a key has not finished. */
+export const KEY_IN_PROGRESS_MESSAGE = "A request with this key is still in progress.";
+/** Tries of a key the server keeps answering "in progress" before the write is given up. */
+export const IN_PROGRESS_TRIES = 10;
 
-type Outcome = "sent" | "refused" | "offline" | "later";
+type Outcome = "sent" | "refused" | "session" | "offline" | "later";
+
+/** A 409 is "in progress" for the key; any other 409 (a stale write) is a refusal on the merits. */
+function keyInProgress(response: ApiResponse | undefined): boolean {
+  const data = response?.data;
+  return (
+    typeof data === "object" &&
+    data !== null &&
+    !Array.isArray(data) &&
+    (data as { message?: unknown }).message === KEY_IN_PROGRESS_MESSAGE
+  );
+}
 
 function outcomeOf(error: unknown): { outcome: Outcome; status?: number } {
   if (!isTransportError(error)) return { outcome: "offline" };
@@ -208,6 +233,8 @@ function outcomeOf(error: unknown): { outcome: Outcome; status?: number } {
     return { outcome: "offline" };
   }
   const status = error.response?.status ?? 0;
+  if (SESSION_STATUSES.has(status)) return { outcome: "session", status };
+  if (status === 409 && keyInProgress(error.response)) return { outcome: "later", status };
   if (status >= 400 && status < 500 && !TRY_AGAIN_STATUSES.has(status)) return { outcome: "refused", status };
   return { outcome: "later", status };
 }
@@ -231,6 +258,8 @@ export class Outbox {
   #round: Promise<void> | undefined;
   #again = false;
   #cancelRetry: (() => void) | undefined;
+  /** Users whose session the server did not take: their entries wait for their next sign-in. */
+  readonly #held = new Set<string>();
 
   constructor(deps: OutboxDependencies) {
     this.#deps = deps;
@@ -278,6 +307,12 @@ export class Outbox {
     return this.#round;
   }
 
+  /** A user signed in (again): their entries held for a refused session may go now. */
+  signedIn(userid: string): Promise<void> {
+    this.#held.delete(userid);
+    return this.flush();
+  }
+
   /** Drops every entry of the user (their account is gone). */
   async dropUser(userid: string): Promise<void> {
     const { store } = this.#deps;
@@ -293,9 +328,16 @@ export class Outbox {
   async #sendRound(): Promise<void> {
     const { store, send, currentUser, isOnline, now, notify } = this.#deps;
     const userid = currentUser();
-    if (userid === undefined || !isOnline()) return;
+    if (userid === undefined || !isOnline() || this.#held.has(userid)) return;
     for (const entry of await store.all()) {
       if (entry.userid !== userid) continue;
+      // Another user (or nobody) signed in meanwhile: what is left waits for its own user.
+      if (currentUser() !== userid) return;
+      if (entry.refused) {
+        await store.remove(entry.seq);
+        notify(refusedText(entry.what), true);
+        continue;
+      }
       if (entry.retryAt > now()) {
         this.#retryAt(entry.retryAt);
         return;
@@ -307,6 +349,10 @@ export class Outbox {
       } catch (e) {
         result = outcomeOf(e);
       }
+      const failures = entry.failures + 1;
+      if (result.outcome === "later" && result.status === 409 && failures >= IN_PROGRESS_TRIES) {
+        result = { outcome: "refused", status: 409 };
+      }
       switch (result.outcome) {
         case "sent":
           log(`${entry.operation} sent from the outbox (${entry.key})`);
@@ -314,14 +360,25 @@ export class Outbox {
           break;
         case "refused":
           log(`${entry.operation} refused with ${result.status} (${entry.key}): dropped from the outbox`);
-          await store.remove(entry.seq);
-          notify(refusedText(entry.what), true);
+          if (currentUser() === userid) {
+            await store.remove(entry.seq);
+            notify(refusedText(entry.what), true);
+          } else {
+            await store.put({ ...entry, refused: true });
+            return;
+          }
           break;
+        case "session":
+          log(
+            `${entry.operation} answered ${result.status} (${entry.key}): kept until ${userid} signs in again`,
+          );
+          // A session refused after a change of user says nothing about the entry's own user.
+          if (currentUser() === userid) this.#held.add(userid);
+          return;
         case "offline":
           log(`${entry.operation} not sent: no connection (${entry.key})`);
           return;
         case "later": {
-          const failures = entry.failures + 1;
           const wait = Math.min(FIRST_RETRY_MS * 2 ** (failures - 1), LONGEST_RETRY_MS);
           const retryAt = now() + wait;
           log(`${entry.operation} answered ${result.status} (${entry.key}): tried again in ${wait} ms`);
@@ -375,7 +432,7 @@ export function startOutbox(notify: (message: string, error: boolean) => void): 
   let signedIn = appUser.value?.userid;
   const stopUser = appUser.subscribe(() => {
     const next = appUser.value?.userid;
-    if (next !== undefined && next !== signedIn) void outbox.flush();
+    if (next !== undefined && next !== signedIn) void outbox.signedIn(next);
     signedIn = next;
   });
   return () => {
