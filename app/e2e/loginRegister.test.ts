@@ -1,12 +1,13 @@
 // The login and register pages against the real accounts service: a new account ends on the home
 // screen signed in with no way back, its e-mail is offered at the next sign-in, refusals show their
 // messages, and a sign-in through the gate returns to the screen that asked for it.
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { accessibilityViolations } from "./accessibility.ts";
 import { appAndBrowser, callBridge, phoneContext, screenshot, startServer } from "./harness.ts";
 
 const SUCCESS = "Congratulations, your account has been successfully created.";
+const FAILURE = "An error occurred, please try again";
 /** Typable on the page: the password field drops spaces and hyphens. */
 const PASSWORD = "Saffron42";
 
@@ -14,6 +15,35 @@ const env = appAndBrowser(startServer);
 
 let serial = 0;
 const uniqueEmail = () => `cook.${Date.now()}.${++serial}@example.com`;
+
+/** An e-mail account of the accounts service alone, as a registration cut off before its record leaves it. */
+async function accountWithoutRecord(base: string, name: string): Promise<{ email: string; token: string }> {
+  const email = uniqueEmail();
+  const signUp = await fetch(`${base}/auth/sign-up/email`, {
+    method: "POST",
+    headers: { "content-type": "application/json", origin: base },
+    body: JSON.stringify({ email, password: PASSWORD, name }),
+  });
+  if (!signUp.ok) throw new Error(`sign-up answered ${signUp.status}`);
+  return { email, token: ((await signUp.json()) as { token: string }).token };
+}
+
+/** The text is on screen for a person (once it has moved in): inside the window and not covered. */
+async function expectSeen(page: Page, locator: Locator): Promise<void> {
+  await locator.waitFor();
+  const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+  await expect
+    .poll(() =>
+      locator.evaluate((element, { width, height }) => {
+        const box = element.getBoundingClientRect();
+        const inside = box.left >= 0 && box.top >= 0 && box.right <= width && box.bottom <= height;
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        const uncovered = top !== null && (element === top || element.contains(top));
+        return { inside, uncovered };
+      }, viewport),
+    )
+    .toEqual({ inside: true, uncovered: true });
+}
 
 /** An e-mail account with its server record, made the way the app's registration makes them. */
 async function accountWithPassword(base: string, name: string): Promise<{ email: string }> {
@@ -152,6 +182,79 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       await expect(topMessage(page).textContent()).resolves.toBe(SUCCESS);
       await expectHomeAlone(page);
       await expect(keptSession(page)).resolves.toMatchObject({ user: { uid: session.user.uid } });
+    });
+  });
+
+  it("refuses what the server cannot keep before asking, and frees the address of a registration whose record was refused", async () => {
+    await withPhone(env.browser, async (page) => {
+      const signUps: string[] = [];
+      page.on("request", (request) => {
+        if (new URL(request.url()).pathname.endsWith("/sign-up/email")) signUps.push(request.url());
+      });
+      await fromStart(page, platform, "Register");
+      const register = route(page, "/register");
+      const email = uniqueEmail();
+      const fill = async (name: string) => {
+        const form = route(page, "/register");
+        await form.getByRole("textbox", { name: "Name" }).fill(name);
+        await form.getByRole("textbox", { name: "Email" }).fill(email);
+        await form.getByLabel("Password").fill(PASSWORD);
+        await form.getByRole("button", { name: "Register", exact: true }).tap();
+      };
+
+      await fill("N".repeat(201));
+      await expectSeen(page, register.getByText("Name must be at most 200 characters"));
+      await expect(accessibilityViolations(page)).resolves.toEqual([]);
+      await screenshot(page, `register-name-too-long-${platform}`);
+      expect(signUps).toEqual([]);
+
+      // The account is made, then its record is refused.
+      await page.route("**/api/beer_users", (request) =>
+        request.request().method() === "POST"
+          ? request.fulfill({ status: 500, contentType: "application/json", body: '{"message":"refused"}' })
+          : request.continue(),
+      );
+      await fill("Nia Baker");
+      await expect.poll(() => topMessage(page).textContent()).toBe(FAILURE);
+      await expect.poll(() => callBridge(page, "routes")).toEqual(["/login"]);
+      await expect(keptSession(page)).resolves.toBeNull();
+      await page.unroute("**/api/beer_users");
+      await topMessage(page).tap();
+      await topMessage(page).waitFor({ state: "detached" });
+
+      // Nothing of it is left: the same address registers, with its record.
+      await route(page, "/login").getByRole("button", { name: "Register", exact: true }).tap();
+      await fill("Nia Baker");
+      await expect.poll(() => topMessage(page).textContent()).toBe(SUCCESS);
+      await expectHomeAlone(page);
+      expect(signUps).toHaveLength(2);
+      const session = await keptSession(page);
+      if (!session) throw new Error("no session kept after the registration");
+      await expect(serverRecord(env.app.baseUrl, session)).resolves.toMatchObject({
+        name: "Nia Baker",
+        email,
+        type: "email",
+      });
+    });
+  });
+
+  it("signs in an e-mail account that has no record, making the record", async () => {
+    const { email } = await accountWithoutRecord(env.app.baseUrl, "Rosa Fennel");
+    await withPhone(env.browser, async (page) => {
+      await fromStart(page, platform, "Login");
+      await signIn(page, email, PASSWORD);
+      await expect.poll(() => topMessage(page).textContent()).toBe(SUCCESS);
+      await expectSeen(page, topMessage(page));
+      await expectHomeAlone(page);
+      await expect(accessibilityViolations(page)).resolves.toEqual([]);
+      const session = await keptSession(page);
+      if (!session) throw new Error("no session kept after the sign-in");
+      await expect(serverRecord(env.app.baseUrl, session)).resolves.toMatchObject({
+        userid: session.user.uid,
+        name: "Rosa Fennel",
+        email,
+        type: "email",
+      });
     });
   });
 

@@ -91,10 +91,15 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       await expect(accessibilityViolations(page)).resolves.toEqual([]);
 
       // An address that is not one is refused where it was typed, and nothing is sent.
+      // Blanks around an address are shown, as on the login page, never trimmed away unseen.
       const field = forgot.getByRole("textbox", { name: "Email" });
-      await field.fill("ann.example.com");
-      await forgot.getByRole("button", { name: "Send" }).tap();
-      await expect(forgot.getByRole("alert").textContent()).resolves.toBe("enter_valid_email");
+      for (const typed of ["ann.example.com", ` ${email} `]) {
+        await field.fill(typed);
+        await expect(field.inputValue()).resolves.toBe(typed);
+        await forgot.getByRole("button", { name: "Send" }).tap();
+        await expect(forgot.getByRole("alert").textContent()).resolves.toBe("enter_valid_email");
+        await expect(forgot.getByRole("alert").isVisible()).resolves.toBe(true);
+      }
       expect(resets()).toBe(0);
       await screenshot(page, `forgot-password-invalid-${platform}`);
 
@@ -117,7 +122,24 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       // The mail's link opens the server's page, where the new password is chosen.
       const link = await resetLinkFor(email);
       expect(new URL(link).origin).toBe(env.app.baseUrl);
+      const resetsSent = countRequests(page, "reset-password");
       await page.goto(link);
+      // A password the app's fields could never type is refused there, with the reason.
+      for (const { typed, reason } of [
+        { typed: "new pass22", reason: "The password may not hold spaces or hyphens" },
+        { typed: "new-pass22", reason: "The password may not hold spaces or hyphens" },
+        { typed: "new22", reason: "The password needs at least 6 characters." },
+      ]) {
+        await page.getByLabel("New password", { exact: true }).fill(typed);
+        await page.getByLabel("New password again").fill(typed);
+        await page.getByRole("button", { name: "Save the new password" }).tap();
+        const message = page.getByRole("status");
+        await expect.poll(() => message.textContent()).toContain(reason);
+        await expect(message.isVisible()).resolves.toBe(true);
+      }
+      await screenshot(page, `choose-password-refused-${platform}`);
+      await expect(accessibilityViolations(page)).resolves.toEqual([]);
+      expect(resetsSent()).toBe(0);
       await page.getByLabel("New password", { exact: true }).fill(NEW_PASSWORD);
       await page.getByLabel("New password again").fill(NEW_PASSWORD);
       await page.getByRole("button", { name: "Save the new password" }).tap();

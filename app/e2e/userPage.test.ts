@@ -324,6 +324,51 @@ describe("on ios, account deletion", () => {
     }
   });
 
+  it("keeps the account with its record and collections when the account's deletion fails, so it signs in again", async () => {
+    const session = await createAccount("Ann Cook");
+    await addCollections(session);
+    const { context, page } = await openUserPage(session, "ios");
+    try {
+      const recordDeletions: string[] = [];
+      page.on("request", (request) => {
+        if (request.method() === "DELETE" && request.url().includes("/api/beer_users/"))
+          recordDeletions.push(request.url());
+      });
+      // The connection drops when the account is to be deleted.
+      await page.route("**/auth/delete-user", (request) => request.abort("connectionreset"));
+      await page.getByRole("button", { name: "Delete Account" }).tap();
+      await page.getByRole("dialog").getByPlaceholder("Account password").fill(PASSWORD);
+      await page.getByRole("dialog").getByRole("button", { name: "Delete" }).tap();
+      const failure = page.getByText("An error occurred, please try again");
+      await failure.waitFor();
+      await expect(failure.isVisible()).resolves.toBe(true);
+      await expect(callBridge(page, "routes")).resolves.toEqual(["/homepage"]);
+      await expect(accessibilityViolations(page)).resolves.toEqual([]);
+      await screenshot(page, "delete-account-failed-ios", 300);
+      expect(recordDeletions).toEqual([]);
+      await page.unroute("**/auth/delete-user");
+
+      // Signed out and in again through the app, the account finds its record and collections.
+      await page.getByRole("button", { name: "Account", exact: true }).tap();
+      await page.locator('[data-route="/user_info"]').getByRole("button", { name: "Log out" }).tap();
+      await expectStartScreen(page);
+      await page.getByRole("button", { name: "Login", exact: true }).tap();
+      const login = page.locator('[data-route="/login"]');
+      await login.getByRole("textbox", { name: "Email" }).fill(session.user.email);
+      await login.getByLabel("Password").fill(PASSWORD);
+      await login.getByRole("button", { name: "Login", exact: true }).tap();
+      await page.getByText("Congratulations, your account has been successfully created.").waitFor();
+      await expect.poll(() => callBridge(page, "routes")).toEqual(["/homepage"]);
+      await page.getByRole("button", { name: "Account", exact: true }).tap();
+      await page.getByRole("button", { name: "Favorites: 2" }).waitFor();
+      const kept = await page.evaluate(() => localStorage.getItem("CapacitorStorage.auth.session"));
+      const token = kept ? (JSON.parse(kept) as { token: string }).token : "";
+      await expect(userRecord({ ...session, token })).resolves.toMatchObject({ name: "Ann Cook" });
+    } finally {
+      await context.close();
+    }
+  });
+
   it("keeps everything when the password is wrong", async () => {
     const session = await createAccount("Ann Cook");
     await addCollections(session);
