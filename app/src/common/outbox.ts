@@ -213,7 +213,7 @@ export const IN_PROGRESS_TRIES = 10;
 type Outcome = "sent" | "refused" | "session" | "offline" | "later";
 
 /** A 409 is "in progress" for the key; any other 409 (a stale write) is a refusal on the merits. */
-function keyInProgress(response: ApiResponse | undefined): boolean {
+export function keyInProgress(response: ApiResponse | undefined): boolean {
   const data = response?.data;
   return (
     typeof data === "object" &&

@@ -24,6 +24,27 @@ import { log } from "../log.ts";
 import { isOnline } from "../network.ts";
 import { newIdempotencyKey, outbox, type QueuedWrite, type StoredField } from "../outbox.ts";
 import { type ApiResponse, reportFailure, request } from "./client.ts";
+import { SubmissionKeys } from "./submissionKeys.ts";
+
+/** Sent again unchanged after no answer came, a write keeps its key (see submissionKeys.ts). */
+const submissions = new SubmissionKeys(newIdempotencyKey);
+
+/** Sends a write with its submission's key. */
+async function sendOnce(
+  operation: string,
+  parts: readonly (string | Blob | undefined)[],
+  send: (key: string) => Promise<ApiResponse>,
+): Promise<ApiResponse> {
+  const { key, settle } = submissions.keyFor(operation, [appUser.value?.userid, ...parts]);
+  try {
+    const response = await send(key);
+    settle();
+    return response;
+  } catch (e) {
+    settle(e);
+    throw e;
+  }
+}
 
 export type Callbacks = {
   onSuccess: (response: ApiResponse) => void;
@@ -139,7 +160,11 @@ async function post<Op extends PostOperation>(
       if (typeof value === "string") form.append(name, value);
       else form.append(name, value, fileName);
     }
-    const response = await request({ method: "POST", path, body: form, idempotencyKey: newIdempotencyKey() });
+    const response = await sendOnce(
+      operation,
+      fields.flatMap(([name, value]) => [name, value]),
+      (idempotencyKey) => request({ method: "POST", path, body: form, idempotencyKey }),
+    );
     onSuccess(response);
   } catch (e) {
     reportFailure(e, onError, { transport: `${operation} synced`, other: `${operation} synced error: ` });
@@ -163,7 +188,9 @@ async function remove(
       outbox.announceQueued();
       return;
     }
-    const response = await request({ method: "DELETE", path, query, idempotencyKey: newIdempotencyKey() });
+    const response = await sendOnce(operation, [path, JSON.stringify(query ?? {})], (idempotencyKey) =>
+      request({ method: "DELETE", path, query, idempotencyKey }),
+    );
     onSuccess(response);
   } catch (e) {
     // A deletion logs transport errors only.
