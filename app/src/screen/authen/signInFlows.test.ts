@@ -172,6 +172,8 @@ describe("Google and Apple sign-in", () => {
   it.each([
     ["google", "Cook", "Cook", "cook@example.com"],
     ["apple", undefined, "null", "cook@example.com"],
+    // A provider's name longer than the record keeps is cut to fit, counted in characters.
+    ["google", "\u{1F373}".repeat(201), "\u{1F373}".repeat(200), "cook@example.com"],
   ] as const)(
     "a first %s sign-in creates the record (name %j sent as %j)",
     async (type, displayName, sentName, email) => {

@@ -98,6 +98,9 @@ async function readRecord(userid: string): Promise<{ ok: true } | { ok: false; e
   return outcome;
 }
 
+/** At most `limit` characters (code points) of the text, so that the server keeps it. */
+const clipped = (text: string, limit: number): string => Array.from(text).slice(0, limit).join("");
+
 async function signedInWithProvider(
   nav: Navigator,
   user: AuthUser,
@@ -108,7 +111,7 @@ async function signedInWithProvider(
   await loginSocialSuccess(
     nav,
     user.uid,
-    profileText(user.displayName),
+    clipped(profileText(user.displayName), MAX_NAME_LENGTH),
     profileText(user.email),
     returnFlag,
     type,
@@ -143,9 +146,6 @@ export async function signInWithApple(nav: Navigator, returnFlag: boolean): Prom
   }
   await signedInWithProvider(nav, user, returnFlag, "apple");
 }
-
-/** At most `limit` characters (code points) of the text, so that the server keeps it. */
-const clipped = (text: string, limit: number): string => Array.from(text).slice(0, limit).join("");
 
 /**
  * After an e-mail sign-in: reads the record. An account without one (its registration was cut off

@@ -219,6 +219,28 @@ describe("field checks", () => {
     },
   );
 
+  it.each([
+    {
+      what: "an address longer than a record keeps",
+      email: `${"a".repeat(189)}@example.com`,
+      password: "secret1",
+      shown: EMAIL_TOO_LONG,
+    },
+    {
+      what: "a password longer than the service takes",
+      email: "ann@example.com",
+      password: "p".repeat(129),
+      shown: PASSWORD_TOO_LONG,
+    },
+  ])("login refuses $what and sends nothing", async ({ email, password, shown }) => {
+    open("/login");
+    fillLogin(email, password);
+    press("Login");
+    expect(screen.getByText(shown)).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(received).toEqual([]);
+  });
+
   it("accepts an address whose domain has no dot, and clears a message once the field is right", async () => {
     open("/login");
     fillLogin("ann", "secret1");

@@ -137,6 +137,9 @@ describe("the form's rules", () => {
     ["nothing", "", "Please enter your name"],
     ["spaces only", "   ", "Please enter your name"],
     ["white space of any kind", "\t\n ", "Please enter your name"],
+    // The user record keeps 200 characters, counted as a person counts them.
+    ["200 emoji", "\u{1F373}".repeat(200), undefined],
+    ["201 characters", "n".repeat(201), "Name must be at most 200 characters"],
   ])("name check: %s", (_case, text, message) => {
     expect(checkName(text)).toBe(message);
   });
@@ -155,6 +158,7 @@ describe("the form's rules", () => {
     ["12345", "password_require"],
     ["  12345  ", "password_require"],
     ["123456", undefined],
+    ["\u{1F373}".repeat(5), "password_require"],
   ])("password check of %j", (text, message) => {
     expect(checkPassword(text)).toBe(message);
   });
