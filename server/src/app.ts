@@ -209,18 +209,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
     sendSecurityHeaders(app);
 
-    // The accounts service builds its addresses from the Host header: only this server's own are
-    // let through, so a forged one can neither reach it nor break its URL parsing.
+    // A target in absolute form must name this server. The accounts service builds its addresses
+    // from the request: only this server's own Host is let through to it, so a forged one can
+    // neither reach it nor break its URL parsing.
     app.addHook("onRequest", async (request, reply) => {
-      const path = request.url.split("?")[0] ?? "";
-      if (path !== AUTH_BASE_PATH && !path.startsWith(`${AUTH_BASE_PATH}/`)) return;
-      const host = addresses.classifyHost(request.host);
-      if (host === "own") return;
-      const status = host === "malformed" ? 400 : 421;
-      const message =
-        host === "malformed"
-          ? "The Host header is missing or not a host."
-          : "This server does not answer for that host.";
+      const refused = addresses.refusal(request.url, request.host, [AUTH_BASE_PATH]);
+      if (refused === undefined) return;
+      const { status, message } = refused;
       return reply.status(status).type("application/json; charset=utf-8").send(errorBody(status, message));
     });
 

@@ -8,7 +8,43 @@ export interface ServerAddresses {
   origin(): string;
   /** How a Host header stands: one of this server's own, another server's, or not a host at all. */
   classifyHost(host: string | undefined): "own" | "foreign" | "malformed";
+  /**
+   * Why this server does not answer a request, or undefined when it does. `target` is the request
+   * line's target, `host` its Host header; `hostBound` are the path prefixes whose service builds
+   * addresses from the request, so their Host must be one of this server's own.
+   */
+  refusal(target: string, host: string | undefined, hostBound: readonly string[]): Refusal | undefined;
 }
+
+export interface Refusal {
+  status: 400 | 421;
+  message: string;
+}
+
+export const REFUSALS = {
+  badHost: { status: 400, message: "The Host header is missing or not a host." },
+  foreignHost: { status: 421, message: "This server does not answer for that host." },
+  badTarget: { status: 400, message: "The request target is not an address of this server." },
+  foreignTarget: { status: 421, message: "This server does not answer for that address." },
+} as const satisfies Record<string, Refusal>;
+
+/**
+ * The origin and path of a request target. The absolute form (`GET http://host/path`) names its own
+ * origin, which a proxy may send; undefined when the target is not an address at all.
+ */
+function parseTarget(target: string): { host?: string; path: string } | undefined {
+  if (target.startsWith("/")) return { path: target.split("?")[0] ?? "" };
+  try {
+    const url = new URL(target);
+    if (url.protocol !== "http:" && url.protocol !== "https:") return undefined;
+    if (url.username !== "" || url.password !== "") return undefined;
+    return { host: url.host, path: url.pathname };
+  } catch {
+    return undefined;
+  }
+}
+
+const under = (path: string, prefix: string) => path === prefix || path.startsWith(`${prefix}/`);
 
 const WILDCARDS = new Set(["0.0.0.0", "::", "0:0:0:0:0:0:0:0"]);
 // Characters a URL parser would take as the end of the host, so "evil.test/x" cannot pass as "evil.test".
@@ -69,6 +105,18 @@ export function serverAddresses(
         .flatMap(hostsOf)
         .map((name) => normalHost(name));
       return own.includes(normal) ? "own" : "foreign";
+    },
+    refusal(target, host, hostBound) {
+      const parsed = parseTarget(target);
+      if (parsed === undefined) return REFUSALS.badTarget;
+      if (parsed.host !== undefined) {
+        const named = this.classifyHost(parsed.host);
+        if (named !== "own") return named === "foreign" ? REFUSALS.foreignTarget : REFUSALS.badTarget;
+      }
+      if (!hostBound.some((prefix) => under(parsed.path, prefix))) return undefined;
+      const given = this.classifyHost(host);
+      if (given === "own") return undefined;
+      return given === "foreign" ? REFUSALS.foreignHost : REFUSALS.badHost;
     },
   };
 }

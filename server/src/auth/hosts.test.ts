@@ -152,4 +152,40 @@ describe("the server's own addresses on /auth", () => {
       ]);
     }
   });
+
+  it("answers a target in absolute form only for this server's own origin", async () => {
+    const server = await start();
+    const own = new URL(server.baseUrl).host;
+    const cases: [string, string, string, number][] = [
+      ["foreign origin on /auth", "http://evil.example/auth/get-session", own, 421],
+      ["foreign origin elsewhere", "http://evil.example/healthz", own, 421],
+      [
+        "foreign origin through the own Host's name",
+        `http://evil.example:${new URL(server.baseUrl).port}/healthz`,
+        own,
+        421,
+      ],
+      ["a port that cannot be", "http://127.0.0.1:99999/auth/get-session", own, 400],
+      ["another scheme", `ftp://${own}/auth/get-session`, own, 400],
+      ["with a user", `http://pat@${own}/auth/get-session`, own, 400],
+      [
+        "own origin, Host with a port that cannot be",
+        `http://${own}/auth/get-session`,
+        "127.0.0.1:99999",
+        400,
+      ],
+      ["own origin, foreign Host", `http://${own}/auth/get-session`, "evil.example", 421],
+      ["own origin and Host", `http://${own}/auth/get-session`, own, 200],
+      ["own origin elsewhere", `http://${own}/healthz`, own, 200],
+    ];
+    const answers = [];
+    for (const [name, target, host] of cases) {
+      const answer = await rawRequest(
+        server.baseUrl,
+        `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`,
+      );
+      answers.push([name, answer.status]);
+    }
+    expect(answers).toEqual(cases.map(([name, , , status]) => [name, status]));
+  });
 });
