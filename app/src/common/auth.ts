@@ -7,6 +7,7 @@ import { isJsonObject, type JsonObject, joinAddress, parseJson } from "@yumvela/
 import { setBearerToken } from "./api.ts";
 import { absoluteAuthBase } from "./config.ts";
 import { log } from "./log.ts";
+import { rememberSignOut, revokePendingSignOuts } from "./pendingSignOuts.ts";
 import { sessionStore } from "./sessionStore.ts";
 
 /** The account as the accounts service knows it. `uid` is the `userid` of the server record. */
@@ -168,11 +169,30 @@ function requireSession(): StoredSession {
   return session;
 }
 
-/** Revokes a token that is no longer kept; failures do not matter to the caller. */
+const unreachable = (e: unknown): boolean => e instanceof AuthError && e.code === NETWORK_REQUEST_FAILED;
+
+/**
+ * Revokes a token that is no longer kept; failures do not matter to the caller. One the service
+ * could not be reached for is kept and revoked later (`revokeSignedOutSessions`).
+ */
 function revoke(token: string): void {
-  void call("sign-out", {}, { bearer: token }).catch((e: unknown) =>
-    log(`revoking a session failed: ${String(e)}`),
-  );
+  void call("sign-out", {}, { bearer: token }).catch((e: unknown) => {
+    log(`revoking a session failed: ${String(e)}`);
+    if (unreachable(e)) void rememberSignOut(token);
+  });
+}
+
+/** Revokes the sessions ended here while the accounts service could not be reached. */
+export function revokeSignedOutSessions(): Promise<void> {
+  return revokePendingSignOuts(async (token) => {
+    try {
+      await call("sign-out", {}, { bearer: token });
+      return true;
+    } catch (e) {
+      // Any answer of the service (a token it no longer knows, say) ends the matter.
+      return !unreachable(e);
+    }
+  });
 }
 
 async function replaceSession(next: StoredSession): Promise<AuthUser> {
@@ -331,5 +351,6 @@ export async function signOut(): Promise<void> {
     await call("sign-out", {}, { bearer: token });
   } catch (e) {
     log(`sign-out request failed: ${String(e)}`);
+    if (unreachable(e)) await rememberSignOut(token);
   }
 }

@@ -20,6 +20,7 @@
 // (blocked storage, tests) the entries live in memory for the run.
 import type { Query } from "@yumvela/model";
 import { type ApiResponse, isTransportError, request } from "./api/client.ts";
+import { revokeSignedOutSessions } from "./auth.ts";
 import { appUser } from "./globals.ts";
 import { log } from "./log.ts";
 import { isOnline, onOnlineChange } from "./network.ts";
@@ -420,14 +421,18 @@ export const outbox = new Outbox({
 });
 
 /**
- * Starts sending: now, whenever the device comes back online and whenever a user signs in.
- * `notify` shows the outbox's top messages. Returns what stops following.
+ * Starts sending: now, whenever the device comes back online and whenever a user signs in. The
+ * sessions signed out while offline are revoked at the same times. `notify` shows the outbox's top
+ * messages. Returns what stops following.
  */
 export function startOutbox(notify: (message: string, error: boolean) => void): () => void {
   notifier = notify;
   void outbox.flush();
+  void revokeSignedOutSessions();
   const stopNetwork = onOnlineChange((online) => {
-    if (online) void outbox.flush();
+    if (!online) return;
+    void outbox.flush();
+    void revokeSignedOutSessions();
   });
   let signedIn = appUser.value?.userid;
   const stopUser = appUser.subscribe(() => {
