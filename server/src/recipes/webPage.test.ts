@@ -6,10 +6,25 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { describeEachDatabase, FIXTURES } from "../testing/harness.ts";
 import { importPages } from "./importer.ts";
 import { type FetchOptions, fetchPage, fetchPicture, isPrivateAddress, recipesInPage } from "./webPage.ts";
+
+// This machine, as the checks see it: besides loopback, a public address of each family.
+const machine = vi.hoisted(() => ({ v4: "93.184.215.14", v6: "2a00:1450:4001:81c::200e" }));
+vi.mock("node:os", async (original) => {
+  const os = await original<typeof import("node:os")>();
+  const entry = (address: string, family: "IPv4" | "IPv6") =>
+    ({ address, family, netmask: "", mac: "00:00:00:00:00:00", internal: false, cidr: null }) as never;
+  return {
+    ...os,
+    networkInterfaces: () => ({
+      ...os.networkInterfaces(),
+      uplink: [entry(machine.v4, "IPv4"), entry(machine.v6, "IPv6")],
+    }),
+  };
+});
 
 const WEB = join(FIXTURES, "web");
 const page = (name: string) => readFileSync(join(WEB, name));
@@ -201,6 +216,22 @@ describe("refusing addresses of this machine and of private networks", () => {
     ["::ffff:10.0.0.1", true],
     ["::ffff:a00:1", true],
     ["64:ff9b::a00:1", true],
+    ["64:ff9b:1::a00:1", true],
+    ["[::ffff:0:127.0.0.1]", true],
+    ["::ffff:0:a00:1", true],
+    ["fec0::1", true],
+    ["feff::1", true],
+    ["192.0.2.1", true],
+    ["198.51.100.7", true],
+    ["203.0.113.200", true],
+    ["2001:db8::1", true],
+    [machine.v4, true],
+    [machine.v6, true],
+    [machine.v6.replace("81c", "081c").toUpperCase(), true],
+    [`::ffff:${machine.v4}`, true],
+    ["93.184.215.15", false],
+    ["203.0.114.1", false],
+    ["::ffff:0:8.8.8.8", false],
     ["not-an-address", true],
     ["8.8.8.8", false],
     ["172.32.0.1", false],

@@ -1,5 +1,6 @@
 // Fetching recipe pages and their pictures from the web, and finding the recipes in a page.
-// Only http and https, and by default never an address of this machine or of a private network:
+// Only http and https, and by default never an address of this machine (any of its interfaces) or
+// of a private, reserved or documentation network:
 // the name is resolved here, every address it gives is checked, and the connection goes to the
 // checked address, so a name that changes its answer between the check and the connect cannot
 // slip past. Redirects are followed by hand and each target is checked the same way.
@@ -7,6 +8,7 @@ import { lookup as dnsLookup } from "node:dns/promises";
 import http, { type IncomingMessage } from "node:http";
 import https from "node:https";
 import { isIP, type LookupFunction } from "node:net";
+import { networkInterfaces } from "node:os";
 import { addAbortSignal, type Readable } from "node:stream";
 import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
 import type { ChildNode, Element } from "domhandler";
@@ -85,8 +87,11 @@ const PRIVATE_V4: [string, number][] = [
   ["169.254.0.0", 16], // link-local, the cloud metadata address 169.254.169.254 among them
   ["172.16.0.0", 12],
   ["192.0.0.0", 24],
+  ["192.0.2.0", 24], // documentation
   ["192.168.0.0", 16],
   ["198.18.0.0", 15],
+  ["198.51.100.0", 24], // documentation
+  ["203.0.113.0", 24], // documentation
   ["224.0.0.0", 4], // multicast
   ["240.0.0.0", 4], // reserved, broadcast included
 ];
@@ -97,19 +102,58 @@ const PRIVATE_V4: [string, number][] = [
  * IPv6 (mapped, compatible, NAT64). Anything that does not parse counts as private.
  */
 export function isPrivateAddress(address: string): boolean {
+  return isReservedAddress(address) || ownAddresses().has(addressKey(address) ?? "");
+}
+
+function isReservedAddress(address: string): boolean {
   const v4 = ipv4Number(address);
   if (v4 !== undefined) return PRIVATE_V4.some(([base, bits]) => inV4(v4, base, bits));
   const g = ipv6Groups(address);
   if (!g) return true;
   const [g0 = 0, g1 = 0, g2 = 0, g3 = 0, g4 = 0, g5 = 0, g6 = 0, g7 = 0] = g;
   const embedded = () => isPrivateAddress(`${g6 >>> 8}.${g6 & 255}.${g7 >>> 8}.${g7 & 255}`);
-  if (g0 === 0 && g1 === 0 && g2 === 0 && g3 === 0 && g4 === 0) {
-    if (g5 === 0xffff) return embedded();
-    return g5 === 0; // unspecified, loopback and the old IPv4-compatible form
+  if (g0 === 0 && g1 === 0 && g2 === 0 && g3 === 0) {
+    // Mapped (::ffff:a.b.c.d) and translated (::ffff:0:a.b.c.d) IPv4.
+    if ((g4 === 0 && g5 === 0xffff) || (g4 === 0xffff && g5 === 0)) return embedded();
+    if (g4 === 0) return g5 === 0; // unspecified, loopback and the old IPv4-compatible form
   }
-  if (g0 === 0x64 && g1 === 0xff9b && g2 === 0 && g3 === 0 && g4 === 0 && g5 === 0) return embedded();
-  return (g0 & 0xfe00) === 0xfc00 || (g0 & 0xffc0) === 0xfe80 || (g0 & 0xff00) === 0xff00;
+  // NAT64, the well-known prefix and the local-use one.
+  if (g0 === 0x64 && g1 === 0xff9b && (g2 === 0 || g2 === 1)) return embedded();
+  if (g0 === 0x2001 && g1 === 0x0db8) return true; // documentation
+  return (
+    (g0 & 0xfe00) === 0xfc00 || // unique local
+    (g0 & 0xffc0) === 0xfe80 || // link-local
+    (g0 & 0xffc0) === 0xfec0 || // the old site-local
+    (g0 & 0xff00) === 0xff00 // multicast
+  );
 }
+
+/** One text for each way of writing an address: the number of an IPv4, the groups of an IPv6. */
+function addressKey(address: string): string | undefined {
+  const v4 = ipv4Number(address);
+  if (v4 !== undefined) return `4:${v4}`;
+  const g = ipv6Groups(address);
+  return g ? `6:${g.join(":")}` : undefined;
+}
+
+/**
+ * The addresses of this machine's own interfaces: a public one reaches this server too. Read now
+ * and then, since interfaces come and go.
+ */
+function ownAddresses(): Set<string> {
+  const now = Date.now();
+  if (now - ownAddressesAt > OWN_ADDRESSES_KEPT_MS) {
+    ownAddressesAt = now;
+    const keys = Object.values(networkInterfaces())
+      .flatMap((list) => list ?? [])
+      .map((entry) => addressKey(entry.address));
+    ownAddressSet = new Set(keys.filter((key): key is string => key !== undefined));
+  }
+  return ownAddressSet;
+}
+const OWN_ADDRESSES_KEPT_MS = 10_000;
+let ownAddressesAt = Number.NEGATIVE_INFINITY;
+let ownAddressSet = new Set<string>();
 
 /** The address to connect to for a URL, checked; answers the URL's own when it is an address. */
 async function checkedAddress(url: URL, options: FetchOptions): Promise<{ address: string; family: number }> {
