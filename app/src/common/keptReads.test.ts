@@ -20,12 +20,26 @@ afterEach(() => {
   appUser.value = undefined;
 });
 
-/** A memory store and a network flag the case sets; the clock stands at `now`. */
+/**
+ * A memory store and a network flag the case sets; the clock stands at `now`. The start-up check
+ * of the stored session answers when the case calls `confirm`.
+ */
 function device(online: boolean, now = 1_000_000) {
   const store = new MemoryKeptStore();
   const state = { online };
-  restores.push(setKeptDependencies({ store, isOnline: () => state.online, now: () => now }));
-  return { store, state };
+  let confirm: (userid: string | undefined) => void = () => undefined;
+  const confirmed = new Promise<string | undefined>((resolve) => {
+    confirm = resolve;
+  });
+  restores.push(
+    setKeptDependencies({
+      store,
+      isOnline: () => state.online,
+      now: () => now,
+      confirmedUser: () => confirmed,
+    }),
+  );
+  return { store, state, confirm };
 }
 
 const body = (text: string): JsonValue => parseJson(text);
@@ -138,6 +152,26 @@ describe("scopes and age", () => {
     appUser.value = { userid: "ann" };
     appUser.value = { userid: "bob" };
     await vi.waitFor(() => expect(store.entries.size).toBe(0));
+  });
+});
+
+describe("reads of a session that ended outside the app", () => {
+  // Ann's, Bob's and public reads are on the device at start; the stored session check answers
+  // with `confirmed` (undefined: the session is gone), and Cara may have signed in meanwhile.
+  it.each([
+    ["the stored session is Ann's", "ann", undefined, ["ann", "public"]],
+    ["the stored session ended elsewhere", undefined, undefined, ["public"]],
+    ["the session ended and Cara signed in meanwhile", undefined, "cara", ["cara", "public"]],
+  ])("%s: the reads of the others go", async (_case, confirmed, signedIn, left) => {
+    const { store, confirm } = device(true);
+    for (const scope of [userScope("ann"), userScope("bob"), userScope("cara"), PUBLIC_SCOPE]) {
+      await store.put({ key: scope, scope, body: "1", storedAt: 1_000_000 });
+    }
+    restores.push(startKeeping());
+    if (signedIn) appUser.value = { userid: signedIn };
+    confirm(confirmed);
+    const scopes = left.map((who) => (who === "public" ? PUBLIC_SCOPE : userScope(who)));
+    await vi.waitFor(() => expect([...store.entries.keys()].sort()).toEqual(scopes.sort()));
   });
 });
 

@@ -8,8 +8,11 @@
 // A request that fails because the device went offline while it was out also gives the kept answer.
 // Personal reads are kept under their user's scope and only for a signed-in user; a sign-out (and
 // so an account deletion) drops that user's scope, and an answer arriving after it is not kept.
+// A session that ended outside the app (revoked, expired, the account deleted elsewhere) is found
+// out at the next start; then every user's reads but the confirmed user's go too.
 // What was decoded from a kept answer is marked, so the views can tell it apart (`isKeptValue`).
 import { type JsonValue, parseJson, stringifyJson } from "@yumvela/model";
+import { confirmedCurrentUser } from "./auth.ts";
 import { appUser } from "./globals.ts";
 import { deviceKeptStore, type KeptStore } from "./keptStore.ts";
 import { log } from "./log.ts";
@@ -25,9 +28,16 @@ interface Dependencies {
   store: KeptStore;
   isOnline: () => boolean;
   now: () => number;
+  /** The user whose stored session the accounts service confirmed at start (or who is kept offline). */
+  confirmedUser: () => Promise<string | undefined>;
 }
 
-let dependencies: Dependencies = { store: deviceKeptStore(), isOnline, now: () => Date.now() };
+let dependencies: Dependencies = {
+  store: deviceKeptStore(),
+  isOnline,
+  now: () => Date.now(),
+  confirmedUser: async () => (await confirmedCurrentUser())?.uid,
+};
 
 /** Replaces the store, the network flag or the clock (tests); returns what puts the old ones back. */
 export function setKeptDependencies(next: Partial<Dependencies>): () => void {
@@ -116,14 +126,30 @@ export async function forgetUserReads(userid: string): Promise<void> {
   }
 }
 
+/** Drops the kept reads of every user but the confirmed one and whoever is signed in by then. */
+async function dropOtherUsersReads(): Promise<void> {
+  const { store, confirmedUser } = dependencies;
+  const confirmed = await confirmedUser();
+  const keep = new Set(
+    [confirmed, appUser.value?.userid].flatMap((userid) => (userid ? [userScope(userid)] : [])),
+  );
+  for (const scope of await store.scopes()) {
+    if (scope !== PUBLIC_SCOPE && !keep.has(scope)) await store.dropScope(scope);
+  }
+}
+
 /**
- * Drops old kept answers, and from now on a user's kept reads whenever the signed-in user goes
- * (sign-out and account deletion both forget `appUser`). Returns what stops following.
+ * Drops old kept answers and, once the stored session is confirmed or refused, the reads of users
+ * who are no longer signed in here; from now on a user's kept reads whenever the signed-in user
+ * goes (sign-out and account deletion both forget `appUser`). Returns what stops following.
  */
 export function startKeeping(): () => void {
   void dependencies.store
     .dropOlderThan(dependencies.now() - KEPT_MAX_AGE_MS)
     .catch((e: unknown) => log(`dropping old kept reads failed: ${String(e)}`));
+  void dropOtherUsersReads().catch((e: unknown) =>
+    log(`dropping signed-out users' reads failed: ${String(e)}`),
+  );
   let signedIn = appUser.value?.userid;
   return appUser.subscribe(() => {
     const next = appUser.value?.userid;

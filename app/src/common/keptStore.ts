@@ -19,6 +19,8 @@ export interface KeptStore {
   dropScope(scope: string): Promise<void>;
   /** Drops the entries stored before `limit` (a time in ms). */
   dropOlderThan(limit: number): Promise<void>;
+  /** The scopes that have entries. */
+  scopes(): Promise<string[]>;
 }
 
 export class MemoryKeptStore implements KeptStore {
@@ -38,6 +40,10 @@ export class MemoryKeptStore implements KeptStore {
 
   async dropOlderThan(limit: number): Promise<void> {
     for (const [key, entry] of this.entries) if (entry.storedAt < limit) this.entries.delete(key);
+  }
+
+  async scopes(): Promise<string[]> {
+    return [...new Set([...this.entries.values()].map((entry) => entry.scope))];
   }
 }
 
@@ -99,6 +105,21 @@ class IndexedDbKeptStore implements KeptStore {
   dropOlderThan(limit: number): Promise<void> {
     return this.dropWhere(BY_TIME, IDBKeyRange.upperBound(limit, true));
   }
+
+  scopes(): Promise<string[]> {
+    const transaction = this.database.transaction(READS, "readonly");
+    const cursor = transaction.objectStore(READS).index(BY_SCOPE).openKeyCursor(null, "nextunique");
+    const found: string[] = [];
+    return new Promise((resolve, reject) => {
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (!at) return resolve(found);
+        found.push(String(at.key));
+        at.continue();
+      };
+      cursor.onerror = () => reject(cursor.error);
+    });
+  }
 }
 
 /**
@@ -124,5 +145,6 @@ export function deviceKeptStore(): KeptStore {
     put: async (entry) => (await store()).put(entry),
     dropScope: async (scope) => (await store()).dropScope(scope),
     dropOlderThan: async (limit) => (await store()).dropOlderThan(limit),
+    scopes: async () => (await store()).scopes(),
   };
 }
