@@ -59,6 +59,31 @@ async function openFavouritesTab(page: Page, platform: string): Promise<void> {
 
 const tab = (page: Page) => page.getByRole("region", { name: "Favourites" });
 
+/** Posts a multipart form for the session's user; a refusal throws. */
+async function postForm(session: StoredSession, path: string, fields: Record<string, string>): Promise<void> {
+  const base = env.app.baseUrl;
+  const form = new FormData();
+  form.append("userid", session.user.uid);
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  const answer = await fetch(`${base}/api/${path}`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${session.token}`, origin: base },
+    body: form,
+  });
+  if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
+}
+
+/** Where focus or a scroll into view may land once the sheet is gone: a control of the next tab. */
+const STRAY_MOVES: [string, (page: Page) => Promise<void>][] = [
+  ["focus lands on the next tab", (page) => nextTabButton(page).focus()],
+  [
+    "the next tab scrolls a control into view",
+    (page) => nextTabButton(page).evaluate((b) => b.scrollIntoView()),
+  ],
+];
+const nextTabButton = (page: Page) =>
+  page.getByRole("region", { name: "My Menu" }).getByRole("button").first();
+
 describe.each(["android", "ios"] as const)("on %s", (platform) => {
   let session: StoredSession;
   beforeAll(async () => {
@@ -138,4 +163,57 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       await context.close();
     }
   });
+
+  it.each(STRAY_MOVES)(
+    "stays on the tab after the sheet when %s, and tab switches still refresh",
+    async (_, move) => {
+      const fresh = await createAccount(env.app.baseUrl);
+      const context = await phoneWithStoredSession(env.browser, fresh);
+      try {
+        const page = await context.newPage();
+        await openFavouritesTab(page, platform);
+        await tab(page).getByText("Click here to refresh!").waitFor();
+        await tab(page).getByRole("button", { name: "Add favorites folder" }).tap();
+        const sheet = page.getByRole("dialog", { name: "Add new favorites folder" });
+        await sheet.getByRole("textbox", { name: "Name of Favorite folder" }).fill("Sunday roast");
+        await sheet.getByRole("button", { name: "Save" }).tap();
+        await sheet.waitFor({ state: "detached" });
+        await tab(page).getByRole("button", { name: "Sunday roast (0)" }).waitFor();
+        await move(page);
+
+        const window = page.viewportSize() ?? { width: 0, height: 0 };
+        await expect(page.locator(".home-pager").evaluate((pager) => pager.scrollLeft)).resolves.toBe(0);
+        for (const shown of [
+          tab(page).getByRole("heading", { name: "Favorites" }),
+          tab(page).getByRole("button", { name: "Sunday roast (0)" }),
+        ]) {
+          const box = await shown.boundingBox();
+          expect(box && box.x >= 0 && box.x + box.width <= window.width).toBe(true);
+        }
+        const next = await page.getByRole("region", { name: "My Menu" }).boundingBox();
+        expect(next && next.x >= window.width).toBe(true);
+        await screenshot(page, `favourites-after-sheet-${platform}`, 400);
+        await expect(accessibilityViolations(page)).resolves.toEqual([]);
+
+        // Written elsewhere meanwhile: each tab reads again when it comes back into view.
+        await postForm(fresh, "cookbook_fav", { name: "Picnic" });
+        await postForm(fresh, "hearthly_shopping_lists", {
+          detail_id: "1",
+          name: "Market run",
+          image: "",
+          ingredient: JSON.stringify(["2 leeks"]),
+        });
+        await page.getByRole("button", { name: "My Menu", exact: true }).tap();
+        await page.getByRole("button", { name: "Favourites", exact: true }).tap();
+        await tab(page).getByRole("button", { name: "Picnic (0)" }).waitFor();
+        await page.getByRole("button", { name: "Shopping Lists", exact: true }).tap();
+        await page
+          .getByRole("region", { name: "Shopping Lists" })
+          .getByRole("heading", { name: "Market run" })
+          .waitFor();
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });
