@@ -196,7 +196,10 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       const email = uniqueEmail();
       const fill = async (name: string) => {
         const form = route(page, "/register");
-        await form.getByRole("textbox", { name: "Name" }).fill(name);
+        const nameField = form.getByRole("textbox", { name: "Name" });
+        await nameField.fill(name);
+        // Back to the start of a long name, as a person checking it would.
+        await nameField.press("Home");
         await form.getByRole("textbox", { name: "Email" }).fill(email);
         await form.getByLabel("Password").fill(PASSWORD);
         await form.getByRole("button", { name: "Register", exact: true }).tap();
