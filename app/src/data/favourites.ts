@@ -6,7 +6,7 @@ import {
   readPaths,
   readQueries,
 } from "@yumvela/model";
-import { useridOrNull } from "../common/api.ts";
+import { type ApiResponse, useridOrNull } from "../common/api.ts";
 import { keepFor, readInteger, readList, readRecord } from "./remote.ts";
 
 /** Every folder with the recipes the server includes; kept for the user. */
@@ -15,18 +15,43 @@ export function loadFavouriteFolders(): Promise<FavoriteListResult[]> {
   return readList(FavoriteListResult, readPaths.favouriteFolders(userid), undefined, keepFor(userid));
 }
 
-export const loadFavouriteFolderPage = (folderId: number, page: number): Promise<FavoriteOfCategoryResult> =>
+/**
+ * One page of a folder. `after` is the recipe id of the last entry the page already shows (empty
+ * when it shows none): the server starts the page behind it, so removals skip nothing.
+ */
+export const loadFavouriteFolderPage = (
+  folderId: number,
+  page: number,
+  after?: string,
+): Promise<FavoriteOfCategoryResult> =>
   readRecord(
     FavoriteOfCategoryResult,
     readPaths.favouriteFolderPage(useridOrNull(), folderId),
-    readQueries.page(page),
+    readQueries.folderPage(page, after),
   );
+
+/**
+ * The version of a saved favourites folder, from the server's answer. A rename kept for sending
+ * later (offline) has no answer yet, and an answer that does not decode no version.
+ */
+export function savedFolderVersion(response: ApiResponse): string | undefined {
+  if (typeof response.data !== "object" || response.data === null) return undefined;
+  try {
+    return CategoryFavModel.fromJson(response.data).updated_at;
+  } catch {
+    return undefined;
+  }
+}
 
 /** The folders as id and name, for the folder chooser; kept for the user, so a recipe can be saved offline. */
 export function loadFavouriteFolderNames(): Promise<CategoryFavModel[]> {
   const userid = useridOrNull();
   return readList(CategoryFavModel, readPaths.favouriteFolderNames(userid), undefined, keepFor(userid));
 }
+
+/** One folder as it is now (id, name and version); undefined when the user has no such folder. */
+export const loadFavouriteFolder = async (folderId: number): Promise<CategoryFavModel | undefined> =>
+  (await loadFavouriteFolderNames()).find((folder) => folder.id === folderId);
 
 /** How many recipes the user keeps in favourites. */
 export const loadFavouritesTotal = (): Promise<number> =>

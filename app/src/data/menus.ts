@@ -18,6 +18,10 @@ export function loadMenuFolders(): Promise<MyMenuModel2[]> {
   return readList(MyMenuModel2, readPaths.menuFolders(userid), undefined, keepFor(userid));
 }
 
+/** One menu folder as it is now; undefined when the user has no such folder. */
+export const loadMenuFolderSummary = async (menuFolderId: number): Promise<MyMenuModel2 | undefined> =>
+  (await loadMenuFolders()).find((folder) => folder.id === menuFolderId);
+
 /** The menu folders as id and name, for the folder chooser. */
 export const loadMenuFolderNames = (): Promise<CategoryFavModel[]> =>
   readList(CategoryFavModel, readPaths.menuFolderNames(useridOrNull()));
@@ -27,19 +31,26 @@ export const loadMenuFolder = (menuFolderId: number): Promise<MyMenuResultModel>
   readRecord(MyMenuResultModel, readPaths.menuFolder(useridOrNull(), menuFolderId));
 
 /** The server's answer to a saved menu folder. */
-export const SavedMenuFolder = defineRecord("SavedMenuFolder", { id: integer, name: text, time: text });
+export const SavedMenuFolder = defineRecord("SavedMenuFolder", {
+  id: integer,
+  name: text,
+  time: text,
+  updated_at: text,
+});
 export type SavedMenuFolder = ReturnType<typeof SavedMenuFolder.fromJson>;
 
 /**
- * Creates a menu folder (no id) or updates one, and yields the folder as saved: its `id` is a plain
- * number, ready for the next form.
+ * Creates a menu folder (no id) or updates one, carrying the `updated_at` it was read with, and
+ * yields the folder as saved: its `id` is a plain number, ready for the next form, and its new
+ * `updated_at` goes with the next edit.
  */
 export const saveMenuFolder = (
   folderId: number | undefined,
   name: string,
   time: Date | undefined,
+  version?: string,
 ): Promise<SavedMenuFolder> =>
   writeDecoded(
-    (callbacks) => syncCategoryMyMenu(folderId, name, time, callbacks),
+    (callbacks) => syncCategoryMyMenu(folderId, name, time, callbacks, version),
     (response) => SavedMenuFolder.fromJson(response.data),
   );

@@ -286,7 +286,7 @@ describe("failures and answers", () => {
       syncCategoryMyMenu(saved.id, "Weekend", new Date(2030, 5, 1, 18, 0), callbacks),
     );
     await sent((callbacks) => syncCookbookMenu({ ...recipe, type: "DESSERT" }, { id: saved.id }, callbacks));
-    expect(saved).toEqual({ id: expect.any(Number), name: "Week" });
+    expect(saved).toEqual({ id: expect.any(Number), name: "Week", updated_at: expect.any(String) });
     const id = saved.id as number;
     expect(await loadMenuFolders()).toMatchObject([
       { id, name: "Weekend", dessert_count: 1, main_course_count: 0 },

@@ -230,25 +230,37 @@ export function syncFavourite(favourite: FavouriteModel, callbacks: Callbacks): 
   );
 }
 
-/** Creates a favourites folder (no id) or renames one. */
+/**
+ * Creates a favourites folder (no id) or renames one. `version` is the folder's `updated_at` as it
+ * was read: the server refuses the rename (409) when the folder has changed since.
+ */
 export function syncCategoryFavourite(
   folderId: number | undefined,
   name: string,
   callbacks: Callbacks,
+  version?: string,
 ): Promise<void> {
-  return post("syncCategoryFavourite", () => ({ userid: signedInUserid(), name, id: folderId }), callbacks);
+  return post(
+    "syncCategoryFavourite",
+    () => ({ userid: signedInUserid(), name, id: folderId, updated_at: version }),
+    callbacks,
+  );
 }
 
-/** Creates a menu folder (no id) or updates one, with its optional reminder time. */
+/**
+ * Creates a menu folder (no id) or updates one, with its optional reminder time. `version` is the
+ * folder's `updated_at` as it was read: the server refuses the edit (409) when it has changed since.
+ */
 export function syncCategoryMyMenu(
   folderId: number | undefined,
   name: string,
   time: Date | undefined,
   callbacks: Callbacks,
+  version?: string,
 ): Promise<void> {
   return post(
     "syncCategoryMyMenu",
-    () => ({ userid: signedInUserid(), name, id: folderId, time, note: undefined }),
+    () => ({ userid: signedInUserid(), name, id: folderId, time, note: undefined, updated_at: version }),
     callbacks,
     // Its caller reads the saved folder's id from the answer.
     "send",

@@ -1,6 +1,8 @@
 // The bottom sheet that names a new favourites folder or renames one. It writes the folder to the
-// server and hands the saved (trimmed) name back; the opener decides how to refresh itself.
-import { type FormEvent, useId, useRef, useState } from "react";
+// server and hands the saved (trimmed) name back; the opener decides how to refresh itself. A
+// rename carries the folder's version: when the folder changed on another device or is gone, the
+// sheet closes and tells its opener (`editFavouriteFolder`), which reads the folder again.
+import { type FormEvent, useId, useRef } from "react";
 import arrowLeft from "../../../assets/images/arrow_left.svg";
 import closeIcon from "../../../assets/images/delete2.svg";
 import { syncCategoryFavourite } from "../../common/api.ts";
@@ -8,7 +10,9 @@ import { globals } from "../../common/globals.ts";
 import { showLoaderDialog } from "../../common/loader.tsx";
 import { showErrorBanner, showSuccessBanner } from "../../common/messages.tsx";
 import type { CloseSheet, Navigator } from "../../common/navigator.tsx";
-import { folderNameError } from "./folderName.ts";
+import { savedFolderVersion } from "../../data/favourites.ts";
+import { FOLDER_NAME_TOO_LONG, folderNameError, useFolderNameField } from "./folderName.ts";
+import { FOLDER_CHANGED_ELSEWHERE, folderRefusal } from "./folderRefusal.ts";
 import "./favouriteFolderSheet.css";
 
 export const ADD_FOLDER_TITLE = "Add new favorites folder";
@@ -18,11 +22,20 @@ export const SAVE_LABEL = "Save";
 export const SAVED_MESSAGE = "Successfully saved.";
 export const SAVE_FAILED_MESSAGE = "An error occurred, please try again.";
 
-/** Any folder record with an id and a name serves for a rename. */
+/** Any folder record with an id and a name serves for a rename; `updated_at` is its version. */
 export interface FolderToEdit {
   id?: number | undefined;
   name?: string | undefined;
+  updated_at?: string | undefined;
 }
+
+/**
+ * How a rename ended: saved (with the folder's new version, none for a rename kept for sending
+ * later), or refused because the folder changed elsewhere ("stale") or no longer exists ("gone").
+ */
+export type FavouriteFolderEdit =
+  | { kind: "saved"; name: string; updated_at: string | undefined }
+  | { kind: "refused"; refusal: "stale" | "gone" };
 
 function FavouriteFolderSheet({
   nav,
@@ -31,10 +44,9 @@ function FavouriteFolderSheet({
 }: {
   nav: Navigator;
   folder: FolderToEdit | undefined;
-  close: CloseSheet<string>;
+  close: CloseSheet<FavouriteFolderEdit>;
 }) {
-  const [text, setText] = useState(folder?.name ?? "");
-  const [error, setError] = useState<string | undefined>(undefined);
+  const { text, error, setError, change } = useFolderNameField(folder?.name ?? "");
   // The loading dialog blocks the sheet only once it is drawn; a second tap before that must not
   // send a second write.
   const saving = useRef(false);
@@ -49,18 +61,31 @@ function FavouriteFolderSheet({
     saving.current = true;
     const name = text.trim();
     showLoaderDialog(nav);
-    void syncCategoryFavourite(folder?.id, name, {
-      onSuccess: () => {
-        nav.pop();
-        showSuccessBanner(SAVED_MESSAGE);
-        close(name);
+    void syncCategoryFavourite(
+      folder?.id,
+      name,
+      {
+        onSuccess: (response) => {
+          nav.pop();
+          showSuccessBanner(SAVED_MESSAGE);
+          close({ kind: "saved", name, updated_at: savedFolderVersion(response) });
+        },
+        onError: (failure) => {
+          nav.pop();
+          saving.current = false;
+          const refusal = folderRefusal(failure);
+          if (refusal === "tooLong") {
+            setError(FOLDER_NAME_TOO_LONG);
+          } else if ((refusal === "stale" || refusal === "gone") && folder?.id !== undefined) {
+            if (refusal === "stale") showErrorBanner(FOLDER_CHANGED_ELSEWHERE);
+            close({ kind: "refused", refusal });
+          } else {
+            showErrorBanner(SAVE_FAILED_MESSAGE);
+          }
+        },
       },
-      onError: () => {
-        nav.pop();
-        saving.current = false;
-        showErrorBanner(SAVE_FAILED_MESSAGE);
-      },
-    });
+      folder?.updated_at,
+    );
   };
 
   const saveWidth = globals.screenWidth > 0 ? (globals.screenWidth * 2) / 3 : undefined;
@@ -96,7 +121,7 @@ function FavouriteFolderSheet({
           aria-invalid={error !== undefined}
           aria-describedby={error === undefined ? undefined : errorId}
           value={text}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => change(e.target.value)}
         />
         {error === undefined ? null : (
           <p id={errorId} className="fav-folder-sheet-error" role="alert">
@@ -112,12 +137,28 @@ function FavouriteFolderSheet({
 }
 
 /**
+ * Opens the sheet to rename the folder passed (or, without one, to create a folder). Resolves with
+ * how it ended, or undefined when the sheet was closed without a save.
+ */
+export function editFavouriteFolder(
+  nav: Navigator,
+  folder?: FolderToEdit,
+): Promise<FavouriteFolderEdit | undefined> {
+  const label = folder === undefined ? ADD_FOLDER_TITLE : EDIT_FOLDER_TITLE;
+  return nav.showSheet<FavouriteFolderEdit>(
+    (close) => <FavouriteFolderSheet nav={nav} folder={folder} close={close} />,
+    { label },
+  );
+}
+
+/**
  * Opens the sheet to create a folder (no folder) or rename the one passed. Resolves with the name
  * as saved, or undefined when the sheet was closed without a successful save.
  */
-export function showBottomAddFavCategory(nav: Navigator, folder?: FolderToEdit): Promise<string | undefined> {
-  const label = folder === undefined ? ADD_FOLDER_TITLE : EDIT_FOLDER_TITLE;
-  return nav.showSheet<string>((close) => <FavouriteFolderSheet nav={nav} folder={folder} close={close} />, {
-    label,
-  });
+export async function showBottomAddFavCategory(
+  nav: Navigator,
+  folder?: FolderToEdit,
+): Promise<string | undefined> {
+  const edit = await editFavouriteFolder(nav, folder);
+  return edit?.kind === "saved" ? edit.name : undefined;
 }

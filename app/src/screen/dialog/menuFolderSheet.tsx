@@ -5,6 +5,9 @@
 // browsers tell a dismissed date or time picker apart from one still open (their `cancel` event
 // fires for file inputs only), so each step is a small sheet of ours holding the platform's own
 // date or time input with the allowed range, and explicit "Cancel" and "OK" buttons.
+//
+// An edit carries the folder's version: when the folder changed on another device or is gone, the
+// sheet closes and tells its opener (`editMenuFolder`), which reads the folder again.
 import { formatDateTime, parseDateTime } from "@yumvela/model";
 import { type FormEvent, useId, useRef, useState } from "react";
 import arrowLeftIcon from "../../../assets/images/arrow_left.svg";
@@ -18,7 +21,8 @@ import { showErrorBanner, showSuccessBanner } from "../../common/messages.tsx";
 import { type CloseSheet, type Navigator, useNavigator } from "../../common/navigator.tsx";
 import { remindMenu } from "../../common/reminder.ts";
 import { saveMenuFolder } from "../../data/menus.ts";
-import { folderNameError } from "./folderName.ts";
+import { FOLDER_NAME_TOO_LONG, folderNameError, useFolderNameField } from "./folderName.ts";
+import { FOLDER_CHANGED_ELSEWHERE, folderRefusal } from "./folderRefusal.ts";
 import "./menuFolderSheet.css";
 
 export const ADD_MENU_FOLDER_TITLE = "Add new Menu folder";
@@ -39,12 +43,20 @@ export interface MenuFolderInput {
   id?: number | undefined;
   name?: string | undefined;
   time?: string | undefined;
+  /** The folder's version as it was read; the server refuses the edit once it has changed. */
+  updated_at?: string | undefined;
 }
 
 export interface MenuFolderResult {
   name: string;
   time: Date | undefined;
+  /** The folder's new version, for the next edit. */
+  updated_at?: string | undefined;
 }
+
+/** How an edit ended: saved, or refused because the folder changed elsewhere or is gone. */
+export type MenuFolderEdit =
+  ({ kind: "saved" } & MenuFolderResult) | { kind: "refused"; refusal: "stale" | "gone" };
 
 const two = (n: number): string => String(n).padStart(2, "0");
 
@@ -281,11 +293,15 @@ function MenuFolderSheet({
 }: {
   nav: Navigator;
   folder: MenuFolderInput | undefined;
-  close: CloseSheet<MenuFolderResult>;
+  close: CloseSheet<MenuFolderEdit>;
 }) {
   const title = folder ? EDIT_MENU_FOLDER_TITLE : ADD_MENU_FOLDER_TITLE;
-  const [name, setName] = useState(folder?.name ?? "");
-  const [nameError, setNameError] = useState<string | undefined>(undefined);
+  const {
+    text: name,
+    error: nameError,
+    setError: setNameError,
+    change: changeName,
+  } = useFolderNameField(folder?.name ?? "");
   // The stored time may be sent back unchanged even when its day has left the selectable range.
   const [stored] = useState(() => readStoredReminder(folder?.time));
   const [time, setTime] = useState<Date | undefined>(stored);
@@ -307,12 +323,23 @@ function MenuFolderSheet({
     const trimmed = name.trim();
     showLoaderDialog(nav);
     let savedId: number | undefined;
+    let version: string | undefined;
     try {
-      savedId = (await saveMenuFolder(folder?.id, trimmed, time)).id;
-    } catch {
+      const saved = await saveMenuFolder(folder?.id, trimmed, time, folder?.updated_at);
+      savedId = saved.id;
+      version = saved.updated_at;
+    } catch (failure) {
       nav.pop();
       busy.current = false;
-      showErrorBanner(SAVE_FAILED_MESSAGE);
+      const refusal = folderRefusal(failure);
+      if (refusal === "tooLong") {
+        setNameError(FOLDER_NAME_TOO_LONG);
+      } else if ((refusal === "stale" || refusal === "gone") && folder?.id !== undefined) {
+        if (refusal === "stale") showErrorBanner(FOLDER_CHANGED_ELSEWHERE);
+        close({ kind: "refused", refusal });
+      } else {
+        showErrorBanner(SAVE_FAILED_MESSAGE);
+      }
       return;
     }
     nav.pop();
@@ -322,7 +349,7 @@ function MenuFolderSheet({
       else remindMenu(savedId, trimmed, time);
     }
     showSuccessBanner(SAVED_MESSAGE);
-    close({ name: trimmed, time });
+    close({ kind: "saved", name: trimmed, time, updated_at: version });
   };
 
   return (
@@ -355,7 +382,7 @@ function MenuFolderSheet({
           aria-invalid={nameError !== undefined}
           aria-describedby={nameError ? errorId : undefined}
           value={name}
-          onChange={(event) => setName(event.target.value)}
+          onChange={(event) => changeName(event.target.value)}
         />
         {nameError ? (
           <p id={errorId} className="menu-sheet-error" role="alert">
@@ -372,15 +399,31 @@ function MenuFolderSheet({
 }
 
 /**
+ * Opens the menu folder sheet to edit the folder passed (or, without one, to create a folder).
+ * Resolves with how it ended, or undefined when the sheet was closed without a save.
+ */
+export function editMenuFolder(
+  nav: Navigator,
+  folder?: MenuFolderInput,
+): Promise<MenuFolderEdit | undefined> {
+  return nav.showSheet<MenuFolderEdit>(
+    (close) => <MenuFolderSheet nav={nav} folder={folder} close={close} />,
+    {
+      label: folder ? EDIT_MENU_FOLDER_TITLE : ADD_MENU_FOLDER_TITLE,
+    },
+  );
+}
+
+/**
  * Opens the menu folder sheet to create a folder (no `folder`) or edit one. Resolves with the saved
  * name (trimmed) and reminder time after a successful save, or undefined when closed otherwise.
  */
-export function showBottomAddMenuCategory(
+export async function showBottomAddMenuCategory(
   nav: Navigator,
   folder?: MenuFolderInput,
 ): Promise<MenuFolderResult | undefined> {
-  return nav.showSheet<MenuFolderResult>(
-    (close) => <MenuFolderSheet nav={nav} folder={folder} close={close} />,
-    { label: folder ? EDIT_MENU_FOLDER_TITLE : ADD_MENU_FOLDER_TITLE },
-  );
+  const edit = await editMenuFolder(nav, folder);
+  if (edit?.kind !== "saved") return undefined;
+  const { kind: _kind, ...result } = edit;
+  return result;
 }

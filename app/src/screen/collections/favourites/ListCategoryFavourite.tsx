@@ -12,7 +12,8 @@ import { colors } from "../../../common/theme.ts";
 import { loadFavouriteFolderNames } from "../../../data/index.ts";
 import { closeLoader } from "../../authen/login/accountForm.tsx";
 import { showBottomAddFavCategory } from "../../dialog/favouriteFolderSheet.tsx";
-import { folderNameError } from "../../dialog/folderName.ts";
+import { FOLDER_NAME_TOO_LONG, folderNameError, useFolderNameField } from "../../dialog/folderName.ts";
+import { folderRefusal } from "../../dialog/folderRefusal.ts";
 import { FolderBar } from "./FolderBar.tsx";
 import "./favourites.css";
 
@@ -68,8 +69,7 @@ function AddCircleIcon({ color }: { color: string }) {
 /** The first folder's form: a name field and "Add"; the name is checked only on "Add". */
 function InlineAddForm({ onCreated }: { onCreated: () => void }) {
   const nav = useNavigator();
-  const [name, setName] = useState("");
-  const [error, setError] = useState<string | undefined>(undefined);
+  const { text: name, error, setError, change } = useFolderNameField();
   const [busy, setBusy] = useState(false);
 
   const add = (event: FormEvent) => {
@@ -86,9 +86,10 @@ function InlineAddForm({ onCreated }: { onCreated: () => void }) {
         onCreated();
         showSuccessBanner(FOLDER_SAVED);
       },
-      onError: () => {
+      onError: (failure) => {
         closeLoader(nav);
-        showErrorBanner(TRY_AGAIN);
+        if (folderRefusal(failure) === "tooLong") setError(FOLDER_NAME_TOO_LONG);
+        else showErrorBanner(TRY_AGAIN);
       },
     }).finally(() => setBusy(false));
   };
@@ -102,7 +103,7 @@ function InlineAddForm({ onCreated }: { onCreated: () => void }) {
         autoCapitalize="sentences"
         value={name}
         aria-invalid={error !== undefined || undefined}
-        onChange={(e) => setName(e.target.value)}
+        onChange={(e) => change(e.target.value)}
       />
       {error ? (
         <p className="folder-name-error" role="alert">

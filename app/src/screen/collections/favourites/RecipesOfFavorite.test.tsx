@@ -12,14 +12,16 @@ import { type Callbacks, deleteCategoryFavourite, deleteFavourite } from "../../
 import { globals } from "../../../common/globals.ts";
 import { showTopMessage } from "../../../common/messages.tsx";
 import { NavigatorHost, navigator } from "../../../common/navigator.tsx";
+import { LOAD_MORE_DISTANCE, PULL_RESISTANCE } from "../../../common/pagedList/pullGesture.ts";
 import { currentPlatform } from "../../../common/platform.ts";
-import { loadFavouriteFolderPage } from "../../../data/index.ts";
+import { loadFavouriteFolder, loadFavouriteFolderPage } from "../../../data/index.ts";
 import { stubLayout } from "../../../testing/layoutStubs.ts";
-import { showBottomAddFavCategory } from "../../dialog/favouriteFolderSheet.tsx";
-import { RecipesOfFavorite, recipeOfEntry } from "./RecipesOfFavorite.tsx";
+import { editFavouriteFolder } from "../../dialog/favouriteFolderSheet.tsx";
+import { FOLDER_GONE } from "../../dialog/folderRefusal.ts";
+import { EMPTY_FOLDER_TITLE, RecipesOfFavorite, recipeOfEntry } from "./RecipesOfFavorite.tsx";
 
-vi.mock("../../../data/index.ts", () => ({ loadFavouriteFolderPage: vi.fn() }));
-vi.mock("../../dialog/favouriteFolderSheet.tsx", () => ({ showBottomAddFavCategory: vi.fn() }));
+vi.mock("../../../data/index.ts", () => ({ loadFavouriteFolderPage: vi.fn(), loadFavouriteFolder: vi.fn() }));
+vi.mock("../../dialog/favouriteFolderSheet.tsx", () => ({ editFavouriteFolder: vi.fn() }));
 vi.mock("../../../common/adHelper.ts", () => ({
   AdHelper: { showInterstitialAd: (next: () => void) => next() },
 }));
@@ -37,7 +39,7 @@ vi.mock("../../../common/messages.tsx", async (original) => ({
   showTopMessage: vi.fn(),
 }));
 
-const FOLDER: FavoriteListResult = { id: 5, name: "Soups", count: 2 };
+const FOLDER: FavoriteListResult = { id: 5, name: "Soups", count: 2, updated_at: "2026-01-02 03:04:05.006" };
 const SOUP: FavouriteModel = { detail_id: "12", name: "Lentil soup", image: "r/12.jpg", type: "5" };
 const STEW: FavouriteModel = { detail_id: "30", name: "Bean stew", image: "r/30.jpg", type: "5" };
 
@@ -46,12 +48,13 @@ function pageServer() {
   const calls: {
     folderId: number;
     page: number;
+    after: string | undefined;
     resolve: (r: FavoriteOfCategoryResult) => void;
     reject: (e: unknown) => void;
   }[] = [];
   vi.mocked(loadFavouriteFolderPage).mockImplementation(
-    (folderId, page) =>
-      new Promise((resolve, reject) => void calls.push({ folderId, page, resolve, reject })),
+    (folderId, page, after) =>
+      new Promise((resolve, reject) => void calls.push({ folderId, page, after, resolve, reject })),
   );
   const answer = async (result: FavoriteOfCategoryResult | Error) => {
     const call = calls.at(-1);
@@ -206,8 +209,8 @@ describe("removing a recipe from the folder", () => {
 describe("renaming the folder", () => {
   it("retitles the page when the sheet saves, and opens the sheet again from the first name", async () => {
     pageServer();
-    vi.mocked(showBottomAddFavCategory)
-      .mockResolvedValueOnce("Winter soups")
+    vi.mocked(editFavouriteFolder)
+      .mockResolvedValueOnce({ kind: "saved", name: "Winter soups", updated_at: "2026-01-02 03:04:09.000" })
       .mockResolvedValueOnce(undefined);
     await openFolder();
     await act(async () => {
@@ -223,9 +226,12 @@ describe("renaming the folder", () => {
     // A closed sheet changes nothing.
     expect(title()).toBe("Winter soups");
     expect(globals.favouritesChanged).toBe(false);
-    expect(vi.mocked(showBottomAddFavCategory).mock.calls.map(([, folder]) => folder?.name)).toEqual([
-      "Soups",
-      "Soups",
+    expect(
+      vi.mocked(editFavouriteFolder).mock.calls.map(([, folder]) => [folder?.name, folder?.updated_at]),
+    ).toEqual([
+      ["Soups", FOLDER.updated_at],
+      // The next rename carries the version the first one saved.
+      ["Soups", "2026-01-02 03:04:09.000"],
     ]);
   });
 });
@@ -314,5 +320,125 @@ describe("a recipe cell", () => {
     [undefined, undefined],
   ])("reads the recipe id %j as %j", (detailId, id) => {
     expect(recipeOfEntry({ detail_id: detailId, name: "n", image: "i" })?.id).toBe(id);
+  });
+});
+
+/** A mouse drag up on the footer, far enough to load the next page. */
+function pullUp() {
+  const on = screen.getByTestId("paged-footer");
+  const pointer = { pointerType: "mouse", pointerId: 1, button: 0, buttons: 1 };
+  const dy = -(LOAD_MORE_DISTANCE / PULL_RESISTANCE + 10);
+  fireEvent.pointerDown(on, { ...pointer, clientY: 300 });
+  for (let step = 1; step <= 4; step++)
+    fireEvent.pointerMove(on, { ...pointer, clientY: 300 + (dy * step) / 4 });
+  fireEvent.pointerUp(on, { ...pointer, buttons: 0, clientY: 300 + dy });
+}
+
+/** A refusal of the server with this status, as the client reports it. */
+const refused = (status: number) =>
+  new TransportError("status", `status ${status}`, "x", { status, data: {} } as never);
+
+const entry = (n: number): FavouriteModel => ({ detail_id: String(100 + n), name: `Recipe ${n}`, type: "5" });
+
+describe("paging after a removal", () => {
+  it("asks for the next page behind the last recipe still shown", async () => {
+    const server = pageServer();
+    const deletes = recordDeletes();
+    await openFolder();
+    const first = Array.from({ length: 20 }, (_, n) => entry(n));
+    await server.answer({ current_page: 1, per_page: 20, data: first });
+    for (const removed of [19, 0]) {
+      fireEvent.click(screen.getByRole("button", { name: `Remove Recipe ${removed} from this folder` }));
+      await confirm("Delete");
+      answerWrite(deletes.entries.at(-1)?.callbacks, "success");
+    }
+    await act(async () => pullUp());
+    expect(server.calls.map(({ page, after }) => [page, after])).toEqual([
+      [1, undefined],
+      [2, "118"],
+    ]);
+  });
+});
+
+describe("a folder with no recipes", () => {
+  it.each([
+    ["an empty first page", [] as FavouriteModel[], 0],
+    ["its only recipe removed", [SOUP], 1],
+  ])("shows the empty notice after %s", async (_case, data, removals) => {
+    const server = pageServer();
+    const deletes = recordDeletes();
+    await openFolder();
+    await server.answer({ current_page: 1, per_page: 20, data });
+    for (let i = 0; i < removals; i++) {
+      fireEvent.click(screen.getByRole("button", { name: "Remove Lentil soup from this folder" }));
+      await confirm("Delete");
+      answerWrite(deletes.entries.at(-1)?.callbacks, "success");
+    }
+    expect(screen.getByRole("status").textContent).toContain(EMPTY_FOLDER_TITLE);
+    expect(shownNames()).toEqual([]);
+  });
+});
+
+describe("a folder changed or deleted on another device", () => {
+  it.each([
+    ["its page is read", async (server: ReturnType<typeof pageServer>) => server.answer(refused(404))],
+    [
+      "a recipe is removed",
+      async (server: ReturnType<typeof pageServer>, deletes: ReturnType<typeof recordDeletes>) => {
+        await server.answer({ data: [SOUP] });
+        fireEvent.click(screen.getByRole("button", { name: "Remove Lentil soup from this folder" }));
+        await confirm("Delete");
+        act(() => deletes.entries[0]?.callbacks.onError(refused(404)));
+      },
+    ],
+    [
+      "the folder is deleted",
+      async (server: ReturnType<typeof pageServer>, deletes: ReturnType<typeof recordDeletes>) => {
+        await server.answer({ data: [SOUP] });
+        fireEvent.click(screen.getByRole("button", { name: "Delete folder" }));
+        await confirm("Delete");
+        act(() => deletes.folders[0]?.callbacks.onError(refused(404)));
+      },
+    ],
+    [
+      "a rename is refused",
+      async (server: ReturnType<typeof pageServer>) => {
+        await server.answer({ data: [SOUP] });
+        vi.mocked(editFavouriteFolder).mockResolvedValueOnce({ kind: "refused", refusal: "gone" });
+        await act(async () => {
+          fireEvent.click(screen.getByRole("button", { name: "Rename folder" }));
+        });
+      },
+    ],
+  ])("closes the page with the folder gone when %s", async (_case, act_) => {
+    const server = pageServer();
+    const deletes = recordDeletes();
+    await openFolder();
+    await act_(server, deletes);
+    expect(navigator.names).toEqual(["/"]);
+    expect(messages()).toEqual([[FOLDER_GONE, true]]);
+    expect(globals.favouritesChanged).toBe(true);
+  });
+
+  it("reads the folder again after a rename refused as stale, and renames from there", async () => {
+    const server = pageServer();
+    await openFolder();
+    await server.answer({ data: [SOUP] });
+    const now = { id: 5, name: "Soups and stews", updated_at: "2026-01-02 03:05:00.000" };
+    vi.mocked(loadFavouriteFolder).mockResolvedValue(now);
+    vi.mocked(editFavouriteFolder)
+      .mockResolvedValueOnce({ kind: "refused", refusal: "stale" })
+      .mockResolvedValueOnce(undefined);
+    for (let i = 0; i < 2; i++) {
+      await act(async () => {
+        fireEvent.click(screen.getByRole("button", { name: "Rename folder" }));
+      });
+    }
+    expect(title()).toBe("Soups and stews");
+    expect(globals.favouritesChanged).toBe(true);
+    expect(vi.mocked(editFavouriteFolder).mock.calls.map(([, f]) => [f?.name, f?.updated_at])).toEqual([
+      ["Soups", FOLDER.updated_at],
+      [now.name, now.updated_at],
+    ]);
   });
 });

@@ -1,14 +1,19 @@
 // A favourites folder's page: its recipes as a paged grid, each with a button that takes it out of
 // this folder (and, on Android, one that files it into a menu); the bar renames or deletes the
 // folder. Every change marks the favourites as changed, so the tab reads its folders again.
+//
+// Pages after the first start behind the last entry shown, so an entry removed here makes the next
+// page skip nothing. A folder deleted on another device closes the page at the first read or action
+// that finds it gone; a rename refused because another device changed the folder reads it again.
 import type { FavoriteListResult, FavouriteModel, HomeRecipes } from "@yumvela/model";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import deleteIcon from "../../../../assets/images/delete.svg";
 import deleteFolderIcon from "../../../../assets/images/delete2.svg";
 import editIcon from "../../../../assets/images/edit2.svg";
 import menuIcon from "../../../../assets/images/my_menu2.svg";
 import { AdHelper } from "../../../common/adHelper.ts";
 import { deleteCategoryFavourite, deleteFavourite } from "../../../common/api.ts";
+import { EmptyState } from "../../../common/EmptyState.tsx";
 import { globals } from "../../../common/globals.ts";
 import { log } from "../../../common/log.ts";
 import { showTopMessage } from "../../../common/messages.tsx";
@@ -20,21 +25,26 @@ import {
   NO_MORE_DATA,
   PagedList,
   type PagedListController,
+  pageOfRecord,
   recipeGrid,
   STANDARD_FOOTER,
   usePagedList,
 } from "../../../common/pagedList/index.ts";
 import { currentPlatform } from "../../../common/platform.ts";
-import { loadFavouriteFolderPage } from "../../../data/index.ts";
+import { tr } from "../../../common/tr.ts";
+import { loadFavouriteFolder, loadFavouriteFolderPage } from "../../../data/index.ts";
 import { CardPicture, RECIPE_IMAGE_RATIO, recipeOfSavedEntry } from "../../browse/RecipeCard.tsx";
 import { showAlertCofirmDialog } from "../../dialog/alertDialogs.tsx";
-import { showBottomAddFavCategory } from "../../dialog/favouriteFolderSheet.tsx";
+import { editFavouriteFolder } from "../../dialog/favouriteFolderSheet.tsx";
+import { FOLDER_GONE, folderRefusal } from "../../dialog/folderRefusal.ts";
 import { FolderBar, FolderBarAction, folderPageColor } from "./FolderBar.tsx";
 import { TRY_AGAIN } from "./ListCategoryFavourite.tsx";
 import "./favourites.css";
 
 export const DELETE_QUESTION = "Would you like to delete this item?";
 export const ITEM_REMOVED = "The item has been removed.";
+export const EMPTY_FOLDER_TITLE = tr("No recipes in this folder yet");
+export const EMPTY_FOLDER_HINT = tr("Recipes you save to this folder show up here.");
 
 const DELETE_ICON_HEIGHT = 22;
 const MENU_ICON_HEIGHT = 25;
@@ -63,6 +73,7 @@ export async function removeEntry(
   folder: FavoriteListResult,
   entry: FavouriteModel,
   list: Pick<PagedListController<FavouriteModel>, "update">,
+  folderGone: () => void,
 ): Promise<void> {
   if ((await showAlertCofirmDialog(nav, DELETE_QUESTION)) !== "positive") return;
   await deleteFavourite(
@@ -73,7 +84,8 @@ export async function removeEntry(
         list.update((items) => items.filter((item) => item !== entry));
         showTopMessage(nav, ITEM_REMOVED);
       },
-      onError: () => showTopMessage(nav, TRY_AGAIN, { error: true }),
+      onError: (error) =>
+        folderRefusal(error) === "gone" ? folderGone() : showTopMessage(nav, TRY_AGAIN, { error: true }),
     },
     folder.id,
   );
@@ -84,6 +96,7 @@ export async function deleteFolder(
   nav: Navigator,
   folder: FavoriteListResult,
   closePage: () => void,
+  folderGone: () => void,
 ): Promise<void> {
   if ((await showAlertCofirmDialog(nav, DELETE_QUESTION)) !== "positive") return;
   await deleteCategoryFavourite(folder, {
@@ -92,7 +105,8 @@ export async function deleteFolder(
       showTopMessage(nav, ITEM_REMOVED);
       closePage();
     },
-    onError: () => showTopMessage(nav, TRY_AGAIN, { error: true }),
+    onError: (error) =>
+      folderRefusal(error) === "gone" ? folderGone() : showTopMessage(nav, TRY_AGAIN, { error: true }),
   });
 }
 
@@ -151,34 +165,77 @@ export function RecipesOfFavorite({ argument: folder }: RouteProps<FavoriteListR
   const nav = useNavigator();
   const route = useRoute();
   const [title, setTitle] = useState(folder.name ?? "");
+  // The folder's version as last read or saved here; a rename carries it.
+  const [version, setVersion] = useState(folder.updated_at);
+  // The sheet starts from the name the page opened with, also after an earlier rename, unless the
+  // folder had to be read again.
+  const [sheetName, setSheetName] = useState(folder.name);
   const folderId = folder.id;
 
   useEffect(() => {
     globals.favouritesChanged = false;
   }, []);
 
+  const closePage = () => (route ? nav.remove(route.key, true) : nav.pop(true));
+  const closed = useRef(false);
+  const folderGone = () => {
+    if (closed.current) return;
+    closed.current = true;
+    globals.favouritesChanged = true;
+    showTopMessage(nav, FOLDER_GONE, { error: true });
+    closePage();
+  };
+  const gone = useRef(folderGone);
+  gone.current = folderGone;
+
+  // The entries shown, for the key the next page starts behind.
+  const shown = useRef<readonly FavouriteModel[]>([]);
   const entries = usePagedList<FavouriteModel>({
-    loadPage: async (page) =>
-      folderId === undefined
-        ? NO_MORE_DATA
-        : ((await loadFavouriteFolderPage(folderId, page)).data ?? NO_MORE_DATA),
-    // A body that does not decode ends the list; a failed request offers the retry footer.
-    failure: decodeErrorEndsPaging,
+    loadPage: async (page) => {
+      if (folderId === undefined) return NO_MORE_DATA;
+      const after = page === 1 ? undefined : (shown.current.at(-1)?.detail_id ?? "");
+      const answer = await loadFavouriteFolderPage(folderId, page, after);
+      return pageOfRecord(answer.data, answer.per_page);
+    },
+    // A body that does not decode ends the list; a failed request offers the retry footer, unless
+    // the folder is gone.
+    failure: (error) => {
+      if (folderRefusal(error) === "gone") gone.current();
+      return decodeErrorEndsPaging(error);
+    },
   });
   const { update } = entries;
+  useLayoutEffect(() => {
+    shown.current = entries.items;
+  });
+
+  const readAgain = async () => {
+    if (folderId === undefined) return;
+    const now = await loadFavouriteFolder(folderId).catch(() => null);
+    if (now === undefined) return folderGone();
+    if (now === null) return;
+    globals.favouritesChanged = true;
+    setTitle(now.name ?? "");
+    setSheetName(now.name);
+    setVersion(now.updated_at);
+  };
 
   const rename = async () => {
-    // The sheet starts from the name the page opened with, also after an earlier rename.
-    const name = await showBottomAddFavCategory(nav, folder);
-    if (name === undefined) return;
+    const edit = await editFavouriteFolder(nav, { id: folderId, name: sheetName, updated_at: version });
+    if (edit === undefined) return;
+    if (edit.kind === "refused") {
+      if (edit.refusal === "gone") folderGone();
+      else await readAgain();
+      return;
+    }
     globals.favouritesChanged = true;
-    setTitle(name);
+    setTitle(edit.name);
+    setVersion(edit.updated_at);
   };
-  const closePage = () => (route ? nav.remove(route.key, true) : nav.pop(true));
 
   const showMenu = currentPlatform() === "android";
   const onRemove = useCallback(
-    (entry: FavouriteModel) => void removeEntry(nav, folder, entry, { update }),
+    (entry: FavouriteModel) => void removeEntry(nav, folder, entry, { update }, () => gone.current()),
     [nav, folder, update],
   );
   const renderEntry = useCallback(
@@ -197,7 +254,7 @@ export function RecipesOfFavorite({ argument: folder }: RouteProps<FavoriteListR
           icon={deleteFolderIcon}
           label="Delete folder"
           color={color}
-          onClick={() => void deleteFolder(nav, folder, closePage)}
+          onClick={() => void deleteFolder(nav, folder, closePage, folderGone)}
         />
         <span className="folder-bar-gap" />
       </FolderBar>
@@ -208,6 +265,7 @@ export function RecipesOfFavorite({ argument: folder }: RouteProps<FavoriteListR
         layout={recipeGrid()}
         renderItem={renderEntry}
         itemKey={entryKey}
+        empty={<EmptyState title={EMPTY_FOLDER_TITLE} hint={EMPTY_FOLDER_HINT} />}
       />
     </div>
   );

@@ -15,7 +15,8 @@ import { PageBar } from "../../../common/pageBar.tsx";
 import { remindMenu } from "../../../common/reminder.ts";
 import { useRemote } from "../../../common/remote.tsx";
 import { loadMenuFolderNames, saveMenuFolder } from "../../../data/index.ts";
-import { folderNameError } from "../../dialog/folderName.ts";
+import { FOLDER_NAME_TOO_LONG, folderNameError, useFolderNameField } from "../../dialog/folderName.ts";
+import { folderRefusal } from "../../dialog/folderRefusal.ts";
 import { ReminderRow, showBottomAddMenuCategory } from "../../dialog/menuFolderSheet.tsx";
 import { FAILED_MESSAGE, MEAL_SECTIONS, menuEntryFor, SAVED_MESSAGE } from "./menuRules.ts";
 import "./menus.css";
@@ -122,8 +123,7 @@ function FolderEntry({
 
 /** The first folder's form: its name and optional reminder, created with "Add". */
 function InlineFolderForm({ nav, onCreated }: { nav: Navigator; onCreated: () => void }) {
-  const [name, setName] = useState("");
-  const [error, setError] = useState<string | undefined>(undefined);
+  const { text: name, error, setError, change } = useFolderNameField();
   const [time, setTime] = useState<Date | undefined>(undefined);
   const saving = useRef(false);
 
@@ -147,7 +147,8 @@ function InlineFolderForm({ nav, onCreated }: { nav: Navigator; onCreated: () =>
     } catch (e) {
       log(`creating menu folder failed: ${String(e)}`);
       nav.pop();
-      showErrorBanner(FAILED_MESSAGE);
+      if (folderRefusal(e) === "tooLong") setError(FOLDER_NAME_TOO_LONG);
+      else showErrorBanner(FAILED_MESSAGE);
     } finally {
       saving.current = false;
     }
@@ -163,7 +164,7 @@ function InlineFolderForm({ nav, onCreated }: { nav: Navigator; onCreated: () =>
         aria-invalid={error !== undefined}
         aria-describedby={error === undefined ? undefined : "menu-name-error"}
         value={name}
-        onChange={(e) => setName(e.target.value)}
+        onChange={(e) => change(e.target.value)}
       />
       {error === undefined ? null : (
         <p id="menu-name-error" className="menu-name-error" role="alert">

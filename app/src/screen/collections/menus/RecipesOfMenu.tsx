@@ -1,13 +1,16 @@
 // A menu folder's page: its name and reminder, its recipes by meal type, removing a recipe, and
 // editing or deleting the folder. Every change sets `menusChanged` so that the My menu tab reloads.
+// A folder deleted on another device closes the page at the first read or action that finds it
+// gone; an edit refused because another device changed the folder reads the folder again.
 import type { MyMenuItemModel, MyMenuModel2, MyMenuResultModel } from "@yumvela/model";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import deleteIcon from "../../../../assets/images/delete.svg";
 import deleteFolderIcon from "../../../../assets/images/delete2.svg";
 import editIcon from "../../../../assets/images/edit2.svg";
 import noReminderIcon from "../../../../assets/images/no_reminder.svg";
 import reminderIcon from "../../../../assets/images/reminder.svg";
 import { deleteCategoryMenu, deleteCookbookMenu } from "../../../common/api.ts";
+import { EmptyState } from "../../../common/EmptyState.tsx";
 import { globals } from "../../../common/globals.ts";
 import { log } from "../../../common/log.ts";
 import { showTopMessage } from "../../../common/messages.tsx";
@@ -15,10 +18,12 @@ import { type Navigator, type RouteProps, useNavigator, useRoute } from "../../.
 import { PageBar } from "../../../common/pageBar.tsx";
 import { currentPlatform } from "../../../common/platform.ts";
 import { Remote, useRemote } from "../../../common/remote.tsx";
-import { loadMenuFolder } from "../../../data/index.ts";
+import { tr } from "../../../common/tr.ts";
+import { loadMenuFolder, loadMenuFolderSummary } from "../../../data/index.ts";
 import { CardPicture, openRecipe } from "../../browse/RecipeCard.tsx";
 import { showAlertCofirmDialog } from "../../dialog/alertDialogs.tsx";
-import { showBottomAddMenuCategory } from "../../dialog/menuFolderSheet.tsx";
+import { FOLDER_GONE, folderRefusal } from "../../dialog/folderRefusal.ts";
+import { editMenuFolder } from "../../dialog/menuFolderSheet.tsx";
 import {
   DELETE_QUESTION,
   entriesOf,
@@ -32,6 +37,8 @@ import {
 import "./menus.css";
 
 export const FOLDER_PAGE_TITLE = "My Menu";
+export const EMPTY_MENU_TITLE = tr("No recipes in this menu yet");
+export const EMPTY_MENU_HINT = tr("Recipes you add to this menu show up here.");
 
 /** An icon drawn in the text colour of its button, so the bar can tint it. */
 function TintedIcon({ src, size }: { src: string; size: number }) {
@@ -53,15 +60,44 @@ export function RecipesOfMenu({ argument }: RouteProps<MyMenuModel2>) {
     globals.menusChanged = false;
     return argument;
   });
-  const content = useRemote(() => loadMenuFolder(folder.id ?? 0));
+  const closed = useRef(false);
+  const folderGone = () => {
+    if (closed.current) return;
+    closed.current = true;
+    globals.menusChanged = true;
+    showTopMessage(nav, FOLDER_GONE, { error: true });
+    if (route) nav.remove(route.key, true);
+  };
+  const gone = useRef(folderGone);
+  gone.current = folderGone;
+  const content = useRemote(() =>
+    loadMenuFolder(folder.id ?? 0).catch((error: unknown) => {
+      if (folderRefusal(error) === "gone") gone.current();
+      throw error;
+    }),
+  );
   const reminder = reminderLine(folder.time);
   const ios = currentPlatform() === "ios";
 
-  const edit = async () => {
-    const saved = await showBottomAddMenuCategory(nav, folder);
-    if (!saved) return;
+  const readAgain = async () => {
+    const now = await loadMenuFolderSummary(folder.id ?? 0).catch(() => null);
+    if (now === undefined) return folderGone();
+    if (now === null) return;
     globals.menusChanged = true;
-    setFolder((current) => folderAfterEdit(current, saved));
+    setFolder(now);
+    content.reload();
+  };
+
+  const edit = async () => {
+    const outcome = await editMenuFolder(nav, folder);
+    if (!outcome) return;
+    if (outcome.kind === "refused") {
+      if (outcome.refusal === "gone") folderGone();
+      else await readAgain();
+      return;
+    }
+    globals.menusChanged = true;
+    setFolder((current) => folderAfterEdit(current, outcome));
     content.reload();
   };
 
@@ -75,7 +111,8 @@ export function RecipesOfMenu({ argument }: RouteProps<MyMenuModel2>) {
       },
       onError: (error) => {
         log(`deleting menu folder failed: ${String(error)}`);
-        showTopMessage(nav, FAILED_MESSAGE, { error: true });
+        if (folderRefusal(error) === "gone") folderGone();
+        else showTopMessage(nav, FAILED_MESSAGE, { error: true });
       },
     });
   };
@@ -90,7 +127,9 @@ export function RecipesOfMenu({ argument }: RouteProps<MyMenuModel2>) {
       },
       onError: (error) => {
         log(`removing menu entry failed: ${String(error)}`);
-        showTopMessage(nav, FAILED_MESSAGE, { error: true });
+        // The entry is gone with its folder, or alone: reading the folder again tells which.
+        if (folderRefusal(error) === "gone") content.reload();
+        else showTopMessage(nav, FAILED_MESSAGE, { error: true });
       },
     });
   };
@@ -142,6 +181,7 @@ function Sections({
   onRemove: (entry: MyMenuItemModel) => void;
 }) {
   const columns = globals.isTablet ? 3 : 2;
+  const empty = MEAL_SECTIONS.every((section) => entriesOf(content, section).length === 0);
   return (
     <>
       {MEAL_SECTIONS.map((section) => {
@@ -159,6 +199,7 @@ function Sections({
           </section>
         );
       })}
+      {empty ? <EmptyState title={EMPTY_MENU_TITLE} hint={EMPTY_MENU_HINT} /> : null}
     </>
   );
 }

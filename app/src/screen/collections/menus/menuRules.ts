@@ -61,10 +61,12 @@ export function reminderLine(time: string | undefined): { hasReminder: boolean; 
 /** The folder with the name and reminder time an edit saved; the rest stays. */
 export function folderAfterEdit(
   folder: MyMenuModel2,
-  saved: { name: string; time: Date | undefined },
+  saved: { name: string; time: Date | undefined; updated_at?: string | undefined },
 ): MyMenuModel2 {
-  const { time: _old, ...rest } = folder;
+  const { time: _old, updated_at: _version, ...rest } = folder;
+  // The saved version goes with the next edit; without one from the server, the edit carries none.
+  const version = saved.updated_at === undefined ? {} : { updated_at: saved.updated_at };
   return saved.time
-    ? { ...rest, name: saved.name, time: formatDateTime(saved.time) }
-    : { ...rest, name: saved.name };
+    ? { ...rest, ...version, name: saved.name, time: formatDateTime(saved.time) }
+    : { ...rest, ...version, name: saved.name };
 }

@@ -14,17 +14,24 @@ import { globals } from "../../../common/globals.ts";
 import { showErrorBanner, showSuccessBanner, showTopMessage } from "../../../common/messages.tsx";
 import { NavigatorHost, navigator } from "../../../common/navigator.tsx";
 import { remindMenu } from "../../../common/reminder.ts";
-import { loadMenuFolder, loadMenuFolderNames, saveMenuFolder } from "../../../data/index.ts";
+import {
+  loadMenuFolder,
+  loadMenuFolderNames,
+  loadMenuFolderSummary,
+  saveMenuFolder,
+} from "../../../data/index.ts";
 import { stubLayout } from "../../../testing/layoutStubs.ts";
 import { showAlertCofirmDialog } from "../../dialog/alertDialogs.tsx";
-import { showBottomAddMenuCategory } from "../../dialog/menuFolderSheet.tsx";
+import { FOLDER_GONE } from "../../dialog/folderRefusal.ts";
+import { editMenuFolder, showBottomAddMenuCategory } from "../../dialog/menuFolderSheet.tsx";
 import { ListCategoryMyMenu } from "./ListCategoryMyMenu.tsx";
 import { folderAfterEdit, menuEntryFor, recipeOfEntry, reminderLine } from "./menuRules.ts";
-import { RecipesOfMenu } from "./RecipesOfMenu.tsx";
+import { EMPTY_MENU_TITLE, RecipesOfMenu } from "./RecipesOfMenu.tsx";
 
 vi.mock("../../../data/index.ts", () => ({
   loadMenuFolderNames: vi.fn(),
   loadMenuFolder: vi.fn(),
+  loadMenuFolderSummary: vi.fn(),
   saveMenuFolder: vi.fn(),
 }));
 vi.mock("../../../common/api.ts", async (original) => ({
@@ -45,6 +52,7 @@ vi.mock("../../dialog/alertDialogs.tsx", () => ({ showAlertCofirmDialog: vi.fn()
 const PICKED = new Date(2024, 4, 3, 18, 30);
 vi.mock("../../dialog/menuFolderSheet.tsx", () => ({
   showBottomAddMenuCategory: vi.fn(),
+  editMenuFolder: vi.fn(),
   ReminderRow: ({
     value,
     onChoose,
@@ -442,9 +450,14 @@ describe("menu folder page", () => {
 
   it("takes over an edit at once, reads again, and starts the next edit from the new values", async () => {
     vi.mocked(loadMenuFolder).mockResolvedValue(content);
-    vi.mocked(showBottomAddMenuCategory)
-      .mockResolvedValueOnce({ name: "Brunch", time: new Date(2024, 6, 14, 9, 5) })
-      .mockResolvedValueOnce({ name: "Brunch club", time: undefined })
+    vi.mocked(editMenuFolder)
+      .mockResolvedValueOnce({
+        kind: "saved",
+        name: "Brunch",
+        time: new Date(2024, 6, 14, 9, 5),
+        updated_at: "2024-07-01 10:00:00.001",
+      })
+      .mockResolvedValueOnce({ kind: "saved", name: "Brunch club", time: undefined })
       .mockResolvedValueOnce(undefined);
     openRoute("/menu_list", folder());
     await screen.findByRole("region", { name: "Dessert" });
@@ -459,10 +472,11 @@ describe("menu folder page", () => {
     expect(globals.menusChanged).toBe(true);
 
     await edit();
-    expect(vi.mocked(showBottomAddMenuCategory).mock.calls[1]?.[1]).toMatchObject({
+    expect(vi.mocked(editMenuFolder).mock.calls[1]?.[1]).toMatchObject({
       id: 7,
       name: "Brunch",
       time: "2024-07-14 09:05:00.000",
+      updated_at: "2024-07-01 10:00:00.001",
     });
     expect(screen.getByRole("heading", { name: "Brunch club" })).toBeDefined();
     expect(screen.getByText("No reminders")).toBeDefined();
@@ -471,5 +485,80 @@ describe("menu folder page", () => {
     expect(screen.getByRole("heading", { name: "Brunch club" })).toBeDefined();
     await screen.findByRole("region", { name: "Dessert" });
     expect(loadMenuFolder).toHaveBeenCalledTimes(3);
+  });
+
+  it("says the folder holds no recipes when all three sections are empty", async () => {
+    vi.mocked(loadMenuFolder).mockResolvedValue({ appetizer: [], dessert: [] });
+    openRoute("/menu_list", folder());
+    expect((await screen.findByRole("status")).textContent).toContain(EMPTY_MENU_TITLE);
+    expect(screen.getAllByRole("heading", { level: 3 })).toHaveLength(3);
+  });
+
+  describe("a folder changed or deleted on another device", () => {
+    const gone = () =>
+      new TransportError("status", "gone", "cookbook_menu", { status: 404, data: {} } as never);
+
+    it.each([
+      ["its content is read", async () => {}],
+      [
+        "a recipe is removed",
+        async () => {
+          vi.mocked(showAlertCofirmDialog).mockResolvedValue("positive");
+          vi.mocked(deleteCookbookMenu).mockImplementation(async (_entry, callbacks) =>
+            callbacks.onError(gone()),
+          );
+          fireEvent.click(await screen.findByRole("button", { name: "Remove Tiramisu from this menu" }));
+        },
+      ],
+      [
+        "the folder is deleted",
+        async () => {
+          vi.mocked(showAlertCofirmDialog).mockResolvedValue("positive");
+          vi.mocked(deleteCategoryMenu).mockImplementation(async (_folder, callbacks) =>
+            callbacks.onError(gone()),
+          );
+          fireEvent.click(screen.getByRole("button", { name: "Delete Menu folder" }));
+        },
+      ],
+      [
+        "an edit is refused",
+        async () => {
+          vi.mocked(editMenuFolder).mockResolvedValueOnce({ kind: "refused", refusal: "gone" });
+          fireEvent.click(screen.getByRole("button", { name: "Edit Menu folder" }));
+        },
+      ],
+    ])("closes the page with the folder gone when %s", async (name, act_) => {
+      // The first read finds the folder, except where the read itself is the case.
+      if (name === "its content is read") vi.mocked(loadMenuFolder).mockRejectedValue(gone());
+      else vi.mocked(loadMenuFolder).mockResolvedValueOnce(content).mockRejectedValue(gone());
+      openRoute("/menu_list", folder());
+      await act_();
+      await expect(opened).resolves.toBe(true);
+      expect(showTopMessage).toHaveBeenCalledWith(navigator, FOLDER_GONE, { error: true });
+      expect(globals.menusChanged).toBe(true);
+    });
+
+    it("reads the folder again after an edit refused as stale, and edits from there", async () => {
+      vi.mocked(loadMenuFolder).mockResolvedValue(content);
+      const now: MyMenuModel2 = {
+        ...folder(),
+        time: "2024-05-04 07:00:00.000",
+        updated_at: "2024-05-01 09:00:00.002",
+      };
+      vi.mocked(loadMenuFolderSummary).mockResolvedValue(now);
+      vi.mocked(editMenuFolder)
+        .mockResolvedValueOnce({ kind: "refused", refusal: "stale" })
+        .mockResolvedValueOnce(undefined);
+      openRoute("/menu_list", { ...folder(), updated_at: "2024-05-01 08:00:00.000" });
+      await screen.findByRole("region", { name: "Dessert" });
+      for (let i = 0; i < 2; i++) {
+        fireEvent.click(screen.getByRole("button", { name: "Edit Menu folder" }));
+        await act(async () => {});
+      }
+      expect(screen.getByText("Remind me at Sat, May 04, 2024 07:00:00")).toBeDefined();
+      expect(vi.mocked(editMenuFolder).mock.calls[1]?.[1]).toEqual(now);
+      expect(globals.menusChanged).toBe(true);
+      expect(loadMenuFolder).toHaveBeenCalledTimes(2);
+    });
   });
 });

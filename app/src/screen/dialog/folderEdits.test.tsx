@@ -1,0 +1,142 @@
+// @vitest-environment jsdom
+// What both folder sheets share: the name limit counted in characters, the version an edit carries,
+// and the refusals a person can act on.
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  type Callbacks,
+  syncCategoryFavourite,
+  syncCategoryMyMenu,
+  TransportError,
+} from "../../common/api.ts";
+import { showErrorBanner } from "../../common/messages.tsx";
+import { NavigatorHost, navigator, prefetchSheetFrame } from "../../common/navigator.tsx";
+import { stubLayout } from "../../testing/layoutStubs.ts";
+import { editFavouriteFolder } from "./favouriteFolderSheet.tsx";
+import { FOLDER_NAME_TOO_LONG, limitFolderName, MAX_FOLDER_NAME_LENGTH } from "./folderName.ts";
+import { FOLDER_CHANGED_ELSEWHERE } from "./folderRefusal.ts";
+import { editMenuFolder } from "./menuFolderSheet.tsx";
+
+vi.mock("../../common/api.ts", async (original) => ({
+  ...(await original<typeof import("../../common/api.ts")>()),
+  syncCategoryFavourite: vi.fn(),
+  syncCategoryMyMenu: vi.fn(),
+}));
+vi.mock("../../common/messages.tsx", async (original) => ({
+  ...(await original<typeof import("../../common/messages.tsx")>()),
+  showSuccessBanner: vi.fn(),
+  showErrorBanner: vi.fn(),
+}));
+vi.mock("../../common/reminder.ts", () => ({ remindMenu: vi.fn() }));
+
+const FOLDER = { id: 4, name: "Soups", time: undefined, updated_at: "2026-01-02 03:04:05.006" };
+const NEW_VERSION = "2026-01-02 03:04:09.000";
+
+/** The writes a sheet sent: the folder id, the version carried and the callbacks to answer. */
+const writes: { id: number | undefined; version: string | undefined; callbacks: Callbacks }[] = [];
+
+const SHEETS = [
+  { sheet: "favourites folder", open: editFavouriteFolder, field: "Name of Favorite folder" },
+  { sheet: "menu folder", open: editMenuFolder, field: "Name of Menu folder" },
+] as const;
+
+function openSheet(open: (typeof SHEETS)[number]["open"]) {
+  render(<NavigatorHost initialRoute="/" />);
+  let result: Promise<unknown> = Promise.resolve(undefined);
+  act(() => {
+    result = open(navigator, FOLDER);
+  });
+  return result;
+}
+
+const field = (name: string) => screen.getByRole("textbox", { name }) as HTMLTextAreaElement;
+const save = () => act(async () => void fireEvent.click(screen.getByRole("button", { name: "Save" })));
+const refusal = (status: number) =>
+  new TransportError("status", `status ${status}`, "cookbook", { status, data: {} } as never);
+
+beforeAll(() => prefetchSheetFrame());
+
+beforeEach(() => {
+  stubLayout();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  navigator.resetForTests();
+  navigator.setRoutes([{ name: "/", screen: () => <p>opener</p>, takesArgument: false }]);
+  writes.length = 0;
+  vi.mocked(syncCategoryFavourite).mockImplementation(async (id, _name, callbacks, version) => {
+    writes.push({ id, version, callbacks });
+  });
+  vi.mocked(syncCategoryMyMenu).mockImplementation(async (id, _name, _time, callbacks, version) => {
+    writes.push({ id, version, callbacks });
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.clearAllMocks();
+  vi.restoreAllMocks();
+});
+
+const emoji = "\u{1F35C}";
+
+describe("limitFolderName", () => {
+  it.each([
+    ["100 letters", "x".repeat(100), "x".repeat(100)],
+    ["101 letters", "x".repeat(101), "x".repeat(100)],
+    ["100 emoji (200 UTF-16 units)", emoji.repeat(100), emoji.repeat(100)],
+    ["101 emoji", emoji.repeat(101), emoji.repeat(100)],
+    ["100 letters with spaces around", ` ${"x".repeat(100)}  `, ` ${"x".repeat(100)}  `],
+  ])("keeps of %s what the server takes", (_case, typed, kept) => {
+    const limited = limitFolderName(typed);
+    expect(limited).toEqual({ text: kept, cut: kept !== typed });
+    expect([...limited.text.trim()].length).toBeLessThanOrEqual(MAX_FOLDER_NAME_LENGTH);
+  });
+});
+
+describe.each(SHEETS)("the $sheet sheet", ({ open, field: fieldName }) => {
+  it.each([
+    ["100 emoji", emoji.repeat(100), false],
+    ["101 emoji", emoji.repeat(101), true],
+  ])("takes a typed name of %s up to the limit and says so when it cuts", (_case, typed, cut) => {
+    void openSheet(open);
+    fireEvent.change(field(fieldName), { target: { value: typed } });
+    expect(field(fieldName).value).toBe(emoji.repeat(100));
+    expect(screen.queryByRole("alert")?.textContent).toBe(cut ? FOLDER_NAME_TOO_LONG : undefined);
+  });
+
+  it("carries the version the folder was read with, and hands back the new one", async () => {
+    const result = openSheet(open);
+    await save();
+    expect(writes.map(({ id, version }) => [id, version])).toEqual([[FOLDER.id, FOLDER.updated_at]]);
+    act(() =>
+      writes[0]?.callbacks.onSuccess({
+        status: 200,
+        data: { id: FOLDER.id, name: FOLDER.name, time: null, updated_at: NEW_VERSION },
+      } as never),
+    );
+    await expect(result).resolves.toMatchObject({
+      kind: "saved",
+      name: FOLDER.name,
+      updated_at: NEW_VERSION,
+    });
+  });
+
+  it.each([
+    ["changed elsewhere", 409, { kind: "refused", refusal: "stale" }, FOLDER_CHANGED_ELSEWHERE, undefined],
+    ["gone", 404, { kind: "refused", refusal: "gone" }, undefined, undefined],
+    ["a name too long for the server", 413, "open", undefined, FOLDER_NAME_TOO_LONG],
+    ["anything else", 500, "open", "An error occurred, please try again.", undefined],
+  ] as const)("on a refusal as %s (status %i)", async (_case, status, outcome, banner, underField) => {
+    const result = openSheet(open);
+    await save();
+    await act(async () => writes[0]?.callbacks.onError(refusal(status)));
+    if (outcome === "open") {
+      expect(navigator.names).toEqual(["/", "sheet"]);
+    } else {
+      await expect(result).resolves.toEqual(outcome);
+      expect(navigator.names).toEqual(["/"]);
+    }
+    if (banner) expect(showErrorBanner).toHaveBeenCalledWith(banner);
+    else expect(showErrorBanner).not.toHaveBeenCalled();
+    expect(screen.queryByRole("alert")?.textContent).toBe(underField);
+  });
+});
