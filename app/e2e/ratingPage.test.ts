@@ -16,7 +16,7 @@ import {
 const env = appAndBrowser(() => startServer({ seedDemo: true }));
 let session: StoredSession;
 let otherRater: StoredSession;
-/** Demo recipes, one per case, so that each case starts from its own counts. */
+/** Demo recipes, one per case, so that each case starts from its own counts (the last two stay unrated). */
 let recipes: { id: number; name: string; image: string }[];
 
 async function api<T>(path: string, init?: RequestInit): Promise<T> {
@@ -54,8 +54,8 @@ beforeAll(async () => {
   const page = await api<{ data?: { id: number; name: string; image: string }[] }>(
     `cookbook/recipes/${firstCategory}?page=1`,
   );
-  recipes = (page.data ?? []).slice(0, 3).map(({ id, name, image }) => ({ id, name, image }));
-  expect(recipes).toHaveLength(3);
+  recipes = (page.data ?? []).slice(0, 5).map(({ id, name, image }) => ({ id, name, image }));
+  expect(recipes).toHaveLength(5);
 });
 
 const ratingPage = (page: Page) => page.locator('[data-route="/rating"]');
@@ -125,6 +125,102 @@ describe.each([
       await rating.waitFor({ state: "detached" });
       await expect.poll(() => ratingRow(page).textContent()).toContain("2 comments");
       expect(await ratingRow(page).textContent()).toContain("4.5");
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** The element lies wholly inside the window and is the topmost thing at its centre. */
+const isInWindow = (element: Element) => {
+  const box = element.getBoundingClientRect();
+  const inside = box.top >= 0 && box.left >= 0 && box.bottom <= innerHeight && box.right <= innerWidth;
+  const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  return inside && top !== null && element.contains(top);
+};
+
+/** Ratings with reviews of several lines: rows far taller than the list's first guess of a row. */
+const RATINGS_PER_PAGE = 20;
+const LONG_REVIEW = "Rich and warming, with a deep flavour that builds as it simmers. ".repeat(4);
+function ratingsPage(recipeId: number, page: number, total: number) {
+  const first = (page - 1) * RATINGS_PER_PAGE;
+  const count = Math.max(0, Math.min(RATINGS_PER_PAGE, total - first));
+  const data = Array.from({ length: count }, (_, i) => ({
+    id: first + i + 1,
+    userid: `rater-${first + i + 1}`,
+    detail_id: String(recipeId),
+    rating: 4,
+    review: `${first + i + 1}. ${LONG_REVIEW}`,
+    updated_at: "2026-12-01 10:00:00",
+    name: `Rater ${first + i + 1}`,
+  }));
+  return { list: { current_page: page, data, per_page: RATINGS_PER_PAGE }, total, "total_rate ": "4.0" };
+}
+
+describe.each(["android", "ios"] as const)("the list of ratings on %s", (platform) => {
+  it("says when a recipe has no ratings yet", async () => {
+    const recipe = recipes[platform === "android" ? 3 : 4];
+    if (!recipe) throw new Error("no demo recipe");
+    const context = await phoneWithStoredSession(env.browser, session);
+    try {
+      const page = await context.newPage();
+      await openHome(page, platform);
+      await callBridge(page, "push", "/rating", recipe);
+      const rating = ratingPage(page);
+      const notice = rating.getByTestId("empty-state");
+      await notice.waitFor();
+      await expect(notice.textContent()).resolves.toContain("No ratings yet");
+      await expect(notice.evaluate(isInWindow)).resolves.toBe(true);
+      await expect(rating.getByText("All 0 comments").count()).resolves.toBe(1);
+      await expect(rating.getByText("pull up load").count()).resolves.toBe(0);
+      await screenshot(page, `rating-none-${platform}`);
+      await expect(accessibilityViolations(page)).resolves.toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("arms the first pull-up after a fast jump to the end, and stops at the short last page", async () => {
+    const recipe = recipes[0];
+    if (!recipe) throw new Error("no demo recipe");
+    const total = RATINGS_PER_PAGE + 3;
+    const context = await phoneWithStoredSession(env.browser, session);
+    try {
+      const page = await context.newPage();
+      const asked: number[] = [];
+      await page.route(`**/api/hearthly_ratings/${recipe.id}?*`, (route) => {
+        const number = Number(new URL(route.request().url()).searchParams.get("page"));
+        asked.push(number);
+        return route.fulfill({ json: ratingsPage(recipe.id, number, total) });
+      });
+      await openHome(page, platform);
+      await callBridge(page, "push", "/rating", recipe);
+      const rating = ratingPage(page);
+      const entries = rating.getByTestId("rating-entry");
+      await expect.poll(() => entries.count()).toBe(RATINGS_PER_PAGE);
+      const scroller = rating.locator(".pull-scroller");
+      await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      const box = await scroller.boundingBox();
+      const x = (box?.x ?? 0) + (box?.width ?? 0) / 2;
+      const bottom = (box?.y ?? 0) + (box?.height ?? 0);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchStart",
+        touchPoints: [{ x, y: bottom - 20 }],
+      });
+      for (let step = 1; step <= 12; step++)
+        await cdp.send("Input.dispatchTouchEvent", {
+          type: "touchMove",
+          touchPoints: [{ x, y: bottom - 20 - step * 16 }],
+        });
+      const footer = rating.getByTestId("paged-footer");
+      await expect.poll(() => footer.textContent()).toBe("release to load more");
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await expect.poll(() => entries.count()).toBe(total);
+      // The short page was the last: the footer no longer offers a pull.
+      await expect.poll(() => footer.getAttribute("data-state")).toBe("noMore");
+      await expect(footer.textContent()).resolves.toBe("");
+      expect(asked).toEqual([1, 2]);
     } finally {
       await context.close();
     }

@@ -53,6 +53,16 @@ const picturesSettled = (page: Page) =>
     SCREENS,
   );
 const top = async (page: Page) => (await callBridge(page, "stack")).at(-1);
+const LOAD_FAILED_TEXT = "Load Failed! Click here to retry!";
+/** The server's page size. */
+const PAGE_SIZE = 20;
+/** The element lies wholly inside the window and is the topmost thing at its centre. */
+const isInWindow = (element: Element) => {
+  const box = element.getBoundingClientRect();
+  const inside = box.top >= 0 && box.left >= 0 && box.bottom <= innerHeight && box.right <= innerWidth;
+  const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  return inside && top !== null && element.contains(top);
+};
 
 describe.each(["android", "ios"] as const)("on %s", (platform) => {
   it("shows a category's recipes under its title, and a card opens its recipe", async () => {
@@ -72,7 +82,12 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       // when the pictures arrive.
       const screen = page.locator(SCREENS);
       await expect(screen.getByTestId("image-placeholder").count()).resolves.toBe(names.length);
-      await expect(screen.getByRole("progressbar").count()).resolves.toBe(1); // the footer's
+      // A first page shorter than a full one is the whole category: no spinner promises more.
+      const whole = names.length < PAGE_SIZE;
+      await expect(screen.getByTestId("paged-footer").getAttribute("data-state")).resolves.toBe(
+        whole ? "noMore" : "idle",
+      );
+      await expect(screen.getByRole("progressbar").count()).resolves.toBe(whole ? 0 : 1);
       const pictureBox = () => screen.locator(".recipe-card-image").first().boundingBox();
       const waiting = await pictureBox();
       releasePictures();
@@ -149,6 +164,47 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       // half-transparent colours would be measured.
       await page.locator(".snack-bar").waitFor({ state: "hidden" });
       await expect(accessibilityViolations(page)).resolves.toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("says when a search finds nothing, and keeps a pasted page of text to the keyword length", async () => {
+    const context = await phoneContext(env.browser);
+    try {
+      const page = await context.newPage();
+      await openApp(page, platform);
+      await callBridge(page, "push", "/search");
+      const screen = page.locator(".search-recipes-page");
+      const field = screen.getByRole("textbox", { name: "Keyword" });
+      const statuses: number[] = [];
+      page.on("response", (response) => {
+        if (response.url().includes("/recipes_search/")) statuses.push(response.status());
+      });
+
+      await field.fill("qqxzv");
+      await field.press("Enter");
+      const notice = screen.getByTestId("empty-state");
+      await notice.waitFor();
+      await expect(notice.textContent()).resolves.toContain("No recipes found");
+      await expect(notice.evaluate(isInWindow)).resolves.toBe(true);
+      // The end of what was found: no spinner suggests more is coming.
+      await expect(screen.getByRole("progressbar").count()).resolves.toBe(0);
+      await screenshot(page, `search-nothing-${platform}`);
+      await expect(accessibilityViolations(page)).resolves.toEqual([]);
+
+      // A keyword longer than the server takes is cut, and the user is told so.
+      await field.fill(`chicken ${"x".repeat(2600)}`);
+      await expect.poll(() => field.inputValue()).toHaveLength(200);
+      await expect
+        .poll(() => page.getByText("A keyword can be at most 200 characters long").isVisible())
+        .toBe(true);
+      await field.press("Enter");
+      await expect.poll(() => statuses).toEqual([200, 200]);
+      const footerState = () => screen.getByTestId("paged-footer").getAttribute("data-state");
+      await expect.poll(footerState).not.toBe("loading");
+      expect(await footerState()).not.toBe("failed");
+      await expect(screen.getByText(LOAD_FAILED_TEXT).count()).resolves.toBe(0);
     } finally {
       await context.close();
     }

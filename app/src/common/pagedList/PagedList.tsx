@@ -15,7 +15,17 @@
 // Rows are memoised: appending a page or pulling re-renders no row that was already shown, as long
 // as `renderItem` keeps its identity (wrap it in `useCallback`). Keys should stay unique even when
 // a server repeats an entry across pages, hence the index in the example.
-import { type CSSProperties, type Key, memo, type ReactNode, useMemo, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type Key,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { globals } from "../globals.ts";
 import { spacing } from "../theme.ts";
 import { type FooterTable, PagedFooter } from "./footer.tsx";
@@ -109,7 +119,33 @@ interface RowsProps<T> {
   itemKey: (item: T, index: number) => Key;
 }
 
+/**
+ * Rows off screen are skipped and take the size they had when last drawn; a row never drawn would
+ * take the style sheet's guess instead. After a fast jump to the end, rows drawn for the first time
+ * would then settle to their real height under the finger, the list would no longer be at its end,
+ * and the pull-up would turn into a plain scroll. So every new row is drawn once as it arrives and
+ * keeps its measured size as its size while skipped.
+ */
+function useRowsSizedOnArrival(container: RefObject<HTMLDivElement | null>, items: readonly unknown[]): void {
+  useLayoutEffect(() => {
+    if (items.length === 0) return;
+    const rows = [...(container.current?.querySelectorAll<HTMLElement>(":scope > :not([data-sized])") ?? [])];
+    if (rows.length === 0) return;
+    for (const row of rows) row.style.contentVisibility = "visible";
+    // One layout for all new rows: every write comes after every read.
+    const sizes = rows.map((row) => row.getBoundingClientRect());
+    rows.forEach((row, index) => {
+      const size = sizes[index];
+      if (size) row.style.containIntrinsicSize = `auto ${size.width}px auto ${size.height}px`;
+      row.style.contentVisibility = "";
+      row.dataset.sized = "";
+    });
+  }, [container, items]);
+}
+
 function RowsView<T>({ items, layout, renderItem, itemKey }: RowsProps<T>) {
+  const container = useRef<HTMLDivElement>(null);
+  useRowsSizedOnArrival(container, items);
   const aspectRatio = layout.kind === "grid" ? layout.aspectRatio : undefined;
   // One style object for every cell, kept across renders, so memoised cells see no new prop.
   const cellStyle = useMemo<CSSProperties>(() => ({ aspectRatio }), [aspectRatio]);
@@ -123,7 +159,7 @@ function RowsView<T>({ items, layout, renderItem, itemKey }: RowsProps<T>) {
       }
     : paddingStyle(layout.padding);
   return (
-    <div className={grid ? "paged-grid" : "paged-list-rows"} style={containerStyle}>
+    <div ref={container} className={grid ? "paged-grid" : "paged-list-rows"} style={containerStyle}>
       {items.map((item, index) => (
         <Row
           key={itemKey(item, index)}

@@ -1,6 +1,6 @@
 // Load-more for a mouse, a trackpad or a keyboard: none of them can pull the list up past its end,
 // so the next page is asked for as soon as the footer scrolls into view. Touch keeps the pull-up.
-import { type RefObject, useEffect, useState, useSyncExternalStore } from "react";
+import { type RefObject, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 
 /** Some pointer can scroll without dragging (a mouse wheel, a trackpad). */
 const FINE_POINTER = "(any-pointer: fine)";
@@ -19,8 +19,10 @@ const hasFinePointer = (): boolean =>
 export const useFinePointer = (): boolean => useSyncExternalStore(subscribeToPointer, hasFinePointer);
 
 /**
- * Calls `loadMore` while the element is in view and `canLoadMore` holds. Each answered page turns
- * `canLoadMore` back on, so a footer still in view (a short page on a tall screen) asks again.
+ * Calls `loadMore` when the element is in view while `canLoadMore` holds. The element is observed
+ * afresh each time loading becomes possible, so the reading is of the rows just appended (a reading
+ * taken before they came would load a page too many), and a footer still in view after a short
+ * page on a tall screen asks again.
  */
 export function useLoadWhenInView(
   target: RefObject<HTMLElement | null>,
@@ -28,21 +30,19 @@ export function useLoadWhenInView(
   canLoadMore: boolean,
   loadMore: () => void,
 ): void {
-  const [inView, setInView] = useState(false);
+  const latest = useRef(loadMore);
+  useLayoutEffect(() => {
+    latest.current = loadMore;
+  });
   useEffect(() => {
     const element = target.current;
-    if (!enabled || !element || typeof IntersectionObserver === "undefined") {
-      setInView(false);
-      return;
-    }
+    if (!enabled || !canLoadMore || !element || typeof IntersectionObserver === "undefined") return;
     const observer = new IntersectionObserver((entries) => {
-      const entry = entries.at(-1);
-      if (entry) setInView(entry.isIntersecting);
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      observer.disconnect();
+      latest.current();
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [target, enabled]);
-  useEffect(() => {
-    if (inView && canLoadMore) loadMore();
-  }, [inView, canLoadMore, loadMore]);
+  }, [target, enabled, canLoadMore]);
 }
