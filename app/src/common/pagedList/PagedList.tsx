@@ -135,9 +135,12 @@ function useRowsSizedOnArrival(container: RefObject<HTMLDivElement | null>, item
     // One layout for all new rows: every write comes after every read.
     const sizes = rows.map((row) => row.getBoundingClientRect());
     rows.forEach((row, index) => {
-      const size = sizes[index];
-      if (size) row.style.containIntrinsicSize = `auto ${size.width}px auto ${size.height}px`;
       row.style.contentVisibility = "";
+      const size = sizes[index];
+      // A list on a screen that is not laid out (hidden under another) measures nothing; its rows
+      // are measured with the next change instead.
+      if (!size || (size.width === 0 && size.height === 0)) return;
+      row.style.containIntrinsicSize = `auto ${size.width}px auto ${size.height}px`;
       row.dataset.sized = "";
     });
   }, [container, items]);
