@@ -8,6 +8,7 @@ import { extname, join, normalize, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
+import { installLayoutCheck } from "./layout.ts";
 
 const appDir = resolve(fileURLToPath(new URL(".", import.meta.url)), "..");
 /** The built app; YUMVELA_APP_DIST names another build (so that parallel work can keep its own). */
@@ -124,7 +125,12 @@ export async function launchBrowser(): Promise<Browser> {
     "--no-first-run",
   ];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
-  return chromium.launch({ executablePath, headless: true, args });
+  const browser = await chromium.launch({ executablePath, headless: true, args });
+  // Every journey step from here on runs the layout check.
+  const page = await browser.newPage();
+  await installLayoutCheck(page);
+  await page.close();
+  return browser;
 }
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };

@@ -9,7 +9,7 @@ const STYLE = `
   body { font-family: system-ui, sans-serif; margin: 0; padding: 24px; background: #fffaf0; color: #222; }
   main { max-width: 420px; margin: 0 auto; }
   h1 { font-size: 22px; }
-  input, button { font-size: 16px; width: 100%; box-sizing: border-box; padding: 12px; margin: 6px 0; border-radius: 8px; }
+  input, button { font-size: 16px; width: 100%; box-sizing: border-box; min-height: 44px; padding: 12px; margin: 6px 0; border-radius: 8px; }
   input { border: 1px solid #ccc; }
   button { border: 0; background: #e3ab00; color: #fff; font-weight: 600; }
   .message { min-height: 24px; margin-top: 12px; }
