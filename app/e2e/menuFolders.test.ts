@@ -1,7 +1,9 @@
 // The menu folders through the built app and the real server, for a phone that starts signed in: a
 // recipe filed as "Main course" from the recipe page's add-to-menu button into a first folder made
 // in the chooser's inline form, seen on the folder's page, removed again, and the folder deleted;
-// a cancelled confirmation leaves the server as it was.
+// a cancelled confirmation leaves the server as it was. An edit made on a page opened before another
+// phone moved the folder's reminder is refused and said so, and a folder deleted elsewhere closes its
+// page with the reason.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { accessibilityViolations } from "./accessibility.ts";
@@ -28,6 +30,7 @@ interface MenuFolder {
   id: number;
   name: string;
   time: string | null;
+  updated_at?: string;
   appetizer: string[];
   main_course: string[];
   dessert: string[];
@@ -189,4 +192,85 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
     await screenshot(page, `menu-folder-tablet-${platform}`, 800);
     await page.context().close();
   });
+
+  it("refuses an edit after another phone moved the reminder, then closes once the folder was deleted", async () => {
+    const session = await createAccount(env.app.baseUrl, `Two phones menu cook on ${platform}`);
+    const base = env.app.baseUrl;
+    const otherPhone = async (
+      method: "POST" | "DELETE",
+      path: string,
+      fields: Record<string, string> = {},
+    ) => {
+      const form = new FormData();
+      form.append("userid", session.user.uid);
+      for (const [k, v] of Object.entries(fields)) form.append(k, v);
+      const answer = await fetch(`${base}/api${path}`, {
+        method,
+        headers: { authorization: `Bearer ${session.token}`, origin: base },
+        ...(method === "POST" ? { body: form } : {}),
+      });
+      expect(answer.status).toBe(200);
+    };
+    await otherPhone("POST", "/cookbook_menu_category", {
+      name: "Sunday lunch",
+      time: "2030-05-03 18:30:00.000",
+    });
+    const [folder] = await foldersOf(session);
+    if (!folder) throw new Error("the folder was not created");
+    const page = await signedInHomeOf(session, platform);
+    await callBridge(page, "push", "/menu_list", folder);
+    await folderPage(page).getByText("Remind me at Fri, May 03, 2030 18:30:00").waitFor();
+    // Nothing filed yet: the page says so under its three sections.
+    const notice = folderPage(page).getByRole("status").filter({ hasText: "No recipes in this menu yet" });
+    await notice.waitFor();
+    const noticeBox = await notice.boundingBox();
+    expect(noticeBox && noticeBox.y + noticeBox.height).toBeLessThanOrEqual(844);
+    expect(await accessibilityViolations(page)).toEqual([]);
+    await screenshot(page, `menu-folder-none-${platform}`, 400);
+
+    // The other phone, which read the folder at the same version, moves the reminder.
+    await otherPhone("POST", "/cookbook_menu_category", {
+      id: String(folder.id),
+      name: "Sunday lunch",
+      time: "2030-05-04 07:00:00.000",
+      updated_at: folder.updated_at ?? "",
+    });
+    const edit = async (name: string) => {
+      await folderPage(page).getByRole("button", { name: "Edit Menu folder" }).tap();
+      const sheet = page.getByRole("dialog", { name: "Edit Menu folder" });
+      await sheet.getByRole("textbox", { name: "Name of Menu folder" }).fill(name);
+      await sheet.getByRole("button", { name: "Save", exact: true }).tap();
+      await sheet.waitFor({ state: "detached" });
+    };
+    await edit("Sunday brunch");
+    const refusal = page
+      .getByTestId("status-banner")
+      .filter({ hasText: "This folder was changed on another device." })
+      .first();
+    await refusal.waitFor();
+    await expect.poll(async () => (await refusal.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
+    // The other phone's reminder stands, on the server and on this page.
+    await folderPage(page).getByText("Remind me at Sat, May 04, 2030 07:00:00").waitFor();
+    expect((await foldersOf(session)).map((f) => [f.name, f.time])).toEqual([
+      ["Sunday lunch", "2030-05-04 07:00:00.000"],
+    ]);
+    expect(await accessibilityViolations(page)).toEqual([]);
+    await screenshot(page, `menu-folder-stale-${platform}`);
+
+    // Read again, the edit goes through and keeps the reminder it now knows.
+    await edit("Sunday brunch");
+    await folderPage(page).getByRole("heading", { name: "Sunday brunch" }).waitFor();
+    expect((await foldersOf(session)).map((f) => [f.name, f.time])).toEqual([
+      ["Sunday brunch", "2030-05-04 07:00:00.000"],
+    ]);
+
+    await otherPhone("DELETE", `/cookbook_menu_category/${session.user.uid}/${folder.id}`);
+    await edit("Brunch");
+    const gone = page.getByTestId("top-message").filter({ hasText: "This folder no longer exists" });
+    await gone.waitFor();
+    await folderPage(page).waitFor({ state: "detached" });
+    await expect.poll(() => callBridge(page, "routes")).toEqual(["/homepage"]);
+    expect(await foldersOf(session)).toEqual([]);
+    await page.context().close();
+  }, 60_000);
 });
