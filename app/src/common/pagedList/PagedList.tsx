@@ -124,12 +124,15 @@ interface RowsProps<T> {
  * take the style sheet's guess instead. After a fast jump to the end, rows drawn for the first time
  * would then settle to their real height under the finger, the list would no longer be at its end,
  * and the pull-up would turn into a plain scroll. So every new row is drawn once as it arrives and
- * keeps its measured size as its size while skipped.
+ * keeps its measured size as its size while skipped. A row with nothing in it yet (an ad still on
+ * its way) keeps the style sheet's rule until it has.
  */
 function useRowsSizedOnArrival(container: RefObject<HTMLDivElement | null>, items: readonly unknown[]): void {
   useLayoutEffect(() => {
     if (items.length === 0) return;
-    const rows = [...(container.current?.querySelectorAll<HTMLElement>(":scope > :not([data-sized])") ?? [])];
+    const rows = [
+      ...(container.current?.querySelectorAll<HTMLElement>(":scope > :not([data-sized]):not(:empty)") ?? []),
+    ];
     if (rows.length === 0) return;
     for (const row of rows) row.style.contentVisibility = "visible";
     // One layout for all new rows: every write comes after every read.
