@@ -5,10 +5,11 @@
 // above a sheet blocks it. The stack is mirrored into the browser history with one guard entry,
 // so the browser's (and Android's) back action pops.
 import { App as CapacitorApp } from "@capacitor/app";
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from "react";
 import type { RouteArguments } from "../routes.tsx";
+import { attachEdgeSwipe, edgeSwipeApplies } from "./edgeSwipe.ts";
 import { log } from "./log.ts";
-import { isNativePlatform } from "./platform.ts";
+import { currentPlatform, isNativePlatform } from "./platform.ts";
 import type { SheetFrame as SheetFrameComponent } from "./sheet.tsx";
 
 /**
@@ -336,6 +337,9 @@ export function useRoute(): RouteContextValue | undefined {
   return useContext(RouteContext);
 }
 
+/** The home screen: the bottom of the stack once signed in, with nothing to swipe back to. */
+const HOME_ROUTE = "/homepage";
+
 /** Draws the stack: pages full-screen, covered ones hidden but mounted; dialogs and sheets over the pages. */
 export function NavigatorHost({ initialRoute }: { initialRoute: RouteWithoutArgument }) {
   const stack = useSyncExternalStore(
@@ -348,6 +352,26 @@ export function NavigatorHost({ initialRoute }: { initialRoute: RouteWithoutArgu
     if (navigator.stack.length === 0) void navigator.pushNamed(initialRoute);
     return navigator.attachHistory();
   }, [initialRoute]);
+
+  // The pages' elements, for the back swipe that drags the top page off the one beneath.
+  const pageElements = useRef(new Map<number, HTMLDivElement>());
+  useEffect(
+    () =>
+      attachEdgeSwipe({
+        applies: () => edgeSwipeApplies(currentPlatform(), navigator.stack, HOME_ROUTE),
+        pages: () => {
+          const pages = navigator.stack.filter((e) => e.kind === "page");
+          const top = pages.at(-1);
+          const beneath = pages.at(-2);
+          const elements = pageElements.current;
+          const topElement = top && elements.get(top.key);
+          const beneathElement = beneath && elements.get(beneath.key);
+          return topElement && beneathElement ? { top: topElement, beneath: beneathElement } : undefined;
+        },
+        pop: () => navigator.back(),
+      }),
+    [],
+  );
 
   let topPage = -1;
   stack.forEach((e, i) => {
@@ -364,6 +388,13 @@ export function NavigatorHost({ initialRoute }: { initialRoute: RouteWithoutArgu
           return (
             <RouteContext.Provider key={entry.key} value={value}>
               <div
+                ref={(element) => {
+                  if (!element) return;
+                  pageElements.current.set(entry.key, element);
+                  return () => {
+                    pageElements.current.delete(entry.key);
+                  };
+                }}
                 className="route-page"
                 data-route={entry.name}
                 aria-hidden={covered || undefined}

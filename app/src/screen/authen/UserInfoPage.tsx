@@ -15,6 +15,7 @@ import { showSnackBar, showTopMessage } from "../../common/messages.tsx";
 import { useNavigator, useRoute } from "../../common/navigator.tsx";
 import { CustomNetworkImage2 } from "../../common/networkImage.tsx";
 import { useObservable } from "../../common/observable.ts";
+import { BackButton } from "../../common/pageBar.tsx";
 import { currentPlatform } from "../../common/platform.ts";
 import { colors } from "../../common/theme.ts";
 import { tr } from "../../common/tr.ts";
@@ -160,6 +161,7 @@ export function UserInfoPage() {
       <div className="user-info-scroller" ref={scroller} data-testid="user-info-scroller">
         <div className="user-info-bar">
           <span className="user-info-bar-fill" aria-hidden="true" />
+          <BackButton className="user-info-back" />
           <button
             type="button"
             className="icon-button user-info-logout"

@@ -24,6 +24,7 @@ import { showTopMessage } from "../../common/messages.tsx";
 import { BannerAdView, NativeAdView } from "../../common/NativeAdView.tsx";
 import { type Navigator, type RouteProps, useNavigator } from "../../common/navigator.tsx";
 import { CustomNetworkImage } from "../../common/networkImage.tsx";
+import { BackButton } from "../../common/pageBar.tsx";
 import { currentPlatform } from "../../common/platform.ts";
 import { useRemote } from "../../common/remote.tsx";
 import { behindSignInGate } from "../../common/signInGate.ts";
@@ -120,9 +121,21 @@ export function RecipesDetailPage({ argument }: RouteProps<HomeRecipes>) {
   let body: ReactNode;
   const state = detail.state;
   if (state.status === "loading") {
-    body = <CenteredSpinner />;
+    // The toolbar comes with the recipe; until then a plain bar keeps the way back (a dead
+    // connection takes its full time-out to fail).
+    body = (
+      <>
+        <WaitingBar />
+        <CenteredSpinner />
+      </>
+    );
   } else if (state.status === "failed") {
-    body = <DetailErrorView onRetry={reload} onClose={() => nav.pop()} />;
+    body = (
+      <>
+        <WaitingBar />
+        <DetailErrorView onRetry={reload} onClose={() => nav.pop()} />
+      </>
+    );
   } else {
     body = (
       <ContentBoundary fallback={<DetailErrorView onRetry={reload} onClose={() => nav.pop()} />}>
@@ -151,6 +164,15 @@ export function RecipesDetailPage({ argument }: RouteProps<HomeRecipes>) {
         <BannerAdView banner={banner.banner} loaded={banner.loaded} />
       </footer>
     </div>
+  );
+}
+
+/** The bar over the page while the recipe is not there: the back button alone. */
+function WaitingBar() {
+  return (
+    <header className="recipe-detail-waiting-bar">
+      <BackButton />
+    </header>
   );
 }
 

@@ -8,7 +8,7 @@ import google from "../../../../assets/images/google.svg";
 import logo from "../../../../assets/images/logo2.svg";
 import { AuthError, NETWORK_REQUEST_FAILED } from "../../../common/auth.ts";
 import { globals } from "../../../common/globals.ts";
-import { type Navigator, useNavigator, useRoute } from "../../../common/navigator.tsx";
+import type { Navigator } from "../../../common/navigator.tsx";
 import { currentPlatform } from "../../../common/platform.ts";
 import { tr } from "../../../common/tr.ts";
 import { checkEmailLength, checkNameLength, validateEmail } from "../../../common/validation.ts";
@@ -179,15 +179,11 @@ function logoHeight(): number {
 }
 
 /**
- * The back action over the empty top bar, when there is a screen beneath to return to (the sign-in
- * gate's opener, the start screen). Android has its back button, but a phone without one would
- * otherwise have no way out of a sign-in it does not want.
+ * The way out over the empty top bar: back to the screen beneath (the sign-in gate's opener, the
+ * start screen), or, with nothing beneath (opened with every other route removed), a close to the
+ * start screen. Android has its back button, but a phone without one would otherwise be stuck.
  */
 function BackOverBar() {
-  const nav = useNavigator();
-  const route = useRoute();
-  const beneath = route ? nav.stack.findIndex((entry) => entry.key === route.key) > 0 : false;
-  if (!beneath) return null;
   return <BackButton className="account-back" />;
 }
 
