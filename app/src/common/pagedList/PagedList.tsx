@@ -10,6 +10,7 @@
 //     layout={recipeGrid()}
 //     renderItem={renderRecipe}
 //     itemKey={(recipe, index) => `${recipe.id}-${index}`}
+//     empty={<EmptyState title={tr("No recipes in this category yet")} />}
 //   />
 //
 // Rows are memoised: appending a page or pulling re-renders no row that was already shown, as long

@@ -3,7 +3,10 @@
 // new keyword) or edit the entries (after removing one) without knowing how paging works.
 //
 //   const recipes = usePagedList({
-//     loadPage: async (page) => (await loadCategoryRecipesPage(category.id, page)).data ?? NO_MORE_DATA,
+//     loadPage: async (page) => {
+//       const result = await loadCategoryRecipesPage(category.id, page);
+//       return pageOfRecord(result.data, result.per_page);   // a short page is the last
+//     },
 //     failure: decodeErrorEndsPaging,
 //   });
 //   recipes.refresh();                                   // page 1 into an emptied list
