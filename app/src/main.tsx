@@ -107,9 +107,10 @@ async function main(): Promise<void> {
   const accounts = step("accounts", initAuth);
   const reminders = step("reminders", initReminder);
   const network = step("network state", initNetwork);
-  startKeeping();
   // Only the stored session must be known before the first layout.
   await accounts;
+  // After the stored session is read: once it is confirmed, the reads of anyone else go.
+  startKeeping();
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no #root element");
   createRoot(root).render(

@@ -141,7 +141,8 @@ async function dropOtherUsersReads(): Promise<void> {
 /**
  * Drops old kept answers and, once the stored session is confirmed or refused, the reads of users
  * who are no longer signed in here; from now on a user's kept reads whenever the signed-in user
- * goes (sign-out and account deletion both forget `appUser`). Returns what stops following.
+ * goes (sign-out and account deletion both forget `appUser`). Called once the stored session is
+ * read (`initAuth`), so that the check of it is the one waited for. Returns what stops following.
  */
 export function startKeeping(): () => void {
   void dependencies.store
