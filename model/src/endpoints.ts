@@ -128,6 +128,12 @@ export const postPaths = {
 } as const;
 export type PostOperation = keyof typeof postPaths;
 
+/**
+ * The message of the 409 a write is answered with while the first request with its Idempotency-Key
+ * has not finished: a client sends it again later with the same key. Any other 409 is final.
+ */
+export const KEY_IN_PROGRESS_MESSAGE = "A request with this key is still in progress.";
+
 /** The deletions (HTTP DELETE, no body). */
 export const deletePaths = {
   deleteFavourite: (userid: string, detailId: string) =>

@@ -1,9 +1,9 @@
+import { KEY_IN_PROGRESS_MESSAGE } from "@yumvela/model";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type ApiResponse, TransportError } from "./api/client.ts";
 import {
   FIRST_RETRY_MS,
   IN_PROGRESS_TRIES,
-  KEY_IN_PROGRESS_MESSAGE,
   LONGEST_RETRY_MS,
   MemoryOutboxStore,
   newIdempotencyKey,

@@ -18,7 +18,7 @@
 // signed in again (or their account is deleted).
 // The store is IndexedDB, which keeps blobs and lives on in the phone shells' web views; without it
 // (blocked storage, tests) the entries live in memory for the run.
-import type { Query } from "@yumvela/model";
+import { KEY_IN_PROGRESS_MESSAGE, type Query } from "@yumvela/model";
 import { type ApiResponse, isTransportError, request } from "./api/client.ts";
 import { revokeSignedOutSessions } from "./auth.ts";
 import { appUser } from "./globals.ts";
@@ -206,8 +206,6 @@ export const LONGEST_RETRY_MS = 5 * 60 * 1000;
 const TRY_AGAIN_STATUSES = new Set([408, 425, 429]);
 /** Statuses that say the session was not taken: not the write's fault. */
 const SESSION_STATUSES = new Set([401, 403]);
-/** What the server answers (409) while the first request with a key has not finished. */
-export const KEY_IN_PROGRESS_MESSAGE = "A request with this key is still in progress.";
 /** Tries of a key the server keeps answering "in progress" before the write is given up. */
 export const IN_PROGRESS_TRIES = 10;
 

@@ -1,6 +1,6 @@
+import { KEY_IN_PROGRESS_MESSAGE } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appUser } from "../globals.ts";
-import { KEY_IN_PROGRESS_MESSAGE } from "../outbox.ts";
 import { deleteShoppingList, syncCategoryFavourite } from "./writes.ts";
 
 vi.mock("../network.ts", () => ({ isOnline: () => true, onOnlineChange: () => () => undefined }));
