@@ -77,7 +77,11 @@ export function SearchRecipes() {
             placeholder={KEYWORD_HINT}
             aria-label="Keyword"
             autoComplete="off"
-            onChange={keepToLimit}
+            // A keyboard still composing a character (a syllable, an accent) is left to finish first.
+            onChange={(event) => {
+              if (!(event.nativeEvent as InputEvent).isComposing) keepToLimit();
+            }}
+            onCompositionEnd={keepToLimit}
             onKeyDown={(event) => {
               fromKeyboard.current = event.key === "Enter";
             }}

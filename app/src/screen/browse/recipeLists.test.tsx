@@ -329,4 +329,15 @@ describe("SearchRecipes", () => {
     expect(requests).toHaveLength(1);
     expect(decodeURIComponent(requests[0]?.path ?? "")).toBe(`cookbook/recipes_search/${kept}`);
   });
+
+  it("lets a keyboard finish composing a character before the keyword is cut", async () => {
+    render(<SearchRecipes />);
+    const long = "\u3042".repeat(MAX_KEYWORD_LENGTH + 1);
+    fireEvent.input(field(), { target: { value: long }, isComposing: true });
+    expect((field() as HTMLInputElement).value).toBe(long);
+    expect(snackBars).toEqual([]);
+    fireEvent.compositionEnd(field());
+    expect((field() as HTMLInputElement).value).toBe("\u3042".repeat(MAX_KEYWORD_LENGTH));
+    expect(snackBars).toEqual([KEYWORD_TOO_LONG_MESSAGE]);
+  });
 });
