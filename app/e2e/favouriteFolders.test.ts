@@ -290,7 +290,7 @@ describe.each(["android", "ios"] as const)("a folder's page on %s", (platform) =
     expect(everyName).toHaveLength(24);
     await expect.poll(() => cellNames(page)).toEqual(everyName);
     // The last recipe can be scrolled to and seen.
-    const last = folderPage(page).getByRole("button", { name: everyName.at(-1), exact: true });
+    const last = folderPage(page).getByRole("button", { name: everyName.at(-1) ?? "", exact: true });
     await last.scrollIntoViewIfNeeded();
     expect(await inWindow(page, last)).toBe(true);
     expect(await accessibilityViolations(page)).toEqual([]);
