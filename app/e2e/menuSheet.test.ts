@@ -1,6 +1,7 @@
 // The menu folder sheet through the built app and the real server, on a phone that starts signed
 // in: a folder made in the sheet with a reminder ten minutes ahead is stored with that time, and
-// the notifications service is asked to show its reminder about 600 seconds later.
+// the notifications service is asked to show its reminder about 600 seconds later. A name longer
+// than the server keeps is cut at 100 characters, an emoji counting as one, and the sheet says so.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { accessibilityViolations } from "./accessibility.ts";
@@ -100,6 +101,41 @@ describe.each(["android", "ios"])("menu folder sheet on %s", (platform) => {
       expect(folders.map((f) => f.name)).toEqual(["Friday dinner"]);
       const stored = folders[0]?.time ?? "";
       expect(stored.replace("T", " ").slice(0, 16)).toBe(`${target.day} ${target.time}`);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("keeps a folder name to 100 characters, counting an emoji as one, and says so", async () => {
+    const session = await createAccount(env.app.baseUrl);
+    const context = await phoneWithStoredSession(env.browser, session);
+    try {
+      const page = await context.newPage();
+      await page.goto(`${env.app.baseUrl}/?platform=${platform}`);
+      await page.locator('nav[aria-label="Tabs"]').waitFor();
+      await callBridge(page, "push", "/menu_category", { detail_id: "1", name: "Any recipe", image: "" });
+      await page.getByRole("button", { name: "Add new Menu folder" }).tap();
+      const sheet = page.getByRole("dialog", { name: "Add new Menu folder" });
+      const field = sheet.getByRole("textbox", { name: "Name of Menu folder" });
+      const emoji = "\u{1F37D}";
+      await field.fill(emoji.repeat(101));
+      await expect(field.inputValue()).resolves.toBe(emoji.repeat(100));
+      const message = sheet
+        .getByRole("alert")
+        .filter({ hasText: "A folder name can have at most 100 characters." });
+      await message.waitFor();
+      const box = await message.boundingBox();
+      expect(box && box.y >= 0 && box.y + box.height <= 844).toBe(true);
+      expect(await accessibilityViolations(page)).toEqual([]);
+      await screenshot(page, `menu-sheet-long-name-${platform}`, 600);
+      await sheet.getByRole("button", { name: "Save" }).tap();
+      await sheet.waitFor({ state: "detached" });
+      const folders = (await (
+        await fetch(`${env.app.baseUrl}/api/cookbook_menu_category/${session.user.uid}`, {
+          headers: { authorization: `Bearer ${session.token}` },
+        })
+      ).json()) as { name?: string }[];
+      expect(folders.map((f) => f.name)).toEqual([emoji.repeat(100)]);
     } finally {
       await context.close();
     }
