@@ -361,7 +361,7 @@ const IDEMPOTENCY_HEADERS: JsonSchema = {
       type: "string",
       pattern: "^[\\x21-\\x7e]{1,128}$",
       description:
-        "Optional: a key the client makes for this write (1 to 128 visible ASCII characters). The first request with it is handled and its answer kept for 24 hours; the same key again, from the same user for the same method and address, gets that answer with Idempotent-Replayed: true and writes nothing. The key on another request is 422, and while its first request is in progress 409.",
+        "Optional: a key the client makes for this write (1 to 128 visible ASCII characters); kept for signed-in users only. The first request with it is handled and its answer kept for 24 hours, committed together with the write; the same key again, from the same user for the same method, address and body, gets that answer with Idempotent-Replayed: true and writes nothing. The key on another request is 422, while its first request is in progress the request waits (409 after a while), and past the user's number of live keys 429.",
     },
   },
 };

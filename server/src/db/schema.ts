@@ -148,15 +148,15 @@ export interface CatalogueVersionTable {
   version: number;
 }
 
-/** A write's answer kept under its Idempotency-Key (status null while it is being handled). */
+/** A write's answer kept under its Idempotency-Key, written in the write's own transaction. */
 export interface IdempotencyKeyTable {
   key: string;
   owner: string;
-  method: string;
-  path: string;
-  status: number | null;
+  /** SHA-256 (hex) of the method, the address and the body. */
+  request_hash: string;
+  status: number;
   content_type: string | null;
-  body: Buffer | null;
+  body: Buffer;
   created_at: string;
 }
 

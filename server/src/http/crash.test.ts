@@ -1,5 +1,6 @@
 // Crash safety: writers from several users against the real server process, kill -9 at a random
-// moment, restart on the same data; nothing acknowledged may be lost and nothing half-written.
+// moment, restart on the same data; nothing acknowledged may be lost and nothing half-written. And
+// a write sent with a key, killed between the write and its answer, then sent again: done once.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
@@ -8,6 +9,7 @@ import { expect, it } from "vitest";
 import { SQLITE_FILE } from "../db/database.ts";
 import { formatCrashReport, runCrashTrials } from "../testing/crash.ts";
 import { availableDatabases } from "../testing/harness.ts";
+import { formatKeyedCrashReport, KILL_MOMENTS, runKeyedCrashTrials } from "../testing/keyedCrash.ts";
 
 const TRIALS = 2;
 const TRIAL_TIMEOUT_MS = 180_000;
@@ -73,6 +75,19 @@ it(
         "an avatar that does not decode: someone User/someone/cut.jpg",
       ]),
     );
+  },
+  TRIAL_TIMEOUT_MS,
+);
+
+it.each(availableDatabases())(
+  "does a keyed write exactly once when the server is killed between the write and its answer [%s]",
+  async (kind) => {
+    const report = await runKeyedCrashTrials({ kind, trials: KILL_MOMENTS.length });
+    console.log(formatKeyedCrashReport(report));
+    expect(report.problems).toEqual([]);
+    expect([report.trials, report.killed, report.answered]).toEqual(Array(3).fill(KILL_MOMENTS.length));
+    // Killed after the commit, the retry hears the kept answer; before it, the write is done anew.
+    expect(report.replayed).toBe(1);
   },
   TRIAL_TIMEOUT_MS,
 );

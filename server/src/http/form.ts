@@ -1,7 +1,16 @@
 // Reading the multipart forms the app posts: text fields by name and at most one file, kept in
 // memory (a refused upload therefore never leaves a partial file anywhere).
+import { PassThrough } from "node:stream";
 import type { FastifyRequest } from "fastify";
 import { HttpError } from "./errors.ts";
+
+/** Bodies read before the handler (to be compared with an earlier request's), by request. */
+const bufferedBodies = new WeakMap<FastifyRequest, Buffer>();
+
+/** Says that the body of `request` was read already: its form is read from `body`. */
+export function useBufferedBody(request: FastifyRequest, body: Buffer): void {
+  bufferedBodies.set(request, body);
+}
 
 /** The largest text field a form may carry. */
 export const MAX_FIELD_BYTES = 16 * 1024;
@@ -40,8 +49,23 @@ export async function readForm(request: FastifyRequest, options: FormOptions = {
       parts: MAX_FIELDS + 1,
     },
   });
+  // The parser takes the request's stream when the first part is asked for, which happens at
+  // once: a body read already is handed to it as a stream of its own for that moment.
+  const buffered = bufferedBodies.get(request);
+  const original = request.raw;
+  if (buffered) {
+    const replayed = Object.assign(new PassThrough(), { headers: original.headers });
+    replayed.end(buffered);
+    request.raw = replayed as unknown as typeof original;
+  }
+  let collecting: Promise<void>;
   try {
-    await collect();
+    collecting = collect();
+  } finally {
+    request.raw = original;
+  }
+  try {
+    await collecting;
   } catch (error) {
     // Size limits and our own refusals keep their status; anything else is a form that cannot be read.
     if (error instanceof HttpError || (error as { statusCode?: number }).statusCode) throw error;

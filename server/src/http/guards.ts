@@ -39,7 +39,20 @@ const timeOf = (value: unknown): number =>
  * is left the sessions it has work on: one that has expired (it removes it) or one due to be
  * extended (it moves its expiry on, as it does once a day for a session in use).
  */
-async function tokenUser({ auth, store }: Services, request: FastifyRequest): Promise<string | undefined> {
+function tokenUser(services: Services, request: FastifyRequest): Promise<string | undefined> {
+  // Read once a request: its handler asks again, and must not reach the accounts service from
+  // inside the request's transaction.
+  let user = usersOf.get(request);
+  if (!user) {
+    user = lookUpTokenUser(services, request);
+    usersOf.set(request, user);
+  }
+  return user;
+}
+
+const usersOf = new WeakMap<FastifyRequest, Promise<string | undefined>>();
+
+async function lookUpTokenUser({ auth, store }: Services, request: FastifyRequest) {
   const settings = await sessionSettings(auth);
   const bearer = requestBearer(request, settings.secret);
   if (!bearer) return undefined;

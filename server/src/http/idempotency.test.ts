@@ -1,4 +1,5 @@
-import { randomUUID } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
+import { request as httpRequest } from "node:http";
 import { postPaths } from "@yumvela/model";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
@@ -20,10 +21,64 @@ async function folderCount(server: TestServer, userid: string): Promise<number> 
   return rows.length;
 }
 
+/**
+ * A multipart POST whose body comes in two parts with a pause between. Resolves with the answer,
+ * the client's error, if any, and whether the answer came before the whole body was sent.
+ */
+function largePost(
+  baseUrl: string,
+  path: string,
+  headers: Record<string, string>,
+  body: Buffer,
+  boundary: string,
+) {
+  return new Promise<{ status?: number; replayed?: string; error?: string; early?: boolean }>((resolve) => {
+    const seen: { status?: number; replayed?: string; error?: string; early?: boolean } = {};
+    const sent = httpRequest(new URL(path, baseUrl), {
+      method: "POST",
+      headers: {
+        ...headers,
+        "content-type": `multipart/form-data; boundary=${boundary}`,
+        "content-length": String(body.length),
+      },
+    });
+    sent.on("response", (response) => {
+      seen.status = response.statusCode ?? 0;
+      seen.replayed = String(response.headers["idempotent-replayed"]);
+      response.resume();
+    });
+    sent.on("error", (error: NodeJS.ErrnoException) => {
+      seen.error = error.code ?? error.message;
+    });
+    // Over once the whole body is written (or could not be) and the connection is done with.
+    sent.on("close", () => resolve(seen));
+    // The first part, a pause, the rest: an answer before the rest is one given unread.
+    sent.write(body.subarray(0, 16 * 1024));
+    setTimeout(() => {
+      seen.early = seen.status !== undefined;
+      sent.end(body.subarray(16 * 1024));
+    }, 150);
+  });
+}
+
+function multipartBody(boundary: string, fields: Record<string, string>, file: Buffer): Buffer {
+  const parts = Object.entries(fields).map(
+    ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
+  return Buffer.concat([
+    Buffer.from(parts.join("")),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="p.bin"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+}
+
 describe("isKeptStatus", () => {
-  it("keeps 2xx and 4xx answers, but not 5xx, redirects or the ones asking to come later", () => {
-    const kept = [200, 201, 204, 400, 401, 403, 404, 409, 413, 422];
-    const notKept = [301, 304, 408, 429, 500, 502, 503];
+  it("keeps 2xx and 4xx answers, but not 5xx, redirects, 401 or the ones asking to come later", () => {
+    const kept = [200, 201, 204, 400, 403, 404, 409, 413, 422];
+    const notKept = [301, 304, 401, 408, 429, 500, 502, 503];
     expect(kept.filter((s) => !isKeptStatus(s))).toEqual([]);
     expect(notKept.filter(isKeptStatus)).toEqual([]);
   });
@@ -80,10 +135,18 @@ describeEachDatabase("Idempotency-Key on the API's writes", (server) => {
     expect(refused.status).toBe(400);
     const refusedAgain = await server().post(
       FOLDERS,
-      { userid: cook.userid, name: "Now with a name" },
+      { userid: cook.userid },
       { token: cook.token, headers: keyHeader(refusedKey) },
     );
     expect([refusedAgain.status, refusedAgain.text]).toEqual([400, refused.text]);
+    expect(refusedAgain.headers.get("idempotent-replayed")).toBe("true");
+    // The same key with another body is another request.
+    const otherBody = await server().post(
+      FOLDERS,
+      { userid: cook.userid, name: "Now with a name" },
+      { token: cook.token, headers: keyHeader(refusedKey) },
+    );
+    expect([otherBody.status, otherBody.data]).toEqual([422, errorBody(422, MESSAGES.otherRequest)]);
     expect(await folderCount(server(), cook.userid)).toBe(0);
   });
 
@@ -121,8 +184,13 @@ describeEachDatabase("Idempotency-Key on the API's writes", (server) => {
         MESSAGES.otherRequest,
       ],
       [
-        "nobody signed in",
-        () => server().post(FOLDERS, { userid: cook.userid, name: "Bread" }, { headers: keyHeader(key) }),
+        "another body",
+        () =>
+          server().post(
+            FOLDERS,
+            { userid: cook.userid, name: "Bread and butter" },
+            { token: cook.token, headers: keyHeader(key) },
+          ),
         422,
         MESSAGES.otherRequest,
       ],
@@ -168,6 +236,48 @@ describeEachDatabase("Idempotency-Key on the API's writes", (server) => {
     expect(longest.status).toBe(200);
   });
 
+  it("reads the whole body before it answers with the kept answer, whatever the boundary", async () => {
+    const cook = await server().createUser();
+    const key = randomUUID();
+    const file = randomBytes(900 * 1024);
+    const headers = { authorization: `Bearer ${cook.token}`, "idempotency-key": key };
+    // The folder's form takes no file: the refusal (too many files, 413) is the kept answer.
+    const send = (boundary: string) =>
+      largePost(
+        server().baseUrl,
+        FOLDERS,
+        headers,
+        multipartBody(boundary, { userid: cook.userid, name: "Big" }, file),
+        boundary,
+      );
+    const first = await send("first-boundary");
+    expect(first).toEqual({ status: 413, replayed: "undefined", early: false });
+    const again = [];
+    for (let i = 0; i < 3; i++) again.push(await send(`boundary-${i}`));
+    expect(again).toEqual(Array(3).fill({ status: 413, replayed: "true", early: false }));
+    expect(await folderCount(server(), cook.userid)).toBe(0);
+  });
+
+  it("keeps no key for a request nobody signed in for", async () => {
+    const cook = await server().createUser();
+    const key = randomUUID();
+    const form = { userid: cook.userid, name: "Bread" };
+    for (const token of [undefined, "not-a-session"]) {
+      const answer = await server().post(FOLDERS, form, { token, headers: keyHeader(key) });
+      expect([answer.status, answer.headers.get("idempotent-replayed")]).toEqual([401, null]);
+    }
+    const rows = await server()
+      .app.services.store.db.selectFrom("idempotency_keys")
+      .select("key")
+      .where("key", "=", key)
+      .execute();
+    expect(rows).toEqual([]);
+    // The key is still free for its user.
+    expect((await server().post(FOLDERS, form, { token: cook.token, headers: keyHeader(key) })).status).toBe(
+      200,
+    );
+  });
+
   it("handles two requests with one key sent at once only once", async () => {
     const cook = await server().createUser();
     const key = randomUUID();
@@ -193,13 +303,14 @@ describeEachDatabase("Idempotency-Key on the API's writes", (server) => {
     });
 
     /** A server with one write whose outcome the test decides, on the suite's database. */
-    async function writeServer(outcome: () => Promise<number>, now?: () => number) {
+    async function writeServer(outcome: () => Promise<number>, now?: () => number, maxKeysPerUser?: number) {
       const app = Fastify();
       honourIdempotencyKeys(app, {
         store: server().app.services.store,
         userOf: async (request) => request.headers["x-user"] as string | undefined,
         waitMs: 200,
         now,
+        maxKeysPerUser,
       });
       let handled = 0;
       app.post("/write", async (_request, reply) => {
@@ -213,11 +324,11 @@ describeEachDatabase("Idempotency-Key on the API's writes", (server) => {
       );
       await app.ready();
       apps.push(app);
-      const send = async (key: string) => {
+      const send = async (key: string, user = "u1") => {
         const answer = await app.inject({
           method: "POST",
           url: "/write",
-          headers: { ...keyHeader(key), "x-user": "u1" },
+          headers: { ...keyHeader(key), "x-user": user },
         });
         return { status: answer.statusCode, body: answer.json() as unknown };
       };
@@ -246,22 +357,47 @@ describeEachDatabase("Idempotency-Key on the API's writes", (server) => {
       expect(await rowsOf(key)).toBe(1);
     });
 
-    it("tells a request on another server 409 while the first is in progress, then replays its answer", async () => {
+    it("lets a request on another server wait for the first with its key, then replays its answer", async () => {
       let finish: (status: number) => void = () => undefined;
       const held = new Promise<number>((resolve) => {
         finish = resolve;
       });
-      const one = await writeServer(() => held);
+      let started: () => void = () => undefined;
+      const handling = new Promise<void>((resolve) => {
+        started = resolve;
+      });
+      const one = await writeServer(() => {
+        started();
+        return held;
+      });
       const two = await writeServer(async () => 200);
       const key = randomUUID();
       const first = one.send(key);
-      // The first holds the key once its row is there.
-      while ((await rowsOf(key)) === 0) await new Promise((resolve) => setImmediate(resolve));
-      expect(await two.send(key)).toEqual({ status: 409, body: errorBody(409, MESSAGES.inProgress) });
+      await handling;
+      const second = two.send(key);
+      if (server().kind === "postgres") {
+        // Waits on the key's row, for a while, then hears 409.
+        expect(await second).toEqual({ status: 409, body: errorBody(409, MESSAGES.inProgress) });
+      }
       finish(200);
       expect(await first).toEqual({ status: 200, body: { handled: 1 } });
+      // On SQLite the second waited behind the first's transaction all along.
+      if (server().kind === "sqlite") expect(await second).toEqual({ status: 200, body: { handled: 1 } });
       expect(await two.send(key)).toEqual({ status: 200, body: { handled: 1 } });
       expect([one.handled(), two.handled()]).toEqual([1, 0]);
+    });
+
+    it("keeps at most so many live keys for one user", async () => {
+      const { send, handled } = await writeServer(async () => 200, undefined, 3);
+      const user = randomUUID();
+      const keys = [randomUUID(), randomUUID(), randomUUID()];
+      for (const key of keys) expect((await send(key, user)).status).toBe(200);
+      const refused = await send(randomUUID(), user);
+      expect(refused).toEqual({ status: 429, body: errorBody(429, MESSAGES.tooManyKeys) });
+      // The kept ones still answer, and another user has keys of their own.
+      expect(await send(keys[0] as string, user)).toEqual({ status: 200, body: { handled: 1 } });
+      expect((await send(randomUUID(), randomUUID())).status).toBe(200);
+      expect(handled()).toBe(4);
     });
 
     it("forgets a key after a day", async () => {

@@ -26,7 +26,7 @@ const KILL_AFTER_MS = { min: 300, max: 3000 } as const;
 const REQUEST_TIMEOUT_MS = 10_000;
 /**
  * Each user starts a request at most this often, so a few seconds of load from every user stay
- * well inside the API's per-address limit of requests a minute.
+ * well inside the API's per-session limit of requests a minute.
  */
 const MIN_REQUEST_SPACING_MS = 15;
 const MAX_FOLDERS = 4;
@@ -628,8 +628,10 @@ async function prepare(kind: DatabaseKind): Promise<DataPlace & { remove(): Prom
 }
 
 async function signIn(baseUrl: string, name: string): Promise<Writer> {
-  const { userid, token } = await devSignIn(baseUrl, { name, emailPrefix: "crash" });
-  return { userid, token };
+  // The signed token, as the app sends it: each user then has the API's request limit of their
+  // own instead of sharing their address's with the others.
+  const { userid, token, signedToken } = await devSignIn(baseUrl, { name, emailPrefix: "crash" });
+  return { userid, token: signedToken ?? token };
 }
 
 async function avatarPictures(): Promise<Blob[]> {

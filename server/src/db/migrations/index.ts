@@ -11,6 +11,7 @@ import { searchWords } from "./0007_search_words.ts";
 import { idempotencyKeys } from "./0008_idempotency_keys.ts";
 import { shoppingTicks } from "./0009_shopping_ticks.ts";
 import { oldSearchDropped } from "./0010_old_search_dropped.ts";
+import { idempotencyAnswers } from "./0011_idempotency_answers.ts";
 
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -24,5 +25,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0008_idempotency_keys": idempotencyKeys(dialect),
     "0009_shopping_ticks": shoppingTicks(dialect),
     "0010_old_search_dropped": oldSearchDropped(dialect),
+    "0011_idempotency_answers": idempotencyAnswers(dialect),
   };
 }
