@@ -202,7 +202,7 @@ const personalReads: [string, (cook: Cook) => Promise<unknown>, (value: never, c
     "the favourites folder names",
     () => loadFavouriteFolderNames(),
     (names: Awaited<ReturnType<typeof loadFavouriteFolderNames>>, cook) => {
-      expect(names).toEqual([{ id: cook.favouriteFolderId, name: "Soups" }]);
+      expect(names).toEqual([{ id: cook.favouriteFolderId, name: "Soups", updated_at: expect.any(String) }]);
     },
   ],
   ["the favourites total", () => loadFavouritesTotal(), (total: number) => expect(total).toBe(1)],
@@ -219,7 +219,7 @@ const personalReads: [string, (cook: Cook) => Promise<unknown>, (value: never, c
     "the menu folder names",
     () => loadMenuFolderNames(),
     (names: Awaited<ReturnType<typeof loadMenuFolderNames>>, cook) => {
-      expect(names).toEqual([{ id: cook.menuFolderId, name: "Week" }]);
+      expect(names).toEqual([{ id: cook.menuFolderId, name: "Week", updated_at: expect.any(String) }]);
     },
   ],
   [
