@@ -468,6 +468,40 @@ const oddHost = fc.constantFrom(
   "localhost:0",
 );
 
+/** Keys on writes: fresh ones, a few used again and again (so on other requests), and non-keys. */
+const idempotencyKey = fc.oneof(
+  { weight: 4, arbitrary: fc.uuid() },
+  { weight: 2, arbitrary: fc.constantFrom("fuzz-key-1", "fuzz-key-2") },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom("", " ", "a b", "k".repeat(129), "\u00e9", "x\ty", "~".repeat(128)),
+  },
+);
+
+const withKey = (headers: fc.Arbitrary<[string, string][]>) =>
+  fc
+    .tuple(headers, fc.option(idempotencyKey, { nil: undefined, freq: 2 }))
+    .map(([list, key]): [string, string][] =>
+      key === undefined ? list : [["idempotency-key", key], ...list],
+    );
+
+/** Authorities of absolute-form targets: this server's own, others', and ports that cannot be. */
+function absoluteAuthority(target: FuzzTarget): fc.Arbitrary<string> {
+  const own = new URL(target.baseUrl);
+  return fc.constantFrom(
+    own.host,
+    `localhost:${own.port}`,
+    "evil.example",
+    `evil.example:${own.port}`,
+    "127.0.0.1:99999",
+    "127.0.0.1:0",
+    "[::1]:65536",
+    `pat@${own.host}`,
+    `${own.hostname}:${own.port}0`,
+    "[",
+  );
+}
+
 const oddMethod = fc.constantFrom("PUT", "PATCH", "OPTIONS", "HEAD", "DELETE", "TRACE", "FOO", "get");
 
 const oddPath = fc.constantFrom(
@@ -509,7 +543,7 @@ export function fuzzRequest(target: FuzzTarget, operations: Operation[]): fc.Arb
       target: fc
         .tuple(fill(target, op), fc.oneof({ weight: 4, arbitrary: query(target) }, oddQuery))
         .map(([path, q]) => path + q),
-      headers: fc.oneof({ weight: 3, arbitrary: fc.constant([] as [string, string][]) }, oddHeaders),
+      headers: withKey(fc.oneof({ weight: 3, arbitrary: fc.constant([] as [string, string][]) }, oddHeaders)),
       token: ending ? tokenChoice.filter((t) => t !== "valid") : tokenChoice,
       body: isPost
         ? fc.oneof(
@@ -553,10 +587,39 @@ export function fuzzRequest(target: FuzzTarget, operations: Operation[]): fc.Arb
         preferFetch: false,
       }),
     );
+  const absoluteRequest = fc
+    .record({
+      method: fc.constantFrom("GET", "POST", "DELETE"),
+      scheme: fc.constantFrom("http", "https", "ftp"),
+      authority: absoluteAuthority(target),
+      path: fc.constantFrom(
+        "/auth/get-session",
+        "/auth/sign-in/email",
+        "/auth/request-password-reset",
+        "/api/cookbook/home",
+        "/api/cookbook_fav",
+        "/healthz",
+        "/",
+      ),
+      host: fc.option(fc.oneof(oddHost, fc.constant(new URL(target.baseUrl).host)), { nil: undefined }),
+      headers: withKey(oddHeaders),
+      token: tokenChoice,
+      body: fc.option(textBody(target), { nil: undefined, freq: 2 }),
+    })
+    .map(
+      ({ scheme, authority, path, host, ...rest }): FuzzRequest => ({
+        ...rest,
+        target: `${scheme}://${authority}${path}`,
+        headers: host === undefined ? rest.headers : [["host", host], ...rest.headers],
+        noHost: host !== undefined,
+        preferFetch: false,
+      }),
+    );
   return fc.oneof(
     { weight: 12, arbitrary: apiRequest },
     { weight: 2, arbitrary: oddRequest },
     { weight: 1, arbitrary: hostRequest },
+    { weight: 1, arbitrary: absoluteRequest },
   );
 }
 
