@@ -289,6 +289,8 @@ export async function layoutFaults(page: Page, target?: Locator, timeout?: numbe
     await target.scrollIntoViewIfNeeded(timeout === undefined ? {} : { timeout });
   }
   await settle(page);
+  // Some TypeScript loaders wrap named functions in a helper that the page lacks.
+  await page.evaluate("globalThis.__name ??= (f) => f");
   return target
     ? target.evaluate(inspectLayout, options(page))
     : page.evaluate<string[]>(`(${inspectLayout.toString()})(null, ${JSON.stringify(options(page))})`);
