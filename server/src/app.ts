@@ -326,6 +326,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await app.register(appShell, {
       root: appDist,
       serverPrefixes: [API_PREFIX, STORAGE_PREFIX, AUTH_BASE_PATH],
+      // A provider whose tokens this server takes is one the app's pages sign in with.
+      signInProviders: {
+        google: (auth.googleClientIds ?? []).length > 0,
+        apple: (auth.appleClientIds ?? []).length > 0,
+      },
     });
     registerStorageRoutes(app, images, STORAGE_PREFIX);
 

@@ -7,6 +7,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { appShell, IMMUTABLE_CACHE, REVALIDATE_CACHE } from "./appShell.ts";
+import type { SignInProviders } from "./securityHeaders.ts";
 
 interface RawAnswer {
   status: number;
@@ -56,9 +57,9 @@ afterEach(async () => {
   server = dist = undefined;
 });
 
-async function serve(root: string | false): Promise<string> {
+async function serve(root: string | false, signInProviders?: SignInProviders): Promise<string> {
   server = Fastify();
-  await server.register(appShell, { root, serverPrefixes: ["/api", "/storage"] });
+  await server.register(appShell, { root, serverPrefixes: ["/api", "/storage"], signInProviders });
   await server.listen({ host: "127.0.0.1", port: 0 });
   return `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
 }
@@ -152,4 +153,56 @@ describe("the app shell", () => {
       ]);
     }
   });
+});
+
+describe("the app's Content-Security-Policy", () => {
+  /** The sources of each directive of a policy. */
+  const directives = (policy: string | string[] | undefined) =>
+    new Map(
+      String(policy)
+        .split(";")
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...sources]) => [name, sources]),
+    );
+
+  it.each([
+    ["no provider", { google: false, apple: false }, [], []],
+    [
+      "Google",
+      { google: true, apple: false },
+      [],
+      ["https://accounts.google.com", "https://www.googleapis.com"],
+    ],
+    [
+      "Apple",
+      { google: false, apple: true },
+      ["https://appleid.cdn-apple.com"],
+      ["https://appleid.apple.com"],
+    ],
+  ])(
+    "with %s: scripts and connections of this server and the provider's only",
+    async (_case, providers, scripts, connects) => {
+      dist = fakeDist();
+      const base = await serve(dist, providers);
+      for (const path of [
+        "/",
+        "/index.html",
+        "/recipe/12",
+        "/assets/main-AbC123.js",
+        "/manifest.webmanifest",
+      ]) {
+        const policy = directives((await rawGet(base, path)).headers["content-security-policy"]);
+        expect([path, policy.get("script-src")]).toEqual([path, ["'self'", ...scripts]]);
+        expect([path, policy.get("connect-src")]).toEqual([path, ["'self'", ...connects]]);
+        expect([path, policy.get("object-src"), policy.get("frame-ancestors")]).toEqual([
+          path,
+          ["'none'"],
+          ["'self'"],
+        ]);
+      }
+      // The JSON 404 of a server address is no page of the app.
+      const missing = await rawGet(base, "/api/nothing");
+      expect([missing.status, missing.headers["content-security-policy"]]).toEqual([404, undefined]);
+    },
+  );
 });

@@ -6,6 +6,7 @@ import { basename, join, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { errorBody } from "./errors.ts";
+import { appContentSecurityPolicy, type SignInProviders } from "./securityHeaders.ts";
 
 /** Vite puts every file whose name carries a content hash here. */
 export const HASHED_ASSETS_PREFIX = "/assets/";
@@ -20,6 +21,8 @@ export interface AppShellOptions {
   root: string | false;
   /** Prefixes owned by the server itself: never answered with the app, even when nothing is there. */
   serverPrefixes: readonly string[];
+  /** The sign-in providers the app's pages may load and reach. */
+  signInProviders?: SignInProviders | undefined;
 }
 
 const INDEX = "index.html";
@@ -40,6 +43,8 @@ function isAppAddress(path: string, serverPrefixes: readonly string[]): boolean 
 async function appShell(app: FastifyInstance, options: AppShellOptions): Promise<void> {
   const { root, serverPrefixes } = options;
   const serveApp = root !== false && existsSync(join(root, INDEX));
+  // On every file of the app: its pages, and its service worker, whose own policy this is.
+  const policy = appContentSecurityPolicy(options.signInProviders ?? { google: false, apple: false });
   if (serveApp) {
     await app.register(fastifyStatic, {
       root,
@@ -51,6 +56,7 @@ async function appShell(app: FastifyInstance, options: AppShellOptions): Promise
       cacheControl: false,
       setHeaders: (reply: FastifyReply, path: string) => {
         reply.header("cache-control", cacheControlFor(path, root));
+        reply.header("content-security-policy", policy);
       },
     });
   }
@@ -59,7 +65,10 @@ async function appShell(app: FastifyInstance, options: AppShellOptions): Promise
     const path = request.url.split("?")[0] ?? "";
     const wantsPage = request.method === "GET" || request.method === "HEAD";
     if (serveApp && wantsPage && isAppAddress(path, serverPrefixes)) {
-      return reply.type("text/html; charset=utf-8").sendFile(INDEX, root);
+      return reply
+        .type("text/html; charset=utf-8")
+        .header("content-security-policy", policy)
+        .sendFile(INDEX, root);
     }
     return reply.status(404).send(errorBody(404, `There is nothing at ${request.method} ${path}.`));
   });

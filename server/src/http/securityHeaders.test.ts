@@ -6,7 +6,10 @@ import helmet from "@fastify/helmet";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { importFixtures, startTestServer, type TestServer } from "../testing/harness.ts";
-import { sendSecurityHeaders } from "./securityHeaders.ts";
+import { appContentSecurityPolicy, sendSecurityHeaders } from "./securityHeaders.ts";
+
+/** The app's policy on a server without Google or Apple sign-in. */
+const APP_POLICY = `content-security-policy: ${appContentSecurityPolicy({ google: false, apple: false })}`;
 
 /** The security headers as they go over the wire: spelling and order kept. */
 const SENT = [
@@ -99,6 +102,7 @@ describe("security headers", () => {
       200,
       [
         "content-type: text/html; charset=utf-8",
+        APP_POLICY,
         "accept-ranges: bytes",
         "cache-control: no-cache",
         "vary: accept-encoding",
@@ -112,6 +116,7 @@ describe("security headers", () => {
         "accept-ranges: bytes",
         "content-type: application/javascript; charset=utf-8",
         "cache-control: public, max-age=31536000, immutable",
+        APP_POLICY,
         "vary: accept-encoding",
       ],
     ],

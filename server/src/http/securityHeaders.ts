@@ -37,3 +37,48 @@ export function sendSecurityHeaders(app: FastifyInstance) {
     done();
   });
 }
+
+/** The identity providers whose sign-in the app's pages use, as configured on this server. */
+export interface SignInProviders {
+  google: boolean;
+  apple: boolean;
+}
+
+const GOOGLE = {
+  connect: ["https://accounts.google.com", "https://www.googleapis.com"],
+  frame: ["https://accounts.google.com"],
+};
+const APPLE = {
+  script: ["https://appleid.cdn-apple.com"],
+  connect: ["https://appleid.apple.com"],
+  frame: ["https://appleid.apple.com"],
+  form: ["https://appleid.apple.com"],
+};
+
+/**
+ * The Content-Security-Policy of the app's pages. The web build keeps its session token in local
+ * storage, so no script but the app's own may run there: scripts and connections go to this server
+ * only, and to the sign-in providers that are configured. The app draws inline styles (the first
+ * frame in index.html, React's style attributes), and shows recipe pictures by address and as
+ * object URLs of the images it keeps.
+ */
+export function appContentSecurityPolicy(providers: SignInProviders): string {
+  const google = providers.google ? GOOGLE : undefined;
+  const apple = providers.apple ? APPLE : undefined;
+  const directives: [string, string[]][] = [
+    ["default-src", ["'self'"]],
+    ["script-src", ["'self'", ...(apple?.script ?? [])]],
+    ["connect-src", ["'self'", ...(google?.connect ?? []), ...(apple?.connect ?? [])]],
+    ["img-src", ["'self'", "data:", "blob:", "https:"]],
+    ["style-src", ["'self'", "'unsafe-inline'"]],
+    ["font-src", ["'self'", "data:"]],
+    ["frame-src", ["'self'", ...(google?.frame ?? []), ...(apple?.frame ?? [])]],
+    ["worker-src", ["'self'"]],
+    ["manifest-src", ["'self'"]],
+    ["object-src", ["'none'"]],
+    ["base-uri", ["'self'"]],
+    ["form-action", ["'self'", ...(apple?.form ?? [])]],
+    ["frame-ancestors", ["'self'"]],
+  ];
+  return directives.map(([name, sources]) => `${name} ${sources.join(" ")}`).join("; ");
+}
