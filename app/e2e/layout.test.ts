@@ -99,9 +99,16 @@ const CASES: Case[] = [
     html: `<!doctype html>${STYLE}<div class="route-page" style="display:flex;flex-direction:column;height:844px">
       <div style="display:flex;width:390px;overflow:hidden;flex:1">
         <section style="flex:none;width:390px;overflow-y:auto;height:780px">
-          <div style="height:740px"></div><button style="width:200px;height:100px">Card</button></section>
+          <div style="height:700px"></div><button style="width:200px;height:100px">Card</button></section>
         <section style="flex:none;width:390px"><h1>Categories</h1></section></div>
       <nav style="height:64px;display:flex"><button style="width:390px;height:64px">Tab</button></nav></div>`,
+    faults: [],
+  },
+  {
+    name: "a text field scrolled along its long text to the caret",
+    html: screen(`<input id="name" style="width:200px;height:44px" value="${"a long name ".repeat(20)}">
+      <script>document.getElementById("name").scrollLeft = 300;</script>`),
+    target: "#name",
     faults: [],
   },
   {

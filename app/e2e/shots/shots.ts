@@ -2,7 +2,7 @@
 // the demo catalogue, and one contact sheet per platform. Run through `npm run shots [folder]`,
 // which builds the app first. Each picture is also looked over by the layout check; what it finds
 // is printed and written to faults.txt beside the pictures.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -150,7 +150,11 @@ async function signedOut(browser: Browser, app: RunningApp, platform: Platform, 
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const recipe = recipes[0];
-  const categories = (await (await fetch(`${app.baseUrl}/api/cookbook/categories`)).json()) as unknown[];
+  // The categories come a page at a time.
+  const categoryPage = (await (await fetch(`${app.baseUrl}/api/cookbook/categories?page=1`)).json()) as {
+    data?: unknown[];
+  };
+  const categories = categoryPage.data ?? [];
   await shoot(page, platform, "out-start", async () => {
     await page.goto(`${app.baseUrl}/?platform=${platform}`);
     await page.getByRole("button", { name: "Skip" }).waitFor();
@@ -192,12 +196,12 @@ async function signedOut(browser: Browser, app: RunningApp, platform: Platform, 
     await page.locator('.route-page[data-route="/search"]').waitFor();
   });
   await back(page);
-  await shoot(page, platform, "out-all-categories", async () => {
+  await shoot(page, platform, "out-topic-list", async () => {
     await callBridge(page, "push", "/category_recipes");
     await page.locator('.route-page[data-route="/category_recipes"]').waitFor();
   });
   await back(page);
-  if (Array.isArray(categories) && categories[0]) {
+  if (categories[0]) {
     await shoot(page, platform, "out-recipes-list", async () => {
       await callBridge(page, "push", "/recipes_list", categories[0]);
       await page.locator('.route-page[data-route="/recipes_list"]').waitFor();
@@ -372,6 +376,8 @@ async function contactSheets(): Promise<void> {
 
 async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
+  // Pictures of an earlier run would mix with this one's.
+  for (const name of readdirSync(outDir)) if (name.endsWith(".png")) rmSync(join(outDir, name));
   const app = await startServer({ seedDemo: true });
   const browser = await launchBrowser();
   try {
