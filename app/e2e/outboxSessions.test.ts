@@ -90,7 +90,10 @@ async function logOut(page: Page): Promise<void> {
 async function logIn(page: Page, session: StoredSession): Promise<void> {
   await page.getByRole("button", { name: "Login", exact: true }).tap();
   const login = page.locator('[data-route="/login"]');
-  await login.getByRole("textbox", { name: "Email" }).fill(session.user.email);
+  const email = login.getByRole("textbox", { name: "Email" });
+  await email.fill(session.user.email);
+  // Back to the start of the long address, as a person checking it would.
+  await email.press("Home");
   await login.getByLabel("Password").fill(ACCOUNT_PASSWORD);
   await login.getByRole("button", { name: "Login", exact: true }).tap();
   await expect.poll(() => callBridge(page, "routes")).toEqual(["/homepage"]);
