@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { api, describeEachDatabase, type TestServer } from "../testing/harness.ts";
 import { errorBody, HttpError } from "./errors.ts";
-import { honourIdempotencyKeys, isKeptStatus, KEY_KEPT_MS, MESSAGES } from "./idempotency.ts";
+import { honourIdempotencyKeys, isKeptStatus, KEY_KEPT_MS, MESSAGES, SWEEP_BATCH } from "./idempotency.ts";
 
 const FOLDERS = api(postPaths.syncCategoryFavourite);
 const LISTS = api(postPaths.syncShoppingList);
@@ -398,6 +398,39 @@ describeEachDatabase("Idempotency-Key on the API's writes", (server) => {
       expect(await send(keys[0] as string, user)).toEqual({ status: 200, body: { handled: 1 } });
       expect((await send(randomUUID(), randomUUID())).status).toBe(200);
       expect(handled()).toBe(4);
+    });
+
+    it("removes expired keys in batches until none is left, and keeps the live ones", async () => {
+      let clock = Date.parse("2031-01-01T00:00:00Z");
+      const { send } = await writeServer(
+        async () => 200,
+        () => clock,
+      );
+      const { db } = server().app.services.store;
+      const owner = randomUUID();
+      const row = (created: number) => ({
+        key: randomUUID(),
+        owner,
+        request_hash: "0".repeat(64),
+        status: 200,
+        content_type: null,
+        body: Buffer.alloc(0),
+        created_at: new Date(created).toISOString(),
+      });
+      const expired = Array.from({ length: SWEEP_BATCH * 2 + 7 }, () => row(clock - KEY_KEPT_MS - 1000));
+      const live = Array.from({ length: 3 }, () => row(clock - 1000));
+      for (let at = 0; at < expired.length; at += 200) {
+        await db
+          .insertInto("idempotency_keys")
+          .values(expired.slice(at, at + 200))
+          .execute();
+      }
+      await db.insertInto("idempotency_keys").values(live).execute();
+      const left = async () =>
+        (await db.selectFrom("idempotency_keys").select("key").where("owner", "=", owner).execute()).length;
+      clock += 1;
+      await send(randomUUID());
+      await expect.poll(left).toBe(live.length);
     });
 
     it("forgets a key after a day", async () => {
