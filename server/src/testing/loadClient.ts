@@ -1,5 +1,6 @@
 // One process of the load test (started by load.ts with fork): keeps its share of the connections
 // busy with the read and write mix for the given time, then sends back what it measured.
+import { randomUUID } from "node:crypto";
 import { Agent, request } from "node:http";
 import { deletePaths, MEAL_TYPES, postPaths, RATING_APP, readPaths } from "@yumvela/model";
 import type { ClientResult, LoadPlan, LoadUser } from "./load.ts";
@@ -181,6 +182,8 @@ function run(job: Job) {
           agent,
           headers: {
             authorization: `Bearer ${user.token}`,
+            // Every write with a key of its own, as the app's outbox sends them.
+            ...(call.method === "GET" ? {} : { "idempotency-key": randomUUID() }),
             ...(form ? { "content-type": form.type, "content-length": form.body.length } : {}),
           },
         },
