@@ -150,6 +150,11 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       await tab(page)
         .getByRole("button", { name: /^Weekend dinners \(\d+\)$/ })
         .waitFor();
+      // The tab reads on mount and again as it comes into view; only what the sheet causes counts.
+      for (let last = -1; last !== reads.length; ) {
+        last = reads.length;
+        await page.waitForTimeout(700);
+      }
       const before = reads.length;
       await tab(page).getByRole("button", { name: "Add favorites folder" }).tap();
       const sheet = page.getByRole("dialog", { name: "Add new favorites folder" });

@@ -96,3 +96,34 @@ describe("home screen bar", () => {
     expect(openedWith).toEqual([]);
   });
 });
+
+describe("home pager", () => {
+  const pager = () => document.querySelector(".home-pager") as HTMLElement;
+  const scrolled = (element: Element, left: number, top: number) => {
+    element.scrollLeft = left;
+    element.scrollTop = top;
+    fireEvent.scroll(element);
+    return [element.scrollLeft, element.scrollTop];
+  };
+
+  const LEFT = 350;
+  const TOP = 120;
+  it.each([
+    { scrolls: "the pager", element: () => pager(), kept: false },
+    {
+      scrolls: "a tab's page",
+      element: () => pager().querySelectorAll(".home-pager-page")[2] as Element,
+      kept: false,
+    },
+    { scrolls: "a list inside a tab", element: () => listInside(), kept: true },
+  ])("when something scrolls $scrolls, it stays scrolled: $kept", ({ element, kept }) => {
+    expect(scrolled(element(), LEFT, TOP)).toEqual(kept ? [LEFT, TOP] : [0, 0]);
+  });
+
+  /** A scrolling list of the tab's own, as a tab lays one out. */
+  function listInside(): Element {
+    const list = document.createElement("div");
+    pager().querySelectorAll(".home-pager-page")[2]?.appendChild(list);
+    return list;
+  }
+});

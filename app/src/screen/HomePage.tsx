@@ -42,6 +42,20 @@ export const BAR_ITEMS: readonly BarItem[] = [
   { label: "Shopping Lists", icon: shoppingIcon, activeIcon: shoppingActiveIcon },
 ];
 
+/**
+ * The pager and its pages move by transforms only; the style sheet clips them so that nothing can
+ * scroll them. Where clipping is not supported they are scroll containers after all, and a focus or
+ * a scroll into view landing on another tab would slide them: put them back at once. The tabs' own
+ * lists scroll inside them and are left alone.
+ */
+export function keepPagerInPlace(event: { target: EventTarget | null; currentTarget: Element }): void {
+  const target = event.target;
+  if (!(target instanceof Element)) return;
+  if (target !== event.currentTarget && !target.classList.contains("home-pager-page")) return;
+  if (target.scrollLeft !== 0) target.scrollLeft = 0;
+  if (target.scrollTop !== 0) target.scrollTop = 0;
+}
+
 /** Tabs from this index on need a signed-in user. */
 const FIRST_PERSONAL_TAB = 2;
 
@@ -103,7 +117,7 @@ export function HomePage() {
   return (
     <div className="page home-page">
       <div className="home-status-bar" />
-      <div className="home-pager" ref={emblaRef}>
+      <div className="home-pager" ref={emblaRef} onScrollCapture={keepPagerInPlace}>
         <div className="home-pager-track">
           <section className="home-pager-page" aria-label={BAR_ITEMS[0]?.label}>
             <HomeTab {...shell} />
