@@ -284,11 +284,11 @@ async function settle(page: Page): Promise<void> {
 
 /** The faults of the page as it stands, with `target` (the control about to be used) scrolled into view. */
 export async function layoutFaults(page: Page, target?: Locator, timeout?: number): Promise<string[]> {
-  if (target) {
-    await target.waitFor({ state: "visible", ...(timeout === undefined ? {} : { timeout }) });
-    await target.scrollIntoViewIfNeeded(timeout === undefined ? {} : { timeout });
-  }
+  // Scrolled into view only once at rest, as a tap does: a control still sliding in (a sheet's)
+  // would otherwise scroll whatever holds it.
+  if (target) await target.waitFor({ state: "visible", ...(timeout === undefined ? {} : { timeout }) });
   await settle(page);
+  if (target) await target.scrollIntoViewIfNeeded(timeout === undefined ? {} : { timeout });
   // Some TypeScript loaders wrap named functions in a helper that the page lacks.
   await page.evaluate("globalThis.__name ??= (f) => f");
   return target
