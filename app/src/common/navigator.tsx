@@ -3,7 +3,8 @@
 // a pop hands its result to whoever awaited the push. Dialogs and bottom sheets live on the same
 // stack, so the caller of a dialog closes it with `pop` like any other route, and whatever is
 // above a sheet blocks it. The stack is mirrored into the browser history with one guard entry,
-// so the browser's (and Android's) back action pops.
+// so the browser's (and Android's) back action pops; on iOS a swipe from the left edge pops a pushed
+// page (edgeSwipe.ts).
 import { App as CapacitorApp } from "@capacitor/app";
 import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from "react";
 import type { RouteArguments } from "../routes.tsx";
