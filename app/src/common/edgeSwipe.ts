@@ -93,6 +93,8 @@ export function attachEdgeSwipe(host: EdgeSwipeHost): () => void {
   };
 
   const onStart = (event: TouchEvent) => {
+    // A second finger ends a drag under way: the page goes back where it was.
+    if (drag?.following) restore(drag);
     drag = undefined;
     const touch = event.touches[0];
     if (event.touches.length !== 1 || !touch || !startsAtEdge(touch.clientX) || !host.applies()) return;
