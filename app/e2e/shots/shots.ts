@@ -179,6 +179,17 @@ async function signedOut(browser: Browser, app: RunningApp, platform: Platform, 
     await page.getByRole("dialog").waitFor();
   });
   await back(page);
+  for (const [name, error] of [
+    ["out-top-message", false],
+    ["out-top-message-error", true],
+  ] as const) {
+    await shoot(page, platform, name, async () => {
+      await callBridge(page, "showTopMessage", error ? "Something went wrong." : "Add success.", error);
+      await page.getByText(error ? "Something went wrong." : "Add success.").waitFor();
+    });
+    // Gone after about 3 seconds.
+    await page.waitForTimeout(3500);
+  }
   await tap(page, "Skip");
   await page.locator('nav[aria-label="Tabs"]').waitFor();
   // Signed out, the collection tabs ask for a sign-in first.
