@@ -62,9 +62,11 @@ describe.skipIf(!process.env.DATABASE_URL)("two servers on one PostgreSQL databa
     );
     servers.push(...started);
     const [a, b] = started as [ServerProcess, ServerProcess];
-    const seedLines = [...a.output().matchAll(SEED_LINE), ...b.output().matchAll(SEED_LINE)];
+    const seedLines = () =>
+      [...a.output().matchAll(SEED_LINE), ...b.output().matchAll(SEED_LINE)].map((m) => [m[1], m[2]]);
     const demoRecipes = readdirSync(join(DEMO_DIR, "recipes")).filter((f) => f.endsWith(".json")).length;
-    expect(seedLines.map((m) => [m[1], m[2]])).toEqual([[String(demoRecipes), "0"]]);
+    // The log is written beside the start line, not before it: on a busy machine it comes a little later.
+    await expect.poll(seedLines, { timeout: 10_000 }).toEqual([[String(demoRecipes), "0"]]);
 
     const store = await openDatabase({ dataDir: freshFolder(), databaseUrl });
     try {
