@@ -162,7 +162,8 @@ async function post<Op extends PostOperation>(
     }
     const response = await sendOnce(
       operation,
-      fields.flatMap(([name, value]) => [name, value]),
+      // A file's name is part of what was submitted, so it belongs to the submission too.
+      fields.flat(),
       (idempotencyKey) => request({ method: "POST", path, body: form, idempotencyKey }),
     );
     onSuccess(response);
