@@ -220,6 +220,8 @@ export function honourIdempotencyKeys(api: FastifyInstance, options: Idempotency
       });
   }
 
+  const emptyBlob = sql.raw(store.dialect === "postgres" ? "'\\x'::bytea" : "x''");
+
   /** The kept answer of the key, or undefined when the request is to be handled. */
   async function claim(
     trx: ControlledTransaction<Database>,
@@ -228,43 +230,41 @@ export function honourIdempotencyKeys(api: FastifyInstance, options: Idempotency
     digest: string,
   ): Promise<{ status: number; content_type: string | null; body: Buffer } | undefined> {
     const at = now();
+    const cutoff = timeText(at - KEY_KEPT_MS);
+    let retried = false;
     for (;;) {
+      // One statement in the usual case: the key inserted unless it is there or its user has as
+      // many live keys as allowed. It holds the key until the commit: a request with it on another
+      // connection waits here.
+      const { rows } = await sql<{ key: string }>`
+        insert into idempotency_keys ("key", owner, request_hash, status, content_type, body, created_at)
+        select ${key}, ${owner}, ${digest}, 0, null, ${emptyBlob}, ${timeText(at)}
+        where (
+          select count(*) from (
+            select 1 from idempotency_keys where owner = ${owner} and created_at >= ${cutoff}
+            limit ${maxKeys}) live
+        ) < ${maxKeys}
+        on conflict ("key") do nothing
+        returning "key"`.execute(trx);
+      if (rows.length > 0) return undefined;
       const row = await trx
         .selectFrom("idempotency_keys")
         .selectAll()
         .where("key", "=", key)
         .executeTakeFirst();
-      if (row && at - Date.parse(row.created_at) > KEY_KEPT_MS) {
-        await trx.deleteFrom("idempotency_keys").where("key", "=", key).execute();
-      } else if (row) {
+      if (!row) {
+        // Not there and not inserted: the user's live keys are full (or the row went in between).
+        if (retried) throw new HttpError(429, MESSAGES.tooManyKeys);
+        retried = true;
+        continue;
+      }
+      if (at - Date.parse(row.created_at) <= KEY_KEPT_MS) {
         if (row.owner !== owner || row.request_hash !== digest)
           throw new HttpError(422, MESSAGES.otherRequest);
         return row;
       }
-      const { count } = await trx
-        .selectFrom("idempotency_keys")
-        .select((eb) => eb.fn.countAll<number>().as("count"))
-        .where("owner", "=", owner)
-        .where("created_at", ">=", timeText(at - KEY_KEPT_MS))
-        .executeTakeFirstOrThrow();
-      if (Number(count) >= maxKeys) throw new HttpError(429, MESSAGES.tooManyKeys);
-      // Holds the key until the commit: a request with it on another connection waits here.
-      const inserted = await trx
-        .insertInto("idempotency_keys")
-        .values({
-          key,
-          owner,
-          request_hash: digest,
-          status: 0,
-          content_type: null,
-          body: Buffer.alloc(0),
-          created_at: timeText(at),
-        })
-        .onConflict((oc) => oc.column("key").doNothing())
-        .returning("key")
-        .executeTakeFirst();
-      if (inserted) return undefined;
-      // Committed by another request meanwhile: read it.
+      // Expired: it goes, and the key is taken anew.
+      await trx.deleteFrom("idempotency_keys").where("key", "=", key).execute();
     }
   }
 
