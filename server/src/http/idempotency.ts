@@ -19,6 +19,7 @@
 
 import { AsyncLocalStorage } from "node:async_hooks";
 import { createHash } from "node:crypto";
+import { KEY_IN_PROGRESS_MESSAGE } from "@yumvela/model";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type ControlledTransaction, type Kysely, sql } from "kysely";
 import type { Store } from "../db/database.ts";
@@ -52,7 +53,8 @@ export const MESSAGES = {
   badKey: "The Idempotency-Key header must be 1 to 128 visible ASCII characters.",
   otherRequest:
     "This Idempotency-Key was already used for another request (another address, method, body or user).",
-  inProgress: "A request with this key is still in progress.",
+  // The app's outbox tells this answer from a stale write by its text: one definition for both.
+  inProgress: KEY_IN_PROGRESS_MESSAGE,
   tooManyKeys: "Too many writes with an Idempotency-Key in the last day; try again later.",
   tooLarge: "The request body is too large.",
 } as const;
