@@ -235,6 +235,22 @@ describeEachDatabase("favourites", (server) => {
       expect((await cook.folders()).map((f) => f.name)).toEqual([nameAfter]);
     });
 
+    it.each([
+      ["without a version all land", false, 24],
+      ["at one version exactly one lands", true, 1],
+    ] as const)("of 24 renames sent at once, %s", async (_case, versioned, landed) => {
+      const cook = await newCook();
+      const created = await cook.createFolder("Dinner");
+      const answers = await Promise.all(
+        Array.from({ length: 24 }, (_, i) =>
+          rename(cook, created.id ?? 0, `Name ${i}`, versioned ? created.updated_at : undefined),
+        ),
+      );
+      const statuses = answers.map((a) => a.status);
+      expect(statuses.filter((s) => s === 200)).toHaveLength(landed);
+      expect(statuses.filter((s) => s !== 200 && s !== 409)).toEqual([]);
+    });
+
     it("answers 404 for a folder deleted elsewhere", async () => {
       const cook = await newCook();
       const created = await cook.createFolder("Dinner");

@@ -7,7 +7,6 @@ import { PAGE_SIZE, pageOffset } from "../http/paging.ts";
 import { nextStamp } from "./folderVersion.ts";
 
 /** How often an edit without a carried version is tried when another write keeps landing first. */
-const WRITE_ATTEMPTS = 3;
 
 /** How many of its newest entries each folder carries in the folder list. */
 export const FOLDER_PREVIEW_SIZE = 10;
@@ -131,7 +130,7 @@ export type SavedFolder = { id: number; name: string; updated_at: string };
  * "stale" when `version` (the `updated_at` the edit was read with) is not the folder's any more.
  */
 export async function saveFolder(
-  { db }: Store,
+  store: Store,
   userid: string,
   name: string,
   id?: number,
@@ -139,33 +138,34 @@ export async function saveFolder(
 ): Promise<SavedFolder | "stale" | undefined> {
   if (id === undefined) {
     const now = nowText();
-    return db
+    return store.db
       .insertInto("favourite_folders")
       .values({ userid, name, created_at: now, updated_at: nextStamp() })
       .returning(["id", "name", "updated_at"])
       .executeTakeFirstOrThrow();
   }
-  // Compare and set on the stamp, so that of two edits read at the same version only one lands.
-  for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt++) {
-    const row = await db
+  // The folder's row is held from the version check to the write (locked on PostgreSQL; SQLite has
+  // one writer), so of two edits read at the same version only one lands and an edit that carries no
+  // version never loses to a concurrent one.
+  return store.db.transaction().execute(async (trx) => {
+    const row = await trx
       .selectFrom("favourite_folders")
       .select("updated_at")
       .where("id", "=", id)
       .where("userid", "=", userid)
+      .$if(store.dialect === "postgres", (query) => query.forUpdate())
       .executeTakeFirst();
     if (!row) return undefined;
     if (version !== undefined && version !== row.updated_at) return "stale";
     const updated_at = nextStamp(row.updated_at);
-    const result = await db
+    await trx
       .updateTable("favourite_folders")
       .set({ name, updated_at })
       .where("id", "=", id)
       .where("userid", "=", userid)
-      .where("updated_at", "=", row.updated_at)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) > 0) return { id, name, updated_at };
-  }
-  return "stale";
+      .execute();
+    return { id, name, updated_at };
+  });
 }
 
 /** Removes the user's folder and its entries; false when there is no such folder of theirs. */

@@ -103,7 +103,6 @@ export async function menuFolderContent({ db }: Store, folderId: number): Promis
 }
 
 /** How often an edit without a carried version is tried when another write keeps landing first. */
-const WRITE_ATTEMPTS = 3;
 
 export type SavedMenuFolder = { id: number; name: string; time: string | null; updated_at: string };
 
@@ -112,40 +111,41 @@ export type SavedMenuFolder = { id: number; name: string; time: string | null; u
  * "stale" when `version` (the `updated_at` the edit was read with) is not the folder's any more.
  */
 export async function saveMenuFolder(
-  { db }: Store,
+  store: Store,
   userid: string,
   input: { id?: number | undefined; name: string; time?: string | undefined; version?: string | undefined },
 ): Promise<SavedMenuFolder | "stale" | undefined> {
   const time = input.time ?? null;
   if (input.id === undefined) {
-    return db
+    return store.db
       .insertInto("menu_folders")
       .values({ userid, name: input.name, time, created_at: nowText(), updated_at: nextStamp() })
       .returning(["id", "name", "time", "updated_at"])
       .executeTakeFirstOrThrow();
   }
   const id = input.id;
-  // Compare and set on the stamp, so that of two edits read at the same version only one lands.
-  for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt++) {
-    const row = await db
+  // The folder's row is held from the version check to the write (locked on PostgreSQL; SQLite has
+  // one writer), so of two edits read at the same version only one lands and an edit that carries no
+  // version never loses to a concurrent one.
+  return store.db.transaction().execute(async (trx) => {
+    const row = await trx
       .selectFrom("menu_folders")
       .select("updated_at")
       .where("id", "=", id)
       .where("userid", "=", userid)
+      .$if(store.dialect === "postgres", (query) => query.forUpdate())
       .executeTakeFirst();
     if (!row) return undefined;
     if (input.version !== undefined && input.version !== row.updated_at) return "stale";
     const updated_at = nextStamp(row.updated_at);
-    const result = await db
+    await trx
       .updateTable("menu_folders")
       .set({ name: input.name, time, updated_at })
       .where("id", "=", id)
       .where("userid", "=", userid)
-      .where("updated_at", "=", row.updated_at)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) > 0) return { id, name: input.name, time, updated_at };
-  }
-  return "stale";
+      .execute();
+    return { id, name: input.name, time, updated_at };
+  });
 }
 
 export async function deleteMenuFolder({ db }: Store, userid: string, folderId: number): Promise<boolean> {
