@@ -105,6 +105,7 @@ describe.each(["android", "ios"])("a session ending on %s", (platform) => {
       const next = await context.newPage();
       await next.goto(`${env.app.baseUrl}/?platform=${platform}`);
       await next.getByRole("button", { name: "Skip", exact: true }).waitFor();
+      await next.getByRole("button", { name: "Login", exact: true }).waitFor({ timeout: 5000 });
       await expect.poll(() => keptScopes(next)).not.toContain(`user:${session.user.uid}`);
       expect((await keptScopes(next)).filter((scope) => scope.startsWith("user:"))).toEqual([]);
       await screenshot(next, `session-revoked-start-${platform}`, 300);

@@ -53,7 +53,12 @@ export async function initConfig(
   try {
     // The stored session decides at once; the dialog must not wait for the accounts service.
     const user = currentUser();
-    if (!user) return;
+    if (!user) {
+      // The service may have refused the stored session before the set-up above was done: the
+      // screen was laid out with that session, so its row of account buttons comes back now.
+      onNoAccount();
+      return;
+    }
     showLoaderDialog(nav);
     // The service's answer comes in the background. The sign-in does not wait for it: the server
     // checks the same token, so a refused session fails the sign-in as well.
