@@ -8,6 +8,7 @@ import {
   HomeResultModel,
   joinAddress,
   type Query,
+  RATING_APP,
   RecipesDetail,
   RecipesListResult,
   RecipesModel2,
@@ -16,9 +17,10 @@ import {
 } from "@yumvela/model";
 import sharp from "sharp";
 import { beforeAll, expect, it } from "vitest";
+import { saveRating } from "../ratings/repository.ts";
 import { api as apiPath, describeEachDatabase, FIXTURES } from "../testing/harness.ts";
 import { importPaths } from "./importer.ts";
-import { upsertCategory, upsertRecipe } from "./repository.ts";
+import { HOME_LIST_SIZE, upsertCategory, upsertRecipe } from "./repository.ts";
 
 const EXTRA_CATEGORIES = 23;
 
@@ -276,11 +278,94 @@ describeEachDatabase("home feed", (server) => {
     expect(feed.top?.map((r) => r.name)).toEqual(["Lemon Garlic Chicken"]);
     expect(feed.cate_home?.map((c) => c.title)).toEqual(["Chicken"]);
     expect(feed.cate_home?.[0]?.count).toBe(1);
-    expect(feed.recipes).toHaveLength(3);
-    expect(feed.recipes2?.map((r) => r.name)).toEqual([
+    // None is rated: the best-rated list falls back to the newest and takes all three.
+    expect(feed.recipes?.map((r) => r.name)).toEqual([
       "Chocolate Mug Cake",
       "Tomato Basil Soup",
       "Lemon Garlic Chicken",
     ]);
+    expect(feed.recipes2).toEqual([]);
+  });
+});
+
+// The two grids of the feed on a catalogue where the best rated and the newest would mostly be the
+// same recipes: a few old ones are rated, the rest are newer and not rated at all.
+describeEachDatabase("home feed grids", (server) => {
+  const dishes = Array.from({ length: 2 * HOME_LIST_SIZE - 4 }, (_, i) => ({
+    name: `Dish ${String(i + 1).padStart(2, "0")}`,
+    // One day apart, the first the oldest.
+    publishedAt: new Date(Date.UTC(2024, 0, 1 + i)).toISOString().slice(0, 19).replace("T", " "),
+  }));
+  const ids = new Map<string, number>();
+  const stars = new Map<string, number[]>();
+
+  beforeAll(async () => {
+    const { store } = server().app.services;
+    for (const dish of dishes) {
+      const { id } = await upsertRecipe(store, {
+        sourceKey: dish.name,
+        name: dish.name,
+        description: "",
+        instructions: ["Cook."],
+        ingredients: ["1 egg"],
+        nutrition: [],
+        featured: false,
+        publishedAt: dish.publishedAt,
+        categoryIds: [],
+        topics: [],
+      });
+      ids.set(dish.name, id);
+    }
+  });
+
+  const rate = async (name: string, ...ratings: number[]) => {
+    const { store } = server().app.services;
+    for (const [i, rating] of ratings.entries()) {
+      await saveRating(store, {
+        userid: `rater-${i}`,
+        recipeId: ids.get(name) as number,
+        app: RATING_APP,
+        rating,
+      });
+    }
+    stars.set(name, [...(stars.get(name) ?? []), ...ratings]);
+  };
+
+  /** The grids worked out from the dishes and their ratings: best rated, then the newest of the rest. */
+  const expected = () => {
+    const average = (n: string) => {
+      const s = stars.get(n) ?? [];
+      return s.length ? s.reduce((a, b) => a + b, 0) / s.length : 0;
+    };
+    const newestFirst = [...dishes].reverse().map((d) => d.name);
+    const best = [...newestFirst]
+      .sort((a, b) => average(b) - average(a) || (stars.get(b)?.length ?? 0) - (stars.get(a)?.length ?? 0))
+      .slice(0, HOME_LIST_SIZE);
+    return {
+      best,
+      newest: newestFirst.filter((n) => !best.includes(n)).slice(0, HOME_LIST_SIZE),
+      naiveShared: newestFirst.slice(0, HOME_LIST_SIZE).filter((n) => best.includes(n)).length,
+    };
+  };
+
+  const feedNow = async () => {
+    const answer = await server().get(apiPath(readPaths.home()));
+    expect(answer.status).toBe(200);
+    const feed = HomeResultModel.fromJson(answer.json);
+    return { best: feed.recipes?.map((r) => r.name), newest: feed.recipes2?.map((r) => r.name) };
+  };
+
+  it.each([
+    ["two old dishes rated", "Dish 01", [5, 4]],
+    ["then one of the newest grid rated, which moves it up", "Dish 06", [3]],
+    ["then the newest dish rated", `Dish ${String(dishes.length).padStart(2, "0")}`, [2]],
+  ] as const)("shows no recipe in both grids: %s", async (_case, name, ratings) => {
+    await rate(name, ...ratings);
+    const want = expected();
+    // The fixture is one where the best rated and the ten newest would share recipes.
+    expect(want.naiveShared).toBeGreaterThan(0);
+    const feed = await feedNow();
+    expect(feed).toEqual({ best: want.best, newest: want.newest });
+    expect(feed.best?.filter((n) => feed.newest?.includes(n))).toEqual([]);
   });
 });

@@ -44,7 +44,7 @@ const toHomeRecipe = (row: { id: number; name: string; image: string | null }): 
 
 export async function homeFeed({ db }: Store) {
   const summary = db.selectFrom("recipes as r").select(["r.id", "r.name", "r.image"]);
-  const [top, categories, popular, newest] = await Promise.all([
+  const [top, categories, popular] = await Promise.all([
     summary
       .where("r.featured", "=", 1)
       .orderBy("r.published_at", "desc")
@@ -60,8 +60,16 @@ export async function homeFeed({ db }: Store) {
       .orderBy("r.id", "desc")
       .limit(HOME_LIST_SIZE)
       .execute(),
-    summary.orderBy("r.published_at", "desc").orderBy("r.id", "desc").limit(HOME_LIST_SIZE).execute(),
   ]);
+  // The newest of the rest: while few recipes are rated the best rated are the newest as well, and
+  // the two grids would show the same recipes. The ids are the ones just read, so that a rating
+  // written in between cannot put a recipe in both.
+  const shown = popular.map((r) => r.id);
+  const newest = await (shown.length ? summary.where("r.id", "not in", shown) : summary)
+    .orderBy("r.published_at", "desc")
+    .orderBy("r.id", "desc")
+    .limit(HOME_LIST_SIZE)
+    .execute();
   return {
     top: top.map(toHomeRecipe),
     cate_home: categories.map(toCategory),
