@@ -3,6 +3,7 @@
 // messages, and a sign-in through the gate returns to the screen that asked for it.
 import type { Browser, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { tr } from "../src/common/tr.ts";
 import { accessibilityViolations } from "./accessibility.ts";
 import { appAndBrowser, callBridge, phoneContext, screenshot, startServer } from "./harness.ts";
 
@@ -138,7 +139,7 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       await register.getByRole("button", { name: "Register", exact: true }).tap();
       for (const text of [
         "Please enter your name",
-        "enter_valid_email",
+        tr("enter_valid_email"),
         "Password must be at least 6 characters",
       ])
         await register.getByText(text).waitFor();

@@ -3,6 +3,7 @@
 // wrong old one. Each time the accounts service then takes the new password and refuses the old.
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { tr } from "../src/common/tr.ts";
 import { accessibilityViolations } from "./accessibility.ts";
 import {
   appAndBrowser,
@@ -97,7 +98,7 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
         await field.fill(typed);
         await expect(field.inputValue()).resolves.toBe(typed);
         await forgot.getByRole("button", { name: "Send" }).tap();
-        await expect(forgot.getByRole("alert").textContent()).resolves.toBe("enter_valid_email");
+        await expect(forgot.getByRole("alert").textContent()).resolves.toBe(tr("enter_valid_email"));
         await expect(forgot.getByRole("alert").isVisible()).resolves.toBe(true);
       }
       expect(resets()).toBe(0);
@@ -115,7 +116,7 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       await settled(page);
       await screenshot(page, `forgot-password-sent-${platform}`);
       await expect(accessibilityViolations(page)).resolves.toEqual([]);
-      await notice.getByRole("button", { name: "close" }).tap();
+      await notice.getByRole("button", { name: tr("close") }).tap();
       await notice.waitFor({ state: "detached" });
       await expect(callBridge(page, "routes")).resolves.toEqual(["/", "/forgot_password"]);
 

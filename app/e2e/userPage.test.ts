@@ -5,6 +5,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { tr } from "../src/common/tr.ts";
 import { accessibilityViolations } from "./accessibility.ts";
 import {
   appAndBrowser,
@@ -286,7 +287,7 @@ describe("on ios, account deletion", () => {
       const password = dialog.getByPlaceholder("Account password");
       await password.fill("12345");
       await dialog.getByRole("button", { name: "Delete" }).tap();
-      await dialog.getByText("password_require").waitFor();
+      await dialog.getByText(tr("password_require")).waitFor();
       await expect(accessibilityViolations(page)).resolves.toEqual([]);
       await screenshot(page, "delete-account-ios", 300);
 

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { applyTimeOfDay, swap } from "./extensions.ts";
 import { screenClasses } from "./screen.ts";
+import { tr } from "./tr.ts";
 import { validateEmail } from "./validation.ts";
 
 describe("validateEmail", () => {
-  const invalid = "enter_valid_email";
+  const invalid = tr("enter_valid_email");
   it.each([
     ["ann@example.com", undefined],
     ["ann@localhost", undefined],

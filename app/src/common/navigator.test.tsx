@@ -10,6 +10,7 @@ import {
 } from "../screen/dialog/alertDialogs.tsx";
 import { showLoaderDialog } from "./loader.tsx";
 import { NavigatorHost, navigator, type RouteProps, type RouteTable } from "./navigator.tsx";
+import { tr } from "./tr.ts";
 
 // The Android back button, as Capacitor reports it; the tests press it by calling the listener.
 const capacitor = vi.hoisted(() => ({
@@ -137,9 +138,9 @@ describe("navigator", () => {
 
     act(() => showLoaderDialog(navigator));
     expect(navigator.back()).toBe(false);
-    expect(screen.getByText("loading")).toBeTruthy();
+    expect(screen.getByText(tr("loading"))).toBeTruthy();
     act(() => navigator.pop());
-    expect(screen.queryByText("loading")).toBeNull();
+    expect(screen.queryByText(tr("loading"))).toBeNull();
   });
 });
 
@@ -173,7 +174,7 @@ describe("Android back button", () => {
     const before = navigator.names;
     pressBack();
     expect(navigator.names).toEqual(before);
-    expect(screen.getByText("loading")).toBeTruthy();
+    expect(screen.getByText(tr("loading"))).toBeTruthy();
     expect(capacitor.exitApp).not.toHaveBeenCalled();
   });
 });
@@ -229,7 +230,7 @@ describe("alert dialog", () => {
   it("shows the reset notice with the lower-case close key, which closes it", () => {
     act(() => showAlertDialog(navigator));
     expect(screen.getByRole("dialog").textContent).toContain(RESET_MAIL_SENT_TEXT);
-    act(() => fireEvent.click(screen.getByRole("button", { name: "close" })));
+    act(() => fireEvent.click(screen.getByRole("button", { name: tr("close") })));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(navigator.names).toEqual(["/"]);
   });

@@ -1,5 +1,7 @@
-// Text lookup by key. No translation table is registered, so every key is shown as itself.
-const table: Readonly<Record<string, string>> = {};
+// Text lookup by key in the English table; a key missing from it is shown as itself.
+import { en } from "./strings/en.ts";
+
+const table: Readonly<Record<string, string>> = en;
 
 export function tr(key: string): string {
   return table[key] ?? key;

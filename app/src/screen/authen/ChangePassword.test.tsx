@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { acceptSession, signOut } from "../../common/auth.ts";
 import { BOTTOM_TOASTER } from "../../common/messages.tsx";
 import { NavigatorHost, navigator } from "../../common/navigator.tsx";
+import { tr } from "../../common/tr.ts";
 import { stubLayout } from "../../testing/layoutStubs.ts";
 import {
   ChangePassword,
@@ -201,7 +202,7 @@ describe("changing the password", () => {
     fill(" secret1", "fresh22", "fresh22");
     change();
     await waitFor(() => expect(navigator.names).toEqual(["/user_info"]));
-    expect(snackBarTexts()).toEqual(["password_update_sucess"]);
+    expect(snackBarTexts()).toEqual([tr("password_update_sucess")]);
     // The session the re-sign-in replaced is revoked on the side ("sign-out"); not part of the change.
     expect(service.asked.filter((a) => a.path !== "sign-out")).toEqual([
       { path: "sign-in/email", body: { email: ACCOUNT.email, password: "secret1" }, bearer: null },
@@ -218,13 +219,13 @@ describe("changing the password", () => {
     [
       "a wrong old password",
       refused(401, "wrong-password"),
-      "password_wrong",
+      tr("password_wrong"),
       "Wrong password provided for that user.",
     ],
     [
       "an account that is gone",
       refused(401, "user-not-found"),
-      "no_user_found",
+      tr("no_user_found"),
       "No user found for that email.",
     ],
     ["too many attempts", refused(429, "http-429"), "An error occurred, please try again", undefined],
@@ -278,7 +279,7 @@ describe("changing the password", () => {
     await open();
     fill("secret1", "fresh22", "fresh22");
     change();
-    await waitFor(() => expect(snackBarTexts()).toEqual(["no_user_found"]));
+    await waitFor(() => expect(snackBarTexts()).toEqual([tr("no_user_found")]));
     expect(service.paths()).toEqual([]);
     expect(navigator.names).toEqual(["/user_info", "/change_password"]);
   });

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { Toaster } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BOTTOM_TOASTER } from "../../common/messages.tsx";
 import { NavigatorHost, navigator } from "../../common/navigator.tsx";
+import { tr } from "../../common/tr.ts";
 import { stubLayout } from "../../testing/layoutStubs.ts";
 import { RESET_MAIL_SENT_TEXT } from "../dialog/alertDialogs.tsx";
 import { ForgotPassword, RESET_MAIL_FAILED_SNACK, RESET_MAIL_SENT_SNACK } from "./ForgotPassword.tsx";
@@ -78,7 +79,7 @@ describe("the e-mail check", () => {
     await open();
     typeEmail(text);
     send();
-    expect((await screen.findByRole("alert")).textContent).toBe("enter_valid_email");
+    expect((await screen.findByRole("alert")).textContent).toBe(tr("enter_valid_email"));
     await act(async () => {});
     expect(asked).toEqual([]);
     expect(screen.queryByTestId("loader-dialog")).toBeNull();
@@ -108,7 +109,7 @@ describe("sending the reset mail", () => {
     await waitFor(() => expect(snackBarTexts()).toEqual([RESET_MAIL_SENT_SNACK]));
     expect(screen.queryByTestId("loader-dialog")).toBeNull();
     expect(navigator.names).toEqual(["/", "/forgot_password", "dialog"]);
-    fireEvent.click(screen.getByRole("button", { name: "close" }));
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: tr("close") }));
     expect(navigator.names).toEqual(["/", "/forgot_password"]);
   });
 

@@ -12,6 +12,7 @@ import { showTopMessage } from "../../../common/messages.tsx";
 import { NavigatorHost, navigator } from "../../../common/navigator.tsx";
 import { currentPlatform } from "../../../common/platform.ts";
 import { openPreferences, PREF_EMAIL } from "../../../common/preferences.ts";
+import { tr } from "../../../common/tr.ts";
 import { EMAIL_TOO_LONG, NAME_TOO_LONG } from "../../../common/validation.ts";
 import { stubLayout } from "../../../testing/layoutStubs.ts";
 import { Register } from "../register/Register.tsx";
@@ -168,19 +169,29 @@ const dialogOpen = () => navigator.names.includes("dialog");
 
 describe("field checks", () => {
   it.each([
-    { email: "", password: "secret1", emailError: "enter_valid_email", passwordError: null },
-    { email: "ann@example.com ", password: "secret1", emailError: "enter_valid_email", passwordError: null },
-    { email: "ann.example.com", password: "secret1", emailError: "enter_valid_email", passwordError: null },
+    { email: "", password: "secret1", emailError: tr("enter_valid_email"), passwordError: null },
+    {
+      email: "ann@example.com ",
+      password: "secret1",
+      emailError: tr("enter_valid_email"),
+      passwordError: null,
+    },
+    {
+      email: "ann.example.com",
+      password: "secret1",
+      emailError: tr("enter_valid_email"),
+      passwordError: null,
+    },
     { email: "ann@example.com", password: "12345", emailError: null, passwordError: PASSWORD_TOO_SHORT },
     { email: "ann@example.com", password: "12345\t", emailError: null, passwordError: PASSWORD_TOO_SHORT },
-    { email: "", password: "", emailError: "enter_valid_email", passwordError: PASSWORD_TOO_SHORT },
+    { email: "", password: "", emailError: tr("enter_valid_email"), passwordError: PASSWORD_TOO_SHORT },
   ])(
     "login refuses $email / $password and sends nothing",
     async ({ email, password, emailError, passwordError }) => {
       open("/login");
       fillLogin(email, password);
       press("Login");
-      expect(screen.queryByText("enter_valid_email")?.textContent ?? null).toBe(emailError);
+      expect(screen.queryByText(tr("enter_valid_email"))?.textContent ?? null).toBe(emailError);
       expect(screen.queryByText(PASSWORD_TOO_SHORT)?.textContent ?? null).toBe(passwordError);
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
       expect(received).toEqual([]);
@@ -191,9 +202,14 @@ describe("field checks", () => {
   it.each([
     { name: "", email: "ann@example.com", password: "secret1", shown: [NAME_REQUIRED] },
     { name: "   ", email: "ann@example.com", password: "secret1", shown: [NAME_REQUIRED] },
-    { name: "Ann", email: " ann@example.com", password: "secret1", shown: ["enter_valid_email"] },
+    { name: "Ann", email: " ann@example.com", password: "secret1", shown: [tr("enter_valid_email")] },
     { name: "Ann", email: "ann@example.com", password: "abc", shown: [PASSWORD_TOO_SHORT] },
-    { name: " ", email: "", password: "", shown: [NAME_REQUIRED, "enter_valid_email", PASSWORD_TOO_SHORT] },
+    {
+      name: " ",
+      email: "",
+      password: "",
+      shown: [NAME_REQUIRED, tr("enter_valid_email"), PASSWORD_TOO_SHORT],
+    },
     // What the user record or the accounts service would refuse once the account exists.
     { name: "n".repeat(201), email: "ann@example.com", password: "secret1", shown: [NAME_TOO_LONG] },
     { name: "Ann", email: `${"a".repeat(189)}@example.com`, password: "secret1", shown: [EMAIL_TOO_LONG] },
@@ -208,7 +224,7 @@ describe("field checks", () => {
       const all = [
         NAME_REQUIRED,
         NAME_TOO_LONG,
-        "enter_valid_email",
+        tr("enter_valid_email"),
         EMAIL_TOO_LONG,
         PASSWORD_TOO_SHORT,
         PASSWORD_TOO_LONG,
@@ -245,12 +261,12 @@ describe("field checks", () => {
     open("/login");
     fillLogin("ann", "secret1");
     press("Login");
-    expect(screen.getByText("enter_valid_email")).toBeTruthy();
+    expect(screen.getByText(tr("enter_valid_email"))).toBeTruthy();
     // The refused submit has ended by the next tap.
     await act(async () => {});
     type(field("Email"), "ann@kitchen");
     press("Login");
-    expect(screen.queryByText("enter_valid_email")).toBeNull();
+    expect(screen.queryByText(tr("enter_valid_email"))).toBeNull();
     await until(() => vi.mocked(loginSuccess).mock.calls.length === 1);
     expect(received.map((r) => r.body.email)).toEqual(["ann@kitchen"]);
   });

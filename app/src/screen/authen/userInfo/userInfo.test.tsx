@@ -10,6 +10,7 @@ import { clearImageCache } from "../../../common/imageCache.ts";
 import { showSnackBar, showTopMessage } from "../../../common/messages.tsx";
 import { NavigatorHost, navigator } from "../../../common/navigator.tsx";
 import { resetPlatformForTests } from "../../../common/platform.ts";
+import { tr } from "../../../common/tr.ts";
 import { loadFavouritesTotal } from "../../../data/favourites.ts";
 import { loadShoppingListsTotal } from "../../../data/shopping.ts";
 import { saveUser } from "../../../data/users.ts";
@@ -155,10 +156,10 @@ describe("the form's rules", () => {
   });
 
   it.each([
-    ["12345", "password_require"],
-    ["  12345  ", "password_require"],
+    ["12345", tr("password_require")],
+    ["  12345  ", tr("password_require")],
     ["123456", undefined],
-    ["\u{1F373}".repeat(5), "password_require"],
+    ["\u{1F373}".repeat(5), tr("password_require")],
   ])("password check of %j", (text, message) => {
     expect(checkPassword(text)).toBe(message);
   });
@@ -395,7 +396,7 @@ describe("account deletion", () => {
     expect(appUser.value).toBeUndefined();
     expect(avatar.value).toBeUndefined();
     expect(navigator.names).toEqual(["/"]);
-    expect(showSnackBar).toHaveBeenCalledWith("delete_account_success");
+    expect(showSnackBar).toHaveBeenCalledWith(tr("delete_account_success"));
   });
 
   it.each([
@@ -434,7 +435,7 @@ describe("account deletion", () => {
     fireEvent.change(password, { target: { value: "12 3-45" } });
     expect(password.value).toBe("12345");
     fireEvent.click(screen.getByRole("button", { name: "Delete" }));
-    expect(await screen.findByRole("alert")).toHaveProperty("textContent", "password_require");
+    expect(await screen.findByRole("alert")).toHaveProperty("textContent", tr("password_require"));
     expect(calls).toEqual([]);
     fireEvent.change(password, { target: { value: "123456" } });
     fireEvent.click(screen.getByRole("button", { name: "Delete" }));

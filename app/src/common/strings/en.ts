@@ -1,0 +1,31 @@
+// The English texts looked up by key. Keys that are already English map to themselves so that the
+// table lists every text that passes through the lookup.
+export const en: Readonly<Record<string, string>> = {
+  loading: "Loading…",
+  close: "Close",
+  Close: "Close",
+  "Delete Account": "Delete Account",
+  enter_valid_email: "Please enter a valid email",
+  password_require: "Password must be at least 6 characters",
+  password_wrong: "Wrong password, please try again",
+  password_update_sucess: "Your password has been changed",
+  no_user_found: "No user found for that email",
+  delete_account_success: "Your account has been deleted",
+  offline_try_again: "You are offline. Please try again when you are connected",
+  offline_tap_to_try_again: "You are offline. Tap to try again",
+  "An error occurred, please try again": "An error occurred, please try again",
+  "Try another keyword": "Try another keyword",
+  "This folder no longer exists": "This folder no longer exists",
+  "Recipes you save to this folder show up here.": "Recipes you save to this folder show up here.",
+  "Recipes you add to this menu show up here.": "Recipes you add to this menu show up here.",
+  "No recipes in this menu yet": "No recipes in this menu yet",
+  "No recipes in this folder yet": "No recipes in this folder yet",
+  "No recipes in this category yet": "No recipes in this category yet",
+  "No recipes found": "No recipes found",
+  "No ratings yet": "No ratings yet",
+  "Be the first to rate this recipe": "Be the first to rate this recipe",
+  "Try another keyword or check the spelling": "Try another keyword or check the spelling",
+  "Password cannot hold spaces or hyphens": "Password cannot hold spaces or hyphens",
+  "This folder was changed on another device. It now shows the latest version; please make your change again.":
+    "This folder was changed on another device. It now shows the latest version; please make your change again.",
+};
