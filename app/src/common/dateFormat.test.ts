@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { folderNameError } from "../screen/dialog/folderName.ts";
-import { formatReminderTime } from "./dateFormat.ts";
+import { formatReminderMoment, formatReminderTime } from "./dateFormat.ts";
 
 describe("formatReminderTime", () => {
   it.each([
@@ -10,6 +10,21 @@ describe("formatReminderTime", () => {
     [new Date(2024, 1, 29, 23, 59, 59), "Thu, February 29, 2024 23:59:59"],
   ])("formats %s as %j", (date, text) => {
     expect(formatReminderTime(date)).toBe(text);
+  });
+});
+
+describe("formatReminderMoment", () => {
+  // Seen from Friday 3 May 2024 at noon.
+  const now = new Date(2024, 4, 3, 12, 0);
+  it.each([
+    [new Date(2024, 4, 3, 18, 30), "Fri 18:30"],
+    [new Date(2024, 4, 4, 7, 5), "Sat 07:05"],
+    [new Date(2024, 4, 9, 23, 59), "Thu 23:59"],
+    [new Date(2024, 4, 10, 0, 0), "Fri, May 10 00:00"],
+    [new Date(2024, 11, 24, 19, 0), "Tue, Dec 24 19:00"],
+    [new Date(2024, 4, 2, 18, 30), "Thu, May 02 18:30"],
+  ])("formats %s as %j", (date, text) => {
+    expect(formatReminderMoment(date, now)).toBe(text);
   });
 });
 

@@ -117,27 +117,79 @@ describe("remindMenu", () => {
     expect(r.calls).toEqual([]);
   });
 
-  it.each(["prompt", "denied"] as const)(
-    "when notifications are not allowed (%s) it asks and schedules nothing",
-    async (permission) => {
+  // The permission as the plugin reports it, what the user answers when asked, and the reminder's
+  // time: the first save schedules as soon as permission is given.
+  it.each([
+    ["granted", undefined, 120_000, ["check", "schedule"], "scheduled"],
+    ["prompt", "granted", 120_000, ["check", "request", "schedule"], "scheduled"],
+    ["prompt", "denied", 120_000, ["check", "request"], "blocked"],
+    ["denied", "denied", 120_000, ["check", "request"], "blocked"],
+    ["granted", undefined, -60_000, [], "past"],
+    ["prompt", "granted", -60_000, [], "past"],
+    ["denied", "denied", -60_000, [], "past"],
+  ] as const)(
+    "permission %s, answered %s, %i ms ahead: %j gives %s",
+    async (permission, answer, aheadMs, calls, outcome) => {
       const r = rig({ permission });
-      await r.reminders.scheduleReminder(7, "Lunch", new Date(NOW + 120_000));
-      expect(r.calls).toEqual(["check", "request"]);
-      expect(r.scheduled).toHaveLength(0);
+      r.plugin.requestPermissions = async () => {
+        r.calls.push("request");
+        if (answer) r.plugin.display = answer;
+        return { display: r.plugin.display };
+      };
+      await expect(r.reminders.scheduleReminder(7, "Lunch", new Date(NOW + aheadMs))).resolves.toBe(outcome);
+      expect(r.calls).toEqual(calls);
+      expect(r.scheduled.map((n) => n.body)).toEqual(
+        outcome === "scheduled" ? ["Let's cook with Lunch"] : [],
+      );
     },
   );
 
-  it("schedules nothing for this call even if permission is granted at once, but on the next one", async () => {
-    const r = rig({ permission: "prompt" });
-    r.plugin.requestPermissions = async () => {
-      r.calls.push("request");
-      r.plugin.display = "granted";
+  it("does not schedule a time that passed while the user answered the permission question", async () => {
+    let now = NOW;
+    const fake = fakePlugin("prompt");
+    fake.plugin.requestPermissions = async () => {
+      now = NOW + 130_000;
+      fake.plugin.display = "granted";
       return { display: "granted" as const };
     };
-    await r.reminders.scheduleReminder(7, "Lunch", new Date(NOW + 120_000));
-    expect(r.scheduled).toHaveLength(0);
-    await r.reminders.scheduleReminder(7, "Lunch", new Date(NOW + 120_000));
-    expect(r.scheduled.map((n) => n.id)).toEqual([7]);
+    const service = createLocalNotificationsService({
+      plugin: fake.plugin as never,
+      hasChannels: () => true,
+      isNative: () => true,
+      now: () => now,
+      timeZone: () => "Europe/Berlin",
+      log: () => {},
+    });
+    const reminders = createReminders({ service, now: () => now, log: () => {} });
+    await expect(reminders.scheduleReminder(7, "Lunch", new Date(NOW + 120_000))).resolves.toBe("past");
+    expect(fake.scheduled).toHaveLength(0);
+  });
+
+  it.each([
+    ["granted", undefined, true, ["check"]],
+    ["prompt", "granted", true, ["check", "request"]],
+    ["prompt", "denied", false, ["check", "request"]],
+    ["denied", "denied", false, ["check", "request"]],
+  ] as const)(
+    "allowReminders with permission %s, answered %s, gives %s",
+    async (permission, answer, allowed, calls) => {
+      const r = rig({ permission });
+      r.plugin.requestPermissions = async () => {
+        r.calls.push("request");
+        if (answer) r.plugin.display = answer;
+        return { display: r.plugin.display };
+      };
+      await expect(r.reminders.allowReminders()).resolves.toBe(allowed);
+      expect(r.calls).toEqual(calls);
+    },
+  );
+
+  it("treats a service that cannot say as not allowed", async () => {
+    const r = rig();
+    r.plugin.checkPermissions = async () => {
+      throw new Error("Notifications not supported in this browser.");
+    };
+    await expect(r.reminders.allowReminders()).resolves.toBe(false);
   });
 
   it.each([
@@ -158,7 +210,7 @@ describe("remindMenu", () => {
     r.plugin.schedule = async () => {
       throw new Error("exact alarms denied");
     };
-    await expect(r.reminders.scheduleReminder(3, "Tea", new Date(NOW + 60_000))).resolves.toBeUndefined();
+    await expect(r.reminders.scheduleReminder(3, "Tea", new Date(NOW + 60_000))).resolves.toBe("failed");
     expect(r.logs).toContain("Reminder 3 not scheduled: exact alarms denied");
   });
 

@@ -1,6 +1,6 @@
 // Menu reminders: the notification channel registered at start-up, the app's notification event
 // handlers, and `remindMenu`, which schedules the one-time "Let's cook with …" reminder of a menu
-// folder.
+// folder (asking the user for permission first when they have not been asked yet).
 import { log as consoleLog } from "./log.ts";
 import {
   type NotificationChannel,
@@ -51,28 +51,46 @@ export interface ReminderDeps {
   log: (message: string) => void;
 }
 
+/**
+ * How scheduling a reminder ended: shown in the service, refused because its time has passed, not
+ * allowed by the user, or refused by the service.
+ */
+export type ReminderOutcome = "scheduled" | "past" | "blocked" | "failed";
+
 export interface Reminders {
   initReminder(): Promise<void>;
   registerNotificationHandlers(): Promise<void>;
   remindMenu(id: number, name: string, time: Date): void;
-  /** `remindMenu`, with a promise that settles when the scheduling step is over. */
-  scheduleReminder(id: number, name: string, time: Date): Promise<void>;
+  /** `remindMenu`, with a promise that settles with the outcome when the scheduling step is over. */
+  scheduleReminder(id: number, name: string, time: Date): Promise<ReminderOutcome>;
+  /** Whether reminders may be shown, asking the user first when they have not decided yet. */
+  allowReminders(): Promise<boolean>;
 }
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export function createReminders(deps: ReminderDeps): Reminders {
-  async function scheduleReminder(id: number, name: string, time: Date): Promise<void> {
-    const diff = reminderDelaySeconds(time, deps.now());
+  async function allowReminders(): Promise<boolean> {
+    try {
+      if (await deps.service.isNotificationAllowed()) return true;
+      return await deps.service.requestPermissionToSendNotifications();
+    } catch (e) {
+      deps.log(`Notification permission unknown: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  async function scheduleReminder(id: number, name: string, time: Date): Promise<ReminderOutcome> {
+    let diff = reminderDelaySeconds(time, deps.now());
     deps.log(`reminde diff: ${diff}`);
     // Also stops on an invalid date, whose difference is not a number.
-    if (!(diff > 0)) return;
+    if (!(diff > 0)) return "past";
     try {
-      const allowed = await deps.service.isNotificationAllowed();
-      if (!allowed) {
-        // Asking is all this call does; the next save schedules once permission is there.
-        await deps.service.requestPermissionToSendNotifications();
-        return;
+      if (!(await deps.service.isNotificationAllowed())) {
+        if (!(await deps.service.requestPermissionToSendNotifications())) return "blocked";
+        // The user may have taken a while to answer.
+        diff = reminderDelaySeconds(time, deps.now());
+        if (!(diff > 0)) return "past";
       }
       await deps.service.createNotification(
         {
@@ -91,8 +109,10 @@ export function createReminders(deps: ReminderDeps): Reminders {
           preciseAlarm: true,
         },
       );
+      return "scheduled";
     } catch (e) {
       deps.log(`Reminder ${id} not scheduled: ${errorText(e)}`);
+      return "failed";
     }
   }
 
@@ -128,6 +148,7 @@ export function createReminders(deps: ReminderDeps): Reminders {
     },
 
     scheduleReminder,
+    allowReminders,
   };
 }
 
@@ -142,3 +163,8 @@ export const registerNotificationHandlers: () => Promise<void> = reminders.regis
  * the caller learns nothing of the outcome.
  */
 export const remindMenu: (id: number, name: string, time: Date) => void = reminders.remindMenu;
+/** `remindMenu` for callers that tell the user how it went. */
+export const scheduleReminder: (id: number, name: string, time: Date) => Promise<ReminderOutcome> =
+  reminders.scheduleReminder;
+/** Whether reminders may be shown; asks the user when they have not decided yet. */
+export const allowReminders: () => Promise<boolean> = reminders.allowReminders;

@@ -4,9 +4,9 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { parseJson } from "@yumvela/model";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Callbacks, syncCategoryMyMenu } from "../../common/api.ts";
-import { showErrorBanner, showSuccessBanner } from "../../common/messages.tsx";
+import { showErrorBanner, showSuccessBanner, showTopMessage } from "../../common/messages.tsx";
 import { NavigatorHost, navigator, prefetchSheetFrame } from "../../common/navigator.tsx";
-import { remindMenu } from "../../common/reminder.ts";
+import { allowReminders, scheduleReminder } from "../../common/reminder.ts";
 import { stubLayout } from "../../testing/layoutStubs.ts";
 import {
   DATE_PICKER_TITLE,
@@ -14,6 +14,9 @@ import {
   isReminderInRange,
   type MenuFolderInput,
   type MenuFolderResult,
+  REMINDER_NOT_SET_MESSAGE,
+  REMINDER_PAST_MESSAGE,
+  REMINDERS_OFF_QUESTION,
   reminderDayRange,
   SAVE_FAILED_MESSAGE,
   SAVED_MESSAGE,
@@ -29,8 +32,9 @@ vi.mock("../../common/messages.tsx", async (original) => ({
   ...(await original<typeof import("../../common/messages.tsx")>()),
   showSuccessBanner: vi.fn(),
   showErrorBanner: vi.fn(),
+  showTopMessage: vi.fn(),
 }));
-vi.mock("../../common/reminder.ts", () => ({ remindMenu: vi.fn() }));
+vi.mock("../../common/reminder.ts", () => ({ allowReminders: vi.fn(), scheduleReminder: vi.fn() }));
 
 /** Noon of 3 May 2024, local time: the selectable days run from 3 April 2024 to 3 May 2025. */
 const NOW = new Date(2024, 4, 3, 12, 0);
@@ -56,6 +60,8 @@ function open(folder?: MenuFolderInput) {
 const field = () => screen.getByRole("textbox", { name: "Name of Menu folder" }) as HTMLTextAreaElement;
 const typeName = (text: string) => fireEvent.change(field(), { target: { value: text } });
 const save = () => fireEvent.click(screen.getByRole("button", { name: "Save" }));
+/** Taps "Save" and lets the permission step run. */
+const saveAndSettle = () => act(async () => save());
 const reminderRow = () => document.querySelector(".reminder-row") as HTMLButtonElement;
 const pickerInput = (title: string) =>
   screen.getByLabelText(title, { selector: "input" }) as HTMLInputElement;
@@ -96,6 +102,8 @@ beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   navigator.resetForTests();
   navigator.setRoutes([{ name: "/", screen: () => <p>opener</p>, takesArgument: false }]);
+  vi.mocked(allowReminders).mockResolvedValue(true);
+  vi.mocked(scheduleReminder).mockResolvedValue("scheduled");
 });
 
 afterEach(() => {
@@ -103,7 +111,9 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   vi.mocked(syncCategoryMyMenu).mockReset();
-  vi.mocked(remindMenu).mockReset();
+  vi.mocked(allowReminders).mockReset();
+  vi.mocked(scheduleReminder).mockReset();
+  vi.mocked(showTopMessage).mockReset();
   vi.mocked(showErrorBanner).mockReset();
   vi.mocked(showSuccessBanner).mockReset();
 });
@@ -152,14 +162,33 @@ describe("choosing a reminder time", () => {
     expect(reminderRow().textContent).toBe("Mon, May 06, 2024 19:15:00");
   });
 
-  it("starts the time step at the value's hour and minute after a day was taken", async () => {
-    void open({ id: 4, name: "Weekend", time: "2024-05-06 19:15:00.000" });
+  it.each([
+    ["the stored time", "2024-05-06 19:15:00.000", "2024-05-06", NOW, "19:15"],
+    ["dinner time on a later day", undefined, "2024-05-10", NOW, "18:30"],
+    ["dinner time today", undefined, "2024-05-03", NOW, "18:30"],
+    [
+      "the next half hour once dinner time has passed",
+      undefined,
+      "2024-05-03",
+      new Date(2024, 4, 3, 18, 40),
+      "19:00",
+    ],
+    [
+      "dinner time when no half hour is left today",
+      undefined,
+      "2024-05-03",
+      new Date(2024, 4, 3, 23, 45),
+      "18:30",
+    ],
+  ])("starts the time step at %s", async (_, stored, day, now, start) => {
+    vi.setSystemTime(now);
+    void open(stored ? { id: 4, name: "Weekend", time: stored } : undefined);
     fireEvent.click(reminderRow());
-    expect(pickerInput(DATE_PICKER_TITLE).value).toBe("2024-05-06");
+    fireEvent.change(pickerInput(DATE_PICKER_TITLE), { target: { value: day } });
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "OK" })));
     expect(
       (await screen.findByLabelText(TIME_PICKER_TITLE, { selector: "input" })).getAttribute("value"),
-    ).toBe("00:00");
+    ).toBe(start);
   });
 
   it.each([
@@ -187,6 +216,64 @@ describe("choosing a reminder time", () => {
   });
 });
 
+describe("saving with a reminder", () => {
+  // Whether reminders may be shown (after asking), what the user answers when they may not, and
+  // the time chosen: today at 12:30 lies ahead of noon, 11:30 has passed.
+  it.each([
+    ["allowed, ahead", true, undefined, "12:30", "scheduled"],
+    ["allowed, passed", true, undefined, "11:30", "refused"],
+    ["off, ahead, saved without", false, "Save without reminder", "12:30", "saved without"],
+    ["off, ahead, cancelled", false, "Cancel", "12:30", "kept open"],
+    ["off, passed", false, undefined, "11:30", "refused"],
+  ] as const)("%s: %s", async (_, allowed, answerWith, at, outcome) => {
+    vi.mocked(allowReminders).mockResolvedValue(allowed);
+    const writes = fakeWrites();
+    const result = open();
+    typeName("Dinner");
+    await chooseReminder("2024-05-03", at);
+    await saveAndSettle();
+    if (answerWith) {
+      expect(screen.getByRole("dialog", { name: REMINDERS_OFF_QUESTION })).toBeTruthy();
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: answerWith })));
+    }
+    const chosen = new Date(2024, 4, 3, ...(at.split(":").map(Number) as [number, number]));
+    if (outcome === "refused" || outcome === "kept open") {
+      expect(writes).toHaveLength(0);
+      expect(navigator.names).toEqual(["/", "sheet"]);
+      expect(vi.mocked(showErrorBanner).mock.calls).toEqual(
+        outcome === "refused" ? [[REMINDER_PAST_MESSAGE]] : [],
+      );
+      expect(allowReminders).toHaveBeenCalledTimes(outcome === "refused" ? 0 : 1);
+      return;
+    }
+    const sent = outcome === "scheduled" ? chosen : undefined;
+    expect(writes.map(({ time }) => time)).toEqual([sent]);
+    await answer(writes[0]?.callbacks as Callbacks, '{"id":12}');
+    await expect(result).resolves.toEqual({ name: "Dinner", time: sent });
+    expect(vi.mocked(scheduleReminder).mock.calls).toEqual(sent ? [[12, "Dinner", sent]] : []);
+    expect(vi.mocked(showTopMessage).mock.calls).toEqual(
+      sent ? [[undefined, "Reminder set for Fri 12:30"]] : [],
+    );
+  });
+
+  it.each(["failed", "blocked", "past"] as const)(
+    "says so when scheduling ends %s after the save",
+    async (ending) => {
+      vi.mocked(scheduleReminder).mockResolvedValue(ending);
+      const writes = fakeWrites();
+      const result = open();
+      typeName("Dinner");
+      await chooseReminder("2024-05-03", "12:30");
+      await saveAndSettle();
+      await answer(writes[0]?.callbacks as Callbacks, '{"id":12}');
+      await result;
+      expect(vi.mocked(showTopMessage).mock.calls).toEqual([
+        [undefined, REMINDER_NOT_SET_MESSAGE, { error: true }],
+      ]);
+    },
+  );
+});
+
 describe("menu folder sheet", () => {
   it("creates a folder without a reminder: no time sent, nothing scheduled, time none", async () => {
     const writes = fakeWrites();
@@ -201,7 +288,8 @@ describe("menu folder sheet", () => {
     expect(screen.getByTestId("loader-dialog")).toBeTruthy();
     await answer(writes[0]?.callbacks as Callbacks, '{"id":31,"name":"Sunday lunch","time":null}');
     await expect(result).resolves.toEqual({ name: "Sunday lunch", time: undefined });
-    expect(remindMenu).not.toHaveBeenCalled();
+    expect(allowReminders).not.toHaveBeenCalled();
+    expect(scheduleReminder).not.toHaveBeenCalled();
     expect(showSuccessBanner).toHaveBeenCalledWith(SAVED_MESSAGE);
     expect(navigator.names).toEqual(["/"]);
   });
@@ -211,17 +299,18 @@ describe("menu folder sheet", () => {
     const result = open();
     typeName("Dinner");
     await chooseReminder("2024-05-03", "12:10");
-    save();
+    await saveAndSettle();
     const reminder = new Date(2024, 4, 3, 12, 10);
     expect(writes[0]?.time).toEqual(reminder);
     await answer(
       writes[0]?.callbacks as Callbacks,
       '{"id":9007,"name":"Dinner","time":"2024-05-03 12:10:00"}',
     );
-    expect(remindMenu).toHaveBeenCalledTimes(1);
-    const [id, name, time] = vi.mocked(remindMenu).mock.calls[0] ?? [];
+    expect(scheduleReminder).toHaveBeenCalledTimes(1);
+    const [id, name, time] = vi.mocked(scheduleReminder).mock.calls[0] ?? [];
     expect([typeof id, id, name, time]).toEqual(["number", 9007, "Dinner", reminder]);
     await expect(result).resolves.toEqual({ name: "Dinner", time: reminder });
+    expect(showTopMessage).toHaveBeenCalledWith(undefined, "Reminder set for Fri 12:10");
   });
 
   it("sends one write for a double tap on Save", () => {
@@ -238,14 +327,14 @@ describe("menu folder sheet", () => {
     const result = open();
     typeName("Dinner");
     await chooseReminder("2024-05-20", "07:45");
-    save();
+    await saveAndSettle();
     await answer(writes[0]?.callbacks as Callbacks, new Error("refused"));
     expect(showErrorBanner).toHaveBeenCalledWith(SAVE_FAILED_MESSAGE);
     expect(navigator.names).toEqual(["/", "sheet"]);
     expect(field().value).toBe("Dinner");
     expect(reminderRow().textContent).toBe("Mon, May 20, 2024 07:45:00");
-    expect(remindMenu).not.toHaveBeenCalled();
-    save();
+    expect(scheduleReminder).not.toHaveBeenCalled();
+    await saveAndSettle();
     expect(writes).toHaveLength(2);
     await answer(writes[1]?.callbacks as Callbacks, '{"id":5}');
     await expect(result).resolves.toEqual({ name: "Dinner", time: new Date(2024, 4, 20, 7, 45) });
@@ -286,8 +375,8 @@ describe("menu folder sheet", () => {
     expect(writes.map(({ id, time }) => [id, time])).toEqual([[4, sent]]);
     await answer(writes[0]?.callbacks as Callbacks, '{"id":4}');
     await expect(result).resolves.toEqual({ name: "Weekend", time: sent });
-    // The sheet asks for the reminder; it is the scheduling step that skips a passed time.
-    expect(vi.mocked(remindMenu).mock.calls).toEqual(sent ? [[4, "Weekend", sent]] : []);
+    // Only a time ahead is scheduled.
+    expect(scheduleReminder).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -6,6 +6,10 @@
 // fires for file inputs only), so each step is a small sheet of ours holding the platform's own
 // date or time input with the allowed range, and explicit "Cancel" and "OK" buttons.
 //
+// A save with a reminder time ahead first makes sure reminders may be shown (asking the user when
+// they have not decided), so that the reminder is scheduled with that very save and the user is
+// told when it will come; a newly chosen time that has passed is refused before anything is sent.
+//
 // An edit carries the folder's version: when the folder changed on another device or is gone, the
 // sheet closes and tells its opener (`editMenuFolder`), which reads the folder again.
 import { formatDateTime, parseDateTime } from "@yumvela/model";
@@ -13,13 +17,14 @@ import { type FormEvent, useId, useRef, useState } from "react";
 import arrowLeftIcon from "../../../assets/images/arrow_left.svg";
 import closeIcon from "../../../assets/images/delete2.svg";
 import reminderIcon from "../../../assets/images/reminder.svg";
-import { formatReminderTime } from "../../common/dateFormat.ts";
+import { formatReminderMoment, formatReminderTime } from "../../common/dateFormat.ts";
 import { applyTimeOfDay } from "../../common/extensions.ts";
 import { showLoaderDialog } from "../../common/loader.tsx";
 import { log } from "../../common/log.ts";
-import { showErrorBanner, showSuccessBanner } from "../../common/messages.tsx";
-import { type CloseSheet, type Navigator, useNavigator } from "../../common/navigator.tsx";
-import { remindMenu } from "../../common/reminder.ts";
+import { showErrorBanner, showSuccessBanner, showTopMessage } from "../../common/messages.tsx";
+import { type CloseSheet, type Navigator, useNavigator, useRoute } from "../../common/navigator.tsx";
+import { allowReminders, type ReminderOutcome, scheduleReminder } from "../../common/reminder.ts";
+import { tr } from "../../common/tr.ts";
 import { saveMenuFolder } from "../../data/menus.ts";
 import { FOLDER_NAME_TOO_LONG, folderNameError, useFolderNameField } from "./folderName.ts";
 import { FOLDER_CHANGED_ELSEWHERE, folderRefusal } from "./folderRefusal.ts";
@@ -31,6 +36,32 @@ export const MENU_FOLDER_HINT = "Name of Menu folder";
 export const REMINDER_PLACEHOLDER = "Reminder time";
 export const SAVED_MESSAGE = "Successfully saved.";
 export const SAVE_FAILED_MESSAGE = "An error occurred, please try again.";
+
+export const REMINDER_PAST_MESSAGE = "This reminder time has already passed. Please choose a later time.";
+export const REMINDERS_OFF_QUESTION =
+  "Notifications are turned off for this app, so no reminder can be set. Save the folder without a reminder?";
+export const SAVE_WITHOUT_REMINDER = "Save without reminder";
+export const KEEP_EDITING = "Cancel";
+export const REMINDER_NOT_SET_MESSAGE = "The folder is saved, but its reminder could not be set.";
+
+/** The top message telling when a reminder just scheduled will come. */
+export const reminderSetMessage = (time: Date, now: Date): string =>
+  `${tr("Reminder set for")} ${formatReminderMoment(time, now)}`;
+
+/** The hour and minute the time step offers for a day without a reminder time yet: dinner time. */
+export const DINNER_TIME = { hour: 18, minute: 30 };
+const HALF_HOUR_MS = 30 * 60 * 1000;
+
+/**
+ * Where the time step starts on `day` when no time was set: dinner time, or, when that has passed
+ * on the day, the next full or half hour still on it.
+ */
+export function defaultReminderStart(day: Date, now: Date): Date {
+  const dinner = applyTimeOfDay(day, DINNER_TIME.hour, DINNER_TIME.minute);
+  if (dinner.getTime() > now.getTime()) return dinner;
+  const next = new Date(Math.floor(now.getTime() / HALF_HOUR_MS + 1) * HALF_HOUR_MS);
+  return dayText(next) === dayText(day) ? applyTimeOfDay(day, next.getHours(), next.getMinutes()) : dinner;
+}
 
 /** The earliest selectable day lies this many days of 24 hours before now. */
 export const REMINDER_DAYS_BACK = 30;
@@ -216,16 +247,17 @@ export async function pickReminderDay(nav: Navigator, initial: Date, now: Date):
 }
 
 /**
- * The time step for a reminder value: starts at its hour and minute; a chosen time gives the same
- * day at that hour and minute with zero seconds, a cancel gives `value` unchanged.
+ * The time step for a reminder value: starts at the hour and minute of `start` (by default the
+ * value's); a chosen time gives the value's day at that hour and minute with zero seconds, a cancel
+ * gives `value` unchanged.
  */
-export async function showTimePickerFrom(nav: Navigator, value: Date): Promise<Date> {
+export async function showTimePickerFrom(nav: Navigator, value: Date, start: Date = value): Promise<Date> {
   const chosen = await nav.showSheet<string>(
     (close) => (
       <PickerSheet
         title={TIME_PICKER_TITLE}
         type="time"
-        initial={timeText(value)}
+        initial={timeText(start)}
         check={(text) => (readTimeText(text) ? undefined : "Please choose a time.")}
         close={close}
       />
@@ -237,8 +269,9 @@ export async function showTimePickerFrom(nav: Navigator, value: Date): Promise<D
 }
 
 /**
- * Chooses a reminder time: the day, then the time of day. Cancelling the day keeps `current`;
- * cancelling the time keeps the chosen day at 00:00.
+ * Chooses a reminder time: the day, then the time of day, which starts at the time already set or
+ * else at dinner time. Cancelling the day keeps `current`; cancelling the time keeps the chosen day
+ * at 00:00.
  */
 export async function chooseReminderTime(
   nav: Navigator,
@@ -247,7 +280,47 @@ export async function chooseReminderTime(
   const now = new Date();
   const day = await pickReminderDay(nav, current ?? now, now);
   if (!day) return current;
-  return showTimePickerFrom(nav, day);
+  const start = current
+    ? applyTimeOfDay(day, current.getHours(), current.getMinutes())
+    : defaultReminderStart(day, now);
+  return showTimePickerFrom(nav, day, start);
+}
+
+function AnswerButton({ label, answer, nav }: { label: string; answer?: boolean; nav: Navigator }) {
+  const route = useRoute();
+  return (
+    <button
+      type="button"
+      className="dialog-text-button"
+      onClick={() => (route ? nav.remove(route.key, answer) : nav.pop(answer))}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** Asks whether to save without the reminder that cannot be shown; true only for "Save without reminder". */
+export async function askSaveWithoutReminder(nav: Navigator): Promise<boolean> {
+  const question = tr(REMINDERS_OFF_QUESTION);
+  const answer = await nav.showDialog<boolean>(
+    () => (
+      <div className="alert-dialog">
+        <p className="alert-dialog-text">{question}</p>
+        <div className="alert-dialog-actions">
+          <AnswerButton label={tr(KEEP_EDITING)} nav={nav} />
+          <AnswerButton label={tr(SAVE_WITHOUT_REMINDER)} answer={true} nav={nav} />
+        </div>
+      </div>
+    ),
+    { dismissible: true, label: question },
+  );
+  return answer === true;
+}
+
+/** Tells the user how scheduling the reminder of a saved folder went. */
+export function tellReminderOutcome(outcome: ReminderOutcome, time: Date, now: Date): void {
+  if (outcome === "scheduled") showTopMessage(undefined, reminderSetMessage(time, now));
+  else showTopMessage(undefined, tr(REMINDER_NOT_SET_MESSAGE), { error: true });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -319,13 +392,28 @@ function MenuFolderSheet({
       showErrorBanner(reminderRangeMessage(new Date()));
       return;
     }
+    if (time && time !== stored && time.getTime() <= Date.now()) {
+      showErrorBanner(tr(REMINDER_PAST_MESSAGE));
+      return;
+    }
     busy.current = true;
+    // A passed stored time is sent back as it was; only a time ahead needs a reminder.
+    let remindAt = time && time.getTime() > Date.now() ? time : undefined;
+    let sentTime = time;
+    if (remindAt && !(await allowReminders())) {
+      if (!(await askSaveWithoutReminder(nav))) {
+        busy.current = false;
+        return;
+      }
+      remindAt = undefined;
+      sentTime = undefined;
+    }
     const trimmed = name.trim();
     showLoaderDialog(nav);
     let savedId: number | undefined;
     let version: string | undefined;
     try {
-      const saved = await saveMenuFolder(folder?.id, trimmed, time, folder?.updated_at);
+      const saved = await saveMenuFolder(folder?.id, trimmed, sentTime, folder?.updated_at);
       savedId = saved.id;
       version = saved.updated_at;
     } catch (failure) {
@@ -343,13 +431,17 @@ function MenuFolderSheet({
       return;
     }
     nav.pop();
-    if (time) {
-      if (savedId === undefined)
-        log(`Menu folder saved without an id; no reminder for ${formatDateTime(time)}`);
-      else remindMenu(savedId, trimmed, time);
-    }
     showSuccessBanner(SAVED_MESSAGE);
-    close({ kind: "saved", name: trimmed, time, updated_at: version });
+    close({ kind: "saved", name: trimmed, time: sentTime, updated_at: version });
+    if (remindAt) {
+      const at = remindAt;
+      if (savedId === undefined) {
+        log(`Menu folder saved without an id; no reminder for ${formatDateTime(at)}`);
+        tellReminderOutcome("failed", at, new Date());
+      } else {
+        tellReminderOutcome(await scheduleReminder(savedId, trimmed, at), at, new Date());
+      }
+    }
   };
 
   return (
