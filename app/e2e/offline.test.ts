@@ -4,6 +4,7 @@
 // the mark, and the mark goes once the network is back.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { tr } from "../src/common/tr.ts";
 import { accessibilityViolations } from "./accessibility.ts";
 import {
   apiJson,
@@ -94,9 +95,9 @@ describe.each(["android", "ios"])("offline reading on %s", (platform) => {
       await screenshot(page, `offline-recipe-${platform}`, 800);
       await closeRecipe(page);
 
-      // What was never read shows the error view, as without the network before, and no mark.
+      // What was never read shows the error view, saying why, and no mark.
       await openRecipe(page, neverOpened);
-      await detailPage(page).getByText("An error occurred, tap to try again").waitFor();
+      await detailPage(page).getByText(tr("offline_tap_to_try_again")).waitFor();
       expect(await offlineMark(page).count()).toBe(0);
       await closeRecipe(page);
 

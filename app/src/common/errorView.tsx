@@ -8,6 +8,7 @@
 // Screens normally get these through `<Remote>` (remote.tsx) rather than placing them by hand.
 import { globals } from "./globals.ts";
 import { Spinner } from "./loader.tsx";
+import { errorViewText } from "./offlineText.ts";
 import { colors, spacing } from "./theme.ts";
 
 export const ERROR_VIEW_TEXT = "An error occurred, tap to try again";
@@ -51,7 +52,7 @@ function StateView({ text, className, onTap }: { text: string; className: string
 
 /** Shown when a request failed or its body did not decode; a tap calls `onRetry`. */
 export function ErrorView({ onRetry }: { onRetry: () => void }) {
-  return <StateView text={ERROR_VIEW_TEXT} className="error-view" onTap={onRetry} />;
+  return <StateView text={errorViewText(ERROR_VIEW_TEXT)} className="error-view" onTap={onRetry} />;
 }
 
 /** Shown when the answer holds nothing to list; a tap anywhere calls `onRetry`. */

@@ -4,6 +4,7 @@
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import type { Navigator } from "./navigator.tsx";
+import { failureMessage } from "./offlineText.ts";
 import { colors } from "./theme.ts";
 
 /** Toaster ids of the two message areas. */
@@ -190,9 +191,10 @@ export const showSuccessBanner = (message: string, title = ""): void =>
 
 /** A plain one-line message at the bottom of the screen. */
 export function showSnackBar(message: string): void {
+  const shown = failureMessage(message);
   snackBars.show(() => (
     <div className="snack-bar" data-testid="snack-bar" role="status">
-      {message}
+      {shown}
     </div>
   ));
 }

@@ -28,4 +28,13 @@ export const en: Readonly<Record<string, string>> = {
   "Password cannot hold spaces or hyphens": "Password cannot hold spaces or hyphens",
   "This folder was changed on another device. It now shows the latest version; please make your change again.":
     "This folder was changed on another device. It now shows the latest version; please make your change again.",
+  "Reminder set for": "Reminder set for",
+  "Notifications are turned off for this app, so no reminder can be set. Save the folder without a reminder?":
+    "Notifications are turned off for this app, so no reminder can be set. Save the folder without a reminder?",
+  Cancel: "Cancel",
+  "Save without reminder": "Save without reminder",
+  "The folder is saved, but its reminder could not be set.":
+    "The folder is saved, but its reminder could not be set.",
+  "This reminder time has already passed. Please choose a later time.":
+    "This reminder time has already passed. Please choose a later time.",
 };
