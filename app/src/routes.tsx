@@ -127,7 +127,8 @@ export interface RouteArguments {
   "/login": boolean | undefined;
   "/forgot_password": undefined;
   "/change_password": undefined;
-  "/register": undefined;
+  /** The return flag, as for "/login": true when a sign-in gate opened the login page. */
+  "/register": boolean | undefined;
   "/homepage": undefined;
   "/category_recipes": undefined;
   "/recipes_list": CategoryModel;
@@ -148,7 +149,7 @@ export const routeTable: RouteTable = [
   { name: "/login", ...Login, takesArgument: true },
   { name: "/forgot_password", ...ForgotPassword, takesArgument: false },
   { name: "/change_password", ...ChangePassword, takesArgument: false },
-  { name: "/register", ...Register, takesArgument: false },
+  { name: "/register", ...Register, takesArgument: true },
   { name: "/homepage", screen: HomePage, takesArgument: false },
   { name: "/category_recipes", ...CategoryRecipes, takesArgument: false },
   { name: "/recipes_list", ...RecipesList, takesArgument: true },

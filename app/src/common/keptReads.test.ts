@@ -5,6 +5,7 @@ import {
   forgetUserReads,
   isKeptValue,
   KEPT_MAX_AGE_MS,
+  keepAnswer,
   markKept,
   PUBLIC_SCOPE,
   readThroughKept,
@@ -122,6 +123,30 @@ describe("readThroughKept", () => {
         throw failure;
       }),
     ).rejects.toBe(failure);
+  });
+});
+
+describe("keepAnswer", () => {
+  it.each([
+    { scope: PUBLIC_SCOPE, signedIn: undefined, kept: true },
+    { scope: userScope("u1"), signedIn: "u1", kept: true },
+    { scope: userScope("u1"), signedIn: "u2", kept: false },
+    { scope: userScope("u1"), signedIn: undefined, kept: false },
+  ])("keeps an answer in $scope with $signedIn signed in: $kept", async ({ scope, signedIn, kept }) => {
+    const { state } = device(true);
+    appUser.value =
+      signedIn === undefined
+        ? undefined
+        : { userid: signedIn, name: "Ann", email: "a@b.c", image: undefined, type: "email" };
+    const key = `${scope} some/read`;
+    await keepAnswer(scope, key, body('{"n":1}'));
+    state.online = false;
+    const request = vi.fn(async () => {
+      throw new Error("offline");
+    });
+    const read = readThroughKept(scope, key, request);
+    if (kept) await expect(read).resolves.toEqual({ body: body('{"n":1}'), kept: true });
+    else await expect(read).rejects.toThrow("offline");
   });
 });
 

@@ -11,7 +11,7 @@
 // A session that ended outside the app (revoked, expired, the account deleted elsewhere) is found
 // out at the next start; then every user's reads but the confirmed user's go too.
 // What was decoded from a kept answer is marked, so the views can tell it apart (`isKeptValue`).
-import { type JsonValue, parseJson, stringifyJson } from "@yumvela/model";
+import { type JsonValue, parseJson, readPaths, stringifyJson } from "@yumvela/model";
 import { confirmedCurrentUser } from "./auth.ts";
 import { appUser } from "./globals.ts";
 import { deviceKeptStore, type KeptStore } from "./keptStore.ts";
@@ -20,6 +20,12 @@ import { isOnline } from "./network.ts";
 
 export const PUBLIC_SCOPE = "public";
 export const userScope = (userid: string): string => `user:${userid}`;
+
+/** The key of a read of `path` (with its query, if any, already in it) in its scope. */
+export const scopedKey = (scope: string, path: string): string => `${scope} ${path}`;
+
+/** The key under which the user's own record is kept: what a start without a network signs in with. */
+export const userRecordKey = (userid: string): string => scopedKey(userScope(userid), readPaths.user(userid));
 
 /** Kept answers older than this are dropped at start-up. */
 export const KEPT_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
@@ -96,6 +102,20 @@ export async function readThroughKept(
     }
   }
   return { body, kept: false };
+}
+
+/**
+ * Keeps an answer the app has without a read of its own: the record a registration wrote, or what
+ * one read's answer holds of another's. A user's answer is kept only while that user is signed in.
+ */
+export async function keepAnswer(scope: string, key: string, body: JsonValue): Promise<void> {
+  const userid = appUser.value?.userid;
+  if (scope !== PUBLIC_SCOPE && (userid === undefined || scope !== userScope(userid))) return;
+  try {
+    await dependencies.store.put({ key, scope, body: stringifyJson(body), storedAt: dependencies.now() });
+  } catch (e) {
+    log(`keeping ${key} failed: ${String(e)}`);
+  }
 }
 
 const keptObjects = new WeakSet<object>();

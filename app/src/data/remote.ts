@@ -13,7 +13,7 @@ import {
   type RecordCodec,
 } from "@yumvela/model";
 import { type ApiResponse, type Callbacks, doGetRequest2 } from "../common/api.ts";
-import { markKept, PUBLIC_SCOPE, readThroughKept, userScope } from "../common/keptReads.ts";
+import { markKept, PUBLIC_SCOPE, readThroughKept, scopedKey, userScope } from "../common/keptReads.ts";
 import { log } from "../common/log.ts";
 
 /** Which kept scope a read's answers go to. */
@@ -45,7 +45,7 @@ async function readBody(
 ): Promise<{ body: JsonValue; kept: boolean }> {
   const request = () => doGetRequest2(path, query ? { queryParameters: query } : undefined);
   if (!keeping) return { body: await request(), kept: false };
-  return readThroughKept(keeping.scope, `${keeping.scope} ${keptKey(path, query)}`, request);
+  return readThroughKept(keeping.scope, scopedKey(keeping.scope, keptKey(path, query)), request);
 }
 
 const marked = <T>(value: T, kept: boolean): T => (kept ? markKept(value) : value);

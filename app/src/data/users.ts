@@ -1,6 +1,8 @@
-// The user's server record: reading it without touching `appUser`, and saving it.
+// The user's server record: reading it without touching `appUser`, saving it, and keeping it for
+// a start without a network.
 import { readPaths, UserModel } from "@yumvela/model";
 import { syncUser } from "../common/api.ts";
+import { keepAnswer, userRecordKey, userScope } from "../common/keptReads.ts";
 import { readRecord, writeDecoded } from "./remote.ts";
 
 /** The record of any user id; unlike `login`, it leaves `appUser` alone. */
@@ -12,3 +14,13 @@ export const saveUser = (user: UserModel, image?: Blob): Promise<UserModel> =>
     (callbacks) => syncUser(user, callbacks, image),
     (response) => UserModel.fromJson(response.data),
   );
+
+/**
+ * Keeps the signed-in user's record as a sign-in's read of it would, so that the next start finds
+ * it without a network (a registration writes the record and never reads it).
+ */
+export async function keepUserRecord(user: UserModel): Promise<void> {
+  const { userid } = user;
+  if (userid !== undefined)
+    await keepAnswer(userScope(userid), userRecordKey(userid), UserModel.toJson(user));
+}

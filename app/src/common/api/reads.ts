@@ -8,7 +8,7 @@ import {
   UserModel,
 } from "@yumvela/model";
 import { appUser } from "../globals.ts";
-import { readThroughKept, userScope } from "../keptReads.ts";
+import { readThroughKept, userRecordKey, userScope } from "../keptReads.ts";
 import { log } from "../log.ts";
 import { type ApiResponse, reportFailure, request } from "./client.ts";
 
@@ -53,7 +53,7 @@ export async function login(
     const scope = userScope(userid);
     const { body } = await readThroughKept(
       scope,
-      `${scope} ${path}`,
+      userRecordKey(userid),
       async () => (await request({ method: "GET", path })).data,
     );
     if (!isJsonObject(body)) throw new TypeError("The user record is not a JSON object");

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-import type { UserModel } from "@yumvela/model";
+import { parseJson, UserModel } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ApiResponse, TransportError } from "../../common/api.ts";
 import { appUser } from "../../common/globals.ts";
+import { setKeptDependencies, userRecordKey } from "../../common/keptReads.ts";
+import { MemoryKeptStore } from "../../common/keptStore.ts";
 import { Navigator, type RouteTable } from "../../common/navigator.tsx";
 
 // The server, the accounts service, the sheets and the messages are fakes; the navigator and the
@@ -386,6 +388,20 @@ describe("createDataUserAndConfig", () => {
         "signed out",
         "stack: /login",
       ]);
+    }
+  });
+
+  it("keeps the record it wrote where a start without a network reads the user's record", async () => {
+    const store = new MemoryKeptStore();
+    const restore = setKeptDependencies({ store });
+    try {
+      const { nav } = signInScreen();
+      await flows.createDataUserAndConfig(nav, "u8", "Ann", "ann@example.com", "email", false);
+      const kept = await store.get(userRecordKey("u8"));
+      expect(kept && UserModel.fromJson(parseJson(kept.body))).toEqual(appUser.value);
+      expect(appUser.value?.userid).toBe("u8");
+    } finally {
+      restore();
     }
   });
 

@@ -21,6 +21,7 @@ import { showLoaderDialog } from "../../common/loader.tsx";
 import { log } from "../../common/log.ts";
 import { showSnackBar, showTopMessage } from "../../common/messages.tsx";
 import type { Navigator } from "../../common/navigator.tsx";
+import { keepUserRecord } from "../../data/index.ts";
 
 export type AccountType = "email" | "google" | "apple";
 
@@ -228,6 +229,8 @@ export async function createDataUserAndConfig(
     return;
   }
   appUser.value = user;
+  // Kept as a sign-in keeps the record it reads, so that the next start needs no network.
+  await keepUserRecord(user);
   finishSignIn(nav, returnFlag);
 }
 

@@ -1,13 +1,13 @@
 // The sign-in screen: e-mail and password, or Google and (on iOS) Apple. The return flag decides
 // where a successful sign-in leads: back to the screen that opened this one (true), or the home
-// screen with every other route removed.
+// screen with every other route removed. The flag goes with the user to the register page.
 import { useEffect, useRef, useState } from "react";
 import { type AuthUser, signInWithEmailAndPassword, signOut } from "../../../common/auth.ts";
 import { globals } from "../../../common/globals.ts";
 import { showLoaderDialog } from "../../../common/loader.tsx";
 import { log } from "../../../common/log.ts";
 import { showTopMessage } from "../../../common/messages.tsx";
-import { type Navigator, type RouteProps, useNavigator } from "../../../common/navigator.tsx";
+import { type Navigator, type RouteProps, useNavigator, useRoute } from "../../../common/navigator.tsx";
 import { PREF_EMAIL } from "../../../common/preferences.ts";
 import type { RouteArguments } from "../../../routes.tsx";
 import { loginSuccess, signInWithApple, signInWithGoogle } from "../signInFlows.ts";
@@ -81,6 +81,18 @@ export function Login({ argument }: RouteProps<RouteArguments["/login"]>) {
     password: undefined,
   });
   const submit = useSingleSubmit();
+  const route = useRoute();
+
+  // Opened by a sign-in gate, the register page goes on top and a registration there closes this
+  // page too, handing the gate its result; otherwise it replaces every route.
+  const openRegister = async () => {
+    if (!returnFlag) {
+      void nav.pushNamedAndRemoveAll("/register");
+      return;
+    }
+    const registered = await nav.pushNamed("/register", true);
+    if (registered === true && route) nav.remove(route.key, true);
+  };
 
   // The last e-mail that signed in, read once; a user who typed first keeps what they typed.
   const typedEmail = useRef(false);
@@ -148,11 +160,7 @@ export function Login({ argument }: RouteProps<RouteArguments["/login"]>) {
         >
           Forgot password?
         </button>
-        <button
-          type="button"
-          className="account-text-button"
-          onClick={() => void nav.pushNamedAndRemoveAll("/register")}
-        >
+        <button type="button" className="account-text-button" onClick={() => void openRegister()}>
           Register
         </button>
       </div>

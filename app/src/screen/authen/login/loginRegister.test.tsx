@@ -5,7 +5,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Preferences } from "@capacitor/preferences";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { globals } from "../../../common/globals.ts";
 import { showTopMessage } from "../../../common/messages.tsx";
@@ -127,19 +127,25 @@ afterEach(() => {
 const FakeScreen = () => <p>another screen</p>;
 
 /** The two pages on the app's navigator, over a start page, with stand-ins for the screens they open. */
-function open(route: "/login" | "/register", argument?: boolean) {
+function open(route: "/login" | "/register", argument?: boolean): void {
+  void opened(route, argument);
+}
+
+/** `open`, answering what the page opened first is closed with (a sign-in gate awaits it). */
+function opened(route: "/login" | "/register", argument?: boolean): Promise<unknown> {
   navigator.resetForTests();
   navigator.setRoutes([
     { name: "/", screen: FakeScreen, takesArgument: false },
     { name: "/login", screen: Login, takesArgument: true },
-    { name: "/register", screen: Register, takesArgument: false },
+    { name: "/register", screen: Register, takesArgument: true },
     { name: "/forgot_password", screen: FakeScreen, takesArgument: false },
   ]);
   render(<NavigatorHost initialRoute="/" />);
+  let closed: Promise<unknown> = Promise.resolve();
   act(() => {
-    if (route === "/login") void navigator.pushNamed("/login", argument);
-    else void navigator.pushNamed("/register");
+    closed = route === "/login" ? navigator.pushNamed("/login", argument) : navigator.pushNamed("/register");
   });
+  return closed;
 }
 
 const field = (hint: string) => screen.getByRole("textbox", { name: hint });
@@ -390,15 +396,45 @@ describe("login", () => {
     await until(() => vi.mocked(loginSuccess).mock.calls.length === 1);
   });
 
-  it("opens the password reset on top, and the register page alone", () => {
-    open("/login", true);
-    expect(screen.getByRole("button", { name: "Back" })).toBeTruthy();
-    press("Forgot password?");
-    expect(navigator.names).toEqual(["/", "/login", "/forgot_password"]);
-    act(() => navigator.pop());
+  it.each([
+    { returnFlag: true, registerOpens: ["/", "/login", "/register"], back: true },
+    { returnFlag: false, registerOpens: ["/register"], back: false },
+  ])(
+    "opens the password reset on top, and the register page as $registerOpens (return flag $returnFlag)",
+    ({ returnFlag, registerOpens, back }) => {
+      open("/login", returnFlag);
+      press("Forgot password?");
+      expect(navigator.names).toEqual(["/", "/login", "/forgot_password"]);
+      act(() => navigator.pop());
+      press("Register");
+      expect(navigator.names).toEqual(registerOpens);
+      expect(screen.queryByRole("button", { name: "Back" }) !== null).toBe(back);
+    },
+  );
+
+  it("carries a sign-in gate's return flag through registering and hands the gate its result", async () => {
+    vi.mocked(createDataUserAndConfig).mockImplementationOnce(async (nav, ...rest) => {
+      // A successful sign-in with the return flag: the loading dialog goes, then the page with true.
+      if (rest[4] !== true) return;
+      nav.pop();
+      nav.pop(true);
+    });
+    const gate = opened("/login", true);
+    const registerPage = () =>
+      within(document.querySelector<HTMLElement>('[data-route="/register"]') ?? document.body);
     press("Register");
-    expect(navigator.names).toEqual(["/register"]);
-    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+    // "Login" goes back to the gate's login page rather than a fresh one.
+    fireEvent.click(registerPage().getByRole("button", { name: "Login" }));
+    expect(navigator.names).toEqual(["/", "/login"]);
+    press("Register");
+    const page = registerPage();
+    type(page.getByRole("textbox", { name: "Name" }), "Ann");
+    type(page.getByRole("textbox", { name: "Email" }), "ann@example.com");
+    type(page.getByLabelText("Password"), "secret1");
+    fireEvent.click(page.getByRole("button", { name: "Register" }));
+    await expect(gate).resolves.toBe(true);
+    expect(vi.mocked(createDataUserAndConfig).mock.calls[0]?.[5]).toBe(true);
+    expect(navigator.names).toEqual(["/"]);
   });
 
   it("goes back to the screen beneath with its Back button", () => {

@@ -1,14 +1,17 @@
 // The account creation screen: name, e-mail and password make an e-mail account and its server
 // record, after which the home screen opens with every other route removed. Google and (on iOS)
-// Apple sign in from here as well and end on the home screen too.
+// Apple sign in from here as well and end on the home screen too. Reached from a login page that a
+// sign-in gate opened, it carries that page's return flag: success then closes it with the result
+// true (the login page beneath passes it on), and "Login" goes back to that page.
 import { useState } from "react";
 import { type AuthUser, createUserWithEmailAndPassword, deleteUser, signOut } from "../../../common/auth.ts";
 import { globals } from "../../../common/globals.ts";
 import { showLoaderDialog } from "../../../common/loader.tsx";
 import { log } from "../../../common/log.ts";
 import { showTopMessage } from "../../../common/messages.tsx";
-import { type Navigator, useNavigator } from "../../../common/navigator.tsx";
+import { type Navigator, type RouteProps, useNavigator } from "../../../common/navigator.tsx";
 import { PREF_EMAIL } from "../../../common/preferences.ts";
+import type { RouteArguments } from "../../../routes.tsx";
 import {
   AccountPage,
   accountFailureMessage,
@@ -23,9 +26,6 @@ import {
   useSingleSubmit,
 } from "../login/accountForm.tsx";
 import { createDataUserAndConfig, signInWithApple, signInWithGoogle } from "../signInFlows.ts";
-
-/** Every successful path from this screen ends on the home screen. */
-const RETURN_FLAG = false;
 
 const REGISTRATION_FAILURES: Readonly<Record<string, string>> = {
   "weak-password": "Password too week",
@@ -49,6 +49,7 @@ export async function emailRegistration(
   name: string,
   email: string,
   password: string,
+  returnFlag = false,
 ): Promise<void> {
   showLoaderDialog(nav);
   const preferences = globals.preferences;
@@ -77,7 +78,7 @@ export async function emailRegistration(
   }
   // An account whose record cannot be written is deleted again: kept, it would hold the address
   // without being able to sign in.
-  await createDataUserAndConfig(nav, user.uid, trimmedName, trimmedEmail, "email", RETURN_FLAG, () =>
+  await createDataUserAndConfig(nav, user.uid, trimmedName, trimmedEmail, "email", returnFlag, () =>
     deleteUser(password),
   );
 }
@@ -90,8 +91,9 @@ interface FieldErrors {
 
 const NO_ERRORS: FieldErrors = { name: undefined, email: undefined, password: undefined };
 
-export function Register() {
+export function Register({ argument }: RouteProps<RouteArguments["/register"]>) {
   const nav = useNavigator();
+  const returnFlag = argument === true;
   const [name, setName] = useState("");
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
@@ -108,7 +110,7 @@ export function Register() {
       };
       setErrors(checked);
       if (Object.values(checked).some((message) => message !== undefined)) return;
-      await emailRegistration(nav, name, email, password);
+      await emailRegistration(nav, name, email, password, returnFlag);
     });
 
   return (
@@ -118,8 +120,8 @@ export function Register() {
       onSubmit={onRegister}
       providers={
         <ProviderRow
-          onGoogle={() => void signInWithGoogle(nav, RETURN_FLAG)}
-          onApple={() => void signInWithApple(nav, RETURN_FLAG)}
+          onGoogle={() => void signInWithGoogle(nav, returnFlag)}
+          onApple={() => void signInWithApple(nav, returnFlag)}
         />
       }
     >
@@ -139,7 +141,7 @@ export function Register() {
         <button
           type="button"
           className="account-text-button"
-          onClick={() => void nav.pushNamedAndRemoveAll("/login")}
+          onClick={() => (returnFlag ? nav.pop() : void nav.pushNamedAndRemoveAll("/login"))}
         >
           Login
         </button>
