@@ -11,6 +11,7 @@ import {
   appAndBrowser,
   callBridge,
   phoneContext,
+  pullUpAtEnd as pullUpListAtEnd,
   screenshot,
   startServer,
   type TestServer,
@@ -88,33 +89,7 @@ async function openCategoriesTab(context: BrowserContext, parameters: string): P
 }
 
 /** Scrolls the list to its end and pulls up with a finger. */
-async function pullUpAtEnd(page: Page): Promise<void> {
-  const scroller = page.locator(".categories-list .pull-scroller");
-  // Rows measure themselves once drawn, so the end moves until every row near it has been drawn:
-  // it counts as reached when it is still there at the next look.
-  await expect
-    .poll(() =>
-      scroller.evaluate((element) => {
-        const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
-        element.scrollTop = element.scrollHeight;
-        return atEnd;
-      }),
-    )
-    .toBe(true);
-  const box = await scroller.boundingBox();
-  if (!box) throw new Error("the list is not on screen");
-  const x = box.x + box.width / 2;
-  const from = box.y + box.height - 40;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: from }] });
-  for (let step = 1; step <= 6; step++) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: [{ x, y: from - step * 25 }],
-    });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
+const pullUpAtEnd = (page: Page) => pullUpListAtEnd(page, page.locator(".categories-list .pull-scroller"));
 
 /** The expected rows after the first page of 20: the fixed exchanges, then ad rows at 7 and 20. */
 function firstPageRows(titles: readonly string[]): string[] {

@@ -13,6 +13,7 @@ import {
   appAndBrowser,
   callBridge,
   createAccount,
+  pullUpAtEnd as pullUpListAtEnd,
   type StoredSession,
   screenshot,
   signedInHome,
@@ -228,31 +229,7 @@ async function namesIn(session: StoredSession, folderId: number): Promise<string
 }
 
 /** Scrolls the folder's grid to its end and pulls up with a finger. */
-async function pullUpAtEnd(page: Page): Promise<void> {
-  const scroller = folderPage(page).locator(".pull-scroller");
-  await expect
-    .poll(() =>
-      scroller.evaluate((element) => {
-        const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
-        element.scrollTop = element.scrollHeight;
-        return atEnd;
-      }),
-    )
-    .toBe(true);
-  const box = await scroller.boundingBox();
-  if (!box) throw new Error("the grid is not on screen");
-  const x = box.x + box.width / 2;
-  const from = box.y + box.height - 40;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: from }] });
-  for (let step = 1; step <= 6; step++) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: [{ x, y: from - step * 25 }],
-    });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
+const pullUpAtEnd = (page: Page) => pullUpListAtEnd(page, folderPage(page).locator(".pull-scroller"));
 
 const cellNames = (page: Page) => folderPage(page).locator(".favourite-cell-name").allTextContents();
 

@@ -6,8 +6,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
+import { afterAll, beforeAll, expect } from "vitest";
 import { installLayoutCheck } from "./layout.ts";
 
 const appDir = resolve(fileURLToPath(new URL(".", import.meta.url)), "..");
@@ -355,4 +355,32 @@ export async function answerConfirmation(
   await dialog.waitFor();
   await dialog.getByRole("button", { name: button, exact: true }).tap();
   await dialog.waitFor({ state: "detached" });
+}
+
+/** Scrolls a paged list to its end and pulls up with a finger from near its bottom edge. */
+export async function pullUpAtEnd(page: Page, scroller: Locator): Promise<void> {
+  // Rows measure themselves once drawn, so the end moves until every row near it has been drawn:
+  // it counts as reached when it is still there at the next look.
+  await expect
+    .poll(() =>
+      scroller.evaluate((element) => {
+        const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+        element.scrollTop = element.scrollHeight;
+        return atEnd;
+      }),
+    )
+    .toBe(true);
+  const box = await scroller.boundingBox();
+  if (!box) throw new Error("the list is not on screen");
+  const x = box.x + box.width / 2;
+  const from = box.y + box.height - 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: from }] });
+  for (let step = 1; step <= 6; step++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x, y: from - step * 25 }],
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
