@@ -4,7 +4,7 @@ import type { CategoryFavModel, FavoriteListResult, FavouriteModel } from "@yumv
 import type { Store } from "../db/database.ts";
 import { nowText } from "../db/schema.ts";
 import { PAGE_SIZE, pageOffset } from "../http/paging.ts";
-import { nextStamp } from "./folderVersion.ts";
+import { heldFolderStamp, nextStamp } from "./folderVersion.ts";
 
 /** How often an edit without a carried version is tried when another write keeps landing first. */
 
@@ -144,20 +144,13 @@ export async function saveFolder(
       .returning(["id", "name", "updated_at"])
       .executeTakeFirstOrThrow();
   }
-  // The folder's row is held from the version check to the write (locked on PostgreSQL; SQLite has
-  // one writer), so of two edits read at the same version only one lands and an edit that carries no
-  // version never loses to a concurrent one.
+  // Of two edits read at the same version only one lands, and an edit that carries no version
+  // never loses to a concurrent one.
   return store.db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom("favourite_folders")
-      .select("updated_at")
-      .where("id", "=", id)
-      .where("userid", "=", userid)
-      .$if(store.dialect === "postgres", (query) => query.forUpdate())
-      .executeTakeFirst();
-    if (!row) return undefined;
-    if (version !== undefined && version !== row.updated_at) return "stale";
-    const updated_at = nextStamp(row.updated_at);
+    const stamp = await heldFolderStamp(trx, store.dialect, "favourite_folders", id, userid);
+    if (stamp === undefined) return undefined;
+    if (version !== undefined && version !== stamp) return "stale";
+    const updated_at = nextStamp(stamp);
     await trx
       .updateTable("favourite_folders")
       .set({ name, updated_at })

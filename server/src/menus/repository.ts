@@ -2,7 +2,7 @@
 import type { MealType, MyMenuItemModel, MyMenuModel2, MyMenuResultModel } from "@yumvela/model";
 import type { Store } from "../db/database.ts";
 import { nowText } from "../db/schema.ts";
-import { nextStamp } from "../favourites/folderVersion.ts";
+import { heldFolderStamp, nextStamp } from "../favourites/folderVersion.ts";
 
 const MEAL_KEYS: Record<MealType, "appetizer" | "main_course" | "dessert"> = {
   APPETIZER: "appetizer",
@@ -124,20 +124,13 @@ export async function saveMenuFolder(
       .executeTakeFirstOrThrow();
   }
   const id = input.id;
-  // The folder's row is held from the version check to the write (locked on PostgreSQL; SQLite has
-  // one writer), so of two edits read at the same version only one lands and an edit that carries no
-  // version never loses to a concurrent one.
+  // Of two edits read at the same version only one lands, and an edit that carries no version
+  // never loses to a concurrent one.
   return store.db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom("menu_folders")
-      .select("updated_at")
-      .where("id", "=", id)
-      .where("userid", "=", userid)
-      .$if(store.dialect === "postgres", (query) => query.forUpdate())
-      .executeTakeFirst();
-    if (!row) return undefined;
-    if (input.version !== undefined && input.version !== row.updated_at) return "stale";
-    const updated_at = nextStamp(row.updated_at);
+    const stamp = await heldFolderStamp(trx, store.dialect, "menu_folders", id, userid);
+    if (stamp === undefined) return undefined;
+    if (input.version !== undefined && input.version !== stamp) return "stale";
+    const updated_at = nextStamp(stamp);
     await trx
       .updateTable("menu_folders")
       .set({ name: input.name, time, updated_at })
