@@ -1,7 +1,8 @@
 // All SQL of shopping lists. Every query names the owner.
 import { applyTickChanges, type TickChanges } from "@yumvela/model";
+import type { Kysely } from "kysely";
 import type { Store } from "../db/database.ts";
-import { nowText } from "../db/schema.ts";
+import { type Database, nowText } from "../db/schema.ts";
 
 const LIST_COLUMNS = [
   "id",
@@ -74,6 +75,11 @@ export async function setShoppingListTicks(
   id: number,
   ticked: readonly number[],
 ) {
+  return writeTicks(db, userid, id, ticked);
+}
+
+/** Stores the ticked lines of the user's list (none as null) and answers the list as it now is. */
+function writeTicks(db: Kysely<Database>, userid: string, id: number, ticked: readonly number[]) {
   return db
     .updateTable("shopping_lists")
     .set({ ticked: ticked.length === 0 ? null : JSON.stringify(ticked) })
@@ -104,14 +110,7 @@ export async function changeShoppingListTicks(
       .executeTakeFirst();
     if (!row) return undefined;
     const kept = row.ticked === null ? [] : (JSON.parse(row.ticked) as number[]);
-    const ticked = applyTickChanges(kept, changes);
-    return trx
-      .updateTable("shopping_lists")
-      .set({ ticked: ticked.length === 0 ? null : JSON.stringify(ticked) })
-      .where("id", "=", id)
-      .where("userid", "=", userid)
-      .returning(LIST_COLUMNS)
-      .executeTakeFirst();
+    return writeTicks(trx, userid, id, applyTickChanges(kept, changes));
   });
 }
 
