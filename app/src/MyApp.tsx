@@ -2,6 +2,7 @@
 // message areas that float above every route.
 import { useState } from "react";
 import { Toaster } from "sonner";
+import { noteStartAddress } from "./common/addresses.ts";
 import { BOTTOM_TOASTER, TOP_TOASTER } from "./common/messages.tsx";
 import { NavigatorHost, navigator } from "./common/navigator.tsx";
 import { registerNotificationHandlers } from "./common/reminder.ts";
@@ -23,6 +24,8 @@ export function MyApp() {
   // Before the first layout: the title, the theme's colours for the style sheet and the
   // notification handlers.
   useState(() => {
+    // Before the navigator writes the address of its first page over it.
+    noteStartAddress();
     document.title = APP_TITLE;
     applyThemeVariables();
     void registerNotificationHandlers();

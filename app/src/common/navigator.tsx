@@ -8,6 +8,7 @@
 import { App as CapacitorApp } from "@capacitor/app";
 import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from "react";
 import type { RouteArguments } from "../routes.tsx";
+import { addressOfStack } from "./addresses.ts";
 import { attachEdgeSwipe, edgeSwipeApplies } from "./edgeSwipe.ts";
 import { log } from "./log.ts";
 import { currentPlatform, isNativePlatform } from "./platform.ts";
@@ -307,8 +308,16 @@ export class Navigator {
   }
 
   #syncHistory(): void {
-    if (!this.#historyAttached || this.#guardPushed || this.#stack.length <= 1) return;
-    window.history.pushState({ yumvela: "guard" }, "");
+    if (!this.#historyAttached) return;
+    // The address bar shows the page on top, so that a refresh or a shared link opens it again.
+    const address = addressOfStack(this.#stack);
+    if (this.#guardPushed || this.#stack.length <= 1) {
+      const shown = window.location.pathname + window.location.search;
+      if (address !== undefined && address !== shown)
+        window.history.replaceState(window.history.state, "", address);
+      return;
+    }
+    window.history.pushState({ yumvela: "guard" }, "", address);
     this.#guardPushed = true;
   }
 

@@ -2,6 +2,7 @@
 // measures the window, and brings a restored account straight to the home screen.
 import { useEffect, useRef, useState } from "react";
 import logo from "../../assets/images/logo.svg";
+import { type AddressedRoute, hasStartRoute, takeStartRoute } from "../common/addresses.ts";
 import { initApiClient, login } from "../common/api.ts";
 import { confirmedCurrentUser, currentUser, signOut } from "../common/auth.ts";
 import { globals } from "../common/globals.ts";
@@ -30,6 +31,17 @@ export async function initPref(): Promise<void> {
 }
 
 /**
+ * The home screen with every other route removed, and over it the route the app's address asked
+ * for (a shared link, a refresh), if any.
+ */
+function openHome(nav: Navigator, route: AddressedRoute | undefined): void {
+  void nav.pushNamedAndRemoveAll("/homepage");
+  if (!route || route.name === "/homepage") return;
+  const push = nav.pushNamed as (name: string, argument?: unknown) => Promise<unknown>;
+  void push.call(nav, route.name, route.argument);
+}
+
+/**
  * Prepares the server connection, the image cache and the preferences, then signs a restored
  * account in. Any failure of the set-up ends it quietly; the start screen stays usable.
  * `onNoAccount` hears when the accounts service refuses the stored session; `isShown` tells whether
@@ -48,6 +60,7 @@ export async function initConfig(
     await initPref();
   } catch (e) {
     log(`start-up set-up failed: ${String(e)}`);
+    if (hasStartRoute() && isShown()) openHome(nav, takeStartRoute(false));
     return;
   }
   try {
@@ -57,6 +70,8 @@ export async function initConfig(
       // The service may have refused the stored session before the set-up above was done: the
       // screen was laid out with that session, so its row of account buttons comes back now.
       onNoAccount();
+      // An address opened directly goes to its screen, over the home screen, as after "Skip".
+      if (hasStartRoute() && isShown()) openHome(nav, takeStartRoute(false));
       return;
     }
     showLoaderDialog(nav);
@@ -70,10 +85,12 @@ export async function initConfig(
       () => {
         if (!isShown()) return;
         nav.pop();
-        void nav.pushNamedAndRemoveAll("/homepage");
+        openHome(nav, takeStartRoute(true));
       },
       () => {
-        if (isShown()) nav.pop();
+        if (!isShown()) return;
+        nav.pop();
+        if (hasStartRoute()) openHome(nav, takeStartRoute(false));
       },
       () => {},
     );

@@ -141,7 +141,12 @@ export function RecipesDetailPage({ argument }: RouteProps<HomeRecipes>) {
       <ContentBoundary fallback={<DetailErrorView onRetry={reload} onClose={() => nav.pop()} />}>
         <RecipeContent
           nav={nav}
-          recipe={recipe}
+          // A page opened from its address knows the id alone: the rest comes with the recipe.
+          recipe={{
+            ...recipe,
+            name: recipe.name ?? state.value.name,
+            image: recipe.image ?? state.value.image,
+          }}
           detail={state.value}
           rating={rating}
           section={section}

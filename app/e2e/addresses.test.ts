@@ -1,0 +1,92 @@
+// Every page has its own address: a recipe's address opened directly (a shared link) shows that
+// recipe over the home screen, signed out too, and a refresh stays on the page it was on.
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { accessibilityViolations } from "./accessibility.ts";
+import { appAndBrowser, callBridge, phoneContext, screenshot, startServer } from "./harness.ts";
+
+const env = appAndBrowser(() => startServer({ seedDemo: true }));
+
+let recipes: { id: number; name: string; image: string }[];
+
+beforeAll(async () => {
+  const response = await fetch(`${env.app.baseUrl}/api/cookbook/home`);
+  const feed = (await response.json()) as { recipes?: { id: number; name: string; image: string }[] };
+  recipes = feed.recipes ?? [];
+  expect(recipes.length).toBeGreaterThan(1);
+});
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+/** The recipe page is on top, its name in the window and not covered. */
+async function expectRecipeShown(page: Page, name: string): Promise<void> {
+  const heading = page.locator('[data-route="/recipes_detail"]').getByRole("heading", { name });
+  await heading.waitFor();
+  const box = await heading.boundingBox();
+  expect(box).not.toBeNull();
+  const viewport = page.viewportSize();
+  expect(box && viewport && box.y >= 0 && box.y + box.height <= viewport.height).toBe(true);
+  const onTop = await heading.evaluate((element) => {
+    const r = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && element.contains(hit);
+  });
+  expect(onTop).toBe(true);
+}
+
+/** The home screen's tab bar is what the person sees. */
+async function expectHomeShown(page: Page): Promise<void> {
+  await page.locator('nav[aria-label="Tabs"]').waitFor();
+  await page.locator('[data-route="/recipes_detail"]').waitFor({ state: "detached" });
+  expect(await page.getByRole("button", { name: "Skip" }).count()).toBe(0);
+}
+
+describe.each(["android", "ios"] as const)("on %s", (platform) => {
+  it("a recipe's address opened signed out shows the recipe; back goes home", async () => {
+    const recipe = recipes[0];
+    if (!recipe) throw new Error("no demo recipe");
+    const context = await phoneContext(env.browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(`${env.app.baseUrl}/recipe/${recipe.id}?platform=${platform}`);
+      await expectRecipeShown(page, recipe.name);
+      expect(path(page)).toBe(`/recipe/${recipe.id}`);
+      await screenshot(page, `addresses-shared-${platform}`, 300);
+      expect(await accessibilityViolations(page)).toEqual([]);
+
+      await page.goBack();
+      await expectHomeShown(page);
+      expect(path(page)).toBe("/home");
+      expect(await accessibilityViolations(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a refresh stays on the recipe pushed, with home beneath", async () => {
+    const recipe = recipes[1];
+    if (!recipe) throw new Error("no demo recipe");
+    const context = await phoneContext(env.browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(`${env.app.baseUrl}/?platform=${platform}`);
+      await page.getByRole("button", { name: "Skip" }).tap();
+      await page.locator('nav[aria-label="Tabs"]').waitFor();
+      expect(path(page)).toBe("/home");
+      await callBridge(page, "push", "/recipes_detail", recipe);
+      await expectRecipeShown(page, recipe.name);
+      expect(path(page)).toBe(`/recipe/${recipe.id}`);
+
+      await page.reload();
+      await expectRecipeShown(page, recipe.name);
+      expect(path(page)).toBe(`/recipe/${recipe.id}`);
+      expect(await accessibilityViolations(page)).toEqual([]);
+
+      await page.locator('[data-route="/recipes_detail"]').getByRole("button", { name: "Back" }).first().tap();
+      await expectHomeShown(page);
+      expect(path(page)).toBe("/home");
+    } finally {
+      await context.close();
+    }
+  });
+});
