@@ -12,6 +12,7 @@ import { setKeptDependencies } from "../common/keptReads.ts";
 import { MemoryKeptStore } from "../common/keptStore.ts";
 import { initNetwork } from "../common/network.ts";
 import { OFFLINE_TEXT, OfflineMark } from "../common/offlineMark.tsx";
+import { errorViewText } from "../common/offlineText.ts";
 import { outbox } from "../common/outbox.ts";
 import { NO_MORE_DATA, usePagedList } from "../common/pagedList/index.ts";
 import { Remote, useRemote } from "../common/remote.tsx";
@@ -67,7 +68,7 @@ function Lists() {
 const settle = () => act(async () => {});
 const shown = () => screen.queryByTestId("lists")?.textContent ?? null;
 const marked = () => screen.queryByRole("status")?.textContent === OFFLINE_TEXT;
-const errorView = () => screen.queryByText(ERROR_VIEW_TEXT) !== null;
+const errorView = () => screen.queryByText(errorViewText(ERROR_VIEW_TEXT)) !== null;
 
 async function visit(view = <Lists />) {
   const page = render(

@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { Preferences } from "@capacitor/preferences";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { tr } from "../common/tr.ts";
 import { stubLayout } from "../testing/layoutStubs.ts";
 
 let server: Server;
@@ -123,16 +124,16 @@ describe("start screen", () => {
     for (const label of ["Login", "Register", "Skip"])
       expect(screen.getByRole("button", { name: label })).toBeTruthy();
     await waitFor(() => expect(globals.globals.preferences).toBeDefined());
-    expect(screen.queryByText("loading")).toBeNull();
+    expect(screen.queryByText(tr("loading"))).toBeNull();
     expect(userRequests).toBe(0);
   });
 
   it("signs a restored account in under the loading dialog and replaces the stack with the home screen", async () => {
     const { navigator, globals } = await start(`${origin}/api/`, true);
     expect(screen.queryByRole("button", { name: "Login" })).toBeNull();
-    await screen.findByText("loading");
+    await screen.findByText(tr("loading"));
     await waitFor(() => expect(navigator.names).toEqual(["/homepage"]));
-    expect(screen.queryByText("loading")).toBeNull();
+    expect(screen.queryByText(tr("loading"))).toBeNull();
     expect(globals.appUser.value?.name).toBe("Ann");
     expect(userRequests).toBe(1);
   });
@@ -143,8 +144,8 @@ describe("start screen", () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const { navigator, globals } = await start(`http://127.0.0.1:${port}/api/`, true);
-    await screen.findByText("loading");
-    await waitFor(() => expect(screen.queryByText("loading")).toBeNull());
+    await screen.findByText(tr("loading"));
+    await waitFor(() => expect(screen.queryByText(tr("loading"))).toBeNull());
     expect(navigator.names).toEqual(["/"]);
     expect(globals.appUser.value).toBeUndefined();
     expect(screen.getByRole("button", { name: "Skip" })).toBeTruthy();
@@ -153,7 +154,7 @@ describe("start screen", () => {
 
   it("signs in under the dialog without waiting for the service's check of the session", async () => {
     const { navigator, globals } = await start(`${origin}/api/`, true, "held");
-    await screen.findByText("loading");
+    await screen.findByText(tr("loading"));
     await waitFor(() => expect(navigator.names).toEqual(["/homepage"]));
     // The check reaches the server on its own time; it is held there and has not been answered.
     await waitFor(() => expect(heldChecks).toHaveLength(1), { timeout: 10_000 });
@@ -166,7 +167,7 @@ describe("start screen", () => {
 
   it("leaves the stack alone when the start screen was replaced before the sign-in ended", async () => {
     const { navigator } = await start(`${origin}/api/`, true);
-    await screen.findByText("loading");
+    await screen.findByText(tr("loading"));
     await waitFor(() => expect(userRequests).toBe(1));
     act(() => void navigator.pushNamedAndRemoveAll("/homepage"));
     const home = await screen.findByRole("region", { name: "Home" });
@@ -191,11 +192,11 @@ describe("start screen", () => {
       "/silent/api/beer_users/u1",
       "/silent/auth/get-session",
     ]);
-    expect(screen.queryByText("loading")).not.toBeNull();
+    expect(screen.queryByText(tr("loading"))).not.toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(9_990));
-    expect(screen.queryByText("loading")).not.toBeNull();
+    expect(screen.queryByText(tr("loading"))).not.toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(10));
-    await until(() => screen.queryByText("loading") === null);
+    await until(() => screen.queryByText(tr("loading")) === null);
     expect(navigator.names).toEqual(["/"]);
     expect(globals.appUser.value).toBeUndefined();
     expect(screen.getByRole("button", { name: "Skip" })).toBeTruthy();
@@ -227,7 +228,7 @@ describe("start screen", () => {
     await screen.findByRole("button", { name: "Login" });
     expect(screen.getByRole("button", { name: "Register" })).toBeTruthy();
     await waitFor(() => expect(navigator.names).toEqual(["/"]));
-    expect(screen.queryByText("loading")).toBeNull();
+    expect(screen.queryByText(tr("loading"))).toBeNull();
     expect(globals.appUser.value).toBeUndefined();
   });
 });
