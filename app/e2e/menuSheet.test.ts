@@ -1,6 +1,7 @@
 // The menu folder sheet through the built app and the real server, on a phone that starts signed
 // in: a folder made in the sheet with a reminder ten minutes ahead is stored with that time, and
-// the notifications service is asked to show its reminder about 600 seconds later. A name longer
+// the notifications service is asked to show its reminder about 600 seconds later; the time step
+// starts at dinner time. A name longer
 // than the server keeps is cut at 100 characters, an emoji counting as one, and the sheet says so.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -38,6 +39,11 @@ describe.each(["android", "ios"])("menu folder sheet on %s", (platform) => {
     await context.grantPermissions(["notifications"], { origin: env.app.baseUrl });
     try {
       const page = await context.newPage();
+      // Noon, so that dinner time, where the time step starts, lies ahead.
+      const today = new Date();
+      await page.clock.install({
+        time: new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1, 12, 0),
+      });
       const scheduled: number[] = [];
       page.on("console", (message) => {
         const found = /notification \d+ scheduled in (\d+) s/.exec(message.text());
@@ -66,7 +72,7 @@ describe.each(["android", "ios"])("menu folder sheet on %s", (platform) => {
       await dayPicker.getByRole("button", { name: "OK" }).tap();
       const timePicker = page.getByRole("dialog", { name: "Choose the reminder time" });
       const timeInput = timePicker.getByLabel("Choose the reminder time");
-      await expect(timeInput.inputValue()).resolves.toBe("00:00");
+      await expect(timeInput.inputValue()).resolves.toBe("18:30");
       await timeInput.fill(target.time);
       await timePicker.getByRole("button", { name: "OK" }).tap();
       await timePicker.waitFor({ state: "detached" });
@@ -83,6 +89,7 @@ describe.each(["android", "ios"])("menu folder sheet on %s", (platform) => {
 
       await sheet.getByRole("button", { name: "Save" }).tap();
       await page.getByText("Successfully saved.").waitFor();
+      await page.getByTestId("top-message").filter({ hasText: "Reminder set for" }).waitFor();
       await sheet.waitFor({ state: "detached" });
       // The chooser reads its folders again and lists the new one.
       await page.getByRole("region", { name: "Friday dinner" }).waitFor();

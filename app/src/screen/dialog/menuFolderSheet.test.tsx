@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { type Callbacks, syncCategoryMyMenu } from "../../common/api.ts";
 import { showErrorBanner, showSuccessBanner, showTopMessage } from "../../common/messages.tsx";
 import { NavigatorHost, navigator, prefetchSheetFrame } from "../../common/navigator.tsx";
-import { allowReminders, scheduleReminder } from "../../common/reminder.ts";
+import { allowReminders, remindMenu, scheduleReminder } from "../../common/reminder.ts";
 import { stubLayout } from "../../testing/layoutStubs.ts";
 import {
   DATE_PICKER_TITLE,
@@ -34,7 +34,11 @@ vi.mock("../../common/messages.tsx", async (original) => ({
   showErrorBanner: vi.fn(),
   showTopMessage: vi.fn(),
 }));
-vi.mock("../../common/reminder.ts", () => ({ allowReminders: vi.fn(), scheduleReminder: vi.fn() }));
+vi.mock("../../common/reminder.ts", () => ({
+  allowReminders: vi.fn(),
+  remindMenu: vi.fn(),
+  scheduleReminder: vi.fn(),
+}));
 
 /** Noon of 3 May 2024, local time: the selectable days run from 3 April 2024 to 3 May 2025. */
 const NOW = new Date(2024, 4, 3, 12, 0);
@@ -113,6 +117,7 @@ afterEach(() => {
   vi.mocked(syncCategoryMyMenu).mockReset();
   vi.mocked(allowReminders).mockReset();
   vi.mocked(scheduleReminder).mockReset();
+  vi.mocked(remindMenu).mockReset();
   vi.mocked(showTopMessage).mockReset();
   vi.mocked(showErrorBanner).mockReset();
   vi.mocked(showSuccessBanner).mockReset();
@@ -364,19 +369,33 @@ describe("menu folder sheet", () => {
   });
 
   it.each([
-    ["a passed stored time, unchanged, is sent again", "2024-03-01 18:00:00", new Date(2024, 2, 1, 18, 0)],
-    ["an unreadable stored time reads as none and is not sent", "soon", undefined],
-  ])("editing: %s", async (_, stored, sent) => {
+    [
+      "a passed stored time, unchanged, is sent again",
+      "2024-03-01 18:00:00",
+      new Date(2024, 2, 1, 18, 0),
+      false,
+    ],
+    [
+      "a stored time ahead, unchanged, is sent and scheduled again quietly",
+      "2024-05-06 19:15:00",
+      new Date(2024, 4, 6, 19, 15),
+      true,
+    ],
+    ["an unreadable stored time reads as none and is not sent", "soon", undefined, false],
+  ])("editing: %s", async (_, stored, sent, again) => {
     const writes = fakeWrites();
     const result = open({ id: 4, name: "Weekend", time: stored });
     expect(screen.getByRole("dialog", { name: EDIT_MENU_FOLDER_TITLE })).toBeTruthy();
-    expect(field().value).toBe("Weekend");
+    typeName("Long weekend");
     save();
     expect(writes.map(({ id, time }) => [id, time])).toEqual([[4, sent]]);
     await answer(writes[0]?.callbacks as Callbacks, '{"id":4}');
-    await expect(result).resolves.toEqual({ name: "Weekend", time: sent });
-    // Only a time ahead is scheduled.
+    await expect(result).resolves.toEqual({ name: "Long weekend", time: sent });
+    // A reminder the user left alone is neither asked for nor told about.
+    expect(allowReminders).not.toHaveBeenCalled();
     expect(scheduleReminder).not.toHaveBeenCalled();
+    expect(showTopMessage).not.toHaveBeenCalled();
+    expect(vi.mocked(remindMenu).mock.calls).toEqual(again ? [[4, "Long weekend", sent]] : []);
   });
 
   it.each([

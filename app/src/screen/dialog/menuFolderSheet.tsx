@@ -23,7 +23,7 @@ import { showLoaderDialog } from "../../common/loader.tsx";
 import { log } from "../../common/log.ts";
 import { showErrorBanner, showSuccessBanner, showTopMessage } from "../../common/messages.tsx";
 import { type CloseSheet, type Navigator, useNavigator, useRoute } from "../../common/navigator.tsx";
-import { allowReminders, type ReminderOutcome, scheduleReminder } from "../../common/reminder.ts";
+import { allowReminders, type ReminderOutcome, remindMenu, scheduleReminder } from "../../common/reminder.ts";
 import { tr } from "../../common/tr.ts";
 import { saveMenuFolder } from "../../data/menus.ts";
 import { FOLDER_NAME_TOO_LONG, folderNameError, useFolderNameField } from "./folderName.ts";
@@ -397,8 +397,10 @@ function MenuFolderSheet({
       return;
     }
     busy.current = true;
-    // A passed stored time is sent back as it was; only a time ahead needs a reminder.
-    let remindAt = time && time.getTime() > Date.now() ? time : undefined;
+    // A newly chosen time is asked for, scheduled and told about; a stored one the user left alone
+    // is sent back as it was and, while ahead, scheduled again quietly under the new name.
+    let remindAt = time && time !== stored && time.getTime() > Date.now() ? time : undefined;
+    const keptReminder = time && time === stored && time.getTime() > Date.now() ? time : undefined;
     let sentTime = time;
     if (remindAt && !(await allowReminders())) {
       if (!(await askSaveWithoutReminder(nav))) {
@@ -433,6 +435,7 @@ function MenuFolderSheet({
     nav.pop();
     showSuccessBanner(SAVED_MESSAGE);
     close({ kind: "saved", name: trimmed, time: sentTime, updated_at: version });
+    if (keptReminder && savedId !== undefined) remindMenu(savedId, trimmed, keptReminder);
     if (remindAt) {
       const at = remindAt;
       if (savedId === undefined) {
