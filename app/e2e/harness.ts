@@ -384,3 +384,36 @@ export async function pullUpAtEnd(page: Page, scroller: Locator): Promise<void> 
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
+
+/** Saves a shopping list for the account the way the recipe page's "Add to shopping" does. */
+export async function saveShoppingList(
+  app: RunningApp,
+  session: StoredSession,
+  name: string,
+  lines: readonly string[],
+): Promise<void> {
+  const form = new FormData();
+  form.append("userid", session.user.uid);
+  form.append("name", name);
+  form.append("ingredient", JSON.stringify(lines));
+  const answer = await fetch(`${app.baseUrl}/api/hearthly_shopping_lists`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${session.token}`, origin: app.baseUrl },
+    body: form,
+  });
+  if (!answer.ok) throw new Error(`saving the list answered ${answer.status}`);
+}
+
+/** Ends the session at the accounts service, as a sign-out on another device or a revocation does. */
+export async function revokeSession(app: RunningApp, session: StoredSession): Promise<void> {
+  const answer = await fetch(`${app.baseUrl}/auth/sign-out`, {
+    method: "POST",
+    headers: {
+      authorization: `Bearer ${session.token}`,
+      origin: app.baseUrl,
+      "content-type": "application/json",
+    },
+    body: "{}",
+  });
+  if (!answer.ok) throw new Error(`the sign-out answered ${answer.status}`);
+}

@@ -12,7 +12,9 @@ import {
   appAndBrowser,
   callBridge,
   createAccount,
+  revokeSession,
   type StoredSession,
+  saveShoppingList,
   screenshot,
   signedInHome,
 } from "./harness.ts";
@@ -23,33 +25,6 @@ const LINES = ["2 eggs", "250 ml milk", "200 g flour"];
 const SAVED_OFFLINE = "Saved offline: it will be sent when you are back online.";
 const REFUSED = "Could not send";
 const TICKS = "**/api/hearthly_shopping_lists/ticks";
-
-async function saveList(session: StoredSession, name: string): Promise<void> {
-  const form = new FormData();
-  form.append("userid", session.user.uid);
-  form.append("name", name);
-  form.append("ingredient", JSON.stringify(LINES));
-  const answer = await fetch(`${env.app.baseUrl}/api/hearthly_shopping_lists`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${session.token}`, origin: env.app.baseUrl },
-    body: form,
-  });
-  if (!answer.ok) throw new Error(`saving the list answered ${answer.status}`);
-}
-
-/** Ends the session at the accounts service, as a sign-out on another device or a revocation does. */
-async function revoke(session: StoredSession): Promise<void> {
-  const answer = await fetch(`${env.app.baseUrl}/auth/sign-out`, {
-    method: "POST",
-    headers: {
-      authorization: `Bearer ${session.token}`,
-      origin: env.app.baseUrl,
-      "content-type": "application/json",
-    },
-    body: "{}",
-  });
-  if (!answer.ok) throw new Error(`the sign-out answered ${answer.status}`);
-}
 
 const keptTicks = async (session: StoredSession) =>
   (await apiJson<{ ticked?: number[] }[]>(env.app, session, `hearthly_shopping_lists/${session.user.uid}`))[0]
@@ -114,12 +89,12 @@ function recordTicks(context: BrowserContext, tokens: Map<string, string>) {
 describe.each(["android", "ios"])("ticks saved offline on %s", (platform) => {
   it("wait for a sign-in when the session was revoked elsewhere meanwhile", async () => {
     const ann = await createAccount(env.app.baseUrl, "Ann Cook");
-    await saveList(ann, "Pancakes");
+    await saveShoppingList(env.app, ann, "Pancakes", LINES);
     const page = await signedInHome(env.browser, env.app, ann, platform);
     const context = page.context();
     try {
       await tickOffline(page, "Pancakes");
-      await revoke(ann);
+      await revokeSession(env.app, ann);
       const refused = page.waitForResponse((r) => r.url().endsWith("/api/hearthly_shopping_lists/ticks"));
       await context.setOffline(false);
       expect((await refused).status()).toBe(401);
@@ -143,7 +118,7 @@ describe.each(["android", "ios"])("ticks saved offline on %s", (platform) => {
   it("go out for their own user only when another signs in while the first is on its way", async () => {
     const ann = await createAccount(env.app.baseUrl, "Ann Cook");
     const bob = await createAccount(env.app.baseUrl, "Bob Baker");
-    await saveList(ann, "Pancakes");
+    await saveShoppingList(env.app, ann, "Pancakes", LINES);
     const page = await signedInHome(env.browser, env.app, ann, platform);
     const context = page.context();
     const tokens = new Map([

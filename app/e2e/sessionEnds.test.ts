@@ -5,7 +5,15 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { accessibilityViolations } from "./accessibility.ts";
-import { appAndBrowser, createAccount, type StoredSession, screenshot, signedInHome } from "./harness.ts";
+import {
+  appAndBrowser,
+  createAccount,
+  revokeSession,
+  type StoredSession,
+  saveShoppingList,
+  screenshot,
+  signedInHome,
+} from "./harness.ts";
 
 const env = appAndBrowser();
 
@@ -16,19 +24,6 @@ const statusWith = async (session: StoredSession): Promise<number> =>
       headers: { authorization: `Bearer ${session.token}` },
     })
   ).status;
-
-async function saveList(session: StoredSession, name: string): Promise<void> {
-  const form = new FormData();
-  form.append("userid", session.user.uid);
-  form.append("name", name);
-  form.append("ingredient", JSON.stringify(["2 eggs"]));
-  const answer = await fetch(`${env.app.baseUrl}/api/hearthly_shopping_lists`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${session.token}`, origin: env.app.baseUrl },
-    body: form,
-  });
-  if (!answer.ok) throw new Error(`saving the list answered ${answer.status}`);
-}
 
 /** The scopes of the reads the phone keeps. */
 const keptScopes = (page: Page): Promise<string[]> =>
@@ -81,7 +76,7 @@ describe.each(["android", "ios"])("a session ending on %s", (platform) => {
 
   it("revoked elsewhere takes its user's kept reads with it at the next start", async () => {
     const session = await createAccount(env.app.baseUrl);
-    await saveList(session, "Pancakes");
+    await saveShoppingList(env.app, session, "Pancakes", ["2 eggs"]);
     const page = await signedInHome(env.browser, env.app, session, platform);
     const context = page.context();
     try {
@@ -90,16 +85,7 @@ describe.each(["android", "ios"])("a session ending on %s", (platform) => {
       await expect.poll(() => keptScopes(page)).toContain(`user:${session.user.uid}`);
       await page.close();
 
-      const revoked = await fetch(`${env.app.baseUrl}/auth/sign-out`, {
-        method: "POST",
-        headers: {
-          authorization: `Bearer ${session.token}`,
-          origin: env.app.baseUrl,
-          "content-type": "application/json",
-        },
-        body: "{}",
-      });
-      expect(revoked.status).toBe(200);
+      await revokeSession(env.app, session);
 
       // The next start finds the stored session refused: the start screen, and no reads of the user.
       const next = await context.newPage();

@@ -9,7 +9,7 @@ import {
   apiJson,
   appAndBrowser,
   createAccount,
-  type StoredSession,
+  saveShoppingList,
   screenshot,
   signedInHome,
 } from "./harness.ts";
@@ -17,20 +17,6 @@ import {
 const env = appAndBrowser();
 
 const LINES = ["2 eggs", "250 ml milk", "200 g flour", "1 pinch of salt"];
-
-/** Saves a shopping list for the account the way the recipe page's "Add to shopping" does. */
-async function saveList(session: StoredSession, name: string): Promise<void> {
-  const form = new FormData();
-  form.append("userid", session.user.uid);
-  form.append("name", name);
-  form.append("ingredient", JSON.stringify(LINES));
-  const answer = await fetch(`${env.app.baseUrl}/api/hearthly_shopping_lists`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${session.token}`, origin: env.app.baseUrl },
-    body: form,
-  });
-  if (!answer.ok) throw new Error(`saving the list answered ${answer.status}`);
-}
 
 const shoppingTab = (page: Page) => page.getByRole("region", { name: "Shopping Lists" });
 
@@ -54,7 +40,7 @@ describe.each(["android", "ios"])("ticking off a shopping list on %s", (platform
   it("keeps two ticked lines at the end after a reload and on a second phone", async () => {
     const session = await createAccount(env.app.baseUrl);
     const name = `Pancakes ${platform}`;
-    await saveList(session, name);
+    await saveShoppingList(env.app, session, name, LINES);
     const page = await signedInHome(env.browser, env.app, session, platform);
     const second = await signedInHome(env.browser, env.app, session, platform);
     try {
@@ -93,7 +79,7 @@ describe.each(["android", "ios"])("ticking off a shopping list on %s", (platform
   it("keeps the lines two phones tick, each showing the other's once its own tick is answered", async () => {
     const session = await createAccount(env.app.baseUrl);
     const name = `Crepes ${platform}`;
-    await saveList(session, name);
+    await saveShoppingList(env.app, session, name, LINES);
     const page = await signedInHome(env.browser, env.app, session, platform);
     const second = await signedInHome(env.browser, env.app, session, platform);
     try {
