@@ -34,6 +34,7 @@ import { limitApiRequests } from "./http/rateLimit.ts";
 import { RequestLog, type RequestLogOptions } from "./http/requestLog.ts";
 import { sendSecurityHeaders } from "./http/securityHeaders.ts";
 import type { Services } from "./http/services.ts";
+import type { AppLinks } from "./http/wellKnown.ts";
 import { menuRoutes } from "./menus/routes.ts";
 import { describeApiRoute, swaggerOptions } from "./openapi.ts";
 import { ratingRoutes } from "./ratings/routes.ts";
@@ -100,6 +101,8 @@ export interface BuildOptions {
   apiRequestsPerMinute?: number | false;
   /** PostgreSQL connections kept open at most. */
   databasePoolSize?: number | undefined;
+  /** The phone apps this server's addresses open: the association files served for them. */
+  appLinks?: AppLinks | undefined;
   /** How long a request's headers and the whole request may take to arrive; slower clients are dropped. */
   timeouts?: Partial<RequestTimeouts> | undefined;
   /**
@@ -326,6 +329,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await app.register(appShell, {
       root: appDist,
       serverPrefixes: [API_PREFIX, STORAGE_PREFIX, AUTH_BASE_PATH],
+      appLinks: options.appLinks,
       // A provider whose tokens this server takes is one the app's pages sign in with.
       signInProviders: {
         google: (auth.googleClientIds ?? []).length > 0,

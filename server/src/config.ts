@@ -2,6 +2,7 @@
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import type { AppLinks } from "./http/wellKnown.ts";
 
 export const DEFAULT_HOST = "127.0.0.1";
 export const DEFAULT_PORT = 8080;
@@ -36,6 +37,8 @@ export interface Config {
   apiRequestsPerMinute: number | false;
   /** PostgreSQL connections the server keeps open at most. */
   databasePoolSize: number;
+  /** The phone apps this server's addresses open (its association files). */
+  appLinks: AppLinks;
 }
 
 const list = (value: string | undefined) =>
@@ -96,6 +99,45 @@ export function parseLogRequests(value: string | undefined): number {
   throw new Error(`LOG_REQUESTS must be "all", "errors" or a share between 0 and 1, not ${value}.`);
 }
 
+const CERT_FINGERPRINT = /^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/;
+const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/;
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+/** A comma-separated list whose every entry has the given form. */
+function listOf(name: string, value: string | undefined, form: RegExp, what: string): string[] {
+  const entries = list(value);
+  const bad = entries.find((e) => !form.test(e));
+  if (bad !== undefined) throw new Error(`${name} must be a comma-separated list of ${what}, not ${bad}.`);
+  return entries;
+}
+
+/**
+ * ANDROID_APP_PACKAGE with ANDROID_APP_CERT_SHA256 (the signing certificates' fingerprints) for the
+ * Android association file; IOS_APP_IDS (team id and bundle id) for the iOS one.
+ */
+export function parseAppLinks(env: NodeJS.ProcessEnv): AppLinks {
+  const androidPackage = (env.ANDROID_APP_PACKAGE ?? "").trim() || undefined;
+  if (androidPackage !== undefined && !ANDROID_PACKAGE.test(androidPackage))
+    throw new Error(
+      `ANDROID_APP_PACKAGE must be a package name such as com.example.app, not ${androidPackage}.`,
+    );
+  return {
+    androidPackage,
+    androidCertFingerprints: listOf(
+      "ANDROID_APP_CERT_SHA256",
+      env.ANDROID_APP_CERT_SHA256?.toUpperCase(),
+      CERT_FINGERPRINT,
+      "SHA-256 fingerprints (32 hex pairs joined by colons)",
+    ),
+    iosAppIds: listOf(
+      "IOS_APP_IDS",
+      env.IOS_APP_IDS,
+      IOS_APP_ID,
+      "app ids such as ABCDE12345.com.example.app",
+    ),
+  };
+}
+
 export const DEFAULT_API_RATE_LIMIT = 1200;
 export const DEFAULT_DATABASE_POOL_SIZE = 20;
 
@@ -138,6 +180,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       DEFAULT_DATABASE_POOL_SIZE,
       1,
     ),
+    appLinks: parseAppLinks(env),
   };
 }
 

@@ -47,6 +47,7 @@ async function serve() {
     trustProxy: config.trustProxy,
     apiRequestsPerMinute: config.apiRequestsPerMinute,
     databasePoolSize: config.databasePoolSize,
+    appLinks: config.appLinks,
     auth: authOptions(config) as never,
   });
   stopOnSignals(app);

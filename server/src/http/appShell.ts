@@ -7,6 +7,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { errorBody } from "./errors.ts";
 import { appContentSecurityPolicy, type SignInProviders } from "./securityHeaders.ts";
+import { type AppLinks, registerWellKnown, WELL_KNOWN_PREFIX } from "./wellKnown.ts";
 
 /** Vite puts every file whose name carries a content hash here. */
 export const HASHED_ASSETS_PREFIX = "/assets/";
@@ -23,6 +24,8 @@ export interface AppShellOptions {
   serverPrefixes: readonly string[];
   /** The sign-in providers the app's pages may load and reach. */
   signInProviders?: SignInProviders | undefined;
+  /** The phone apps the app's addresses open; their association files are served, API alone too. */
+  appLinks?: AppLinks | undefined;
 }
 
 const INDEX = "index.html";
@@ -37,6 +40,8 @@ function isAppAddress(path: string, serverPrefixes: readonly string[]): boolean 
   if (serverPrefixes.some((p) => path === p || path.startsWith(`${p}/`))) return false;
   // A missing script or picture must fail as such, not load the app's page in its place.
   if (path.startsWith(HASHED_ASSETS_PREFIX)) return false;
+  // Files the phones and other services ask for by a fixed name: absent means absent.
+  if (path.startsWith(WELL_KNOWN_PREFIX)) return false;
   return !basename(path).includes(".");
 }
 
@@ -45,6 +50,7 @@ async function appShell(app: FastifyInstance, options: AppShellOptions): Promise
   const serveApp = root !== false && existsSync(join(root, INDEX));
   // On every file of the app: its pages, and its service worker, whose own policy this is.
   const policy = appContentSecurityPolicy(options.signInProviders ?? { google: false, apple: false });
+  registerWellKnown(app, options.appLinks ?? {}, { serverPrefixes });
   if (serveApp) {
     await app.register(fastifyStatic, {
       root,
