@@ -1,6 +1,7 @@
 // The login and register pages against the real accounts service: a new account ends on the home
 // screen signed in with no way back, its e-mail is offered at the next sign-in, refusals show their
-// messages, and a sign-in through the gate returns to the screen that asked for it.
+// messages, and a sign-in through the gate returns to the screen that asked for it, as does a
+// registration reached from the gate's login page, with the gated action done.
 import type { Browser, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { tr } from "../src/common/tr.ts";
@@ -12,7 +13,7 @@ const FAILURE = "An error occurred, please try again";
 /** Typable on the page: the password field drops spaces and hyphens. */
 const PASSWORD = "Saffron42";
 
-const env = appAndBrowser(startServer);
+const env = appAndBrowser(() => startServer({ seedDemo: true }));
 
 let serial = 0;
 const uniqueEmail = () => `cook.${Date.now()}.${++serial}@example.com`;
@@ -165,7 +166,7 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
         type: "email",
       });
       // Signed in: a personal tab opens without the sign-in.
-      await page.getByRole("button", { name: "Favourites" }).tap();
+      await page.getByRole("button", { name: "Favourites", exact: true }).tap();
       await expect.poll(() => currentTab(page)).toBe("Favourites");
       await expect(route(page, "/login").count()).resolves.toBe(0);
 
@@ -295,13 +296,67 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
     });
   });
 
+  it("registers through the gate of a recipe's heart and returns to the recipe with its folder chooser", async () => {
+    const feed = (await (await fetch(`${env.app.baseUrl}/api/cookbook/home`)).json()) as {
+      recipes?: { id: number; name: string; image: string }[];
+    };
+    const recipe = feed.recipes?.[0];
+    if (!recipe) throw new Error("the demo feed has no recipes");
+    await withPhone(env.browser, async (page) => {
+      await page.goto(`${env.app.baseUrl}/?platform=${platform}`);
+      await page.getByRole("button", { name: "Skip" }).tap();
+      await tabs(page).waitFor();
+      await callBridge(page, "push", "/recipes_detail", recipe);
+      const detail = route(page, "/recipes_detail");
+      await detail.getByRole("heading", { name: recipe.name }).waitFor();
+      await detail.getByRole("button", { name: "Save to favourites" }).tap();
+      await route(page, "/login").getByRole("button", { name: "Register", exact: true }).tap();
+      const register = route(page, "/register");
+      await register.waitFor();
+      // On top of the gate's login page, which its Back button and "Login" both lead back to.
+      await expect(callBridge(page, "stack")).resolves.toEqual([
+        { name: "/homepage", argument: null },
+        { name: "/recipes_detail", argument: recipe },
+        { name: "/login", argument: true },
+        { name: "/register", argument: true },
+      ]);
+      await expect(accessibilityViolations(page)).resolves.toEqual([]);
+      await register.getByRole("button", { name: "Login", exact: true }).tap();
+      await register.waitFor({ state: "detached" });
+      await route(page, "/login").getByRole("button", { name: "Register", exact: true }).tap();
+
+      await register.getByRole("textbox", { name: "Name" }).fill("Ida Sorrel");
+      await register.getByRole("textbox", { name: "Email" }).fill(uniqueEmail());
+      await register.getByLabel("Password").fill(PASSWORD);
+      await register.getByRole("button", { name: "Register", exact: true }).tap();
+      await expect(topMessage(page).textContent()).resolves.toBe(SUCCESS);
+      // The heart's task goes on: the folder chooser over the recipe, as after a sign-in.
+      const chooser = route(page, "/fav_category");
+      await chooser.waitFor();
+      await screenshot(page, `register-gate-message-${platform}`, 300);
+      // The message over its title bar goes by itself.
+      await topMessage(page).waitFor({ state: "detached", timeout: 10_000 });
+      await expectSeen(page, chooser.getByRole("heading", { name: "Choose favorite folder" }));
+      await expect(callBridge(page, "routes")).resolves.toEqual([
+        "/homepage",
+        "/recipes_detail",
+        "/fav_category",
+      ]);
+      await expect(accessibilityViolations(page)).resolves.toEqual([]);
+      await screenshot(page, `register-gate-chooser-${platform}`, 800);
+      await page.goBack();
+      await chooser.waitFor({ state: "detached" });
+      await expectSeen(page, route(page, "/recipes_detail").getByRole("heading", { name: recipe.name }));
+    });
+  });
+
   it("signs in through the gate of a personal tab and returns to the home screen with that tab shown", async () => {
     const { email } = await accountWithPassword(env.app.baseUrl, "Lena Thyme");
     await withPhone(env.browser, async (page) => {
       await page.goto(`${env.app.baseUrl}/?platform=${platform}`);
       await page.getByRole("button", { name: "Skip" }).tap();
       await page.getByRole("button", { name: "Categories", exact: true }).tap();
-      await page.getByRole("button", { name: "Favourites" }).tap();
+      await page.getByRole("button", { name: "Favourites", exact: true }).tap();
       await route(page, "/login").waitFor();
       await expect(callBridge(page, "stack")).resolves.toEqual([
         { name: "/homepage", argument: null },

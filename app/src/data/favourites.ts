@@ -7,12 +7,29 @@ import {
   readQueries,
 } from "@yumvela/model";
 import { type ApiResponse, useridOrNull } from "../common/api.ts";
-import { keepFor, readInteger, readList, readRecord } from "./remote.ts";
+import { isKeptValue, keepAnswer, scopedKey } from "../common/keptReads.ts";
+import { keepFor, keptKey, readInteger, readList, readRecord } from "./remote.ts";
 
-/** Every folder with the recipes the server includes; kept for the user. */
-export function loadFavouriteFolders(): Promise<FavoriteListResult[]> {
+/**
+ * Every folder with the recipes the server includes; kept for the user. The folders' ids and names
+ * are kept as the folder chooser's read too, so that a recipe can be saved offline into a folder
+ * before the chooser was ever opened.
+ */
+export async function loadFavouriteFolders(): Promise<FavoriteListResult[]> {
   const userid = useridOrNull();
-  return readList(FavoriteListResult, readPaths.favouriteFolders(userid), undefined, keepFor(userid));
+  const keeping = keepFor(userid);
+  const folders = await readList(FavoriteListResult, readPaths.favouriteFolders(userid), undefined, keeping);
+  if (keeping && !isKeptValue(folders)) {
+    const names = folders.map(({ id, name, updated_at }) =>
+      CategoryFavModel.toJson({ id, name, updated_at }),
+    );
+    await keepAnswer(
+      keeping.scope,
+      scopedKey(keeping.scope, keptKey(readPaths.favouriteFolderNames(userid))),
+      names,
+    );
+  }
+  return folders;
 }
 
 /**
