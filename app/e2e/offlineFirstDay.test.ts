@@ -2,7 +2,7 @@
 // a recipe put on the shopping list and a favourites folder made in the favourites tab; the next
 // start has no network, yet the app opens signed in on the home screen, the shopping list tab shows
 // the kept list, and the recipe's heart opens the folder chooser with that folder, though the
-// chooser was never opened online.
+// chooser was never opened online, and the recipe filed there offline reaches the server later.
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { accessibilityViolations } from "./accessibility.ts";
@@ -12,6 +12,7 @@ import {
   appAndBrowser,
   callBridge,
   phoneContext,
+  type StoredSession,
   screenshot,
   startServer,
 } from "./harness.ts";
@@ -46,6 +47,13 @@ async function expectSeen(page: Page, locator: Locator): Promise<void> {
       }, viewport),
     )
     .toEqual({ inside: true, uncovered: true });
+}
+
+/** The session the app keeps for the signed-in account. */
+async function storedSession(page: Page): Promise<StoredSession> {
+  const text = await page.evaluate(() => localStorage.getItem("CapacitorStorage.auth.session"));
+  if (!text) throw new Error("no session kept");
+  return JSON.parse(text) as StoredSession;
 }
 
 async function openTab(page: Page, name: "Shopping Lists" | "Favourites"): Promise<void> {
@@ -125,6 +133,27 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       await expectSeen(page, chooser.getByRole("button", { name: FOLDER, exact: true }));
       await screenshot(page, `first-day-offline-chooser-${platform}`, 800);
       expect(await accessibilityViolations(page)).toEqual([]);
+
+      // Filed offline, the recipe reaches the folder once the network is back.
+      await chooser.getByRole("button", { name: FOLDER, exact: true }).tap();
+      await chooser.waitFor({ state: "detached" });
+      await context.setOffline(false);
+      const session = await storedSession(page);
+      await expect
+        .poll(async () => {
+          const [folder] = await apiJson<{ id: number }[]>(
+            env.app,
+            session,
+            `cookbook_fav/${session.user.uid}`,
+          );
+          const page1 = await apiJson<{ data?: { detail_id: string }[] }>(
+            env.app,
+            session,
+            `cookbook_fav_list/${session.user.uid}/${folder?.id}?page=1`,
+          );
+          return page1.data?.map((entry) => entry.detail_id);
+        })
+        .toEqual([String(recipe.id)]);
     } finally {
       await context.close();
     }
