@@ -1,8 +1,9 @@
 // The root application object: its settings, the navigator with the route table, and the two
 // message areas that float above every route.
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { Toaster } from "sonner";
-import { noteStartAddress } from "./common/addresses.ts";
+import { listenForAppLinks, noteStartAddress } from "./common/addresses.ts";
+import { isSignedIn } from "./common/globals.ts";
 import { BOTTOM_TOASTER, TOP_TOASTER } from "./common/messages.tsx";
 import { NavigatorHost, navigator } from "./common/navigator.tsx";
 import { registerNotificationHandlers } from "./common/reminder.ts";
@@ -31,6 +32,8 @@ export function MyApp() {
     void registerNotificationHandlers();
     return true;
   });
+  // On a phone, links to the app's addresses opened while it runs.
+  useEffect(() => listenForAppLinks(navigator, isSignedIn), []);
   return (
     <div className="app-root">
       <NavigatorHost initialRoute={INITIAL_ROUTE} />

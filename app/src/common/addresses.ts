@@ -5,8 +5,10 @@
 // Only what an address can carry is rebuilt: the id of a recipe, category or folder, and the name
 // shown in a page's bar. Screens handed a whole record in memory have no address of their own (the
 // folder choosers, cook mode); the page beneath them lends its address.
+import { App as CapacitorApp } from "@capacitor/app";
 import type { RouteArguments } from "../routes.tsx";
-import type { RouteName } from "./navigator.tsx";
+import type { Navigator, RouteName } from "./navigator.tsx";
+import { isNativePlatform } from "./platform.ts";
 
 /** A route to open, with its argument. */
 export interface AddressedRoute {
@@ -160,28 +162,84 @@ export function routeOfAddress(pathname: string, search: string, signedIn: boole
   return HOME;
 }
 
-/** The route of the address the app was opened at, kept until the start screen takes it. */
+/**
+ * The address the app was opened at, kept until the start screen has decided where to go (the
+ * start screen shows while that is undecided); `pending` until then.
+ */
 let startAddress: { pathname: string; search: string } | undefined;
+let pending = false;
+/** On a phone: the question for the link that launched the app, while it is under way. */
+let launchAsked: Promise<void> | undefined;
+
+function noteUrl(url: string): void {
+  try {
+    const { pathname, search } = new URL(url);
+    startAddress = { pathname, search };
+  } catch {
+    // Not an address: the app starts as usual.
+  }
+}
 
 /** Notes the address the app was opened at, before the navigator writes its own. */
 export function noteStartAddress(): void {
+  pending = true;
+  if (isNativePlatform()) {
+    // The phone's own page address is always the same; the link that opened the app is asked for.
+    launchAsked = CapacitorApp.getLaunchUrl().then(
+      (launch) => {
+        if (launch?.url) noteUrl(launch.url);
+      },
+      () => undefined,
+    );
+    return;
+  }
   if (typeof window === "undefined") return;
   const { pathname, search } = window.location;
   startAddress = { pathname, search };
 }
 
-/** Whether the app was opened at an address of its own beyond the start screen's. */
-export function hasStartRoute(): boolean {
-  return startAddress !== undefined && startAddress.pathname !== START_ADDRESS;
+/** Resolves once the start address is known; undefined when it already is. */
+export function startAddressKnown(): Promise<void> | undefined {
+  return launchAsked;
 }
 
 /**
  * The route the start address asks for, once (the start screen opens it over the home screen), or
- * undefined when the app was opened at the start screen's address.
+ * undefined when the app was opened at the start screen's address. Ends the start's decision.
  */
 export function takeStartRoute(signedIn: boolean): AddressedRoute | undefined {
   const noted = startAddress;
   startAddress = undefined;
+  pending = false;
   if (!noted || noted.pathname === START_ADDRESS) return undefined;
   return routeOfAddress(noted.pathname, noted.search, signedIn);
+}
+
+/** The home screen with every other route removed, and over it `route`, if any. */
+export function openOverHome(nav: Navigator, route: AddressedRoute | undefined): void {
+  void nav.pushNamedAndRemoveAll("/homepage");
+  if (!route || route.name === "/homepage") return;
+  const push = nav.pushNamed as (name: string, argument?: unknown) => Promise<unknown>;
+  void push.call(nav, route.name, route.argument);
+}
+
+/**
+ * On a phone, a link to one of the app's addresses opened while the app runs: its screen opens
+ * over the home screen; during the start it becomes the start address instead.
+ */
+export function listenForAppLinks(nav: Navigator, signedIn: () => boolean): () => void {
+  if (!isNativePlatform()) return () => {};
+  const handle = CapacitorApp.addListener("appUrlOpen", ({ url }) => {
+    if (pending) {
+      noteUrl(url);
+      return;
+    }
+    try {
+      const { pathname, search } = new URL(url);
+      openOverHome(nav, routeOfAddress(pathname, search, signedIn()));
+    } catch {
+      // Not an address: nothing to open.
+    }
+  });
+  return () => void handle.then((h) => h.remove());
 }

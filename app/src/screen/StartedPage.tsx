@@ -2,7 +2,7 @@
 // measures the window, and brings a restored account straight to the home screen.
 import { useEffect, useRef, useState } from "react";
 import logo from "../../assets/images/logo.svg";
-import { type AddressedRoute, hasStartRoute, takeStartRoute } from "../common/addresses.ts";
+import { openOverHome, startAddressKnown, takeStartRoute } from "../common/addresses.ts";
 import { initApiClient, login } from "../common/api.ts";
 import { confirmedCurrentUser, currentUser, signOut } from "../common/auth.ts";
 import { globals } from "../common/globals.ts";
@@ -31,17 +31,6 @@ export async function initPref(): Promise<void> {
 }
 
 /**
- * The home screen with every other route removed, and over it the route the app's address asked
- * for (a shared link, a refresh), if any.
- */
-function openHome(nav: Navigator, route: AddressedRoute | undefined): void {
-  void nav.pushNamedAndRemoveAll("/homepage");
-  if (!route || route.name === "/homepage") return;
-  const push = nav.pushNamed as (name: string, argument?: unknown) => Promise<unknown>;
-  void push.call(nav, route.name, route.argument);
-}
-
-/**
  * Prepares the server connection, the image cache and the preferences, then signs a restored
  * account in. Any failure of the set-up ends it quietly; the start screen stays usable.
  * `onNoAccount` hears when the accounts service refuses the stored session; `isShown` tells whether
@@ -60,9 +49,13 @@ export async function initConfig(
     await initPref();
   } catch (e) {
     log(`start-up set-up failed: ${String(e)}`);
-    if (hasStartRoute() && isShown()) openHome(nav, takeStartRoute(false));
+    const route = takeStartRoute(false);
+    if (route && isShown()) openOverHome(nav, route);
     return;
   }
+  // A phone tells which link opened the app (none: the usual start).
+  const known = startAddressKnown();
+  if (known) await known;
   try {
     // The stored session decides at once; the dialog must not wait for the accounts service.
     const user = currentUser();
@@ -71,7 +64,8 @@ export async function initConfig(
       // screen was laid out with that session, so its row of account buttons comes back now.
       onNoAccount();
       // An address opened directly goes to its screen, over the home screen, as after "Skip".
-      if (hasStartRoute() && isShown()) openHome(nav, takeStartRoute(false));
+      const route = takeStartRoute(false);
+      if (route && isShown()) openOverHome(nav, route);
       return;
     }
     showLoaderDialog(nav);
@@ -85,18 +79,21 @@ export async function initConfig(
       () => {
         if (!isShown()) return;
         nav.pop();
-        openHome(nav, takeStartRoute(true));
+        openOverHome(nav, takeStartRoute(true));
       },
       () => {
         if (!isShown()) return;
         nav.pop();
-        if (hasStartRoute()) openHome(nav, takeStartRoute(false));
+        const route = takeStartRoute(false);
+        if (route) openOverHome(nav, route);
       },
       () => {},
     );
   } catch (e) {
     log(`automatic sign-in failed: ${String(e)}`);
     await signOut();
+    const route = takeStartRoute(false);
+    if (route && isShown()) openOverHome(nav, route);
   }
 }
 
