@@ -4,6 +4,8 @@ import { isJsonObject } from "@yumvela/model";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type ApiResponse,
+  CONNECTIONS,
+  type ConnectionUse,
   deleteFavourite,
   deleteShoppingList,
   doGetRequest,
@@ -11,6 +13,7 @@ import {
   initApiClient,
   login,
   NoSignedInUserError,
+  PICTURE_CONNECTIONS,
   setBearerToken,
   syncCategoryFavourite,
   syncCategoryMyMenu,
@@ -18,6 +21,7 @@ import {
   syncShoppingList,
   syncUser,
   TransportError,
+  takeConnection,
 } from "./api.ts";
 import { appUser } from "./globals.ts";
 
@@ -447,3 +451,136 @@ describe("writes", () => {
 });
 
 const noop = { onSuccess: () => {}, onError: () => {} };
+
+/**
+ * A browser's fetch as it behaves towards one host: at most `CONNECTIONS` requests on the wire,
+ * the rest queued unseen until one finishes. Each request sent waits until the test answers it.
+ */
+function browserFetch() {
+  const wire: { url: string; answer: () => void }[] = [];
+  const queued: (() => void)[] = [];
+  let open = 0;
+  const finish = () => {
+    open -= 1;
+    queued.shift()?.();
+  };
+  const fetch = (input: RequestInfo | URL, init?: RequestInit) =>
+    new Promise<Response>((resolve, reject) => {
+      let done = false;
+      const settle = (then: () => void) => {
+        if (done) return;
+        done = true;
+        finish();
+        then();
+      };
+      const send = () => {
+        open += 1;
+        wire.push({
+          url: String(input),
+          answer: () => settle(() => resolve(Response.json({ ok: true }))),
+        });
+      };
+      init?.signal?.addEventListener("abort", () => {
+        const at = queued.indexOf(send);
+        if (at >= 0) {
+          queued.splice(at, 1);
+          reject(new DOMException("aborted", "AbortError"));
+        } else settle(() => reject(new DOMException("aborted", "AbortError")));
+      });
+      if (open < CONNECTIONS) send();
+      else queued.push(send);
+    });
+  return { fetch, wire };
+}
+
+describe("turns on the connections", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it("starts the connection time-out when a request goes out, not while it waits for a connection", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const browser = browserFetch();
+    vi.stubGlobal("fetch", browser.fetch);
+    initApiClient({ baseUrl: base, connectTimeoutMs: 10_000, receiveTimeoutMs: 5_000 });
+    const outcome = (path: string) =>
+      doGetRequest2(path).then(
+        () => "answered",
+        (e: unknown) => (e as TransportError).kind,
+      );
+    const busy = Array.from({ length: CONNECTIONS }, (_, i) => outcome(`busy/${i}`));
+    const late = outcome("cookbook/recipes_detail/7");
+    // Six slow answers hold every connection for 8 s; then the waiting request goes out and its
+    // answer takes another 8 s: 16 s after it was asked for, but 8 s after it was sent.
+    await vi.advanceTimersByTimeAsync(8_000);
+    for (const sent of browser.wire.slice(0, CONNECTIONS)) sent.answer();
+    await vi.advanceTimersByTimeAsync(8_000);
+    browser.wire.find((sent) => sent.url.includes("recipes_detail"))?.answer();
+    await expect(Promise.all(busy)).resolves.toEqual(Array(CONNECTIONS).fill("answered"));
+    await expect(late).resolves.toBe("answered");
+
+    // Held longer than the time-out after it went out, it still fails as before.
+    const stalled = outcome("cookbook/home");
+    await vi.advanceTimersByTimeAsync(10_001);
+    await expect(stalled).resolves.toBe("connectTimeout");
+  });
+
+  /** Takes turns for these uses and says which of them started at once. */
+  async function startedAtOnce(uses: ConnectionUse[]) {
+    const started: boolean[] = uses.map(() => false);
+    const turns = uses.map((use, i) =>
+      takeConnection(use).then((giveBack) => {
+        started[i] = true;
+        return giveBack;
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return { started: [...started], turns };
+  }
+
+  const pictures = (n: number): ConnectionUse[] => Array(n).fill("picture");
+  const requests = (n: number): ConnectionUse[] => Array(n).fill("api");
+
+  it.each<[string, ConnectionUse[], ConnectionUse, boolean]>([
+    ["a picture after a full share of pictures waits", pictures(PICTURE_CONNECTIONS), "picture", false],
+    ["a request after a full share of pictures goes at once", pictures(PICTURE_CONNECTIONS), "api", true],
+    [
+      "a picture with room left in its share goes at once",
+      pictures(PICTURE_CONNECTIONS - 1),
+      "picture",
+      true,
+    ],
+    ["a picture waits while requests hold every connection", requests(CONNECTIONS), "picture", false],
+    [
+      "a request waits while pictures and requests hold every connection",
+      [...pictures(PICTURE_CONNECTIONS), ...requests(CONNECTIONS - PICTURE_CONNECTIONS)],
+      "api",
+      false,
+    ],
+  ])("%s", async (_case, held, next, atOnce) => {
+    const { turns } = await startedAtOnce(held);
+    const givesBack = await Promise.all(turns);
+    const after = await startedAtOnce([next]);
+    expect(after.started).toEqual([atOnce]);
+    for (const giveBack of givesBack) giveBack();
+    for (const giveBack of await Promise.all(after.turns)) giveBack();
+  });
+
+  it("gives a freed connection to a waiting request before a waiting picture", async () => {
+    const holding = await Promise.all((await startedAtOnce(requests(CONNECTIONS))).turns);
+    const order: ConnectionUse[] = [];
+    const waiting = (["picture", "api", "picture", "api"] as const).map((use) =>
+      takeConnection(use).then((giveBack) => {
+        order.push(use);
+        return giveBack;
+      }),
+    );
+    for (const giveBack of holding.slice(0, 2)) giveBack();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order).toEqual(["api", "api"]);
+    for (const giveBack of holding.slice(2)) giveBack();
+    for (const giveBack of await Promise.all(waiting)) giveBack();
+    expect(order).toEqual(["api", "api", "picture", "picture"]);
+  });
+});

@@ -1,4 +1,4 @@
-import { createServer, type Server } from "node:http";
+import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
@@ -22,10 +22,16 @@ const PNG = Buffer.from("89504e470d0a1a0a", "hex");
 let server: Server;
 let base: string;
 let requests: string[];
+/** Answers to addresses under /held/, sent when the test says. */
+let held: ServerResponse[];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     requests.push(req.url ?? "");
+    if (req.url?.startsWith("/held/")) {
+      held.push(res);
+      return;
+    }
     if (req.url?.startsWith("/missing")) {
       res.writeHead(404, { "content-type": "application/json" });
       res.end("{}");
@@ -46,6 +52,7 @@ let store: ReturnType<typeof memoryCaches>;
 
 beforeEach(() => {
   requests = [];
+  held = [];
   store = memoryCaches();
   vi.stubGlobal("caches", store.storage);
   vi.resetModules();
@@ -96,5 +103,28 @@ describe("image cache", () => {
     await expect(cache.cachedImageUrl(`${base}/missing.png`)).rejects.toThrow(/404/);
     expect(requests).toEqual(["/missing.png", "/missing.png"]);
     expect(store.entries.size).toBe(0);
+  });
+
+  it("downloads only a share of the pictures at once, the next as each one arrives", async () => {
+    const cache = await freshModule();
+    const { PICTURE_CONNECTIONS } = await import("./api/client.ts");
+    await cache.initImageCache();
+    const count = PICTURE_CONNECTIONS + 2;
+    const shown = Array.from({ length: count }, (_, i) => cache.cachedImageUrl(`${base}/held/${i}.png`));
+    await vi.waitFor(() => expect(requests).toHaveLength(PICTURE_CONNECTIONS));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(requests).toHaveLength(PICTURE_CONNECTIONS);
+    const answer = (res: ServerResponse | undefined) => {
+      res?.writeHead(200, { "content-type": "image/png" });
+      res?.end(PNG);
+    };
+    answer(held[0]);
+    await vi.waitFor(() => expect(requests).toHaveLength(PICTURE_CONNECTIONS + 1));
+    for (let i = 1; i < count; i++) {
+      await vi.waitFor(() => expect(held[i]).toBeDefined());
+      answer(held[i]);
+    }
+    await Promise.all(shown);
+    expect(requests).toEqual(Array.from({ length: count }, (_, i) => `/held/${i}.png`));
   });
 });

@@ -3,6 +3,7 @@
 // than seven days. Within a run, the object URLs handed out are kept, so showing an address again
 // neither reads the store nor the network.
 import { Directory, Filesystem } from "@capacitor/filesystem";
+import { takeConnection } from "./api/client.ts";
 import { log } from "./log.ts";
 import { isNativePlatform } from "./platform.ts";
 
@@ -130,12 +131,23 @@ export async function initImageCache(now: number = Date.now()): Promise<void> {
 async function load(url: string): Promise<string> {
   const cached = await store?.get(url).catch(() => undefined);
   if (cached) return URL.createObjectURL(cached);
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`Image ${url} answered ${response.status}`);
-  const blob = await response.blob();
-  if (!blob.type.startsWith("image/")) throw new Error(`Image ${url} is not an image (${blob.type})`);
+  const blob = await download(url);
   await store?.put(url, blob).catch((e: unknown) => log(`image cache: could not keep ${url}: ${String(e)}`));
   return URL.createObjectURL(blob);
+}
+
+/** Downloads a picture in its turn, at low priority: the server's answers come first. */
+async function download(url: string): Promise<Blob> {
+  const giveBack = await takeConnection("picture");
+  try {
+    const response = await fetch(url, { priority: "low" });
+    if (!response.ok) throw new Error(`Image ${url} answered ${response.status}`);
+    const blob = await response.blob();
+    if (!blob.type.startsWith("image/")) throw new Error(`Image ${url} is not an image (${blob.type})`);
+    return blob;
+  } finally {
+    giveBack();
+  }
 }
 
 /** An object URL for the image at `url`, from the cache when it holds it. */

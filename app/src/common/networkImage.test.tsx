@@ -131,6 +131,70 @@ describe("content image", () => {
   });
 });
 
+/** Stands in for the browser's observer: the test says which boxes come near the window. */
+class FakeIntersectionObserver {
+  static all: FakeIntersectionObserver[] = [];
+  readonly watched = new Set<Element>();
+  constructor(readonly callback: IntersectionObserverCallback) {
+    FakeIntersectionObserver.all.push(this);
+  }
+  observe(element: Element) {
+    this.watched.add(element);
+  }
+  disconnect() {
+    this.watched.clear();
+  }
+  static scrollTo(element: Element) {
+    for (const observer of FakeIntersectionObserver.all) {
+      if (!observer.watched.has(element)) continue;
+      const entry = { target: element, isIntersecting: true } as IntersectionObserverEntry;
+      act(() => observer.callback([entry], observer as unknown as IntersectionObserver));
+    }
+  }
+}
+
+describe("content image out of view", () => {
+  beforeEach(() => {
+    FakeIntersectionObserver.all = [];
+    vi.stubGlobal("IntersectionObserver", FakeIntersectionObserver);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each<[string, "spinner" | "still", string]>([
+    ["the spinner", "spinner", "progressbar"],
+    ["the still box", "still", "image-placeholder"],
+  ])("fetches nothing and holds %s until it comes near the window", async (_case, placeholder, shown) => {
+    const urls = [fresh("img"), fresh("img")];
+    render(
+      <div>
+        {urls.map((url) => (
+          <CustomNetworkImage key={url} url={url} size={0} placeholder={placeholder} />
+        ))}
+      </div>,
+    );
+    const boxes = [...document.querySelectorAll<HTMLElement>(".network-image")];
+    const placeholderOf = (element: HTMLElement) =>
+      shown === "progressbar"
+        ? element.querySelector("[role=progressbar]")
+        : element.querySelector(`[data-testid=${shown}]`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(requested).toEqual([]);
+    expect(boxes.map((b) => [b.dataset.state, placeholderOf(b) !== null])).toEqual([
+      ["waiting", true],
+      ["waiting", true],
+    ]);
+
+    const [near, far] = boxes;
+    if (!near || !far) throw new Error("two boxes expected");
+    FakeIntersectionObserver.scrollTo(near);
+    await waitFor(() => expect(near.querySelector("img.network-image-img")).not.toBeNull());
+    expect(requested).toEqual([new URL(urls[0] ?? "").pathname]);
+    expect([far.dataset.state, placeholderOf(far) !== null]).toEqual(["waiting", true]);
+  });
+});
+
 describe("avatar", () => {
   it("shows the spinner only while bytes are arriving", async () => {
     const url = fresh("held");

@@ -1,6 +1,7 @@
 // Views of images that come from the server. Content images go through the persistent cache;
 // the avatar view downloads afresh so that a changed avatar is shown at once.
-import { type CSSProperties, useEffect, useState } from "react";
+import { type CSSProperties, type RefObject, useEffect, useRef, useState } from "react";
+import { takeConnection } from "./api/client.ts";
 import { globals } from "./globals.ts";
 import { cachedImageUrl } from "./imageCache.ts";
 import { Spinner } from "./loader.tsx";
@@ -65,6 +66,33 @@ function StillPlaceholder() {
 /** What a content image shows while it loads: the spinner, or a still grey box (for grids of cards). */
 export type ImagePlaceholder = "spinner" | "still";
 
+/** How far outside the window a picture starts loading, so it is usually there when scrolled to. */
+export const LOOK_AHEAD = "200px";
+
+/**
+ * Becomes true once the element comes within `LOOK_AHEAD` of the window, and stays true. A feed
+ * thus fetches only the pictures a cook can see, not the forty below the fold and beside it.
+ */
+function useSeen(ref: RefObject<HTMLElement | null>): boolean {
+  const [seen, setSeen] = useState(() => typeof IntersectionObserver === "undefined");
+  useEffect(() => {
+    const element = ref.current;
+    if (seen || !element) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) {
+          observer.disconnect();
+          setSeen(true);
+        }
+      },
+      { rootMargin: LOOK_AHEAD },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref, seen]);
+  return seen;
+}
+
 type Load =
   | { url: string; state: "loading" }
   | { url: string; state: "ready"; src: string }
@@ -88,9 +116,15 @@ export function CustomNetworkImage({
 }) {
   const [load, setLoad] = useState<Load>({ url, state: "loading" });
   const [visible, setVisible] = useState(false);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const seen = useSeen(boxRef);
 
   useEffect(() => {
     log(`CustomNetworkImage imageUrl: ${url}`);
+  }, [url]);
+
+  useEffect(() => {
+    if (!seen) return;
     let live = true;
     setLoad({ url, state: "loading" });
     setVisible(false);
@@ -101,11 +135,17 @@ export function CustomNetworkImage({
     return () => {
       live = false;
     };
-  }, [url]);
+  }, [url, seen]);
 
   const current: Load = load.url === url ? load : { url, state: "loading" };
+  // "waiting": not yet near the window, so nothing has been fetched.
   return (
-    <div className="network-image" style={boxStyle(size, border)} data-state={current.state}>
+    <div
+      ref={boxRef}
+      className="network-image"
+      style={boxStyle(size, border)}
+      data-state={seen ? current.state : "waiting"}
+    >
       {current.state === "loading" ? placeholder === "still" ? <StillPlaceholder /> : <LoadingView /> : null}
       {current.state === "failed" ? (
         <ErrorImageWidget size={errorSize ?? DEFAULT_ERROR_ICON_SIZE} bgrColor={ERROR_BACKGROUND} />
@@ -116,6 +156,7 @@ export function CustomNetworkImage({
           src={current.src}
           alt={alt}
           draggable={false}
+          decoding="async"
           onLoad={() => setVisible(true)}
           onError={() => setLoad({ url, state: "failed" })}
           style={{
@@ -150,8 +191,10 @@ function AvatarImage({ url, size, border }: { url: string; size: number; border:
     if (avatarsInMemory.has(url)) return;
     const controller = new AbortController();
     const download = async () => {
+      let giveBack: (() => void) | undefined;
       try {
-        const response = await fetch(url, { signal: controller.signal });
+        giveBack = await takeConnection("picture", controller.signal);
+        const response = await fetch(url, { signal: controller.signal, priority: "low" });
         if (!response.ok || !response.body) throw new Error(`Image ${url} answered ${response.status}`);
         const reader = response.body.getReader();
         const parts: Uint8Array<ArrayBuffer>[] = [];
@@ -171,6 +214,8 @@ function AvatarImage({ url, size, border }: { url: string; size: number; border:
         if (controller.signal.aborted) return;
         log(`CustomNetworkImage2 failed: ${String(e)}`);
         setLoad({ phase: "failed" });
+      } finally {
+        giveBack?.();
       }
     };
     void download();

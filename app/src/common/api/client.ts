@@ -77,8 +77,75 @@ interface RequestOptions {
   idempotencyKey?: string | undefined;
 }
 
+/**
+ * A browser opens at most six connections to one host over HTTP/1.1 and queues every further
+ * request unseen. The app hands its own requests out in that many turns, so a request it sends is
+ * on the wire, and its connection time-out measures the connection rather than the queue.
+ */
+export const CONNECTIONS = 6;
+/** Pictures hold at most this many turns: a server request never waits behind a feed of them. */
+export const PICTURE_CONNECTIONS = 4;
+
+/** Server requests go first; pictures take what they leave. */
+export type ConnectionUse = "api" | "picture";
+
+const waiting: Record<ConnectionUse, (() => void)[]> = { api: [], picture: [] };
+const inUse: Record<ConnectionUse, number> = { api: 0, picture: 0 };
+
+const hasRoom = (use: ConnectionUse): boolean =>
+  inUse.api + inUse.picture < CONNECTIONS && (use === "api" || inUse.picture < PICTURE_CONNECTIONS);
+
+function handOutTurns(): void {
+  for (const use of ["api", "picture"] as const) {
+    while (waiting[use].length > 0 && hasRoom(use)) {
+      inUse[use] += 1;
+      waiting[use].shift()?.();
+    }
+  }
+}
+
+/**
+ * Waits for a turn to use a connection; resolves with the function that gives it back (once the
+ * body has arrived or the request failed). An abort while waiting leaves the queue.
+ */
+export function takeConnection(use: ConnectionUse, signal?: AbortSignal): Promise<() => void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(signal.reason);
+      return;
+    }
+    const onAbort = () => {
+      const at = waiting[use].indexOf(start);
+      if (at >= 0) waiting[use].splice(at, 1);
+      reject(signal?.reason);
+    };
+    function start() {
+      signal?.removeEventListener("abort", onAbort);
+      let given = false;
+      resolve(() => {
+        if (given) return;
+        given = true;
+        inUse[use] -= 1;
+        handOutTurns();
+      });
+    }
+    signal?.addEventListener("abort", onAbort, { once: true });
+    waiting[use].push(start);
+    handOutTurns();
+  });
+}
+
 /** Sends one request through `apiClient`; fails only with a `TransportError`. */
 export async function request(options: RequestOptions): Promise<ApiResponse> {
+  const giveBack = await takeConnection("api");
+  try {
+    return await send(options);
+  } finally {
+    giveBack();
+  }
+}
+
+async function send(options: RequestOptions): Promise<ApiResponse> {
   const address = joinAddress(apiClient.baseUrl, options.path, options.query);
   const controller = new AbortController();
   let timedOut: TransportErrorKind | undefined;
@@ -92,8 +159,9 @@ export async function request(options: RequestOptions): Promise<ApiResponse> {
   if (apiClient.bearerToken) headers.set("Authorization", `Bearer ${apiClient.bearerToken}`);
   if (options.idempotencyKey) headers.set("Idempotency-Key", options.idempotencyKey);
 
-  // Until the reply's head arrives the connection time-out runs; after that, each wait for the next
-  // piece of the body may last at most the receive time-out.
+  // From the moment the request goes out (it holds its turn) until the reply's head arrives the
+  // connection time-out runs; after that, each wait for the next piece of the body may last at
+  // most the receive time-out.
   let timer = arm("connectTimeout", apiClient.connectTimeoutMs);
   let raw: Response;
   try {
@@ -102,6 +170,8 @@ export async function request(options: RequestOptions): Promise<ApiResponse> {
       headers,
       body: options.body ?? null,
       signal: controller.signal,
+      // Ahead of the pictures the screens load at low priority.
+      priority: "high",
     });
   } catch (e) {
     clearTimeout(timer);
