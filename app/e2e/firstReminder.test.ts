@@ -1,5 +1,6 @@
 // The first reminder a new user sets, through the built app and the real server: notifications
-// have never been asked for, so the save asks. When the user allows them, that same save schedules
+// have never been asked for, so the save (in the menu folder sheet, or in the form the folder
+// chooser shows while there is no folder) asks. When the user allows them, that same save schedules
 // the reminder, the app says when it will come, and it is shown at that time; a time that has
 // passed is refused first. When the user refuses them, the app says there can be no reminder and
 // saves the folder without one only when asked to.
@@ -67,12 +68,21 @@ function tomorrowNoon(): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 12, 0);
 }
 
-async function openSheet(page: Page, platform: string) {
+/** Where a new user makes a folder: the sheet, or the form the chooser shows while there is none. */
+type Where = "sheet" | "form";
+const SAVE_BUTTON: Record<Where, string> = { sheet: "Save", form: "Add" };
+
+async function openSheet(page: Page, platform: string, where: Where = "sheet") {
   await page.goto(`${env.app.baseUrl}/?platform=${platform}`);
   await page.locator('nav[aria-label="Tabs"]').waitFor();
   await callBridge(page, "push", "/menu_category", { detail_id: "1", name: "Any recipe", image: "" });
-  await page.getByRole("button", { name: "Add new Menu folder" }).tap();
-  const sheet = page.getByRole("dialog", { name: "Add new Menu folder" });
+  const name = page.getByRole("textbox", { name: "Name of Menu folder" });
+  if (where === "sheet") await page.getByRole("button", { name: "Add new Menu folder" }).tap();
+  else await name.waitFor();
+  const sheet =
+    where === "sheet"
+      ? page.getByRole("dialog", { name: "Add new Menu folder" })
+      : page.locator("form").filter({ has: name });
   await sheet.getByRole("textbox", { name: "Name of Menu folder" }).fill("Friday dinner");
   return sheet;
 }
@@ -101,56 +111,60 @@ const storedFolders = async (session: { token: string; user: { uid: string } }) 
   ).json()) as { name?: string; time?: string | null }[];
 
 describe.each(["android", "ios"])("the first reminder on %s", (platform) => {
-  it("asks on the first save, schedules the reminder, says when, and shows it at dinner time", async () => {
-    const session = await createAccount(env.app.baseUrl);
-    const context = await phoneWithStoredSession(env.browser, session);
-    await context.addInitScript(undecidedNotifications, "granted" as NotificationPermission);
-    try {
-      const page = await context.newPage();
-      const start = tomorrowNoon();
-      await page.clock.install({ time: start });
-      const sheet = await openSheet(page, platform);
+  it.each(["sheet", "form"] as const)(
+    "in the %s: asks on the first save, schedules the reminder, says when, and shows it at dinner time",
+    async (where) => {
+      const session = await createAccount(env.app.baseUrl);
+      const context = await phoneWithStoredSession(env.browser, session);
+      await context.addInitScript(undecidedNotifications, "granted" as NotificationPermission);
+      try {
+        const page = await context.newPage();
+        const start = tomorrowNoon();
+        await page.clock.install({ time: start });
+        const sheet = await openSheet(page, platform, where);
+        const saveButton = sheet.getByRole("button", { name: SAVE_BUTTON[where], exact: true });
 
-      // Without a time set yet, the time step starts at dinner time. A time that has passed is
-      // refused before anything is sent or asked.
-      await expect(chooseToday(page, sheet, "11:00")).resolves.toBe("18:30");
-      await sheet.getByRole("button", { name: "Save" }).tap();
-      const refusal = page
-        .getByTestId("status-banner")
-        .filter({ hasText: "This reminder time has already passed. Please choose a later time." });
-      await refusal.waitFor();
-      // Polled: the banner slides in.
-      await expect.poll(() => refusal.evaluate(isInWindow)).toBe(true);
-      await expect(sheet.isVisible()).resolves.toBe(true);
-      await expect(notificationsOf(page)).resolves.toEqual({ shown: [], asked: [] });
-      await screenshot(page, `first-reminder-past-${platform}`, 600);
+        // Without a time set yet, the time step starts at dinner time. A time that has passed is
+        // refused before anything is sent or asked.
+        await expect(chooseToday(page, sheet, "11:00")).resolves.toBe("18:30");
+        await saveButton.tap();
+        const refusal = page
+          .getByTestId("status-banner")
+          .filter({ hasText: "This reminder time has already passed. Please choose a later time." });
+        await refusal.waitFor();
+        // Polled: the banner slides in.
+        await expect.poll(() => refusal.evaluate(isInWindow)).toBe(true);
+        await expect(sheet.isVisible()).resolves.toBe(true);
+        await expect(notificationsOf(page)).resolves.toEqual({ shown: [], asked: [] });
+        await screenshot(page, `first-reminder-past-${where}-${platform}`, 600);
 
-      // Once a time is set, the time step starts there.
-      await expect(chooseToday(page, sheet, "18:30")).resolves.toBe("11:00");
-      await sheet.getByRole("button", { name: "Save" }).tap();
-      await sheet.waitFor({ state: "detached" });
-      const weekday = start.toLocaleDateString("en", { weekday: "short" });
-      const told = page.getByTestId("top-message").filter({ hasText: `Reminder set for ${weekday} 18:30` });
-      await told.waitFor();
-      await expect.poll(() => told.evaluate(isInWindow)).toBe(true);
-      await page.getByRole("region", { name: "Friday dinner" }).waitFor();
-      await screenshot(page, `first-reminder-set-${platform}`, 600);
-      expect(await accessibilityViolations(page)).toEqual([]);
-      await expect(notificationsOf(page)).resolves.toEqual({ shown: [], asked: ["granted"] });
+        // Once a time is set, the time step starts there.
+        await expect(chooseToday(page, sheet, "18:30")).resolves.toBe("11:00");
+        await saveButton.tap();
+        await sheet.waitFor({ state: "detached" });
+        const weekday = start.toLocaleDateString("en", { weekday: "short" });
+        const told = page.getByTestId("top-message").filter({ hasText: `Reminder set for ${weekday} 18:30` });
+        await told.waitFor();
+        await expect.poll(() => told.evaluate(isInWindow)).toBe(true);
+        await page.getByRole("region", { name: "Friday dinner" }).waitFor();
+        await screenshot(page, `first-reminder-set-${where}-${platform}`, 600);
+        expect(await accessibilityViolations(page)).toEqual([]);
+        await expect(notificationsOf(page)).resolves.toEqual({ shown: [], asked: ["granted"] });
 
-      const folders = await storedFolders(session);
-      expect(folders.map((f) => [f.name, (f.time ?? "").replace("T", " ").slice(11, 16)])).toEqual([
-        ["Friday dinner", "18:30"],
-      ]);
+        const folders = await storedFolders(session);
+        expect(folders.map((f) => [f.name, (f.time ?? "").replace("T", " ").slice(11, 16)])).toEqual([
+          ["Friday dinner", "18:30"],
+        ]);
 
-      await page.clock.fastForward("06:31:00");
-      await expect
-        .poll(async () => (await notificationsOf(page)).shown, { timeout: 5000 })
-        .toEqual([{ title: "CookBook", body: "Let's cook with Friday dinner" }]);
-    } finally {
-      await context.close();
-    }
-  });
+        await page.clock.fastForward("06:31:00");
+        await expect
+          .poll(async () => (await notificationsOf(page)).shown, { timeout: 5000 })
+          .toEqual([{ title: "CookBook", body: "Let's cook with Friday dinner" }]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it("says when notifications are refused and saves without a reminder only when asked to", async () => {
     const session = await createAccount(env.app.baseUrl);

@@ -323,6 +323,59 @@ export function tellReminderOutcome(outcome: ReminderOutcome, time: Date, now: D
   else showTopMessage(undefined, tr(REMINDER_NOT_SET_MESSAGE), { error: true });
 }
 
+/** What a save does about its reminder time. */
+export interface ReminderPlan {
+  /** The time to save. */
+  send: Date | undefined;
+  /** A newly chosen time ahead: scheduled after the save, and the user told how that went. */
+  announce: Date | undefined;
+  /** A stored time ahead that the user left alone: scheduled again quietly (the name may be new). */
+  quiet: Date | undefined;
+}
+
+/**
+ * The reminder step before a save of `time` (`stored` being the time the folder had): refuses a
+ * newly chosen time that has passed (undefined: the save must not go ahead).
+ */
+export function planReminder(time: Date | undefined, stored?: Date | undefined): ReminderPlan | undefined {
+  const ahead = time !== undefined && time.getTime() > Date.now();
+  if (time && time !== stored && !ahead) {
+    showErrorBanner(tr(REMINDER_PAST_MESSAGE));
+    return undefined;
+  }
+  return {
+    send: time,
+    announce: ahead && time !== stored ? time : undefined,
+    quiet: ahead && time === stored ? time : undefined,
+  };
+}
+
+/**
+ * Makes sure the reminder a plan announces may be shown, asking the user when they have not
+ * decided; when it may not, offers to save without it. Undefined when the save must not go ahead.
+ */
+export async function allowPlannedReminder(
+  nav: Navigator,
+  plan: ReminderPlan,
+): Promise<ReminderPlan | undefined> {
+  if (!plan.announce || (await allowReminders())) return plan;
+  if (!(await askSaveWithoutReminder(nav))) return undefined;
+  return { send: undefined, announce: undefined, quiet: undefined };
+}
+
+/** The reminder step after a save: schedules what the plan says for folder `id`, named `name`. */
+export function carryOutReminder(plan: ReminderPlan, id: number | undefined, name: string): void {
+  if (plan.quiet && id !== undefined) remindMenu(id, name, plan.quiet);
+  const at = plan.announce;
+  if (!at) return;
+  if (id === undefined) {
+    log(`Menu folder saved without an id; no reminder for ${formatDateTime(at)}`);
+    tellReminderOutcome("failed", at, new Date());
+    return;
+  }
+  void scheduleReminder(id, name, at).then((outcome) => tellReminderOutcome(outcome, at, new Date()));
+}
+
 // ---------------------------------------------------------------------------------------------
 // The reminder row and the sheet
 
@@ -392,24 +445,14 @@ function MenuFolderSheet({
       showErrorBanner(reminderRangeMessage(new Date()));
       return;
     }
-    if (time && time !== stored && time.getTime() <= Date.now()) {
-      showErrorBanner(tr(REMINDER_PAST_MESSAGE));
+    busy.current = true;
+    let plan = planReminder(time, stored);
+    if (plan?.announce) plan = await allowPlannedReminder(nav, plan);
+    if (!plan) {
+      busy.current = false;
       return;
     }
-    busy.current = true;
-    // A newly chosen time is asked for, scheduled and told about; a stored one the user left alone
-    // is sent back as it was and, while ahead, scheduled again quietly under the new name.
-    let remindAt = time && time !== stored && time.getTime() > Date.now() ? time : undefined;
-    const keptReminder = time && time === stored && time.getTime() > Date.now() ? time : undefined;
-    let sentTime = time;
-    if (remindAt && !(await allowReminders())) {
-      if (!(await askSaveWithoutReminder(nav))) {
-        busy.current = false;
-        return;
-      }
-      remindAt = undefined;
-      sentTime = undefined;
-    }
+    const sentTime = plan.send;
     const trimmed = name.trim();
     showLoaderDialog(nav);
     let savedId: number | undefined;
@@ -435,16 +478,7 @@ function MenuFolderSheet({
     nav.pop();
     showSuccessBanner(SAVED_MESSAGE);
     close({ kind: "saved", name: trimmed, time: sentTime, updated_at: version });
-    if (keptReminder && savedId !== undefined) remindMenu(savedId, trimmed, keptReminder);
-    if (remindAt) {
-      const at = remindAt;
-      if (savedId === undefined) {
-        log(`Menu folder saved without an id; no reminder for ${formatDateTime(at)}`);
-        tellReminderOutcome("failed", at, new Date());
-      } else {
-        tellReminderOutcome(await scheduleReminder(savedId, trimmed, at), at, new Date());
-      }
-    }
+    carryOutReminder(plan, savedId, trimmed);
   };
 
   return (

@@ -12,12 +12,17 @@ import { log } from "../../../common/log.ts";
 import { showErrorBanner, showSuccessBanner } from "../../../common/messages.tsx";
 import { type Navigator, type RouteProps, useNavigator, useRoute } from "../../../common/navigator.tsx";
 import { PageBar } from "../../../common/pageBar.tsx";
-import { remindMenu } from "../../../common/reminder.ts";
 import { useRemote } from "../../../common/remote.tsx";
 import { loadMenuFolderNames, saveMenuFolder } from "../../../data/index.ts";
 import { FOLDER_NAME_TOO_LONG, folderNameError, useFolderNameField } from "../../dialog/folderName.ts";
 import { folderRefusal } from "../../dialog/folderRefusal.ts";
-import { ReminderRow, showBottomAddMenuCategory } from "../../dialog/menuFolderSheet.tsx";
+import {
+  allowPlannedReminder,
+  carryOutReminder,
+  planReminder,
+  ReminderRow,
+  showBottomAddMenuCategory,
+} from "../../dialog/menuFolderSheet.tsx";
 import { FAILED_MESSAGE, MEAL_SECTIONS, menuEntryFor, SAVED_MESSAGE } from "./menuRules.ts";
 import "./menus.css";
 
@@ -133,17 +138,20 @@ function InlineFolderForm({ nav, onCreated }: { nav: Navigator; onCreated: () =>
     setError(problem);
     if (problem !== undefined || saving.current) return;
     saving.current = true;
+    let plan = planReminder(time);
+    if (plan?.announce) plan = await allowPlannedReminder(nav, plan);
+    if (!plan) {
+      saving.current = false;
+      return;
+    }
     const trimmed = name.trim();
     showLoaderDialog(nav);
     try {
-      const saved = await saveMenuFolder(undefined, trimmed, time);
+      const saved = await saveMenuFolder(undefined, trimmed, plan.send);
       nav.pop();
-      if (time) {
-        if (saved.id === undefined) log("saved menu folder has no id: no reminder scheduled");
-        else remindMenu(saved.id, trimmed, time);
-      }
       onCreated();
       showSuccessBanner(SAVED_MESSAGE);
+      carryOutReminder(plan, saved.id, trimmed);
     } catch (e) {
       log(`creating menu folder failed: ${String(e)}`);
       nav.pop();

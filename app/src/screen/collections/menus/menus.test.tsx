@@ -13,7 +13,6 @@ import { ERROR_VIEW_TEXT } from "../../../common/errorView.tsx";
 import { globals } from "../../../common/globals.ts";
 import { showErrorBanner, showSuccessBanner, showTopMessage } from "../../../common/messages.tsx";
 import { NavigatorHost, navigator } from "../../../common/navigator.tsx";
-import { remindMenu } from "../../../common/reminder.ts";
 import {
   loadMenuFolder,
   loadMenuFolderNames,
@@ -23,7 +22,11 @@ import {
 import { stubLayout } from "../../../testing/layoutStubs.ts";
 import { showAlertCofirmDialog } from "../../dialog/alertDialogs.tsx";
 import { FOLDER_GONE } from "../../dialog/folderRefusal.ts";
-import { editMenuFolder, showBottomAddMenuCategory } from "../../dialog/menuFolderSheet.tsx";
+import {
+  carryOutReminder,
+  editMenuFolder,
+  showBottomAddMenuCategory,
+} from "../../dialog/menuFolderSheet.tsx";
 import { ListCategoryMyMenu } from "./ListCategoryMyMenu.tsx";
 import { folderAfterEdit, menuEntryFor, recipeOfEntry, reminderLine } from "./menuRules.ts";
 import { EMPTY_MENU_TITLE, RecipesOfMenu } from "./RecipesOfMenu.tsx";
@@ -53,6 +56,10 @@ const PICKED = new Date(2024, 4, 3, 18, 30);
 vi.mock("../../dialog/menuFolderSheet.tsx", () => ({
   showBottomAddMenuCategory: vi.fn(),
   editMenuFolder: vi.fn(),
+  // The form's reminder step, as when reminders may be shown.
+  planReminder: (time?: Date) => ({ send: time, announce: time, quiet: undefined }),
+  allowPlannedReminder: async (_nav: unknown, plan: unknown) => plan,
+  carryOutReminder: vi.fn(),
   ReminderRow: ({
     value,
     onChoose,
@@ -263,10 +270,14 @@ describe("menu folder chooser", () => {
       if (withReminder) fireEvent.click(screen.getByRole("button", { name: "Reminder time" }));
       fireEvent.click(screen.getByRole("button", { name: "Add" }));
       const reminder = withReminder ? PICKED : undefined;
-      expect(saveMenuFolder).toHaveBeenCalledWith(undefined, "Weekend", reminder);
+      // With a reminder, the form first makes sure it may be shown.
+      await waitFor(() => expect(saveMenuFolder).toHaveBeenCalledWith(undefined, "Weekend", reminder));
       expect(await screen.findByRole("region", { name: "Weekend" })).toBeDefined();
-      if (withReminder) expect(remindMenu).toHaveBeenCalledWith(41, "Weekend", PICKED);
-      else expect(remindMenu).not.toHaveBeenCalled();
+      expect(carryOutReminder).toHaveBeenCalledWith(
+        { send: reminder, announce: reminder, quiet: undefined },
+        41,
+        "Weekend",
+      );
       expect(showSuccessBanner).toHaveBeenCalledWith("Successfully saved.");
       expect(syncCookbookMenu).not.toHaveBeenCalled();
       expect(navigator.names).toEqual(["/homepage", "/menu_category"]);
@@ -287,7 +298,7 @@ describe("menu folder chooser", () => {
       expect((field() as HTMLInputElement).value).toBe("Weekend");
       expect(screen.getByRole("button", { name: `reminder ${PICKED.toISOString()}` })).toBeDefined();
       expect(navigator.names).toEqual(["/homepage", "/menu_category"]);
-      expect(remindMenu).not.toHaveBeenCalled();
+      expect(carryOutReminder).not.toHaveBeenCalled();
       expect(loadMenuFolderNames).toHaveBeenCalledTimes(1);
     });
   });
