@@ -3,7 +3,15 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { accessibilityViolations } from "./accessibility.ts";
-import { appAndBrowser, callBridge, phoneContext, screenshot, startServer } from "./harness.ts";
+import {
+  appAndBrowser,
+  callBridge,
+  createAccount,
+  phoneContext,
+  phoneWithStoredSession,
+  screenshot,
+  startServer,
+} from "./harness.ts";
 
 const env = appAndBrowser(() => startServer({ seedDemo: true }));
 
@@ -82,9 +90,61 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       expect(path(page)).toBe(`/recipe/${recipe.id}`);
       expect(await accessibilityViolations(page)).toEqual([]);
 
-      await page.locator('[data-route="/recipes_detail"]').getByRole("button", { name: "Back" }).first().tap();
+      await page
+        .locator('[data-route="/recipes_detail"]')
+        .getByRole("button", { name: "Back" })
+        .first()
+        .tap();
       await expectHomeShown(page);
       expect(path(page)).toBe("/home");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a refresh of a category list and of a favourites folder stays on it, named as before", async () => {
+    const session = await createAccount(env.app.baseUrl, `Address cook on ${platform}`);
+    const form = new FormData();
+    form.append("userid", session.user.uid);
+    form.append("name", "Weeknight soups");
+    const created = await fetch(`${env.app.baseUrl}/api/cookbook_fav`, {
+      method: "POST",
+      body: form,
+      headers: { authorization: `Bearer ${session.token}` },
+    });
+    expect(created.ok).toBe(true);
+    const folder = (await created.json()) as { id: number; name: string };
+    const categories = (await (await fetch(`${env.app.baseUrl}/api/cookbook/home`)).json()) as {
+      cate_home?: { id: number; title: string }[];
+    };
+    const category = categories.cate_home?.[0];
+    if (!category) throw new Error("no demo category");
+
+    // [route, argument, its address, the name its bar shows]
+    const pages: [string, unknown, string, string][] = [
+      ["/recipes_list", category, `/category/${category.id}`, category.title],
+      ["/fav_list", folder, `/favourites/folder/${folder.id}`, folder.name],
+    ];
+    const context = await phoneWithStoredSession(env.browser, session);
+    try {
+      const page = await context.newPage();
+      await page.goto(`${env.app.baseUrl}/?platform=${platform}`);
+      await page.locator('nav[aria-label="Tabs"]').waitFor();
+      for (const [route, argument, address, title] of pages) {
+        await callBridge(page, "push", route, argument);
+        const bar = page.locator(`[data-route="${route}"]`).getByRole("heading", { name: title });
+        await bar.waitFor();
+        expect(path(page)).toBe(address);
+        await page.reload();
+        await bar.waitFor();
+        expect(await bar.isVisible()).toBe(true);
+        await screenshot(page, `addresses-reloaded-${route.slice(1)}-${platform}`, 300);
+        expect(path(page)).toBe(address);
+        await expect.poll(() => callBridge(page, "routes")).toEqual(["/homepage", route]);
+        expect(await accessibilityViolations(page)).toEqual([]);
+        await page.goBack();
+        await expectHomeShown(page);
+      }
     } finally {
       await context.close();
     }
