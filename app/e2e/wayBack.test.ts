@@ -108,10 +108,17 @@ const DEAD_ENDS: DeadEnd[] = [
       await page.getByRole("heading", { name: "LOGIN" }).waitFor();
       await page.getByRole("button", { name: "Register", exact: true }).tap();
       await page.getByRole("heading", { name: "REGISTER" }).waitFor();
-      await expect(stackNames(page)).resolves.toEqual(["/register"]);
-      return { page, control: page.getByRole("button", { name: "Close" }) };
+      // On top of the gate's login page, so that a registration hands the gate its result.
+      await expect(stackNames(page)).resolves.toEqual(["/homepage", "/login", "/register"]);
+      return {
+        page,
+        control: page.locator('[data-route="/register"]').getByRole("button", { name: "Back" }),
+      };
     },
-    after: expectStartScreen,
+    after: async (page) => {
+      await page.getByRole("heading", { name: "LOGIN" }).waitFor();
+      await expect(stackNames(page)).resolves.toEqual(["/homepage", "/login"]);
+    },
   },
   {
     case: "a fresh login page after a failed sign-in",
