@@ -143,7 +143,10 @@ function opened(route: "/login" | "/register", argument?: boolean): Promise<unkn
   render(<NavigatorHost initialRoute="/" />);
   let closed: Promise<unknown> = Promise.resolve();
   act(() => {
-    closed = route === "/login" ? navigator.pushNamed("/login", argument) : navigator.pushNamed("/register");
+    closed =
+      route === "/login"
+        ? navigator.pushNamed("/login", argument)
+        : navigator.pushNamed("/register", argument);
   });
   return closed;
 }
@@ -544,5 +547,15 @@ describe("register", () => {
     expect(navigator.stack[0]?.argument).toBeUndefined();
     // Nothing beneath, nothing to go back to.
     expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+  });
+
+  it.each([
+    { provider: "Login with Google", signIn: signInWithGoogle, platform: "android" },
+    { provider: "Login with Apple", signIn: signInWithApple, platform: "ios" },
+  ] as const)("opened with the return flag, hands it to $provider", ({ provider, signIn, platform }) => {
+    vi.mocked(currentPlatform).mockReturnValue(platform);
+    open("/register", true);
+    press(provider);
+    expect(signIn).toHaveBeenCalledWith(navigator, true);
   });
 });
