@@ -37,8 +37,16 @@ const isPrescribedPair = (data: ContrastData | undefined): boolean =>
   data.bgColor !== undefined &&
   PRESCRIBED_COLOR_PAIRS.some(([fg, bg]) => fg === data.fgColor && bg === data.bgColor);
 
+export interface AccessibilityOptions {
+  /** Lets no colour pair through (the high-contrast mode has none to excuse). */
+  strict?: boolean;
+}
+
 /** One line per severe violation left after the prescribed colour pairs; empty when the page passes. */
-export async function accessibilityViolations(page: Page): Promise<string[]> {
+export async function accessibilityViolations(
+  page: Page,
+  { strict = false }: AccessibilityOptions = {},
+): Promise<string[]> {
   // A message fading in or out is checked against what lies behind it half-drawn: wait until every
   // animation with an end has ended (spinners run for ever and are left alone).
   await page.waitForFunction(() =>
@@ -55,7 +63,7 @@ export async function accessibilityViolations(page: Page): Promise<string[]> {
         const data = node.any.find((check) => check.id === "color-contrast")?.data as
           | ContrastData
           | undefined;
-        if (isPrescribedPair(data)) continue;
+        if (!strict && isPrescribedPair(data)) continue;
       }
       problems.push(`${violation.id} (${violation.impact}): ${node.target.join(" ")} — ${violation.help}`);
     }

@@ -5,6 +5,7 @@ import { createRoot } from "react-dom/client";
 import { initAds } from "./common/ads.ts";
 import { login } from "./common/api.ts";
 import { initAuth } from "./common/auth.ts";
+import { initColorModes } from "./common/colorMode.ts";
 import { cachedImageUrl, initImageCache } from "./common/imageCache.ts";
 import { startKeeping } from "./common/keptReads.ts";
 import { log } from "./common/log.ts";
@@ -100,6 +101,8 @@ async function registerServiceWorker(): Promise<void> {
 
 async function main(): Promise<void> {
   exposeEmulationBridge();
+  // Before the first frame: the colour modes the system asks for.
+  void step("colour modes", initColorModes);
   // Each service's plugin code arrives in a chunk of its own: fetched side by side, not in a row.
   // Started in the old order, so that their first calls still reach a phone's plugins in it.
   const orientation = step("orientation lock", lockPortrait);

@@ -3,7 +3,6 @@
 import type { CSSProperties } from "react";
 import { NATIVE_AD_HEIGHT } from "./adHelper.ts";
 import { type BannerAd, type NativeAd, TEST_AD_LABEL } from "./ads.ts";
-import { colors } from "./theme.ts";
 
 const testAdFace: CSSProperties = {
   boxSizing: "border-box",
@@ -22,8 +21,9 @@ const testAdFace: CSSProperties = {
 const adBadge: CSSProperties = {
   padding: "1px 6px",
   borderRadius: 4,
-  background: colors.accent,
-  color: colors.white,
+  // Through the theme's properties, so that the colour modes reach the badge too.
+  background: "var(--color-accent)",
+  color: "var(--color-white)",
   fontSize: 11,
   fontWeight: 700,
   letterSpacing: 0.5,

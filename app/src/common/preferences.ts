@@ -48,3 +48,5 @@ export async function openPreferences(): Promise<PreferencesStore> {
 /** Preference keys. */
 export const PREF_EMAIL = "email";
 export const PREF_TIME_SHOW_ADS = "time_show_ads";
+/** The user page's high-contrast switch: "more" or "normal"; absent while the system decides. */
+export const PREF_HIGH_CONTRAST = "high_contrast";

@@ -1,6 +1,6 @@
 // The app's named colours and spacings. Screens and shared views take their colours from here; the
 // style sheet reads the same values as CSS custom properties (`--color-accent`, …) that
-// `applyThemeVariables` puts on the document.
+// `applyThemeVariables` puts on the document; colorModes.css swaps some of them per colour mode.
 
 /** Colours as CSS colour texts (`#RRGGBB` or `#RRGGBBAA`). */
 export const colors = {
@@ -50,10 +50,24 @@ export const spacing = {
   sheetRadius: 20,
 } as const;
 
-/** Puts every colour on the document as `--color-<name>` so that the style sheet uses the same values. */
+const THEME_STYLE_ID = "theme-colors";
+
+/**
+ * Puts every colour on the document as `--color-<name>` so that the style sheet uses the same
+ * values. They go into a rule of their own on `:root`, not onto the element's style, so that the
+ * colour modes' rules (more specific) can swap them.
+ */
 export function applyThemeVariables(root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(colors)) {
-    const property = `--color-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
-    root.style.setProperty(property, value);
+  const declarations = Object.entries(colors).map(
+    ([name, value]) => `--color-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}: ${value};`,
+  );
+  const doc = root.ownerDocument;
+  let style = doc.getElementById(THEME_STYLE_ID);
+  if (!style) {
+    style = doc.createElement("style");
+    style.id = THEME_STYLE_ID;
+    // First in the head, so that every style sheet after it may build on the values.
+    doc.head.prepend(style);
   }
+  style.textContent = `:root { ${declarations.join(" ")} }`;
 }

@@ -11,6 +11,7 @@ export const en: Readonly<Record<string, string>> = {
   password_update_sucess: "Your password has been changed",
   no_user_found: "No user found for that email",
   delete_account_success: "Your account has been deleted",
+  high_contrast: "High contrast",
   offline_try_again: "You are offline. Please try again when you are connected",
   offline_tap_to_try_again: "You are offline. Tap to try again",
   "An error occurred, please try again": "An error occurred, please try again",

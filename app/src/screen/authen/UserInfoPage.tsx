@@ -8,6 +8,7 @@ import favouriteIcon from "../../../assets/images/favourite2.svg";
 import logoutIcon from "../../../assets/images/logout.svg";
 import shoppingListIcon from "../../../assets/images/shoppinglist2.svg";
 import { pickPicture } from "../../common/camera.ts";
+import { colorModes, useHighContrast } from "../../common/colorMode.ts";
 import { baseImageUrl } from "../../common/config.ts";
 import { appUser, avatar, favCount, globals, shplCount } from "../../common/globals.ts";
 import { log } from "../../common/log.ts";
@@ -82,6 +83,24 @@ function Counter({ icon, value, caption }: { icon: string; value: number; captio
       </span>
       <span className="user-counter-caption">{caption}</span>
     </button>
+  );
+}
+
+/** The high-contrast switch; once used, it decides over the system setting. */
+function ContrastSwitch() {
+  const on = useHighContrast();
+  return (
+    <label className="user-info-contrast">
+      <span>{tr("high_contrast")}</span>
+      <input
+        type="checkbox"
+        role="switch"
+        checked={on}
+        aria-checked={on}
+        onChange={(e) => void colorModes().setHighContrast(e.target.checked)}
+      />
+      <span className="user-info-switch" aria-hidden="true" />
+    </label>
   );
 }
 
@@ -221,6 +240,7 @@ export function UserInfoPage() {
             </button>
           </form>
           <hr className="user-info-separator" />
+          <ContrastSwitch />
           {user?.type === "email" ? (
             <button
               type="button"
