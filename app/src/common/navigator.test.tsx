@@ -9,7 +9,7 @@ import {
   showAlertDialog,
 } from "../screen/dialog/alertDialogs.tsx";
 import { showLoaderDialog } from "./loader.tsx";
-import { NavigatorHost, navigator, type RouteProps, type RouteTable } from "./navigator.tsx";
+import { closesOnEscape, NavigatorHost, navigator, type RouteProps, type RouteTable } from "./navigator.tsx";
 import { tr } from "./tr.ts";
 
 // The Android back button, as Capacitor reports it; the tests press it by calling the listener.
@@ -233,5 +233,59 @@ describe("alert dialog", () => {
     act(() => fireEvent.click(screen.getByRole("button", { name: tr("close") })));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(navigator.names).toEqual(["/"]);
+  });
+});
+
+describe("focus and Escape", () => {
+  const opener = () => screen.getByText(/^count/);
+  const openDialog = () =>
+    push(() =>
+      navigator.showDialog(
+        () => (
+          <button type="button" onClick={() => navigator.pop("ok")}>
+            ok
+          </button>
+        ),
+        { dismissible: true, label: "Question" },
+      ),
+    );
+
+  it("moves the focus into a dialog and back to the control that opened it", () => {
+    act(() => opener().focus());
+    void openDialog();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "ok" }));
+    act(() => navigator.pop());
+    expect(document.activeElement).toBe(opener());
+  });
+
+  it("moves the focus onto a page that opens", () => {
+    void push(() => navigator.pushNamed("/search"));
+    expect(document.activeElement?.getAttribute("data-route")).toBe("/search");
+  });
+
+  it.each([
+    { top: "a dialog", open: openDialog, names: ["/"] },
+    {
+      top: "a dialog that may not be dismissed",
+      open: () => push(() => navigator.showDialog(() => <p>busy</p>, { dismissible: false })),
+      names: ["/", "dialog"],
+    },
+    { top: "a page", open: () => push(() => navigator.pushNamed("/search")), names: ["/", "/search"] },
+  ])("Escape over $top leaves $names", ({ open, names }) => {
+    void open();
+    act(() => {
+      fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    });
+    expect(navigator.names).toEqual(names);
+  });
+
+  it.each([
+    { kind: "dialog", name: "dialog", closes: true },
+    { kind: "sheet", name: "sheet", closes: true },
+    { kind: "page", name: "/fav_category", closes: true },
+    { kind: "page", name: "/menu_category", closes: true },
+    { kind: "page", name: "/recipes_detail", closes: false },
+  ] as const)("Escape closes a $kind named $name: $closes", ({ kind, name, closes }) => {
+    expect(closesOnEscape({ kind, name })).toBe(closes);
   });
 });

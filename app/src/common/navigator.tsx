@@ -104,6 +104,8 @@ interface Entry {
   render: () => ReactNode;
   dismissible: boolean;
   label: string | undefined;
+  /** What had the focus when the route opened; it gets it back when the route closes. */
+  opener: Element | null;
   resolve: (result: unknown) => void;
 }
 
@@ -146,7 +148,7 @@ export class Navigator {
     for (const fn of [...this.#listeners]) fn();
   }
 
-  #produce(name: string, argument: unknown): Omit<Entry, "resolve" | "key"> | undefined {
+  #produce(name: string, argument: unknown): Omit<Entry, "resolve" | "key" | "opener"> | undefined {
     // Names are checked when compiled; one that slips through at run time still opens nothing.
     const route = this.#table.find((r) => r.name === name);
     if (!route) return undefined;
@@ -163,12 +165,15 @@ export class Navigator {
   }
 
   #push<T>(
-    entry: Omit<Entry, "resolve" | "key"> | ((key: number) => Omit<Entry, "resolve" | "key">),
+    entry:
+      | Omit<Entry, "resolve" | "key" | "opener">
+      | ((key: number) => Omit<Entry, "resolve" | "key" | "opener">),
   ): Promise<T | undefined> {
     const key = this.#nextKey++;
     const fields = typeof entry === "function" ? entry(key) : entry;
     return new Promise<T | undefined>((resolve) => {
-      this.#stack.push({ ...fields, key, resolve: resolve as (r: unknown) => void });
+      const opener = typeof document === "undefined" ? null : document.activeElement;
+      this.#stack.push({ ...fields, key, opener, resolve: resolve as (r: unknown) => void });
       this.#changed();
     });
   }
@@ -347,6 +352,88 @@ export function useRoute(): RouteContextValue | undefined {
   return useContext(RouteContext);
 }
 
+/** Pages that choose something for their opener: Escape closes them as it closes dialogs and sheets. */
+const CHOOSER_ROUTES: ReadonlySet<string> = new Set(["/fav_category", "/menu_category"]);
+
+/** Whether Escape closes the route on top of the stack. */
+export function closesOnEscape(entry: Pick<Entry, "kind" | "name">): boolean {
+  return entry.kind !== "page" || CHOOSER_ROUTES.has(entry.name);
+}
+
+/** The controls Tab reaches (a scrim, taking no focus, is not one). */
+const FOCUSABLE = [
+  "a[href]",
+  "button:not([disabled])",
+  "input:not([disabled])",
+  "select:not([disabled])",
+  "textarea:not([disabled])",
+  "[tabindex]",
+]
+  .map((selector) => `${selector}:not([tabindex="-1"])`)
+  .join(", ");
+
+/**
+ * Moves the focus into a route that has just come on top: a dialog or a sheet to its first
+ * control, a page to the page itself, so that the next Tab starts there and a screen reader reads it.
+ * A sheet's panel can come a frame after its layer, so this tries again for a few frames.
+ */
+function focusInto(element: HTMLElement, kind: Entry["kind"], frames = 10): void {
+  const first = kind === "page" ? null : element.querySelector<HTMLElement>(FOCUSABLE);
+  const target = first ?? element.querySelector<HTMLElement>("[data-focus-target]") ?? element;
+  target.focus({ preventScroll: true });
+  if (document.activeElement === target || frames === 0) return;
+  requestAnimationFrame(() => {
+    if (element.isConnected && !element.contains(document.activeElement))
+      focusInto(element, kind, frames - 1);
+  });
+}
+
+/**
+ * Follows the top of the stack with the focus: into each route that opens, and back to the control
+ * that opened a route when it closes (when that control is still on the route now on top).
+ */
+function useFocusFollowsStack(stack: readonly Entry[]): void {
+  const shownTop = useRef<Entry | undefined>(undefined);
+  const seen = useRef(new Set<number>());
+  useEffect(() => {
+    const top = stack.at(-1);
+    const before = shownTop.current;
+    if (!top || before?.key === top.key) return;
+    const element = document.querySelector<HTMLElement>(`[data-route-key="${top.key}"]`);
+    // Not drawn yet: the next change tries again.
+    if (!element) return;
+    shownTop.current = top;
+    const returning = seen.current.has(top.key);
+    seen.current = new Set(stack.map((e) => e.key));
+    if (returning && before && !stack.includes(before)) {
+      const opener = before.opener;
+      if (opener instanceof HTMLElement && opener.isConnected && element.contains(opener)) {
+        opener.focus({ preventScroll: true });
+        return;
+      }
+    }
+    if (element.contains(document.activeElement)) return;
+    focusInto(element, top.kind);
+  }, [stack]);
+}
+
+/** Escape closes the dialog, sheet or chooser on top; it goes no further then. */
+function useEscapeCloses(): void {
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      const top = navigator.stack.at(-1);
+      if (!top || !closesOnEscape(top)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      navigator.back();
+    };
+    // Ahead of the sheets' own handling, so that one Escape closes one route.
+    window.addEventListener("keydown", onKeyDown, { capture: true });
+    return () => window.removeEventListener("keydown", onKeyDown, { capture: true });
+  }, []);
+}
+
 /** The home screen: the bottom of the stack once signed in, with nothing to swipe back to. */
 const HOME_ROUTE = "/homepage";
 
@@ -383,6 +470,9 @@ export function NavigatorHost({ initialRoute }: { initialRoute: RouteWithoutArgu
     [],
   );
 
+  useFocusFollowsStack(stack);
+  useEscapeCloses();
+
   let topPage = -1;
   stack.forEach((e, i) => {
     if (e.kind === "page") topPage = i;
@@ -407,6 +497,8 @@ export function NavigatorHost({ initialRoute }: { initialRoute: RouteWithoutArgu
                 }}
                 className="route-page"
                 data-route={entry.name}
+                data-route-key={entry.key}
+                tabIndex={-1}
                 aria-hidden={covered || undefined}
                 inert={covered || !isTop || undefined}
                 style={covered ? { visibility: "hidden" } : undefined}
@@ -422,7 +514,12 @@ export function NavigatorHost({ initialRoute }: { initialRoute: RouteWithoutArgu
           if (!Frame) return null;
           return (
             <RouteContext.Provider key={entry.key} value={value}>
-              <Frame label={entry.label ?? ""} isTop={isTop} onDismiss={() => navigator.remove(entry.key)}>
+              <Frame
+                label={entry.label ?? ""}
+                isTop={isTop}
+                routeKey={entry.key}
+                onDismiss={() => navigator.remove(entry.key)}
+              >
                 {entry.render()}
               </Frame>
             </RouteContext.Provider>
@@ -430,7 +527,7 @@ export function NavigatorHost({ initialRoute }: { initialRoute: RouteWithoutArgu
         }
         return (
           <RouteContext.Provider key={entry.key} value={value}>
-            <div className="dialog-layer" inert={!isTop || undefined}>
+            <div className="dialog-layer" data-route-key={entry.key} inert={!isTop || undefined}>
               <button
                 type="button"
                 className="dialog-scrim"
@@ -440,7 +537,14 @@ export function NavigatorHost({ initialRoute }: { initialRoute: RouteWithoutArgu
                   if (entry.dismissible) navigator.remove(entry.key);
                 }}
               />
-              <div role="dialog" aria-modal="true" aria-label={entry.label} className="dialog-box">
+              <div
+                role="dialog"
+                aria-modal="true"
+                aria-label={entry.label}
+                className="dialog-box"
+                tabIndex={-1}
+                data-focus-target
+              >
                 {entry.render()}
               </div>
             </div>

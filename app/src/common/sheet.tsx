@@ -40,12 +40,15 @@ function useKeyboardInset(): number {
 export function SheetFrame({
   label,
   isTop,
+  routeKey,
   onDismiss,
   children,
 }: {
   label: string;
   /** Whether the sheet is the topmost route; only then does it take input. */
   isTop: boolean;
+  /** The sheet's key on the navigator stack, by which the focus finds it. */
+  routeKey?: number;
   onDismiss: () => void;
   children: ReactNode;
 }) {
@@ -54,7 +57,7 @@ export function SheetFrame({
     if (isTop) onDismiss();
   };
   return (
-    <div className="sheet-layer" inert={!isTop || undefined}>
+    <div className="sheet-layer" data-route-key={routeKey} inert={!isTop || undefined}>
       <button type="button" className="dialog-scrim" aria-label="Dismiss" tabIndex={-1} onClick={dismiss} />
       {/* Not modal in the drawer's own sense: the stack already makes everything beneath inert,
           and a dialog opened over the sheet must stay reachable. The keyboard lift is ours. */}
@@ -70,6 +73,10 @@ export function SheetFrame({
         <Drawer.Content
           className="sheet"
           aria-describedby={undefined}
+          data-focus-target
+          // The navigator moves the focus in and back out; the drawer's own moves would undo it.
+          onOpenAutoFocus={(event) => event.preventDefault()}
+          onCloseAutoFocus={(event) => event.preventDefault()}
           style={{
             bottom: lift,
             borderTopLeftRadius: spacing.sheetRadius,

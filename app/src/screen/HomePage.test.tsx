@@ -127,3 +127,23 @@ describe("home pager", () => {
     return list;
   }
 });
+
+describe("tab pages", () => {
+  const takingInput = () =>
+    [...document.querySelectorAll(".home-pager-page")]
+      .filter((page) => !(page as HTMLElement).inert && !page.hasAttribute("inert"))
+      .map((page) => page.getAttribute("aria-label"));
+
+  it.each([
+    { tab: "Home", signedIn: false },
+    { tab: "Categories", signedIn: false },
+    { tab: "Shopping Lists", signedIn: true },
+  ])("only the page of $tab takes focus and is read", ({ tab, signedIn }) => {
+    if (signedIn)
+      act(() => {
+        appUser.value = { userid: "u1", name: "Ann" };
+      });
+    fireEvent.click(screen.getByRole("button", { name: tab }));
+    expect(takingInput()).toEqual([tab]);
+  });
+});

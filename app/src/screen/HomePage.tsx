@@ -17,6 +17,7 @@ import { AdHelper } from "../common/adHelper.ts";
 import { useNativeAd } from "../common/adHooks.ts";
 import { appUser, globals, isSignedIn } from "../common/globals.ts";
 import { log } from "../common/log.ts";
+import { scrollDuration, useReducedMotion } from "../common/motion.ts";
 import { useNavigator } from "../common/navigator.tsx";
 import { useObservable } from "../common/observable.ts";
 import { measureScreen } from "../common/screen.ts";
@@ -74,7 +75,12 @@ export function HomePage() {
   const { ad: nativeAd, loaded: nativeAdLoaded } = useNativeAd();
   // No start index among the options: the pager starts on page 0 anyway, and an option would send
   // it back there whenever the options change (swiping is switched on when a user signs in).
-  const [emblaRef, embla] = useEmblaCarousel({ watchDrag: signedIn, skipSnaps: false });
+  const reduced = useReducedMotion();
+  const [emblaRef, embla] = useEmblaCarousel({
+    watchDrag: signedIn,
+    skipSnaps: false,
+    ...(reduced ? { duration: scrollDuration(0, true) } : {}),
+  });
 
   useEffect(() => () => AdHelper.disposeAds(), []);
 
@@ -112,6 +118,9 @@ export function HomePage() {
     [nav, pager],
   );
 
+  // The pages beside the visible one take no focus and are not read aloud.
+  const offScreen = (index: number) => index !== currentTab || undefined;
+
   const shell: HomeShellState = { context: nav, nativeAd, nativeAdLoaded, currentTab, setCurrentTab, pager };
 
   return (
@@ -119,16 +128,16 @@ export function HomePage() {
       <div className="home-status-bar" />
       <div className="home-pager" ref={emblaRef} onScrollCapture={keepPagerInPlace}>
         <div className="home-pager-track">
-          <section className="home-pager-page" aria-label={BAR_ITEMS[0]?.label}>
+          <section className="home-pager-page" aria-label={BAR_ITEMS[0]?.label} inert={offScreen(0)}>
             <HomeTab {...shell} />
           </section>
-          <section className="home-pager-page" aria-label={BAR_ITEMS[1]?.label}>
+          <section className="home-pager-page" aria-label={BAR_ITEMS[1]?.label} inert={offScreen(1)}>
             <CategoiesTab />
           </section>
-          <section className="home-pager-page" aria-label={BAR_ITEMS[2]?.label}>
+          <section className="home-pager-page" aria-label={BAR_ITEMS[2]?.label} inert={offScreen(2)}>
             <FavouriteTab context={nav} />
           </section>
-          <section className="home-pager-page" aria-label={BAR_ITEMS[3]?.label}>
+          <section className="home-pager-page" aria-label={BAR_ITEMS[3]?.label} inert={offScreen(3)}>
             <MyMenuTab
               context={nav}
               nativeAd={nativeAd}
@@ -136,7 +145,7 @@ export function HomePage() {
               currentTab={currentTab}
             />
           </section>
-          <section className="home-pager-page" aria-label={BAR_ITEMS[4]?.label}>
+          <section className="home-pager-page" aria-label={BAR_ITEMS[4]?.label} inert={offScreen(4)}>
             <ShoppingListTab />
           </section>
         </div>

@@ -5,6 +5,7 @@
 // cards neither spins nor jumps.
 import type { FavouriteModel, HomeRecipes } from "@yumvela/model";
 import favouriteIcon from "../../../assets/images/favourite.svg";
+import savedIcon from "../../../assets/images/favourite_saved.svg";
 import { AdHelper } from "../../common/adHelper.ts";
 import { baseImageUrl } from "../../common/config.ts";
 import { globals } from "../../common/globals.ts";
@@ -12,6 +13,7 @@ import type { Navigator } from "../../common/navigator.tsx";
 import { CustomNetworkImage } from "../../common/networkImage.tsx";
 import { behindSignInGate } from "../../common/signInGate.ts";
 import { spacing } from "../../common/theme.ts";
+import { useIsSaved } from "../../data/savedRecipes.ts";
 import "./recipeCard.css";
 
 /** Width to height of a recipe picture. */
@@ -79,6 +81,7 @@ export function RecipeCard({
   nameSize?: number;
 }) {
   const name = recipe.name ?? "";
+  const saved = useIsSaved(recipe.id);
   return (
     <div className="recipe-card">
       <button
@@ -96,11 +99,12 @@ export function RecipeCard({
         type="button"
         className="recipe-card-favourite"
         aria-label={`Save ${name || "recipe"} to favourites`}
+        aria-pressed={saved}
         onClick={() =>
           void behindSignInGate(nav, () => void nav.pushNamed("/fav_category", favouriteOf(recipe)))
         }
       >
-        <img src={favouriteIcon} alt="" height={FAVOURITE_ICON_HEIGHT} />
+        <img src={saved ? savedIcon : favouriteIcon} alt="" height={FAVOURITE_ICON_HEIGHT} />
       </button>
     </div>
   );

@@ -11,6 +11,7 @@ import { useObservable } from "../../common/observable.ts";
 import { PullToRefresh } from "../../common/pagedList/index.ts";
 import { Remote, useRemote } from "../../common/remote.tsx";
 import { loadFavouriteFolders } from "../../data/index.ts";
+import { noteSavedFolders } from "../../data/savedRecipes.ts";
 import { openFavouriteFolderSheet } from "../dialog/folderSheets.ts";
 import { FolderSection } from "./favourites/FolderSection.tsx";
 import "./favourites/favouritesTab.css";
@@ -34,8 +35,11 @@ function FavouritesHeader({ onAdd }: { onAdd: (() => void) | undefined }) {
   );
 }
 
+/** The folders, whose recipes the hearts then show as saved. */
+const loadFolders = () => loadFavouriteFolders().then(noteSavedFolders);
+
 function FavouritesContent({ nav }: { nav: Navigator }) {
-  const folders = useRemote(loadFavouriteFolders, { isEmpty: noFolders });
+  const folders = useRemote(loadFolders, { isEmpty: noFolders });
 
   const addFolder = async () => {
     const name = await openFavouriteFolderSheet(nav);

@@ -10,6 +10,7 @@ import { type Navigator, type RouteProps, useNavigator, useRoute } from "../../.
 import { Remote, useRemote } from "../../../common/remote.tsx";
 import { colors } from "../../../common/theme.ts";
 import { loadFavouriteFolderNames } from "../../../data/index.ts";
+import { markSaved } from "../../../data/savedRecipes.ts";
 import { closeLoader } from "../../authen/login/accountForm.tsx";
 import { showBottomAddFavCategory } from "../../dialog/favouriteFolderSheet.tsx";
 import { FOLDER_NAME_TOO_LONG, folderNameError, useFolderNameField } from "../../dialog/folderName.ts";
@@ -38,6 +39,7 @@ export function saveIntoFolder(
   };
   return syncFavourite(entry, {
     onSuccess: () => {
+      markSaved([favourite.detail_id]);
       closeLoader(nav);
       showTopMessage(nav, SAVED_TO_FAVOURITES);
       closeChooser();

@@ -1,7 +1,7 @@
 // The rows of the categories tab: a category with its picture, recipe count, title and description,
 // and the row of a native ad slot, which is empty until its ad has loaded.
 import type { CategoryModel } from "@yumvela/model";
-import { createContext, useContext } from "react";
+import { createContext, useContext, useId } from "react";
 import type { NativeAdState } from "../../../common/adHooks.ts";
 import { baseImageUrl } from "../../../common/config.ts";
 import { NativeAdView } from "../../../common/NativeAdView.tsx";
@@ -16,6 +16,13 @@ const AD_TOP_MARGIN = 10;
 /** The tab's native ads, by slot number. */
 export const NativeAdsContext = createContext<readonly NativeAdState[]>([]);
 
+/** What a screen reader says for a row: "Breakfast, 10 recipes". */
+export function categoryRowName(category: Pick<CategoryModel, "title" | "count">): string {
+  const title = category.title ?? "";
+  if (category.count === undefined || category.count === null) return title;
+  return `${title}, ${category.count} ${category.count === 1 ? "recipe" : "recipes"}`;
+}
+
 export function CategoryRow({
   category,
   onOpen,
@@ -23,8 +30,15 @@ export function CategoryRow({
   category: CategoryModel;
   onOpen: (category: CategoryModel) => void;
 }) {
+  const descriptionId = useId();
   return (
-    <button type="button" className="category-row" onClick={() => onOpen(category)}>
+    <button
+      type="button"
+      className="category-row"
+      aria-label={categoryRowName(category)}
+      aria-describedby={descriptionId}
+      onClick={() => onOpen(category)}
+    >
       <span className="category-row-image">
         <CustomNetworkImage
           url={`${baseImageUrl()}${category.image ?? ""}`}
@@ -38,7 +52,9 @@ export function CategoryRow({
       </span>
       <span className="category-row-text">
         <span className="category-row-title">{category.title ?? ""}</span>
-        <span className="category-row-description">{replaceSourceDomain(category.description ?? "")}</span>
+        <span className="category-row-description" id={descriptionId}>
+          {replaceSourceDomain(category.description ?? "")}
+        </span>
       </span>
     </button>
   );

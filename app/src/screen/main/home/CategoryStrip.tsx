@@ -7,6 +7,7 @@ import { globals } from "../../../common/globals.ts";
 import type { Navigator } from "../../../common/navigator.tsx";
 import { CustomNetworkImage } from "../../../common/networkImage.tsx";
 import { colors, spacing } from "../../../common/theme.ts";
+import { categoryRowName } from "../categories/CategoryRow.tsx";
 import { TintedIcon } from "./TintedIcon.tsx";
 
 /** Width to height of a category tile's picture. */
@@ -60,6 +61,7 @@ export function CategoryStrip({
             <button
               type="button"
               className="home-tile"
+              aria-label={categoryRowName(entry.category)}
               onClick={() => void nav.pushNamed("/recipes_list", entry.category)}
             >
               <span className="home-tile-picture" style={pictureStyle}>
@@ -79,7 +81,12 @@ export function CategoryStrip({
               </span>
             </button>
           ) : (
-            <button type="button" className="home-tile" onClick={onShowCategories}>
+            <button
+              type="button"
+              className="home-tile"
+              aria-label="All Categories"
+              onClick={onShowCategories}
+            >
               <span className="home-tile-picture home-tile-all" style={pictureStyle}>
                 <TintedIcon src={categoryIcon} color={colors.accent} width={ALL_CATEGORIES_ICON_WIDTH} />
                 <span className="home-tile-all-text">All Categories</span>

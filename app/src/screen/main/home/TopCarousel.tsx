@@ -5,6 +5,7 @@ import Autoplay from "embla-carousel-autoplay";
 import useEmblaCarousel from "embla-carousel-react";
 import { useEffect, useMemo, useRef } from "react";
 import { globals } from "../../../common/globals.ts";
+import { scrollDuration, useReducedMotion } from "../../../common/motion.ts";
 import type { Navigator } from "../../../common/navigator.tsx";
 import { RecipeCard } from "../../browse/RecipeCard.tsx";
 
@@ -26,8 +27,16 @@ export function TopCarousel({
   nav: Navigator;
   nameSize: number;
 }) {
-  const plugins = useMemo(() => [Autoplay({ delay: CAROUSEL_INTERVAL_MS, stopOnInteraction: false })], []);
-  const [viewportRef] = useEmblaCarousel({ loop: true, align: "center", duration: SCROLL_DURATION }, plugins);
+  // Under reduced motion nothing moves by itself, and a move jumps.
+  const reduced = useReducedMotion();
+  const plugins = useMemo(
+    () => (reduced ? [] : [Autoplay({ delay: CAROUSEL_INTERVAL_MS, stopOnInteraction: false })]),
+    [reduced],
+  );
+  const [viewportRef] = useEmblaCarousel(
+    { loop: true, align: "center", duration: scrollDuration(SCROLL_DURATION, reduced) },
+    plugins,
+  );
   const rootRef = useRef<HTMLDivElement>(null);
 
   // The carousel sits inside the home screen's pager: a drag that starts here moves the carousel
