@@ -181,7 +181,7 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       await screenshot(page, `change-password-invalid-${platform}`);
 
       await fill("wrongpass", NEW_PASSWORD, NEW_PASSWORD);
-      await snackBar(page, "password_wrong").waitFor();
+      await snackBar(page, tr("password_wrong")).waitFor();
       expect(changes()).toBe(0);
       await expect(callBridge(page, "routes")).resolves.toEqual(["/homepage", "/change_password"]);
       await screen.getByRole("button", { name: "Show new password" }).tap();
@@ -191,7 +191,7 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       await screenshot(page, `change-password-wrong-${platform}`, 400);
 
       await fill(OLD_PASSWORD, NEW_PASSWORD, NEW_PASSWORD);
-      await snackBar(page, "password_update_sucess").waitFor();
+      await snackBar(page, tr("password_update_sucess")).waitFor();
       await screen.waitFor({ state: "detached" });
       await expect(callBridge(page, "routes")).resolves.toEqual(["/homepage"]);
       expect(changes()).toBe(1);

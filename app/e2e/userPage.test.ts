@@ -294,7 +294,7 @@ describe("on ios, account deletion", () => {
       await password.fill(PASSWORD);
       await dialog.getByRole("button", { name: "Delete" }).tap();
       await expectStartScreen(page);
-      await page.getByText("delete_account_success").waitFor();
+      await page.getByText(tr("delete_account_success")).waitFor();
 
       // Nothing of the user is left on the server, and the account cannot sign in.
       const db = server?.services.store.db;

@@ -2,6 +2,7 @@
 // "Close", since the page has no bar of its own to leave by until the recipe is there.
 import { ERROR_VIEW_TEXT } from "../../common/errorView.tsx";
 import { globals } from "../../common/globals.ts";
+import { errorViewText } from "../../common/offlineText.ts";
 import { colors, spacing } from "../../common/theme.ts";
 import { tr } from "../../common/tr.ts";
 
@@ -26,7 +27,7 @@ export function DetailErrorView({ onRetry, onClose }: { onRetry: () => void; onC
         <circle cx="12" cy="16.5" r="1.2" fill={colors.faintIcon} />
       </svg>
       <button type="button" className="recipe-detail-error-text" style={{ marginTop: ICON_GAP }}>
-        {ERROR_VIEW_TEXT}
+        {errorViewText(ERROR_VIEW_TEXT)}
       </button>
       <button
         type="button"
