@@ -149,4 +149,30 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       await context.close();
     }
   });
+
+  it("an account's address opens its page after the automatic sign-in, and home when signed out", async () => {
+    const session = await createAccount(env.app.baseUrl, `Linked cook on ${platform}`);
+    // [signed in, the stack the address opens]
+    const cases: [boolean, string[]][] = [
+      [true, ["/homepage", "/user_info"]],
+      [false, ["/homepage"]],
+    ];
+    for (const [signedIn, stack] of cases) {
+      const context = signedIn
+        ? await phoneWithStoredSession(env.browser, session)
+        : await phoneContext(env.browser);
+      try {
+        const page = await context.newPage();
+        await page.goto(`${env.app.baseUrl}/account?platform=${platform}`);
+        const top = page.locator(`[data-route="${stack.at(-1)}"]`);
+        await top.waitFor();
+        await expect.poll(() => callBridge(page, "routes")).toEqual(stack);
+        expect(await top.isVisible()).toBe(true);
+        expect(path(page)).toBe(signedIn ? "/account" : "/home");
+        expect(await accessibilityViolations(page)).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    }
+  });
 });
