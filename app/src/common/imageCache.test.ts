@@ -45,6 +45,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
@@ -126,5 +127,27 @@ describe("image cache", () => {
     }
     await Promise.all(shown);
     expect(requests).toEqual(Array.from({ length: count }, (_, i) => `/held/${i}.png`));
+  });
+
+  it("gives a picture's connection back once no view waits for it, and starts afresh for a new one", async () => {
+    const cache = await freshModule();
+    const { PICTURE_CONNECTIONS } = await import("./api/client.ts");
+    await cache.initImageCache();
+    const views = Array.from({ length: PICTURE_CONNECTIONS }, () => new AbortController());
+    const held = (i: number) => `${base}/held/${i}.png`;
+    for (const [i, view] of views.entries()) void cache.cachedImageUrl(held(i), view.signal).catch(() => {});
+    // A second view of the first picture keeps it coming when the first view goes.
+    const second = new AbortController();
+    void cache.cachedImageUrl(held(0), second.signal).catch(() => {});
+    await vi.waitFor(() => expect(requests).toHaveLength(PICTURE_CONNECTIONS));
+    const next = cache.cachedImageUrl(`${base}/next.png`);
+    for (const view of views) view.abort();
+    await vi.waitFor(() => expect(requests).toContain("/next.png"));
+    await next;
+    expect(requests.filter((path) => path === "/held/0.png")).toHaveLength(1);
+
+    second.abort();
+    void cache.cachedImageUrl(held(0), new AbortController().signal).catch(() => {});
+    await vi.waitFor(() => expect(requests.filter((path) => path === "/held/0.png")).toHaveLength(2));
   });
 });

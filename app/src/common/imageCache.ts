@@ -128,35 +128,78 @@ export async function initImageCache(now: number = Date.now()): Promise<void> {
   await store?.dropOlderThan(now - IMAGE_CACHE_MAX_AGE_MS);
 }
 
-async function load(url: string): Promise<string> {
+async function load(url: string, signal: AbortSignal): Promise<string> {
   const cached = await store?.get(url).catch(() => undefined);
   if (cached) return URL.createObjectURL(cached);
-  const blob = await download(url);
+  const blob = await download(url, signal);
   await store?.put(url, blob).catch((e: unknown) => log(`image cache: could not keep ${url}: ${String(e)}`));
   return URL.createObjectURL(blob);
 }
 
 /** Downloads a picture in its turn, at low priority: the server's answers come first. */
-async function download(url: string): Promise<Blob> {
-  const giveBack = await takeConnection("picture");
+async function download(url: string, signal: AbortSignal): Promise<Blob> {
+  const giveBack = await takeConnection("picture", signal);
+  // Once nobody waits for the picture its connection is free, whenever the fetch itself gives up.
+  signal.addEventListener("abort", giveBack, { once: true });
   try {
-    const response = await fetch(url, { priority: "low" });
+    const response = await fetch(url, { priority: "low", signal });
     if (!response.ok) throw new Error(`Image ${url} answered ${response.status}`);
     const blob = await response.blob();
     if (!blob.type.startsWith("image/")) throw new Error(`Image ${url} is not an image (${blob.type})`);
     return blob;
   } finally {
+    signal.removeEventListener("abort", giveBack);
     giveBack();
   }
 }
 
-/** An object URL for the image at `url`, from the cache when it holds it. */
-export function cachedImageUrl(url: string): Promise<string> {
+/** Who still waits for a picture on its way; with nobody left, its download stops. */
+interface Wanted {
+  views: number;
+  /** A caller without a signal waits to the end. */
+  kept: boolean;
+  controller: AbortController;
+}
+const wanted = new Map<string, Wanted>();
+
+/**
+ * An object URL for the image at `url`, from the cache when it holds it. A view passes the signal
+ * it aborts when it goes away: a picture no view waits for any more gives its connection back.
+ */
+export function cachedImageUrl(url: string, signal?: AbortSignal): Promise<string> {
   let pending = shown.get(url);
   if (!pending) {
-    pending = load(url);
-    shown.set(url, pending);
-    pending.catch(() => shown.delete(url));
+    const controller = new AbortController();
+    const started = load(url, controller.signal);
+    pending = started;
+    shown.set(url, started);
+    wanted.set(url, { views: 0, kept: false, controller });
+    const settle = () => {
+      if (shown.get(url) !== started) return;
+      wanted.delete(url);
+    };
+    started.then(settle, () => {
+      if (shown.get(url) === started) shown.delete(url);
+      settle();
+    });
+  }
+  const waiting = wanted.get(url);
+  if (waiting && !signal) waiting.kept = true;
+  if (waiting && signal) {
+    waiting.views += 1;
+    const started = pending;
+    signal.addEventListener(
+      "abort",
+      () => {
+        waiting.views -= 1;
+        if (waiting.views > 0 || waiting.kept || wanted.get(url) !== waiting) return;
+        // Forgotten at once, so a view that comes back for it starts a fresh download.
+        wanted.delete(url);
+        if (shown.get(url) === started) shown.delete(url);
+        waiting.controller.abort();
+      },
+      { once: true },
+    );
   }
   return pending;
 }

@@ -125,16 +125,14 @@ export function CustomNetworkImage({
 
   useEffect(() => {
     if (!seen) return;
-    let live = true;
+    const gone = new AbortController();
     setLoad({ url, state: "loading" });
     setVisible(false);
-    cachedImageUrl(url).then(
-      (src) => live && setLoad({ url, state: "ready", src }),
-      () => live && setLoad({ url, state: "failed" }),
+    cachedImageUrl(url, gone.signal).then(
+      (src) => gone.signal.aborted || setLoad({ url, state: "ready", src }),
+      () => gone.signal.aborted || setLoad({ url, state: "failed" }),
     );
-    return () => {
-      live = false;
-    };
+    return () => gone.abort();
   }, [url, seen]);
 
   const current: Load = load.url === url ? load : { url, state: "loading" };

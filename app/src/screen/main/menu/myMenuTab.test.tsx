@@ -178,6 +178,18 @@ describe("folder entry", () => {
         dessert: ["d0.jpg", "d1.jpg", "d2.jpg", "d3.jpg", "d4.jpg", "d5.jpg"],
       }),
     ]);
+    // The strips are in the window, so their thumbnails load.
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(private readonly report: IntersectionObserverCallback) {}
+        observe(target: Element) {
+          this.report([{ target, isIntersecting: true } as IntersectionObserverEntry], this as never);
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
     start();
     await tab().findByText("Folder 1");
     const appetizer = tab().getByTestId("strip-Appetizer");
