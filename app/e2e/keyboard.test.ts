@@ -6,7 +6,15 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { accessibilityViolations } from "./accessibility.ts";
-import { apiJson, appAndBrowser, createAccount, screenshot, signedInHome, startServer } from "./harness.ts";
+import {
+  apiJson,
+  appAndBrowser,
+  callBridge,
+  createAccount,
+  screenshot,
+  signedInHome,
+  startServer,
+} from "./harness.ts";
 
 const env = appAndBrowser(() => startServer({ seedDemo: true }));
 
@@ -92,9 +100,14 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
 
   it("says on a card's heart whether its recipe is saved, and closes the chooser on Escape", async () => {
     const session = await createAccount(env.app.baseUrl, `Heart cook on ${platform}`);
-    const feed = await apiJson<{ recipes?: { name: string }[] }>(env.app, undefined, "cookbook/home");
-    const name = feed.recipes?.[0]?.name;
-    if (!name) throw new Error("the demo feed has no recipes");
+    const feed = await apiJson<{ recipes?: { id: number; name: string; image: string }[] }>(
+      env.app,
+      undefined,
+      "cookbook/home",
+    );
+    const recipe = feed.recipes?.[0];
+    if (!recipe) throw new Error("the demo feed has no recipes");
+    const name = recipe.name;
     const page = await signedInHome(env.browser, env.app, session, platform);
     await page.getByTestId("loader-dialog").waitFor({ state: "detached" });
     const home = page.getByRole("region", { name: "Home" });
@@ -121,6 +134,13 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
     await page.getByTestId("top-message").waitFor({ state: "detached" });
     await screenshot(page, `keyboard-saved-heart-${platform}`, 300);
     expect(await accessibilityViolations(page)).toEqual([]);
+
+    // The recipe page's heart says so too.
+    await callBridge(page, "push", "/recipes_detail", recipe);
+    const detail = page.locator('[data-route="/recipes_detail"]');
+    await detail.getByRole("heading", { name }).waitFor();
+    const detailHeart = detail.getByRole("button", { name: "Save to favourites" });
+    await expect(detailHeart.getAttribute("aria-pressed")).resolves.toBe("true");
     await page.context().close();
   });
 

@@ -11,6 +11,7 @@ import arrowLeft from "../../../assets/images/arrow_left.svg";
 import checkedIcon from "../../../assets/images/checked.svg";
 import cookIcon from "../../../assets/images/cook.svg";
 import favouriteIcon from "../../../assets/images/favourite.svg";
+import savedIcon from "../../../assets/images/favourite_saved.svg";
 import prepTimeIcon from "../../../assets/images/prep_time.svg";
 import servingsIcon from "../../../assets/images/servings.svg";
 import uncheckIcon from "../../../assets/images/uncheck.svg";
@@ -31,6 +32,7 @@ import { behindSignInGate } from "../../common/signInGate.ts";
 import { replaceSourceDomain } from "../../common/sourceText.ts";
 import { StarDisplay } from "../../common/starBar.tsx";
 import { loadRatingCount, loadRecipeDetail } from "../../data/index.ts";
+import { useIsSaved } from "../../data/savedRecipes.ts";
 import { favouriteOf } from "../browse/RecipeCard.tsx";
 import { TimersIndicator } from "../cook/TimersIndicator.tsx";
 import { AVERAGE_TEXT_COLOR } from "./colors.ts";
@@ -228,6 +230,7 @@ function RecipeContent({
   screenWidth,
 }: ContentProps) {
   const [lines, setLines] = useState<IngredientModel[]>(() => ingredientsOf(detail));
+  const saved = useIsSaved(recipe.id);
   const content = detail.content;
   // The stepper shows only for a recipe that says how many it serves; the lines follow its figure.
   const stated = content?.servings !== undefined && content.servings > 0 ? content.servings : undefined;
@@ -283,11 +286,12 @@ function RecipeContent({
             type="button"
             className="icon-button"
             aria-label="Save to favourites"
+            aria-pressed={saved}
             onClick={() =>
               void behindSignInGate(nav, () => void nav.pushNamed("/fav_category", favouriteOf(recipe)))
             }
           >
-            <img src={favouriteIcon} alt="" width={27} />
+            <img src={saved ? savedIcon : favouriteIcon} alt="" width={27} />
           </button>
           <button
             type="button"
