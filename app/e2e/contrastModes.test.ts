@@ -142,6 +142,35 @@ async function walkScreens(page: Page, mode: Mode, platform: string): Promise<Re
   const user = page.locator('[data-route="/user_info"]');
   await user.getByRole("button", { name: "Update" }).waitFor();
   await check("user page");
+  if (mode.strict) {
+    // The focus ring as the keyboard brings it to "Update", against the page behind it.
+    await user.getByRole("textbox", { name: "Email" }).focus();
+    await page.keyboard.press("Tab");
+    const ring = await user.getByRole("button", { name: "Update" }).evaluate((el, luminance) => {
+      const lum = new Function(`return ${luminance}`)() as (c: string) => number;
+      const style = getComputedStyle(el);
+      let surface = "rgb(255, 255, 255)";
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const background = getComputedStyle(up).backgroundColor;
+        if (background !== "rgba(0, 0, 0, 0)") {
+          surface = background;
+          break;
+        }
+      }
+      const [a, b] = [lum(style.outlineColor), lum(surface)].sort((x, y) => y - x) as [number, number];
+      return {
+        focused: el === document.activeElement,
+        width: Number.parseFloat(style.outlineWidth),
+        visible: style.outlineStyle !== "none",
+        contrast: (a + 0.05) / (b + 0.05),
+      };
+    }, LUMINANCE);
+    const faults = [];
+    if (!ring.focused || !ring.visible || ring.width < 2)
+      faults.push(`no focus ring: ${JSON.stringify(ring)}`);
+    if (ring.contrast < 3) faults.push(`focus ring at ${ring.contrast.toFixed(2)}:1`);
+    if (faults.length > 0) found["focus ring"] = faults;
+  }
 
   // Signed out: the start screen, login and register.
   await user.getByRole("button", { name: "Log out" }).tap();
