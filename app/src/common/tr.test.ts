@@ -55,10 +55,12 @@ describe("text lookup", () => {
     const sample = [
       'const GONE = "Gone away";',
       'tr("plain_key"); tr(`spaced`); tr(\n  "wrapped key",\n); tr(GONE);',
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: the sample is source text to scan
       "const LIMIT = `At most ${MAX} items`; tr(LIMIT);",
     ];
     const { keys, composed } = keysInSources(sample);
     expect([...keys].sort()).toEqual(["Gone away", "plain_key", "spaced", "wrapped key"]);
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the template as written in the source
     expect([...composed]).toEqual(["At most ${MAX} items"]);
   });
 
