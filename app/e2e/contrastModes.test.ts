@@ -1,6 +1,6 @@
 // The colour modes on the main screens of both platforms: high contrast (from the system, and from
 // the user page's switch) passes the accessibility check with no colour pair let through, and dark
-// mode passes the usual check on dark surfaces.
+// mode passes the usual check on dark surfaces. Cook mode comes along, its fills being the accent's.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { accessibilityViolations } from "./accessibility.ts";
@@ -132,6 +132,11 @@ async function walkScreens(page: Page, mode: Mode, platform: string): Promise<Re
   await detail.getByRole("heading", { name: recipe.name }).waitFor();
   await detail.locator(".recipe-detail-average").waitFor();
   await check("recipe page");
+  await detail.getByRole("button", { name: "Instruction", exact: true }).tap();
+  await detail.getByRole("button", { name: "Cook mode" }).tap();
+  await page.locator('[data-route="/cook_mode"]').getByRole("heading", { name: recipe.name }).waitFor();
+  await check("cook mode");
+  await back(page, "/cook_mode");
   await detail.locator(".recipe-detail-rating").tap();
   await page.locator('[data-route="/rating"]').getByText("Lovely").waitFor();
   await check("rating page");
