@@ -113,8 +113,9 @@ describe.each(["android", "ios"])("writes made offline on %s", (platform) => {
       expect([await favouritesTotal(), await listsTotal()]).toEqual([1, 1]);
 
       // The entry stayed; the next start sends it again with its key.
+      // A reload keeps its address, so the app starts again on the recipe page.
       await page.reload();
-      await page.locator('nav[aria-label="Tabs"]').waitFor();
+      await detailPage(page).getByRole("heading", { name: recipe.name }).waitFor();
       expect((await replayed).status()).toBe(200);
       expect(shoppingKeys).toHaveLength(2);
       expect(shoppingKeys[0]).toMatch(/^[0-9a-f-]{36}$/);
