@@ -18,9 +18,10 @@ export function useHasRouteBeneath(): boolean {
   return stack.findIndex((entry) => entry.key === route.key) > 0;
 }
 
-function CloseIcon() {
+/** The cross of a close button, drawn in the text colour. */
+export function CloseIcon({ size = 24 }: { size?: number }) {
   return (
-    <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
       <path
         d="M6 6l12 12M18 6L6 18"
         fill="none"

@@ -8,6 +8,7 @@ import { showLoaderDialog } from "../../common/loader.tsx";
 import { log } from "../../common/log.ts";
 import { showSnackBar } from "../../common/messages.tsx";
 import { navigator } from "../../common/navigator.tsx";
+import { CloseIcon } from "../../common/pageBar.tsx";
 import { validateEmail } from "../../common/validation.ts";
 import { showAlertDialog } from "../dialog/alertDialogs.tsx";
 import "./forgotPassword.css";
@@ -23,20 +24,6 @@ export const RESET_MAIL_FAILED_SNACK = "An error occurred, please try again";
 function removeFocus(): void {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
-}
-
-function CloseIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width={25} height={25} aria-hidden="true">
-      <path
-        d="M6 6l12 12M18 6L6 18"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2"
-        strokeLinecap="round"
-      />
-    </svg>
-  );
 }
 
 export function ForgotPassword() {
@@ -79,7 +66,7 @@ export function ForgotPassword() {
           aria-label="Close"
           onClick={() => navigator.back()}
         >
-          <CloseIcon />
+          <CloseIcon size={25} />
         </button>
       </div>
       <main className="forgot-password-body">
