@@ -1,4 +1,4 @@
-// The favourites folder chooser offline: its list comes from whichever folder read last answered.
+// The folder choosers offline: their lists come from whichever folder read last answered.
 import { type JsonValue, parseJson, readPaths } from "@yumvela/model";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { doGetRequest2 } from "../common/api.ts";
@@ -6,15 +6,32 @@ import { appUser } from "../common/globals.ts";
 import { isKeptValue, setKeptDependencies } from "../common/keptReads.ts";
 import { MemoryKeptStore } from "../common/keptStore.ts";
 import { loadFavouriteFolderNames, loadFavouriteFolders } from "./favourites.ts";
+import { loadMenuFolderNames, loadMenuFolders } from "./menus.ts";
 
 vi.mock("../common/api.ts", async (original) => ({
   ...(await original<typeof import("../common/api.ts")>()),
   doGetRequest2: vi.fn(),
 }));
 
-const FOLDERS = JSON.stringify([
+const FAVOURITE_FOLDERS = JSON.stringify([
   { id: 4, name: "Soups", count: 1, list: [], updated_at: "2027-01-02 10:00:00" },
   { id: 9, name: "Cakes", count: 0, list: [], updated_at: "2027-01-02 11:00:00" },
+]);
+const menuFolder = (id: number, name: string, updated_at: string) => ({
+  id,
+  name,
+  time: "Sat 19:00",
+  appetizer_count: 0,
+  main_course_count: 1,
+  dessert_count: 0,
+  appetizer: [],
+  main_course: [""],
+  dessert: [],
+  updated_at,
+});
+const MENU_FOLDERS = JSON.stringify([
+  menuFolder(4, "Soups", "2027-01-02 10:00:00"),
+  menuFolder(9, "Cakes", "2027-01-02 11:00:00"),
 ]);
 const NAMES = [
   { id: 4, name: "Soups", updated_at: "2027-01-02 10:00:00" },
@@ -27,13 +44,29 @@ afterEach(() => {
   appUser.value = undefined;
 });
 
-/** A device whose server answers only the folders read of `ann`, and whose network the case sets. */
-function device() {
+/** Each chooser with the tab's folder read that fills it and that read's answer. */
+const CHOOSERS = {
+  favourites: {
+    path: readPaths.favouriteFolders,
+    answer: FAVOURITE_FOLDERS,
+    readFolders: loadFavouriteFolders,
+    readNames: loadFavouriteFolderNames,
+  },
+  menus: {
+    path: readPaths.menuFolders,
+    answer: MENU_FOLDERS,
+    readFolders: loadMenuFolders,
+    readNames: loadMenuFolderNames,
+  },
+} as const;
+
+/** A device whose server answers only the chooser's folders read of `ann`, and whose network the case sets. */
+function device(chooser: (typeof CHOOSERS)[keyof typeof CHOOSERS]) {
   const state = { online: true };
   restores.push(setKeptDependencies({ store: new MemoryKeptStore(), isOnline: () => state.online }));
   vi.mocked(doGetRequest2).mockImplementation(async (path): Promise<JsonValue> => {
-    if (!state.online || path !== readPaths.favouriteFolders("ann")) throw new Error(`${path} refused`);
-    return parseJson(FOLDERS);
+    if (!state.online || path !== chooser.path("ann")) throw new Error(`${path} refused`);
+    return parseJson(chooser.answer);
   });
   return state;
 }
@@ -43,21 +76,27 @@ const signIn = (userid: string) => {
 };
 
 describe("the chooser's folders offline", () => {
-  it.each([
-    { readOnline: "ann", chooserOf: "ann", shows: NAMES },
-    { readOnline: undefined, chooserOf: "ann", shows: "failure" },
-    { readOnline: "ann", chooserOf: "bob", shows: "failure" },
-  ] as const)(
-    "folders read online by $readOnline, chooser offline for $chooserOf: $shows",
-    async ({ readOnline, chooserOf, shows }) => {
-      const network = device();
+  it.each(
+    (["favourites", "menus"] as const).flatMap(
+      (kind) =>
+        [
+          { kind, readOnline: "ann", chooserOf: "ann", shows: NAMES },
+          { kind, readOnline: undefined, chooserOf: "ann", shows: "failure" },
+          { kind, readOnline: "ann", chooserOf: "bob", shows: "failure" },
+        ] as const,
+    ),
+  )(
+    "$kind folders read online by $readOnline, chooser offline for $chooserOf: $shows",
+    async ({ kind, readOnline, chooserOf, shows }) => {
+      const chooser = CHOOSERS[kind];
+      const network = device(chooser);
       if (readOnline) {
         signIn(readOnline);
-        await loadFavouriteFolders();
+        await chooser.readFolders();
       }
       network.online = false;
       signIn(chooserOf);
-      const names = loadFavouriteFolderNames();
+      const names = chooser.readNames();
       if (shows === "failure") return await expect(names).rejects.toThrow("refused");
       const found = await names;
       expect(found).toEqual(shows);

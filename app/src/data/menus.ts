@@ -10,21 +10,40 @@ import {
   text,
 } from "@yumvela/model";
 import { syncCategoryMyMenu, useridOrNull } from "../common/api.ts";
-import { keepFor, readList, readRecord, writeDecoded } from "./remote.ts";
+import { isKeptValue, keepAnswer, scopedKey } from "../common/keptReads.ts";
+import { keepFor, keptKey, readList, readRecord, writeDecoded } from "./remote.ts";
 
-/** Every menu folder with its counts and images per meal type; kept for the user. */
-export function loadMenuFolders(): Promise<MyMenuModel2[]> {
+/**
+ * Every menu folder with its counts and images per meal type; kept for the user. The folders' ids
+ * and names are kept as the folder chooser's read too, so that a recipe can be added offline to a
+ * menu folder before the chooser was ever opened.
+ */
+export async function loadMenuFolders(): Promise<MyMenuModel2[]> {
   const userid = useridOrNull();
-  return readList(MyMenuModel2, readPaths.menuFolders(userid), undefined, keepFor(userid));
+  const keeping = keepFor(userid);
+  const folders = await readList(MyMenuModel2, readPaths.menuFolders(userid), undefined, keeping);
+  if (keeping && !isKeptValue(folders)) {
+    const names = folders.map(({ id, name, updated_at }) =>
+      CategoryFavModel.toJson({ id, name, updated_at }),
+    );
+    await keepAnswer(
+      keeping.scope,
+      scopedKey(keeping.scope, keptKey(readPaths.menuFolderNames(userid))),
+      names,
+    );
+  }
+  return folders;
 }
 
 /** One menu folder as it is now; undefined when the user has no such folder. */
 export const loadMenuFolderSummary = async (menuFolderId: number): Promise<MyMenuModel2 | undefined> =>
   (await loadMenuFolders()).find((folder) => folder.id === menuFolderId);
 
-/** The menu folders as id and name, for the folder chooser. */
-export const loadMenuFolderNames = (): Promise<CategoryFavModel[]> =>
-  readList(CategoryFavModel, readPaths.menuFolderNames(useridOrNull()));
+/** The menu folders as id and name, for the folder chooser; kept for the user. */
+export function loadMenuFolderNames(): Promise<CategoryFavModel[]> {
+  const userid = useridOrNull();
+  return readList(CategoryFavModel, readPaths.menuFolderNames(userid), undefined, keepFor(userid));
+}
 
 /** One folder's entries by meal type. */
 export const loadMenuFolder = (menuFolderId: number): Promise<MyMenuResultModel> =>
