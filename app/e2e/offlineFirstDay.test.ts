@@ -1,8 +1,9 @@
 // The first day of a new cook, offline: an account registered in the app (never signed in since),
-// a recipe put on the shopping list and a favourites folder made in the favourites tab; the next
-// start has no network, yet the app opens signed in on the home screen, the shopping list tab shows
-// the kept list, and the recipe's heart opens the folder chooser with that folder, though the
-// chooser was never opened online, and the recipe filed there offline reaches the server later.
+// a recipe put on the shopping list, a favourites folder made in the favourites tab and a menu
+// folder in the My Menu tab; the next start has no network, yet the app opens signed in on the home
+// screen, the shopping list tab shows the kept list, and the recipe's heart and its "Add to my menu"
+// open the folder choosers with those folders, though neither chooser was ever opened online, and
+// the recipe filed into both offline reaches the server later.
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { accessibilityViolations } from "./accessibility.ts";
@@ -26,12 +27,14 @@ interface FeedRecipe {
 }
 
 const FOLDER = "Soups";
+const MENU_FOLDER = "Weeknights";
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 const tabs = (page: Page) => page.locator('nav[aria-label="Tabs"]');
 const offlineMark = (page: Page) => page.locator(".offline-mark");
 const shoppingTab = (page: Page) => page.getByRole("region", { name: "Shopping Lists" });
 const favouritesTab = (page: Page) => page.getByRole("region", { name: "Favourites" });
+const myMenuTab = (page: Page) => page.getByRole("region", { name: "My Menu" });
 
 /** In the window and not covered by anything else. */
 async function expectSeen(page: Page, locator: Locator): Promise<void> {
@@ -56,7 +59,7 @@ async function storedSession(page: Page): Promise<StoredSession> {
   return JSON.parse(text) as StoredSession;
 }
 
-async function openTab(page: Page, name: "Shopping Lists" | "Favourites"): Promise<void> {
+async function openTab(page: Page, name: "Shopping Lists" | "Favourites" | "My Menu"): Promise<void> {
   await page.getByRole("button", { name, exact: true }).tap();
   const region = page.getByRole("region", { name });
   await expect.poll(() => region.boundingBox()).toMatchObject({ x: 0 });
@@ -70,7 +73,7 @@ async function openRecipe(page: Page, recipe: FeedRecipe): Promise<Locator> {
 }
 
 describe.each(["android", "ios"] as const)("on %s", (platform) => {
-  it("starts offline signed in the day after registering, with the kept shopping list and folder chooser", async () => {
+  it("starts offline signed in the day after registering, with the kept shopping list and folder choosers", async () => {
     const feed = await apiJson<{ recipes?: FeedRecipe[] }>(env.app, undefined, "cookbook/home");
     const recipe = feed.recipes?.[0];
     if (!recipe) throw new Error("the demo feed has no recipes");
@@ -108,6 +111,16 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
         .getByRole("button", { name: `${FOLDER} (0)` })
         .waitFor();
 
+      await openTab(online, "My Menu");
+      await myMenuTab(online).getByRole("button", { name: "Add menu folder" }).tap();
+      const menuSheet = online.getByRole("dialog", { name: "Add new Menu folder" });
+      await menuSheet.getByRole("textbox", { name: "Name of Menu folder" }).fill(MENU_FOLDER);
+      await menuSheet.getByRole("button", { name: "Save", exact: true }).tap();
+      await menuSheet.waitFor({ state: "detached" });
+      await myMenuTab(online)
+        .getByRole("button", { name: new RegExp(`^${MENU_FOLDER}`) })
+        .waitFor();
+
       await openTab(online, "Shopping Lists");
       await shoppingTab(online).getByRole("heading", { name: recipe.name }).waitFor();
       await online.evaluate(() => window.navigator.serviceWorker.ready.then(() => undefined));
@@ -134,9 +147,20 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       await screenshot(page, `first-day-offline-chooser-${platform}`, 800);
       expect(await accessibilityViolations(page)).toEqual([]);
 
-      // Filed offline, the recipe reaches the folder once the network is back.
       await chooser.getByRole("button", { name: FOLDER, exact: true }).tap();
       await chooser.waitFor({ state: "detached" });
+
+      await kept.getByRole("button", { name: "Add to my menu" }).tap();
+      const menuChooser = route(page, "/menu_category");
+      await expectSeen(page, menuChooser.getByRole("heading", { name: "Add to My menu" }));
+      const menuFolder = menuChooser.getByRole("region", { name: MENU_FOLDER });
+      await expectSeen(page, menuFolder.getByRole("button", { name: "Main course" }));
+      await screenshot(page, `first-day-offline-menu-chooser-${platform}`, 800);
+      expect(await accessibilityViolations(page)).toEqual([]);
+      await menuFolder.getByRole("button", { name: "Main course" }).tap();
+      await menuChooser.waitFor({ state: "detached" });
+
+      // Filed offline, the recipe reaches both folders once the network is back.
       await context.setOffline(false);
       const session = await storedSession(page);
       await expect
@@ -152,6 +176,21 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
             `cookbook_fav_list/${session.user.uid}/${folder?.id}?page=1`,
           );
           return page1.data?.map((entry) => entry.detail_id);
+        })
+        .toEqual([String(recipe.id)]);
+      await expect
+        .poll(async () => {
+          const [folder] = await apiJson<{ id: number }[]>(
+            env.app,
+            session,
+            `cookbook_menu_category_full2/${session.user.uid}`,
+          );
+          const content = await apiJson<{ main_course?: { detail_id: string }[] }>(
+            env.app,
+            session,
+            `cookbook_menu/${session.user.uid}/${folder?.id}`,
+          );
+          return content.main_course?.map((entry) => entry.detail_id);
         })
         .toEqual([String(recipe.id)]);
     } finally {
