@@ -38,4 +38,13 @@ export const en: Readonly<Record<string, string>> = {
     "The folder is saved, but its reminder could not be set.",
   "This reminder time has already passed. Please choose a later time.":
     "This reminder time has already passed. Please choose a later time.",
+  "No favourites folders yet": "No favourites folders yet",
+  "Add a folder with the + button, then save recipes into it with their heart":
+    "Add a folder with the + button, then save recipes into it with their heart",
+  "No menu folders yet": "No menu folders yet",
+  "Add a menu folder with the + button to plan your meals":
+    "Add a menu folder with the + button to plan your meals",
+  "No shopping lists yet": "No shopping lists yet",
+  "Add a recipe's ingredients from its page": "Add a recipe's ingredients from its page",
+  "Click here to refresh!": "Click here to refresh!",
 };

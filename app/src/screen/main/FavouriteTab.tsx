@@ -15,10 +15,14 @@ import { noteSavedFolders } from "../../data/savedRecipes.ts";
 import { openFavouriteFolderSheet } from "../dialog/folderSheets.ts";
 import { FolderSection } from "./favourites/FolderSection.tsx";
 import "./favourites/favouritesTab.css";
+import { tr } from "../../common/tr.ts";
 import { useReturnsIntoView } from "../../common/useReturnsIntoView.ts";
+import { TabEmptyState } from "./TabEmptyState.tsx";
 
 export const FAVOURITES_TITLE = "Favorites";
 export const ADD_FOLDER_LABEL = "Add favorites folder";
+export const NO_FOLDERS_TITLE = "No favourites folders yet";
+export const NO_FOLDERS_HINT = "Add a folder with the + button, then save recipes into it with their heart";
 
 const noFolders = (folders: FavoriteListResult[]) => folders.length === 0;
 
@@ -60,19 +64,23 @@ function FavouritesContent({ nav }: { nav: Navigator }) {
       <FavouritesHeader onAdd={() => void addFolder()} />
       <div className="fav-tab-body">
         <PullToRefresh onRefresh={folders.reload}>
-          <Remote remote={folders}>
-            {(list) =>
-              list.map((folder, index) => (
-                <FolderSection
-                  // biome-ignore lint/suspicious/noArrayIndexKey: each read replaces the whole list
-                  key={`${folder.id ?? "none"}-${index}`}
-                  folder={folder}
-                  nav={nav}
-                  onOpenFolder={(f) => void openFolder(f)}
-                />
-              ))
-            }
-          </Remote>
+          {folders.state.status === "empty" ? (
+            <TabEmptyState title={tr(NO_FOLDERS_TITLE)} hint={tr(NO_FOLDERS_HINT)} onRetry={folders.reload} />
+          ) : (
+            <Remote remote={folders}>
+              {(list) =>
+                list.map((folder, index) => (
+                  <FolderSection
+                    // biome-ignore lint/suspicious/noArrayIndexKey: each read replaces the whole list
+                    key={`${folder.id ?? "none"}-${index}`}
+                    folder={folder}
+                    nav={nav}
+                    onOpenFolder={(f) => void openFolder(f)}
+                  />
+                ))
+              }
+            </Remote>
+          )}
         </PullToRefresh>
       </div>
     </>

@@ -16,13 +16,17 @@ import { useObservable } from "../../common/observable.ts";
 import { PullToRefresh } from "../../common/pagedList/index.ts";
 import { Remote, useRemote } from "../../common/remote.tsx";
 import { colors } from "../../common/theme.ts";
+import { tr } from "../../common/tr.ts";
 import { loadMenuFolders } from "../../data/index.ts";
 import { openMenuFolderSheet } from "../dialog/folderSheets.ts";
 import { TintedIcon } from "./home/TintedIcon.tsx";
 import { MenuFolderEntry } from "./menu/MenuFolderEntry.tsx";
+import { TabEmptyState } from "./TabEmptyState.tsx";
 import "./menu/myMenuTab.css";
 
 export const MY_MENU_TITLE = "My Menu";
+export const NO_MENU_FOLDERS_TITLE = "No menu folders yet";
+export const NO_MENU_FOLDERS_HINT = "Add a menu folder with the + button to plan your meals";
 /** The tab's page in the home screen's pager. */
 export const MY_MENU_TAB = 3;
 const ADD_ICON_WIDTH = 25;
@@ -64,6 +68,16 @@ function FolderArea({
     await nav.pushNamed("/menu_list", folder);
     if (globals.menusChanged) folders.reload();
   };
+
+  if (folders.state.status === "empty") {
+    return (
+      <TabEmptyState
+        title={tr(NO_MENU_FOLDERS_TITLE)}
+        hint={tr(NO_MENU_FOLDERS_HINT)}
+        onRetry={folders.reload}
+      />
+    );
+  }
 
   return (
     <Remote remote={folders}>

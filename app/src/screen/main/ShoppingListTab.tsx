@@ -12,17 +12,21 @@ import { type Navigator, useNavigator } from "../../common/navigator.tsx";
 import { useObservable } from "../../common/observable.ts";
 import { PullToRefresh } from "../../common/pagedList/index.ts";
 import { Remote, useRemote } from "../../common/remote.tsx";
+import { tr } from "../../common/tr.ts";
 import { useReturnsIntoView } from "../../common/useReturnsIntoView.ts";
 import { loadShoppingLists } from "../../data/index.ts";
 import { showAlertCofirmDialog } from "../dialog/alertDialogs.tsx";
 import { ShoppingListSection } from "./shopping/ShoppingListSection.tsx";
 import { validTicks } from "./shopping/ticks.ts";
+import { TabEmptyState } from "./TabEmptyState.tsx";
 import "./shopping/shoppingListTab.css";
 
 export const SHOPPING_LIST_TITLE = "Shopping list";
 export const DELETE_QUESTION = "Would you like to delete this shopping list?";
 export const REMOVED_MESSAGE = "The item has been removed.";
 export const DELETE_FAILED_MESSAGE = "An error occurred, please try again.";
+export const NO_LISTS_TITLE = "No shopping lists yet";
+export const NO_LISTS_HINT = "Add a recipe's ingredients from its page";
 
 const noLists = (lists: ShoppingListModel[]) => lists.length === 0;
 
@@ -78,21 +82,25 @@ function ShoppingLists({ nav }: { nav: Navigator }) {
 
   return (
     <PullToRefresh onRefresh={refresh}>
-      <Remote remote={lists}>
-        {(found) =>
-          found.map((list, index) => (
-            <ShoppingListSection
-              // biome-ignore lint/suspicious/noArrayIndexKey: each read replaces the whole list
-              key={`${list.id ?? "none"}-${index}`}
-              list={list}
-              onDelete={(l) => void remove(l)}
-              sendTicks={sendTicks}
-              // A tick the server did not take is shown undone, with the tab's failure message.
-              onTickFailed={() => showTopMessage(nav, DELETE_FAILED_MESSAGE, { error: true })}
-            />
-          ))
-        }
-      </Remote>
+      {lists.state.status === "empty" ? (
+        <TabEmptyState title={tr(NO_LISTS_TITLE)} hint={tr(NO_LISTS_HINT)} onRetry={lists.reload} />
+      ) : (
+        <Remote remote={lists}>
+          {(found) =>
+            found.map((list, index) => (
+              <ShoppingListSection
+                // biome-ignore lint/suspicious/noArrayIndexKey: each read replaces the whole list
+                key={`${list.id ?? "none"}-${index}`}
+                list={list}
+                onDelete={(l) => void remove(l)}
+                sendTicks={sendTicks}
+                // A tick the server did not take is shown undone, with the tab's failure message.
+                onTickFailed={() => showTopMessage(nav, DELETE_FAILED_MESSAGE, { error: true })}
+              />
+            ))
+          }
+        </Remote>
+      )}
     </PullToRefresh>
   );
 }

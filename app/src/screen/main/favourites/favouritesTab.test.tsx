@@ -8,7 +8,7 @@ import { loadFavouriteFolders } from "../../../data/index.ts";
 import { stubLayout } from "../../../testing/layoutStubs.ts";
 import { openRecipe } from "../../browse/RecipeCard.tsx";
 import { showBottomAddFavCategory } from "../../dialog/favouriteFolderSheet.tsx";
-import { FavouriteTab } from "../FavouriteTab.tsx";
+import { ADD_FOLDER_LABEL, FavouriteTab, NO_FOLDERS_HINT, NO_FOLDERS_TITLE } from "../FavouriteTab.tsx";
 import { recipeOfFavourite } from "./favouriteRules.ts";
 
 vi.mock("../../../data/index.ts", () => ({ loadFavouriteFolders: vi.fn() }));
@@ -90,11 +90,15 @@ describe("the folder list's states", () => {
     expect(screen.getByRole("progressbar")).toBeTruthy();
   });
 
-  it("shows the empty view for no folders; a tap issues exactly one new read", async () => {
+  it("says what is missing for no folders, beside the add button; its refresh issues exactly one new read", async () => {
     const server = folderServer();
     showTab();
     await server.answer([]);
-    fireEvent.click(screen.getByRole("button", { name: /No data/ }));
+    const notice = screen.getByRole("status");
+    expect(within(notice).getByText(NO_FOLDERS_TITLE)).toBeTruthy();
+    expect(within(notice).getByText(NO_FOLDERS_HINT)).toBeTruthy();
+    expect(screen.getByRole("button", { name: ADD_FOLDER_LABEL })).toBeTruthy();
+    fireEvent.click(within(notice).getByRole("button", { name: "Click here to refresh!" }));
     expect(server.count()).toBe(2);
   });
 

@@ -12,7 +12,7 @@ import { loadMenuFolders } from "../../../data/index.ts";
 import { stubLayout } from "../../../testing/layoutStubs.ts";
 import { prefetchFolderSheets } from "../../dialog/folderSheets.ts";
 import { showBottomAddMenuCategory } from "../../dialog/menuFolderSheet.tsx";
-import { MyMenuTab } from "../MyMenuTab.tsx";
+import { MyMenuTab, NO_MENU_FOLDERS_HINT, NO_MENU_FOLDERS_TITLE } from "../MyMenuTab.tsx";
 
 vi.mock("../../../data/index.ts", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../../data/index.ts")>()),
@@ -131,13 +131,16 @@ describe("folder area", () => {
     expect(loadFolders).toHaveBeenCalledTimes(2);
   });
 
-  it("shows the empty view and no ad slot for an empty list; a tap reads again", async () => {
+  it("says what is missing for an empty list, with the add button and no ad slot; its refresh reads again", async () => {
     shell.value = { currentTab: 3, nativeAd: AD, nativeAdLoaded: true };
     loadFolders.mockResolvedValueOnce([]).mockResolvedValueOnce([folder(1)]);
     start();
-    const empty = await tab().findByRole("button", { name: /No data\s+Click here to refresh!/ });
+    const notice = await tab().findByRole("status");
+    expect(within(notice).getByText(NO_MENU_FOLDERS_TITLE)).toBeTruthy();
+    expect(within(notice).getByText(NO_MENU_FOLDERS_HINT)).toBeTruthy();
+    expect(tab().getByRole("button", { name: "Add menu folder" })).toBeTruthy();
     expect(adSlot()).toBeNull();
-    fireEvent.click(empty);
+    fireEvent.click(within(notice).getByRole("button", { name: "Click here to refresh!" }));
     expect(await tab().findByText("Folder 1")).toBeTruthy();
     expect(loadFolders).toHaveBeenCalledTimes(2);
   });

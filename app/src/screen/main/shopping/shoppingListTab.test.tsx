@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { parseJson, type TickChanges } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Callbacks, deleteShoppingList, doGetRequest2, tickShoppingList } from "../../../common/api.ts";
@@ -8,7 +8,7 @@ import { appUser } from "../../../common/globals.ts";
 import { showSnackBar, showTopMessage } from "../../../common/messages.tsx";
 import { NavigatorHost, navigator } from "../../../common/navigator.tsx";
 import { stubLayout } from "../../../testing/layoutStubs.ts";
-import { DELETE_QUESTION, ShoppingListTab } from "../ShoppingListTab.tsx";
+import { DELETE_QUESTION, NO_LISTS_HINT, NO_LISTS_TITLE, ShoppingListTab } from "../ShoppingListTab.tsx";
 
 vi.mock("../../../common/api.ts", async (original) => ({
   ...(await original<typeof import("../../../common/api.ts")>()),
@@ -114,8 +114,19 @@ describe("shopping list tab", () => {
     ]);
   });
 
+  it("says what is missing for no lists and how to add one; its refresh reads again", async () => {
+    const reads = fakeReads();
+    render(<Host />);
+    await reads[0]?.answer("[]");
+    const notice = screen.getByRole("status");
+    expect(within(notice).getByText(NO_LISTS_TITLE)).toBeTruthy();
+    expect(within(notice).getByText(NO_LISTS_HINT)).toBeTruthy();
+    fireEvent.click(within(notice).getByRole("button", { name: "Click here to refresh!" }));
+    expect(reads).toHaveLength(2);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+  });
+
   it.each([
-    ["an empty array", "[]", "No data\nClick here to refresh!"],
     [
       "an element that is not an object",
       '[{"id":1,"name":"Soup"}, 5]',
