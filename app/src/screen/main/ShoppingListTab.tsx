@@ -2,9 +2,9 @@
 // ingredient lines (each can be ticked off, kept with the list on the server), and the deletion of
 // a whole list. It keeps nothing between visits: the lists
 // are read again whenever the tab comes into view, on a pull-down and after a deletion.
-import { isJsonObject, ShoppingListModel, type TickChanges } from "@yumvela/model";
+import type { ShoppingListModel, TickChanges } from "@yumvela/model";
 import { useRef } from "react";
-import { deleteShoppingList, tickShoppingList } from "../../common/api.ts";
+import { deleteShoppingList } from "../../common/api.ts";
 import { appUser } from "../../common/globals.ts";
 import { log } from "../../common/log.ts";
 import { showSnackBar, showTopMessage } from "../../common/messages.tsx";
@@ -14,7 +14,7 @@ import { PullToRefresh } from "../../common/pagedList/index.ts";
 import { Remote, useRemote } from "../../common/remote.tsx";
 import { tr } from "../../common/tr.ts";
 import { useReturnsIntoView } from "../../common/useReturnsIntoView.ts";
-import { loadShoppingLists } from "../../data/index.ts";
+import { loadShoppingLists, sendShoppingListTicks } from "../../data/index.ts";
 import { showAlertCofirmDialog } from "../dialog/alertDialogs.tsx";
 import { ShoppingListSection } from "./shopping/ShoppingListSection.tsx";
 import { validTicks } from "./shopping/ticks.ts";
@@ -30,28 +30,11 @@ export const NO_LISTS_HINT = "Add a recipe's ingredients from its page";
 
 const noLists = (lists: ShoppingListModel[]) => lists.length === 0;
 
-/** The ticks in the server's answer to a tick write; none for a write saved offline. */
-function answeredTicks(list: ShoppingListModel, data: unknown): readonly number[] | undefined {
-  if (!isJsonObject(data)) return undefined;
-  try {
-    return validTicks(ShoppingListModel.fromJson(data).ticked, list.ingredient?.length ?? 0);
-  } catch (e) {
-    log(`the ticks' answer does not decode: ${String(e)}`);
-    return undefined;
-  }
-}
-
-/** Sends a list's tick changes; resolves to the ticks the server then keeps, or false when refused. */
-const sendTicks = (
-  list: ShoppingListModel,
-  changes: TickChanges,
-): Promise<readonly number[] | undefined | false> =>
-  new Promise((resolve) => {
-    void tickShoppingList(list, changes, {
-      onSuccess: (response) => resolve(answeredTicks(list, response.data)),
-      onError: () => resolve(false),
-    });
-  });
+/** Sends a list's tick changes; the ticks the server keeps, within the list's lines, or false. */
+const sendTicks = async (list: ShoppingListModel, changes: TickChanges) => {
+  const ticks = await sendShoppingListTicks(list, changes);
+  return ticks === undefined || ticks === false ? ticks : validTicks(ticks, list.ingredient?.length ?? 0);
+};
 
 function ShoppingLists({ nav }: { nav: Navigator }) {
   const lists = useRemote(loadShoppingLists, { isEmpty: noLists });
