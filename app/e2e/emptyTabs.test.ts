@@ -1,13 +1,17 @@
-// A new account's own tabs before anything is saved: each says what is missing and how to fill it,
-// in the window and uncovered, with the tab's add button still there and the refresh link working.
-import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { NO_FOLDERS_HINT, NO_FOLDERS_TITLE } from "../src/screen/main/FavouriteTab.tsx";
 import { NO_MENU_FOLDERS_HINT, NO_MENU_FOLDERS_TITLE } from "../src/screen/main/MyMenuTab.tsx";
 import { NO_LISTS_HINT, NO_LISTS_TITLE } from "../src/screen/main/ShoppingListTab.tsx";
 import { REFRESH_TEXT } from "../src/screen/main/TabEmptyState.tsx";
 import { accessibilityViolations } from "./accessibility.ts";
-import { appAndBrowser, createAccount, screenshot, signedInHome, startServer } from "./harness.ts";
+import {
+  appAndBrowser,
+  createAccount,
+  expectSeen,
+  screenshot,
+  signedInHome,
+  startServer,
+} from "./harness.ts";
 
 const env = appAndBrowser(() => startServer({ seedDemo: true }));
 
@@ -16,22 +20,6 @@ const TABS = [
   { tab: "My Menu", title: NO_MENU_FOLDERS_TITLE, hint: NO_MENU_FOLDERS_HINT, add: "Add menu folder" },
   { tab: "Shopping Lists", title: NO_LISTS_TITLE, hint: NO_LISTS_HINT, add: undefined },
 ];
-
-/** The element lies wholly inside the window and nothing is drawn over its middle. */
-async function expectSeen(page: Page, locator: Locator): Promise<void> {
-  await locator.waitFor();
-  const viewport = page.viewportSize() ?? { width: 0, height: 0 };
-  await expect
-    .poll(() =>
-      locator.evaluate((element, { width, height }) => {
-        const box = element.getBoundingClientRect();
-        const inside = box.left >= 0 && box.top >= 0 && box.right <= width && box.bottom <= height;
-        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        return { inside, uncovered: top !== null && (element === top || element.contains(top)) };
-      }, viewport),
-    )
-    .toEqual({ inside: true, uncovered: true });
-}
 
 describe.each(["android", "ios"])("empty tabs of a new account on %s", (platform) => {
   it("shows each tab's empty notice beside its add button, and its refresh reads again", async () => {

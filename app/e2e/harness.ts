@@ -417,3 +417,19 @@ export async function revokeSession(app: RunningApp, session: StoredSession): Pr
   });
   if (!answer.ok) throw new Error(`the sign-out answered ${answer.status}`);
 }
+
+/** The element is on screen for a person (once it has moved in): inside the window and not covered at its middle. */
+export async function expectSeen(page: Page, locator: Locator): Promise<void> {
+  await locator.waitFor();
+  const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+  await expect
+    .poll(() =>
+      locator.evaluate((element, { width, height }) => {
+        const box = element.getBoundingClientRect();
+        const inside = box.left >= 0 && box.top >= 0 && box.right <= width && box.bottom <= height;
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return { inside, uncovered: top !== null && (element === top || element.contains(top)) };
+      }, viewport),
+    )
+    .toEqual({ inside: true, uncovered: true });
+}

@@ -2,11 +2,11 @@
 // screen signed in with no way back, its e-mail is offered at the next sign-in, refusals show their
 // messages, and a sign-in through the gate returns to the screen that asked for it, as does a
 // registration reached from the gate's login page, with the gated action done.
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { tr } from "../src/common/tr.ts";
 import { accessibilityViolations } from "./accessibility.ts";
-import { appAndBrowser, callBridge, phoneContext, screenshot, startServer } from "./harness.ts";
+import { appAndBrowser, callBridge, expectSeen, phoneContext, screenshot, startServer } from "./harness.ts";
 
 const SUCCESS = "Congratulations, your account has been successfully created.";
 const FAILURE = "An error occurred, please try again";
@@ -28,23 +28,6 @@ async function accountWithoutRecord(base: string, name: string): Promise<{ email
   });
   if (!signUp.ok) throw new Error(`sign-up answered ${signUp.status}`);
   return { email, token: ((await signUp.json()) as { token: string }).token };
-}
-
-/** The text is on screen for a person (once it has moved in): inside the window and not covered. */
-async function expectSeen(page: Page, locator: Locator): Promise<void> {
-  await locator.waitFor();
-  const viewport = page.viewportSize() ?? { width: 0, height: 0 };
-  await expect
-    .poll(() =>
-      locator.evaluate((element, { width, height }) => {
-        const box = element.getBoundingClientRect();
-        const inside = box.left >= 0 && box.top >= 0 && box.right <= width && box.bottom <= height;
-        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        const uncovered = top !== null && (element === top || element.contains(top));
-        return { inside, uncovered };
-      }, viewport),
-    )
-    .toEqual({ inside: true, uncovered: true });
 }
 
 /** An e-mail account with its server record, made the way the app's registration makes them. */

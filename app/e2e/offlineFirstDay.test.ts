@@ -12,6 +12,7 @@ import {
   apiJson,
   appAndBrowser,
   callBridge,
+  expectSeen,
   phoneContext,
   type StoredSession,
   screenshot,
@@ -35,22 +36,6 @@ const offlineMark = (page: Page) => page.locator(".offline-mark");
 const shoppingTab = (page: Page) => page.getByRole("region", { name: "Shopping Lists" });
 const favouritesTab = (page: Page) => page.getByRole("region", { name: "Favourites" });
 const myMenuTab = (page: Page) => page.getByRole("region", { name: "My Menu" });
-
-/** In the window and not covered by anything else. */
-async function expectSeen(page: Page, locator: Locator): Promise<void> {
-  await locator.waitFor();
-  const viewport = page.viewportSize() ?? { width: 0, height: 0 };
-  await expect
-    .poll(() =>
-      locator.evaluate((element, { width, height }) => {
-        const box = element.getBoundingClientRect();
-        const inside = box.left >= 0 && box.top >= 0 && box.right <= width && box.bottom <= height;
-        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        return { inside, uncovered: top !== null && (element === top || element.contains(top)) };
-      }, viewport),
-    )
-    .toEqual({ inside: true, uncovered: true });
-}
 
 /** The session the app keeps for the signed-in account. */
 async function storedSession(page: Page): Promise<StoredSession> {
