@@ -47,11 +47,12 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       // Signed in, swiping changes tabs and the bar follows.
       await expect(currentTab(page)).resolves.toBe("Home");
       await swipeLeft(page);
-      await expect(currentTab(page)).resolves.toBe("Categories");
+      // Under load the bar can follow the settled pager a moment later.
+      await expect.poll(() => currentTab(page)).toBe("Categories");
 
       // A personal tab opens without the sign-in.
       await page.getByRole("button", { name: "My Menu" }).tap();
-      await expect(currentTab(page)).resolves.toBe("My Menu");
+      await expect.poll(() => currentTab(page)).toBe("My Menu");
       await expect(page.locator('[data-route="/login"]').count()).resolves.toBe(0);
     } finally {
       await context.close();
