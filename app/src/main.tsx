@@ -16,6 +16,7 @@ import { OfflineMark } from "./common/offlineMark.tsx";
 import { startOutbox } from "./common/outbox.ts";
 import { isEmulatedPlatform, isNativePlatform } from "./common/platform.ts";
 import { initReminder } from "./common/reminder.ts";
+import { textZoom } from "./common/textZoom.ts";
 import { MyApp } from "./MyApp.tsx";
 import { prefetchScreens } from "./routes.tsx";
 import { showAlertCofirmDialog, showAlertDialog } from "./screen/dialog/alertDialogs.tsx";
@@ -103,6 +104,8 @@ async function main(): Promise<void> {
   exposeEmulationBridge();
   // Before the first frame: the colour modes the system asks for.
   void step("colour modes", initColorModes);
+  // The phone's text size, as early as it can be read.
+  void step("text zoom", () => textZoom.start());
   // Each service's plugin code arrives in a chunk of its own: fetched side by side, not in a row.
   // Started in the old order, so that their first calls still reach a phone's plugins in it.
   const orientation = step("orientation lock", lockPortrait);

@@ -3,6 +3,7 @@
 import type { CSSProperties } from "react";
 import { NATIVE_AD_HEIGHT } from "./adHelper.ts";
 import { type BannerAd, type NativeAd, TEST_AD_LABEL } from "./ads.ts";
+import { rem } from "./rem.ts";
 
 const testAdFace: CSSProperties = {
   boxSizing: "border-box",
@@ -24,7 +25,7 @@ const adBadge: CSSProperties = {
   // Through the theme's properties, so that the colour modes reach the badge too.
   background: "var(--color-accent)",
   color: "var(--color-white)",
-  fontSize: 11,
+  fontSize: rem(11),
   fontWeight: 700,
   letterSpacing: 0.5,
 };
@@ -56,8 +57,8 @@ export function NativeAdView({ ad, loaded, topMargin = 0 }: NativeAdViewProps) {
           style={{ ...testAdFace, width: "100%", maxWidth: 400, margin: "0 8px" }}
         >
           <span style={adBadge}>AD</span>
-          <strong style={{ fontSize: 22 }}>{TEST_AD_LABEL}</strong>
-          <span style={{ fontSize: 13 }}>Native ad · no real ad is shown</span>
+          <strong style={{ fontSize: rem(22) }}>{TEST_AD_LABEL}</strong>
+          <span style={{ fontSize: rem(13) }}>Native ad · no real ad is shown</span>
         </section>
       ) : null}
     </div>
@@ -84,7 +85,7 @@ export function BannerAdView({ banner, loaded }: BannerAdViewProps) {
           style={{ ...testAdFace, width, height, flexDirection: "row", gap: 8 }}
         >
           <span style={adBadge}>AD</span>
-          <strong style={{ fontSize: 15 }}>{TEST_AD_LABEL}</strong>
+          <strong style={{ fontSize: rem(15) }}>{TEST_AD_LABEL}</strong>
         </section>
       ) : (
         <div data-platform-banner="" style={{ width, height }} />

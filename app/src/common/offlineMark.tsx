@@ -6,6 +6,7 @@ import { useEffect, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import { navigator, useRoute } from "./navigator.tsx";
 import { Observable } from "./observable.ts";
+import { rem } from "./rem.ts";
 import { colors } from "./theme.ts";
 
 export const OFFLINE_TEXT = "Offline";
@@ -81,8 +82,8 @@ export function OfflineMark() {
         background: "rgba(255, 255, 255, 0.92)",
         boxShadow: "0 1px 3px rgba(0, 0, 0, 0.18)",
         color: colors.secondaryText,
-        fontSize: 12,
-        lineHeight: "18px",
+        fontSize: rem(12),
+        lineHeight: rem(18),
         pointerEvents: "none",
       }}
     >

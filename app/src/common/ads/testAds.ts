@@ -4,6 +4,8 @@
 //   ?ads=fail       every load fails;
 //   ?ads=fail-show  loads succeed, but every interstitial fails to show.
 // Like the platform parameter, the choice is kept for the browser tab's session.
+
+import { rem } from "../rem.ts";
 import {
   type AdError,
   type AdHandle,
@@ -194,17 +196,17 @@ function buildInterstitialOverlay(onClose: () => void): HTMLElement {
     borderRadius: "18px",
     background: "transparent",
     color: "#ffffff",
-    fontSize: "15px",
+    fontSize: rem(15),
   });
   close.addEventListener("click", onClose, { once: true });
 
   const title = document.createElement("div");
   title.textContent = TEST_AD_LABEL;
-  Object.assign(title.style, { fontSize: "32px", fontWeight: "700" });
+  Object.assign(title.style, { fontSize: rem(32), fontWeight: "700" });
 
   const note = document.createElement("div");
   note.textContent = "Full-screen interstitial · no real ad is shown";
-  Object.assign(note.style, { fontSize: "14px", opacity: "0.75" });
+  Object.assign(note.style, { fontSize: rem(14), opacity: "0.75" });
 
   overlay.append(close, title, note);
   return overlay;

@@ -11,6 +11,7 @@ import { baseImageUrl } from "../../common/config.ts";
 import { globals } from "../../common/globals.ts";
 import type { Navigator } from "../../common/navigator.tsx";
 import { CustomNetworkImage } from "../../common/networkImage.tsx";
+import { rem } from "../../common/rem.ts";
 import { behindSignInGate } from "../../common/signInGate.ts";
 import { spacing } from "../../common/theme.ts";
 import { useIsSaved } from "../../data/savedRecipes.ts";
@@ -77,7 +78,10 @@ export function RecipeCard({
 }: {
   recipe: HomeRecipes;
   nav: Navigator;
-  /** The name's font size: 15, or 18 on large tablets where the screen asks for it. */
+  /**
+   * The name's font size in pixels at the default text size (15, or 18 on large tablets where the
+   * screen asks for it); it grows with the root text size.
+   */
   nameSize?: number;
 }) {
   const name = recipe.name ?? "";
@@ -91,7 +95,7 @@ export function RecipeCard({
         onClick={() => openRecipe(nav, recipe)}
       >
         <CardPicture className="recipe-card-image" image={recipe.image} />
-        <span className="recipe-card-name two-lines" style={{ fontSize: nameSize }}>
+        <span className="recipe-card-name two-lines" style={{ fontSize: rem(nameSize) }}>
           {name}
         </span>
       </button>

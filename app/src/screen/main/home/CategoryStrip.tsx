@@ -6,6 +6,7 @@ import { baseImageUrl } from "../../../common/config.ts";
 import { globals } from "../../../common/globals.ts";
 import type { Navigator } from "../../../common/navigator.tsx";
 import { CustomNetworkImage } from "../../../common/networkImage.tsx";
+import { rem } from "../../../common/rem.ts";
 import { colors, spacing } from "../../../common/theme.ts";
 import { categoryRowName } from "../categories/CategoryRow.tsx";
 import { TintedIcon } from "./TintedIcon.tsx";
@@ -14,7 +15,7 @@ import { TintedIcon } from "./TintedIcon.tsx";
 export const TILE_RATIO = 0.62;
 /** The gap between a tile's picture and its count line. */
 const COUNT_GAP = 3;
-/** Room for the count line under a tile's picture. */
+/** Room for the count line under a tile's picture, at the default text size (it grows with the text). */
 const COUNT_LINE_HEIGHT = 20;
 const ALL_CATEGORIES_ICON_WIDTH = 22;
 
@@ -51,7 +52,11 @@ export function CategoryStrip({
   const { height, tileWidth, tileHeight } = stripMetrics(globals.screenWidth);
   const pictureStyle = { width: tileWidth, height: tileHeight, borderRadius: spacing.imageRadius };
   return (
-    <ul className="home-strip" aria-label="Categories" style={{ height, paddingLeft: spacing.edge }}>
+    <ul
+      className="home-strip"
+      aria-label="Categories"
+      style={{ minHeight: height, paddingLeft: spacing.edge }}
+    >
       {stripEntries(categories).map((entry, index) => (
         <li
           key={entry.kind === "category" ? `${entry.category.id}-${index}` : "all"}
@@ -74,7 +79,7 @@ export function CategoryStrip({
               </span>
               <span
                 className="home-tile-caption"
-                style={{ marginTop: COUNT_GAP, lineHeight: `${COUNT_LINE_HEIGHT}px` }}
+                style={{ marginTop: COUNT_GAP, lineHeight: rem(COUNT_LINE_HEIGHT) }}
               >
                 <strong className="home-tile-count">{entry.category.count ?? 0}</strong>
                 <span className="home-tile-unit"> recipes</span>
@@ -93,7 +98,7 @@ export function CategoryStrip({
               </span>
               <span
                 className="home-tile-caption"
-                style={{ marginTop: COUNT_GAP, lineHeight: `${COUNT_LINE_HEIGHT}px` }}
+                style={{ marginTop: COUNT_GAP, lineHeight: rem(COUNT_LINE_HEIGHT) }}
               >
                 <strong className="home-tile-count">More</strong>
               </span>

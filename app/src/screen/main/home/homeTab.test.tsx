@@ -241,14 +241,26 @@ describe("feed", () => {
   });
 
   it.each([
-    ["phone", { isTablet: false, isLargeTablet: false }, "repeat(2, minmax(0, 1fr))", "0.95 / 1", "15px"],
-    ["tablet", { isTablet: true, isLargeTablet: false }, "repeat(3, minmax(0, 1fr))", "1.15 / 1", "15px"],
+    [
+      "phone",
+      { isTablet: false, isLargeTablet: false },
+      "repeat(2, minmax(0, 1fr))",
+      "0.95 / 1",
+      "0.9375rem",
+    ],
+    [
+      "tablet",
+      { isTablet: true, isLargeTablet: false },
+      "repeat(3, minmax(0, 1fr))",
+      "1.15 / 1",
+      "0.9375rem",
+    ],
     [
       "large tablet",
       { isTablet: true, isLargeTablet: true },
       "repeat(3, minmax(0, 1fr))",
       "1.15 / 1",
-      "18px",
+      "1.125rem",
     ],
   ])("lays the grids out for a %s", async (_case, size, columns, ratio, nameSize) => {
     Object.assign(globals, size);
