@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import sharp from "sharp";
 import type { ImageStore } from "./store.ts";
+import { allVariantPaths, hasVariants } from "./variants.ts";
 
 export const RECIPE_IMAGE = { width: 1200, height: 800 } as const;
 export const RECIPE_THUMB = { width: 400, height: 267 } as const;
@@ -87,10 +88,11 @@ export async function storeAvatar(images: ImageStore, userid: string, upload: Bu
   return path;
 }
 
-/** Removes a stored image; a path outside storage or a missing image is ignored. */
+/** Removes a stored image and its sized variants; a path outside storage or a missing image is ignored. */
 export async function removeStoredImage(images: ImageStore, relative: string | null | undefined) {
   if (!relative) return;
   await images.remove(relative);
+  if (hasVariants(relative)) for (const variant of allVariantPaths(relative)) await images.remove(variant);
 }
 
 /** Removes every stored image of a user. */

@@ -1,7 +1,17 @@
 // Serves the stored images at /storage/<path> from the image store, whichever it is.
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { badRequest, notFound } from "../http/errors.ts";
 import { type ImageStore, isStoragePath, type StoredImage } from "./store.ts";
+import {
+  hasVariants,
+  parseVariantQuery,
+  VARIANT_FOLDER,
+  VARIANT_TYPES,
+  type VariantRequest,
+  variantMaker,
+  variantPath,
+} from "./variants.ts";
 
 /** Catalogue pictures are named by a hash of their content: what a name holds never changes. */
 const IMMUTABLE = "public, max-age=31536000, immutable";
@@ -71,7 +81,8 @@ function imageCache() {
 /**
  * GET (and HEAD) `<prefix>/<path>`: the image with its type, an ETag and a cache lifetime; a 304
  * when the client's copy is current; anything else (an unknown or malformed path) goes to the
- * server's not-found answer.
+ * server's not-found answer. `?width=…&format=…` asks for a sized copy of a catalogue picture
+ * (see variants.ts); the copies themselves have no address of their own.
  */
 export function registerStorageRoutes(app: FastifyInstance, images: ImageStore, prefix: string) {
   const cache = imageCache();
@@ -86,14 +97,43 @@ export function registerStorageRoutes(app: FastifyInstance, images: ImageStore, 
     if (hashed) cache.set(path, served, now);
     return served;
   };
+  const makeVariant = variantMaker(images);
+  const loadVariant = async (path: string, variant: VariantRequest): Promise<Served | undefined> => {
+    const now = Date.now();
+    const key = variantPath(path, variant);
+    const cached = cache.get(key, now);
+    if (cached) return cached;
+    const bytes = await makeVariant(path, variant);
+    if (!bytes) return undefined;
+    const served = { bytes, type: VARIANT_TYPES[variant.format], etag: etagOf(bytes) };
+    cache.set(key, served, now);
+    return served;
+  };
 
-  app.get<{ Params: { "*": string } }>(`${prefix}/*`, { schema: { hide: true } }, async (request, reply) => {
-    const path = request.params["*"];
-    const served = isStoragePath(path) ? await load(path) : undefined;
-    if (!served) return reply.callNotFound();
-    reply.header("etag", served.etag);
-    reply.header("cache-control", isHashed(path) ? IMMUTABLE : REVALIDATE);
-    if (matches(request, served.etag)) return reply.status(304).send();
-    return reply.type(served.type).send(served.bytes);
-  });
+  app.get<{ Params: { "*": string }; Querystring: Record<string, unknown> }>(
+    `${prefix}/*`,
+    { schema: { hide: true } },
+    async (request, reply) => {
+      const path = request.params["*"];
+      const query = parseVariantQuery(request.query ?? {});
+      if (query.kind === "bad") throw badRequest(query.message);
+      let served: Served | undefined;
+      if (!isStoragePath(path) || path.startsWith(VARIANT_FOLDER)) {
+        served = undefined;
+      } else if (query.kind === "none") {
+        served = await load(path);
+      } else {
+        if (!hasVariants(path))
+          throw notFound(
+            `The picture at ${path} has no sized variants; ask for it without width and format.`,
+          );
+        served = await loadVariant(path, query.variant);
+      }
+      if (!served) return reply.callNotFound();
+      reply.header("etag", served.etag);
+      reply.header("cache-control", isHashed(path) ? IMMUTABLE : REVALIDATE);
+      if (matches(request, served.etag)) return reply.status(304).send();
+      return reply.type(served.type).send(served.bytes);
+    },
+  );
 }
