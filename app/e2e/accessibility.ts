@@ -17,7 +17,7 @@ const PAIRS: [string, string][] = [
   // Buttons on the start screen: accent-coloured text on white.
   [colors.accent, colors.white],
   // Titles in the accent colour on white bars ("Categories", "Favorites").
-  [colors.accent, "#fafafa"],
+  [colors.accent, colors.tabBackground],
   // The recipe page's average rating in orange beside the stars, on white.
   [AVERAGE_TEXT_COLOR, colors.white],
   // The change password page's "change" button: white text on a light grey fill.

@@ -175,6 +175,30 @@ async function walkScreens(page: Page, mode: Mode, platform: string): Promise<Re
       faults.push(`no focus ring: ${JSON.stringify(ring)}`);
     if (ring.contrast < 3) faults.push(`focus ring at ${ring.contrast.toFixed(2)}:1`);
     if (faults.length > 0) found["focus ring"] = faults;
+
+    // The header's counters sit on a gradient, which the accessibility check cannot measure:
+    // their text against both ends of it.
+    const header = await user
+      .locator(".user-counter")
+      .first()
+      .evaluate((el, luminance) => {
+        const lum = new Function(`return ${luminance}`)() as (c: string) => number;
+        const stop = (name: string) => {
+          const probe = document.createElement("span");
+          probe.style.color = `var(${name})`;
+          el.append(probe);
+          const color = getComputedStyle(probe).color;
+          probe.remove();
+          return color;
+        };
+        const text = lum(getComputedStyle(el).color);
+        return ["--user-header-light", "--user-header-dark"].map((name) => {
+          const [a, b] = [text, lum(stop(name))].sort((x, y) => y - x) as [number, number];
+          return (a + 0.05) / (b + 0.05);
+        });
+      }, LUMINANCE);
+    const weak = header.filter((ratio) => ratio < 4.5);
+    if (weak.length > 0) found["user page header"] = weak.map((r) => `counter text at ${r.toFixed(2)}:1`);
   }
 
   // Signed out: the start screen, login and register.

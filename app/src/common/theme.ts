@@ -21,8 +21,10 @@ export const colors = {
   darkGrey: "#555555",
   /** The faint icons of the empty and error views. */
   faintIcon: "#BDBDBD",
-  /** Secondary text: the lightest grey that still reads on white (contrast 4.6:1). */
-  secondaryText: "#757575",
+  /** The tab pages' off-white behind their lists and bars. */
+  tabBackground: "#FAFAFA",
+  /** Secondary text: a grey that still reads (4.5:1 or more) on white and on the light greys. */
+  secondaryText: "#6B6B6B",
   text: "#000000",
   white: "#FFFFFF",
   /** The top message's two styles: green and red dark enough for its white text (4.5:1 or more). */
