@@ -32,6 +32,12 @@ beforeAll(async () => {
       held.push(res);
       return;
     }
+    // A picture from a server without variants of it: the variant is refused, the original served.
+    if (req.url?.startsWith("/storage/plain/") && req.url.includes("?")) {
+      res.writeHead(404, { "content-type": "application/json" });
+      res.end("{}");
+      return;
+    }
     if (req.url?.startsWith("/missing")) {
       res.writeHead(404, { "content-type": "application/json" });
       res.end("{}");
@@ -149,5 +155,92 @@ describe("image cache", () => {
     second.abort();
     void cache.cachedImageUrl(held(0), new AbortController().signal).catch(() => {});
     await vi.waitFor(() => expect(requests.filter((path) => path === "/held/0.png")).toHaveLength(2));
+  });
+});
+
+describe("picture sizes", () => {
+  const storage = "https://pictures.example/storage/";
+  const both = { avif: true, webp: true };
+
+  it.each([
+    // box width, device pixel ratio, the variant asked for
+    [115, 2, "?width=400&format=avif"],
+    [200, 2, "?width=400&format=avif"],
+    [201, 2, "?width=800&format=avif"],
+    [390, 2, "?width=800&format=avif"],
+    [400, 2, "?width=800&format=avif"],
+    [401, 2, "?width=1200&format=avif"],
+    [390, 3, "?width=1200&format=avif"],
+    [820, 2, "?width=1200&format=avif"],
+    [1024, 2, "?width=1200&format=avif"],
+    [300, 1, "?width=400&format=avif"],
+    [600, 1.5, "?width=1200&format=avif"],
+    [0, 2, undefined],
+  ])("a box %i px wide at %f device pixels a pixel asks for %s", async (width, ratio, query) => {
+    const { variantAddress } = await freshModule();
+    const url = `${storage}recipes/soup-0a1b2c3d4e.jpg`;
+    expect(variantAddress(url, width * ratio, both, storage)).toBe(
+      query === undefined ? undefined : `${url}${query}`,
+    );
+  });
+
+  it.each([
+    ["AVIF where it shows", both, "recipes/a.jpg", "?width=400&format=avif"],
+    ["WebP without AVIF", { avif: false, webp: true }, "recipes/a.jpg", "?width=400&format=webp"],
+    ["the original without either", { avif: false, webp: false }, "recipes/a.jpg", undefined],
+    ["the original for an address with a query of its own", both, "User/u/a.jpg?v=12", undefined],
+    ["the original for no path", both, "", undefined],
+  ])("takes %s", async (_case, formats, path, query) => {
+    const { variantAddress } = await freshModule();
+    const url = `${storage}${path}`;
+    expect(variantAddress(url, 300, formats, storage)).toBe(
+      query === undefined ? undefined : `${url}${query}`,
+    );
+  });
+
+  it("takes the original for a picture from elsewhere", async () => {
+    const { variantAddress } = await freshModule();
+    expect(variantAddress("https://elsewhere.example/storage/a.jpg", 300, both, storage)).toBeUndefined();
+  });
+
+  it("downloads the variant alone where the server has it, and the original where it has none", async () => {
+    vi.stubEnv("VITE_STORAGE_BASE_URL", `${base}/storage/`);
+    try {
+      const cache = await freshModule();
+      await cache.initImageCache();
+      await cache.sizedImageUrl(`${base}/storage/recipes/a.jpg`, 230, undefined, both);
+      expect(requests).toEqual(["/storage/recipes/a.jpg?width=400&format=avif"]);
+      requests = [];
+      const shown = await cache.sizedImageUrl(`${base}/storage/plain/b.jpg`, 230, undefined, both);
+      expect(requests).toEqual(["/storage/plain/b.jpg?width=400&format=avif", "/storage/plain/b.jpg"]);
+      const blob = await (await fetch(shown)).blob();
+      expect(Buffer.from(await blob.arrayBuffer())).toEqual(PNG);
+      // Within the run the refused variant is not asked for again.
+      requests = [];
+      await cache.sizedImageUrl(`${base}/storage/plain/b.jpg`, 230, undefined, both);
+      expect(requests).toEqual([]);
+      // A picture from another address is downloaded as it is.
+      await cache.sizedImageUrl(`${base}/elsewhere/c.jpg`, 230, undefined, both);
+      expect(requests).toEqual(["/elsewhere/c.jpg"]);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
+  it("shows the original kept by an earlier run when the variant cannot be had", async () => {
+    vi.stubEnv("VITE_STORAGE_BASE_URL", `${base}/storage/`);
+    try {
+      const earlier = await freshModule();
+      await earlier.initImageCache();
+      await earlier.cachedImageUrl(`${base}/storage/plain/kept.jpg`);
+      vi.resetModules();
+      const later = await freshModule();
+      await later.initImageCache();
+      requests = [];
+      await later.sizedImageUrl(`${base}/storage/plain/kept.jpg`, 800, undefined, both);
+      expect(requests).toEqual(["/storage/plain/kept.jpg?width=800&format=avif"]);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });

@@ -4,6 +4,7 @@
 // neither reads the store nor the network.
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { takeConnection } from "./api/client.ts";
+import { baseImageUrl } from "./config.ts";
 import { log } from "./log.ts";
 import { isNativePlatform } from "./platform.ts";
 
@@ -111,6 +112,8 @@ class DocumentsFolderStore implements ImageStore {
 
 let store: ImageStore | undefined;
 const shown = new Map<string, Promise<string>>();
+/** Variants that failed in this run: their pictures go straight to the original. */
+const withoutVariant = new Set<string>();
 
 /** Opens the cache and drops entries older than seven days. */
 export async function initImageCache(now: number = Date.now()): Promise<void> {
@@ -212,5 +215,103 @@ export async function clearImageCache(): Promise<void> {
       () => {},
     );
   shown.clear();
+  withoutVariant.clear();
   await store?.clear();
+}
+
+/** The widths the server makes of its catalogue pictures. */
+export const PICTURE_WIDTHS = [400, 800, 1200] as const;
+
+/** Which of the variant encodings this browser can show. */
+export interface PictureFormats {
+  avif: boolean;
+  webp: boolean;
+}
+
+/**
+ * The address of the server's variant of `url` for a box `pixels` device pixels wide: the smallest
+ * width that covers them (the largest when none does), in AVIF where it can be shown, else WebP.
+ * Undefined, meaning the original, for a box not laid out, a browser that shows neither, or a
+ * picture that does not come from the server's storage.
+ */
+export function variantAddress(
+  url: string,
+  pixels: number,
+  formats: PictureFormats,
+  storageBase: string = baseImageUrl(),
+): string | undefined {
+  if (!(pixels > 0) || !url.startsWith(storageBase)) return undefined;
+  const path = url.slice(storageBase.length);
+  if (path === "" || /[?#]/.test(path)) return undefined;
+  const format = formats.avif ? "avif" : formats.webp ? "webp" : undefined;
+  if (format === undefined) return undefined;
+  const needed = Math.round(pixels);
+  const width = PICTURE_WIDTHS.find((w) => w >= needed) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1];
+  return `${url}?width=${width}&format=${format}`;
+}
+
+/** One-pixel pictures in each encoding: the browser shows what it can decode. */
+const SAMPLES: Record<keyof PictureFormats, { type: string; base64: string }> = {
+  avif: {
+    type: "image/avif",
+    base64:
+      "AAAAHGZ0eXBhdmlmAAAAAG1pZjFhdmlmbWlhZgAAANZtZXRhAAAAAAAAACFoZGxyAAAAAAAAAABwaWN0AAAAAAAAAAAAAAAAAAAAACJpbG9jAAAAAERAAAEAAQAAAAAA+gABAAAAAAAAACAAAAAjaWluZgAAAAAAAQAAABVpbmZlAgAAAAABAABhdjAxAAAAAA5waXRtAAAAAAABAAAAVmlwcnAAAAA4aXBjbwAAAAxhdjFDgSACAAAAABRpc3BlAAAAAAAAAAEAAAABAAAAEHBpeGkAAAAAAwgICAAAABZpcG1hAAAAAAAAAAEAAQOBAgMAAAAobWRhdBIACgc4AAaQENBpMhMZQmMEw88880EgAJBBGex24O9g",
+  },
+  webp: { type: "image/webp", base64: "UklGRiQAAABXRUJQVlA4IBgAAAAwAQCdASoBAAEAAsBMJaQAA3AA/veMAAA=" },
+};
+/** A browser that neither shows nor refuses a sample this soon counts as not showing it. */
+const PROBE_TIMEOUT_MS = 1000;
+
+function shows(format: keyof PictureFormats): Promise<boolean> {
+  // A page that cannot decode pictures (no decode()) shows the originals.
+  if (typeof Image === "undefined" || typeof Image.prototype.decode !== "function")
+    return Promise.resolve(false);
+  const { type, base64 } = SAMPLES[format];
+  // An object URL rather than a data: address, so the probe passes the same policy as the pictures.
+  const src = URL.createObjectURL(
+    new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type }),
+  );
+  const image = new Image();
+  image.src = src;
+  const decoded = image.decode().then(
+    () => image.naturalWidth > 0,
+    () => false,
+  );
+  const late = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), PROBE_TIMEOUT_MS));
+  return Promise.race([decoded, late]).finally(() => URL.revokeObjectURL(src));
+}
+
+let formatsProbe: Promise<PictureFormats> | undefined;
+
+/** The encodings this browser shows, found out once per run. */
+export function pictureFormats(): Promise<PictureFormats> {
+  formatsProbe ??= Promise.all([shows("avif"), shows("webp")]).then(([avif, webp]) => ({ avif, webp }));
+  return formatsProbe;
+}
+
+/**
+ * An object URL for the picture at `url` in the size a box of `pixels` device pixels needs: the
+ * server's variant where there is one, through the cache like any picture. When the variant
+ * cannot be had (a picture without variants, a server that refuses the size), the original is
+ * shown instead, from the cache where an earlier run kept it.
+ */
+export async function sizedImageUrl(
+  url: string,
+  pixels: number,
+  signal?: AbortSignal,
+  formats?: PictureFormats,
+): Promise<string> {
+  // Only a picture that can have a variant waits for the browser's formats to be known.
+  const sized = variantAddress(url, pixels, { avif: true, webp: true }) !== undefined;
+  const variant = sized ? variantAddress(url, pixels, formats ?? (await pictureFormats())) : undefined;
+  signal?.throwIfAborted();
+  if (variant === undefined || withoutVariant.has(variant)) return cachedImageUrl(url, signal);
+  try {
+    return await cachedImageUrl(variant, signal);
+  } catch (error) {
+    if (signal?.aborted) throw error;
+    log(`image cache: no variant at ${variant} (${String(error)}), showing the original`);
+    withoutVariant.add(variant);
+    return cachedImageUrl(url, signal);
+  }
 }

@@ -3,7 +3,7 @@
 import { type CSSProperties, type RefObject, useEffect, useRef, useState } from "react";
 import { takeConnection } from "./api/client.ts";
 import { globals } from "./globals.ts";
-import { cachedImageUrl } from "./imageCache.ts";
+import { sizedImageUrl } from "./imageCache.ts";
 import { Spinner } from "./loader.tsx";
 import { log } from "./log.ts";
 import { colors } from "./theme.ts";
@@ -128,12 +128,15 @@ export function CustomNetworkImage({
     const gone = new AbortController();
     setLoad({ url, state: "loading" });
     setVisible(false);
-    cachedImageUrl(url, gone.signal).then(
+    // The variant is chosen for the box as laid out when it comes near the window.
+    const boxWidth = size > 0 ? size : (boxRef.current?.getBoundingClientRect().width ?? 0);
+    const pixels = boxWidth * (window.devicePixelRatio || 1);
+    sizedImageUrl(url, pixels, gone.signal).then(
       (src) => gone.signal.aborted || setLoad({ url, state: "ready", src }),
       () => gone.signal.aborted || setLoad({ url, state: "failed" }),
     );
     return () => gone.abort();
-  }, [url, seen]);
+  }, [url, seen, size]);
 
   const current: Load = load.url === url ? load : { url, state: "loading" };
   // "waiting": not yet near the window, so nothing has been fetched.
