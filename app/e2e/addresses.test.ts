@@ -7,6 +7,7 @@ import {
   appAndBrowser,
   callBridge,
   createAccount,
+  expectSeen,
   phoneContext,
   phoneWithStoredSession,
   screenshot,
@@ -97,6 +98,45 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
         .tap();
       await expectHomeShown(page);
       expect(path(page)).toBe("/home");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a search becomes the page's address: a refresh or the shared address shows its results", async () => {
+    const recipe = recipes[0];
+    if (!recipe) throw new Error("no demo recipe");
+    const keyword = recipe.name.split(" ")[0] ?? recipe.name;
+    const context = await phoneContext(env.browser);
+    try {
+      const page = await context.newPage();
+      const searchPage = page.locator('[data-route="/search"]');
+      const found = searchPage.locator(".recipe-card").filter({ hasText: recipe.name }).first();
+      await page.goto(`${env.app.baseUrl}/?platform=${platform}`);
+      await page.getByRole("button", { name: "Skip" }).tap();
+      await page.getByRole("button", { name: "Search", exact: true }).tap();
+      expect(path(page)).toBe("/search");
+      await searchPage.getByRole("textbox", { name: "Keyword" }).fill(keyword);
+      await page.keyboard.press("Enter");
+      await expectSeen(page, found);
+      await expect.poll(() => page.url()).toContain(`/search?q=${encodeURIComponent(keyword)}`);
+
+      // A refresh, and the address opened afresh by someone else, show the same search.
+      await page.reload();
+      await expectSeen(page, found);
+      await expect(searchPage.getByRole("textbox", { name: "Keyword" }).inputValue()).resolves.toBe(keyword);
+      const other = await context.newPage();
+      await other.goto(`${env.app.baseUrl}/search?q=${encodeURIComponent(keyword)}&platform=${platform}`);
+      await expectSeen(
+        other,
+        other.locator('[data-route="/search"] .recipe-card').filter({ hasText: recipe.name }).first(),
+      );
+      await screenshot(other, `addresses-search-${platform}`, 300);
+      expect(await accessibilityViolations(other)).toEqual([]);
+
+      // Back from a shared search goes home.
+      await other.goBack();
+      await expectHomeShown(other);
     } finally {
       await context.close();
     }

@@ -27,27 +27,27 @@ describe("screens fetched on demand", () => {
     const search = gatedScreen("search page");
     navigator.setRoutes([
       { name: "/", screen: () => <p>start page</p>, takesArgument: false },
-      { name: "/search", ...search.screen, takesArgument: false },
+      { name: "/category_recipes", ...search.screen, takesArgument: false },
     ]);
     const { container } = render(<NavigatorHost initialRoute="/" />);
     // What the route's page held when it first appeared in the document.
     const firstSeen: string[] = [];
     new MutationObserver(() => {
-      const page = container.querySelector('[data-route="/search"]');
+      const page = container.querySelector('[data-route="/category_recipes"]');
       if (page && firstSeen.length === 0) firstSeen.push(page.textContent ?? "");
     }).observe(container, { childList: true, subtree: true });
 
-    void navigator.pushNamed("/search");
+    void navigator.pushNamed("/category_recipes");
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
     expect(navigator.names).toEqual(["/"]);
-    expect(container.querySelector('[data-route="/search"]')).toBeNull();
+    expect(container.querySelector('[data-route="/category_recipes"]')).toBeNull();
 
     search.release();
-    await waitFor(() => expect(navigator.names).toEqual(["/", "/search"]));
+    await waitFor(() => expect(navigator.names).toEqual(["/", "/category_recipes"]));
     await waitFor(() => expect(firstSeen).toEqual(["search page"]));
     // A second push finds the code there and fetches nothing more.
-    void navigator.pushNamed("/search");
-    expect(navigator.names).toEqual(["/", "/search", "/search"]);
+    void navigator.pushNamed("/category_recipes");
+    expect(navigator.names).toEqual(["/", "/category_recipes", "/category_recipes"]);
     expect(search.fetches()).toBe(1);
   });
 

@@ -11,6 +11,7 @@ import type {
 import { lazy, type ReactNode, Suspense, useState } from "react";
 import { log } from "./common/log.ts";
 import type { RouteTable } from "./common/navigator.tsx";
+import type { SearchArgument } from "./screen/browse/SearchRecipes.tsx";
 import type { CookModeArgument } from "./screen/cook/CookMode.tsx";
 import { HomePage } from "./screen/HomePage.tsx";
 import { StartedPage } from "./screen/StartedPage.tsx";
@@ -132,7 +133,8 @@ export interface RouteArguments {
   "/homepage": undefined;
   "/category_recipes": undefined;
   "/recipes_list": CategoryModel;
-  "/search": undefined;
+  /** The keyword searched for, when the page opens on an address that names one. */
+  "/search": SearchArgument | undefined;
   "/recipes_detail": HomeRecipes;
   "/rating": HomeRecipes;
   "/user_info": undefined;
@@ -153,7 +155,7 @@ export const routeTable: RouteTable = [
   { name: "/homepage", screen: HomePage, takesArgument: false },
   { name: "/category_recipes", ...CategoryRecipes, takesArgument: false },
   { name: "/recipes_list", ...RecipesList, takesArgument: true },
-  { name: "/search", ...SearchRecipes, takesArgument: false },
+  { name: "/search", ...SearchRecipes, takesArgument: true },
   { name: "/recipes_detail", ...RecipesDetailPage, takesArgument: true },
   { name: "/rating", ...RatingRecipe, takesArgument: true },
   { name: "/user_info", ...UserInfoPage, takesArgument: false },

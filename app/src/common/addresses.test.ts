@@ -11,6 +11,13 @@ describe("route ↔ address", () => {
     ["/register", undefined, "/register", undefined],
     ["/forgot_password", undefined, "/forgot-password", undefined],
     ["/search", undefined, "/search", undefined],
+    ["/search", { keyword: "green tea" }, "/search?q=green+tea", { keyword: "green tea" }],
+    [
+      "/search",
+      { keyword: "salt/pepper & oil" },
+      "/search?q=salt%2Fpepper+%26+oil",
+      { keyword: "salt/pepper & oil" },
+    ],
     ["/category_recipes", undefined, "/categories", undefined],
     ["/recipes_detail", { id: 123, name: "Soup", image: "x.jpg" }, "/recipe/123", { id: 123 }],
     ["/rating", { id: 7, name: "Pie" }, "/recipe/7/ratings", { id: 7 }],
@@ -42,6 +49,19 @@ describe("route ↔ address", () => {
     const [path, search = ""] = address.split("?");
     expect(routeOfAddress(path ?? "", search, true)).toEqual(
       rebuilt === undefined ? { name } : { name, argument: rebuilt },
+    );
+  });
+
+  // A keyword from outside is trimmed and cut to what the server takes; a blank one is no search.
+  it.each<[string, unknown]>([
+    ["q=%20%20", undefined],
+    ["q=", undefined],
+    ["other=soup", undefined],
+    ["q=%20soup%20", { keyword: "soup" }],
+    [`q=${"a".repeat(250)}`, { keyword: "a".repeat(200) }],
+  ])("/search?%s opens the search with %j", (search, argument) => {
+    expect(routeOfAddress("/search", search, false)).toEqual(
+      argument === undefined ? { name: "/search" } : { name: "/search", argument },
     );
   });
 

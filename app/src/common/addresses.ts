@@ -2,11 +2,12 @@
 // on top into the browser's address bar, and an address opened directly (a refresh, a shared link,
 // a phone's app link) is turned back into the route to open over the home screen.
 //
-// Only what an address can carry is rebuilt: the id of a recipe, category or folder, and the name
-// shown in a page's bar. Screens handed a whole record in memory have no address of their own (the
+// Only what an address can carry is rebuilt: the id of a recipe, category or folder, the name
+// shown in a page's bar, and the keyword of a search. Screens handed a whole record in memory have no address of their own (the
 // folder choosers, cook mode); the page beneath them lends its address.
 import { App as CapacitorApp } from "@capacitor/app";
 import type { RouteArguments } from "../routes.tsx";
+import { limitKeyword } from "../screen/browse/keywordLimit.ts";
 import type { Navigator, RouteName } from "./navigator.tsx";
 import { isNativePlatform } from "./platform.ts";
 
@@ -20,15 +21,17 @@ interface AddressRule {
   name: RouteName;
   /** The address's path pattern; `:id` stands for a whole number. */
   path: string;
-  /** The query key that carries the name shown in the page's bar, if any. */
+  /** The query key that carries the name shown in the page's bar (or the search's keyword), if any. */
   titleKey?: string;
   /** Whether the screen is of use only to a signed-in user (otherwise the address opens home). */
   needsAccount?: boolean;
   /** The id and title the address carries, from the route's argument. */
   from?: (argument: never) => { id: number | undefined; title?: string | undefined };
-  /** The route's argument, from the address's id and title. */
+  /** The route's argument, from the address's id (undefined for a path without one) and title. */
   to?: (id: number, title: string | undefined) => unknown;
 }
+
+const hasId = (r: AddressRule): boolean => r.path.includes(":id");
 
 /** Builds a rule whose argument functions are typed with its route's argument. */
 function rule<N extends RouteName>(
@@ -61,7 +64,14 @@ export const ADDRESS_RULES: readonly AddressRule[] = [
   rule({ name: "/change_password", path: "/change-password", needsAccount: true }),
   rule({ name: "/user_info", path: "/account", needsAccount: true }),
   rule({ name: "/category_recipes", path: "/categories" }),
-  rule({ name: "/search", path: "/search" }),
+  rule({
+    name: "/search",
+    path: "/search",
+    titleKey: "q",
+    from: (s) => ({ id: undefined, title: s?.keyword }),
+    // Cut to the longest keyword the server takes, as the field would.
+    to: (_id, q) => (q === undefined ? undefined : { keyword: limitKeyword(q).text }),
+  }),
   rule({
     name: "/recipes_detail",
     path: "/recipe/:id",
@@ -113,10 +123,13 @@ export function addressOf(name: string, argument: unknown): string | undefined {
   const r = ADDRESS_RULES.find((x) => x.name === name);
   if (!r) return undefined;
   if (!r.from) return r.path;
-  if (typeof argument !== "object" || argument === null) return undefined;
+  if (typeof argument !== "object" || argument === null) return hasId(r) ? undefined : r.path;
   const { id, title } = (r.from as (a: unknown) => { id: number | undefined; title?: string })(argument);
-  if (id === undefined || !Number.isSafeInteger(id) || id < 1) return undefined;
-  const path = r.path.replace(":id", String(id));
+  let path = r.path;
+  if (hasId(r)) {
+    if (id === undefined || !Number.isSafeInteger(id) || id < 1) return undefined;
+    path = path.replace(":id", String(id));
+  }
   if (!r.titleKey || !title) return path;
   return `${path}?${new URLSearchParams({ [r.titleKey]: title }).toString()}`;
 }
@@ -157,7 +170,8 @@ export function routeOfAddress(pathname: string, search: string, signedIn: boole
     if (r.needsAccount && !signedIn) return HOME;
     if (!r.to) return { name: r.name };
     const title = r.titleKey ? (query.get(r.titleKey) ?? undefined) : undefined;
-    return { name: r.name, argument: r.to(id as number, title || undefined) };
+    const argument = r.to(id as number, title?.trim() || undefined);
+    return argument === undefined ? { name: r.name } : { name: r.name, argument };
   }
   return HOME;
 }

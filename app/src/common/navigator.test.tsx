@@ -9,7 +9,14 @@ import {
   showAlertDialog,
 } from "../screen/dialog/alertDialogs.tsx";
 import { showLoaderDialog } from "./loader.tsx";
-import { closesOnEscape, NavigatorHost, navigator, type RouteProps, type RouteTable } from "./navigator.tsx";
+import {
+  closesOnEscape,
+  NavigatorHost,
+  navigator,
+  type RouteProps,
+  type RouteTable,
+  useRoute,
+} from "./navigator.tsx";
 import { tr } from "./tr.ts";
 
 // The Android back button, as Capacitor reports it; the tests press it by calling the listener.
@@ -62,7 +69,7 @@ beforeEach(() => {
   navigator.setRoutes([
     { name: "/", screen: Counter, takesArgument: false },
     { name: "/recipes_detail", screen: Detail, takesArgument: true },
-    { name: "/search", screen: Plain, takesArgument: false },
+    { name: "/category_recipes", screen: Plain, takesArgument: false },
   ]);
   render(<NavigatorHost initialRoute="/" />);
 });
@@ -86,7 +93,7 @@ describe("navigator", () => {
   it("hands the argument over as pushed, and none to routes without one", () => {
     void push(() => navigator.pushNamed("/recipes_detail", recipe));
     // @ts-expect-error a route without argument takes none; one slipped in is not passed on
-    void push(() => navigator.pushNamed("/search", recipe));
+    void push(() => navigator.pushNamed("/category_recipes", recipe));
     expect(seenArguments[0]).toBe(recipe);
     expect(seenArguments.at(-1)).toBeUndefined();
   });
@@ -106,7 +113,7 @@ describe("navigator", () => {
 
   it("removes every route, resolving their pushes with nothing", async () => {
     const first = push(() => navigator.pushNamed("/recipes_detail", recipe));
-    void push(() => navigator.pushNamed("/search"));
+    void push(() => navigator.pushNamed("/category_recipes"));
     act(() => {
       void navigator.pushNamedAndRemoveAll("/recipes_detail", recipe);
     });
@@ -124,6 +131,39 @@ describe("navigator", () => {
     // A route of the map that this table lacks.
     await expect(push(() => navigator.pushNamed("/user_info"))).resolves.toBeUndefined();
     expect(navigator.names).toEqual(["/"]);
+  });
+
+  it("gives the page on top a new argument in place: same screen state, new address", async () => {
+    function Moving({ argument }: RouteProps<HomeRecipes>) {
+      const route = useRoute();
+      const [taps, setTaps] = useState(0);
+      seenArguments.push(argument);
+      return (
+        <button
+          type="button"
+          onClick={() => {
+            setTaps((t) => t + 1);
+            if (route) navigator.setArgument(route.key, { id: argument.id + 1, name: "Next" });
+          }}
+        >
+          taps {taps}
+        </button>
+      );
+    }
+    navigator.setRoutes([
+      { name: "/", screen: Counter, takesArgument: false },
+      { name: "/recipes_detail", screen: Moving, takesArgument: true },
+    ]);
+    void push(() => navigator.pushNamed("/recipes_detail", recipe));
+    expect(window.location.pathname).toBe("/recipe/7");
+    const before = window.history.length;
+    act(() => fireEvent.click(screen.getByText("taps 0")));
+    expect(screen.getByText("taps 1")).toBeTruthy();
+    expect(window.location.pathname).toBe("/recipe/8");
+    // The address is replaced, not pushed: back still closes the page.
+    expect(window.history.length).toBe(before);
+    expect(seenArguments.at(-1)).toEqual({ id: 8, name: "Next" });
+    expect(navigator.names).toEqual(["/", "/recipes_detail"]);
   });
 
   it("pops on the browser's back action, but not a loading dialog", async () => {
@@ -156,7 +196,7 @@ describe("Android back button", () => {
 
   it("closes the app only from the single page, and pops anything dismissible", () => {
     const pressBack = attachNative();
-    void push(() => navigator.pushNamed("/search"));
+    void push(() => navigator.pushNamed("/category_recipes"));
     pressBack();
     expect(navigator.names).toEqual(["/"]);
     expect(capacitor.exitApp).not.toHaveBeenCalled();
@@ -166,7 +206,7 @@ describe("Android back button", () => {
 
   it.each([
     ["the only page", [] as const],
-    ["a covering page", ["/search"] as const],
+    ["a covering page", ["/category_recipes"] as const],
   ])("does nothing under the loading dialog over %s", (_, pages) => {
     const pressBack = attachNative();
     for (const name of pages) void push(() => navigator.pushNamed(name));
@@ -259,8 +299,8 @@ describe("focus and Escape", () => {
   });
 
   it("moves the focus onto a page that opens", () => {
-    void push(() => navigator.pushNamed("/search"));
-    expect(document.activeElement?.getAttribute("data-route")).toBe("/search");
+    void push(() => navigator.pushNamed("/category_recipes"));
+    expect(document.activeElement?.getAttribute("data-route")).toBe("/category_recipes");
   });
 
   it.each([
@@ -270,7 +310,11 @@ describe("focus and Escape", () => {
       open: () => push(() => navigator.showDialog(() => <p>busy</p>, { dismissible: false })),
       names: ["/", "dialog"],
     },
-    { top: "a page", open: () => push(() => navigator.pushNamed("/search")), names: ["/", "/search"] },
+    {
+      top: "a page",
+      open: () => push(() => navigator.pushNamed("/category_recipes")),
+      names: ["/", "/category_recipes"],
+    },
   ])("Escape over $top leaves $names", ({ open, names }) => {
     void open();
     act(() => {

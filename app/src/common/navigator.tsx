@@ -264,6 +264,20 @@ export class Navigator {
     top?.resolve(result);
   }
 
+  /**
+   * Gives the route with `key` a new argument without reopening it: the screen has moved on by
+   * itself (a search typed into it), and the address follows.
+   */
+  setArgument(key: number, argument: unknown): void {
+    const index = this.#stack.findIndex((e) => e.key === key);
+    const entry = this.#stack[index];
+    if (entry?.kind !== "page") return;
+    const fresh = this.#produce(entry.name, argument);
+    if (!fresh) return;
+    this.#stack[index] = { ...entry, argument: fresh.argument, render: fresh.render };
+    this.#changed();
+  }
+
   /** Closes the given route wherever it is on the stack (a dialog that closes itself). */
   remove(key: number, result?: unknown): void {
     const index = this.#stack.findIndex((e) => e.key === key);

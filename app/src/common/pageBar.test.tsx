@@ -13,7 +13,7 @@ beforeEach(() => {
   navigator.setRoutes([
     { name: "/", screen: Start, takesArgument: false },
     { name: "/homepage", screen: Home, takesArgument: false },
-    { name: "/search", screen: Barred, takesArgument: false },
+    { name: "/category_recipes", screen: Barred, takesArgument: false },
   ]);
   render(<NavigatorHost initialRoute="/homepage" />);
 });
@@ -26,13 +26,13 @@ describe("page bar's way out", () => {
   it.each([
     {
       opened: "pushed over the home screen",
-      open: () => navigator.pushNamed("/search"),
+      open: () => navigator.pushNamed("/category_recipes"),
       button: "Back",
       after: ["/homepage"],
     },
     {
       opened: "alone, every other route removed",
-      open: () => navigator.pushNamedAndRemoveAll("/search"),
+      open: () => navigator.pushNamedAndRemoveAll("/category_recipes"),
       button: "Close",
       after: ["/"],
     },

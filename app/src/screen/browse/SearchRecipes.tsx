@@ -1,10 +1,12 @@
 // Search: a keyword field in the bar and the recipes found as a paged grid of cards. Nothing is
-// asked until the user searches; every request reads the keyword from the field as it stands.
+// asked until the user searches (or the page opens on an address that names a keyword); every
+// request reads the keyword from the field as it stands. Each search becomes the page's address.
 import type { HomeRecipes } from "@yumvela/model";
 import { type FormEvent, useEffect, useRef } from "react";
 import searchIcon from "../../../assets/images/search.svg";
 import { EmptyState } from "../../common/EmptyState.tsx";
 import { showSnackBar } from "../../common/messages.tsx";
+import { useNavigator, useRoute } from "../../common/navigator.tsx";
 import { BackButton } from "../../common/pageBar.tsx";
 import { failureOffersRetry, pageOfRecord, usePagedList } from "../../common/pagedList/index.ts";
 import { tr } from "../../common/tr.ts";
@@ -19,8 +21,17 @@ export const NO_RESULTS_HINT = "Try another keyword or check the spelling";
 
 const FOOTER = recipeListFooter(null);
 
-export function SearchRecipes() {
+/** What the search page opens with: the keyword of the last search, as its address carries it. */
+export interface SearchArgument {
+  keyword: string;
+}
+
+export function SearchRecipes({ argument }: { argument: SearchArgument | undefined }) {
+  const nav = useNavigator();
+  const route = useRoute();
   const field = useRef<HTMLInputElement>(null);
+  // The keyword the page opened with; later arguments are the page's own searches.
+  const opening = useRef(argument?.keyword);
   // A submit from the keyboard's search key rather than from the search button.
   const fromKeyboard = useRef(false);
   const keyword = () => (field.current?.value ?? "").trim();
@@ -36,10 +47,20 @@ export function SearchRecipes() {
     startOnMount: false,
   });
 
-  // Focused as the screen opens, so the keyboard comes up at once.
+  // Opened on a keyword, the results show at once; otherwise the field is focused, so the keyboard
+  // comes up at once.
+  const { retry } = results;
   useEffect(() => {
-    field.current?.focus();
-  }, []);
+    const input = field.current;
+    if (!input) return;
+    const keyword = limitKeyword(opening.current?.trim() ?? "").text;
+    if (keyword === "") {
+      input.focus();
+      return;
+    }
+    input.value = keyword;
+    retry();
+  }, [retry]);
 
   const search = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
@@ -50,6 +71,7 @@ export function SearchRecipes() {
       showSnackBar(EMPTY_KEYWORD_MESSAGE);
       return;
     }
+    if (route) nav.setArgument(route.key, { keyword: keyword() } satisfies SearchArgument);
     results.retry();
   };
 

@@ -164,7 +164,7 @@ describe("the end of a list", () => {
       answerFor = (_, page) => perPage(all.slice((page - 1) * PER_PAGE, page * PER_PAGE));
       if (which === "category") render(<RecipesList argument={soups} />);
       else {
-        render(<SearchRecipes />);
+        render(<SearchRecipes argument={undefined} />);
         submit("soup");
       }
       await settle();
@@ -186,8 +186,19 @@ describe("the end of a list", () => {
 });
 
 describe("SearchRecipes", () => {
+  it.each<[string, string, string]>([
+    ["searches at once for the keyword it opens with", "soup", "cookbook/recipes_search/soup"],
+    ["trims the keyword it opens with", "  green tea ", "cookbook/recipes_search/green%20tea"],
+  ])("%s", async (_, keyword, path) => {
+    render(<SearchRecipes argument={{ keyword }} />);
+    await settle();
+    expect(requests).toEqual([{ path, page: 1 }]);
+    expect((field() as HTMLInputElement).value).toBe(keyword.trim());
+    expect(document.activeElement).not.toBe(field());
+  });
+
   it("asks nothing on opening, with the keyword field focused and an empty footer", async () => {
-    render(<SearchRecipes />);
+    render(<SearchRecipes argument={undefined} />);
     await settle();
     expect(requests).toEqual([]);
     expect(document.activeElement).toBe(field());
@@ -202,7 +213,7 @@ describe("SearchRecipes", () => {
     ["spaces only from the keyboard", "keyboard"],
     ["spaces only from the search button", "button"],
   ])("a keyword of %s shows the snack bar and asks nothing", async (_, how) => {
-    render(<SearchRecipes />);
+    render(<SearchRecipes argument={undefined} />);
     submit("   ", how);
     await settle();
     expect(snackBars).toEqual([EMPTY_KEYWORD_MESSAGE]);
@@ -218,7 +229,7 @@ describe("SearchRecipes", () => {
     ],
     ["encodes a blank inside the keyword", "green tea", "cookbook/recipes_search/green%20tea"],
   ])("%s", async (_, typed, path) => {
-    render(<SearchRecipes />);
+    render(<SearchRecipes argument={undefined} />);
     submit(typed);
     await settle();
     expect(requests).toEqual([{ path, page: 1 }]);
@@ -229,7 +240,7 @@ describe("SearchRecipes", () => {
     ["the keyboard's search key puts the keyboard away", "keyboard", false],
     ["the search button leaves the keyboard up", "button", true],
   ])("%s", async (_, how, focused) => {
-    render(<SearchRecipes />);
+    render(<SearchRecipes argument={undefined} />);
     submit("soup", how);
     await settle();
     expect(document.activeElement === field()).toBe(focused);
@@ -238,7 +249,7 @@ describe("SearchRecipes", () => {
 
   it("reads the field at every request: an edit changes the next page; a new search starts at page 1 in an emptied grid", async () => {
     answerFor = (path, page) => ({ body: { data: recipes(`${path.split("/").at(-1)} ${page}`) } });
-    render(<SearchRecipes />);
+    render(<SearchRecipes argument={undefined} />);
     submit("soup");
     await settle();
     pullUp();
@@ -263,7 +274,7 @@ describe("SearchRecipes", () => {
   });
 
   it("refreshes with the field's text unchecked, an empty field included", async () => {
-    render(<SearchRecipes />);
+    render(<SearchRecipes argument={undefined} />);
     submit("soup");
     await settle();
     fireEvent.change(field(), { target: { value: "  " } });
@@ -279,7 +290,7 @@ describe("SearchRecipes", () => {
     ["a body without data", "noMore", { body: { current_page: 2 } }],
   ])("after %s on page 2 shows the %s footer", async (_, state, second) => {
     answerFor = (_, page) => (page === 1 ? { body: { data: recipes("a") } } : second);
-    render(<SearchRecipes />);
+    render(<SearchRecipes argument={undefined} />);
     submit("soup");
     await settle();
     pullUp();
@@ -321,7 +332,7 @@ describe("SearchRecipes", () => {
       true,
     ],
   ])("keeps the field to what the server searches: %s", async (_, typed, kept, told) => {
-    render(<SearchRecipes />);
+    render(<SearchRecipes argument={undefined} />);
     submit(typed);
     await settle();
     expect((field() as HTMLInputElement).value).toBe(kept);
@@ -331,7 +342,7 @@ describe("SearchRecipes", () => {
   });
 
   it("lets a keyboard finish composing a character before the keyword is cut", async () => {
-    render(<SearchRecipes />);
+    render(<SearchRecipes argument={undefined} />);
     const long = "\u3042".repeat(MAX_KEYWORD_LENGTH + 1);
     fireEvent.input(field(), { target: { value: long }, isComposing: true });
     expect((field() as HTMLInputElement).value).toBe(long);

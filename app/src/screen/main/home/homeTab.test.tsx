@@ -80,7 +80,7 @@ function start(platform: "ios" | "android") {
     { name: "/homepage", screen: HomeScreen, takesArgument: false },
     { name: "/login", screen: FakeLogin, takesArgument: true },
     { name: "/user_info", screen: Blank, takesArgument: false },
-    { name: "/search", screen: Blank, takesArgument: false },
+    { name: "/search", screen: Blank, takesArgument: true },
     { name: "/recipes_list", screen: Blank, takesArgument: true },
     { name: "/fav_category", screen: Blank, takesArgument: true },
   ]);
