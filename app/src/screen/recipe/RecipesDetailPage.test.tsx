@@ -4,13 +4,19 @@ import { type Content, DecodeError, type RatingResultModel, type RecipesDetail }
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { syncShoppingList } from "../../common/api.ts";
-import { appUser } from "../../common/globals.ts";
+import { appUser, globals } from "../../common/globals.ts";
 import { showTopMessage } from "../../common/messages.tsx";
 import { NavigatorHost, navigator, type RouteProps, useRoute } from "../../common/navigator.tsx";
 import { loadRatingCount, loadRecipeDetail } from "../../data/index.ts";
 import { stubLayout } from "../../testing/layoutStubs.ts";
 import { turnScreen } from "../../testing/turnScreen.ts";
-import { RecipesDetailPage, SHOPPING_ERROR_TEXT, SHOPPING_SUCCESS_TEXT } from "./RecipesDetailPage.tsx";
+import {
+  headerHeight,
+  RecipesDetailPage,
+  SHOPPING_ERROR_TEXT,
+  SHOPPING_SUCCESS_TEXT,
+  TABLET_HEADER_MAX_SHARE,
+} from "./RecipesDetailPage.tsx";
 
 vi.mock("../../data/index.ts", () => ({ loadRecipeDetail: vi.fn(), loadRatingCount: vi.fn() }));
 vi.mock("../../common/api.ts", () => ({ syncShoppingList: vi.fn() }));
@@ -84,7 +90,15 @@ const ticked = () =>
     .map((b) => b.getAttribute("aria-label"))
     .filter((name) => name !== null);
 
+/** Sizes the window (jsdom's own is 1024×768, a tablet's) for the page to measure when it opens. */
+function windowOf(width: number, height: number) {
+  Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
+  Object.defineProperty(window, "innerHeight", { configurable: true, value: height });
+  globals.screenWidth = 0;
+}
+
 beforeEach(() => {
+  windowOf(390, 844);
   stubLayout();
   vi.spyOn(console, "log").mockImplementation(() => {});
   appUser.value = undefined;
@@ -305,5 +319,56 @@ describe("recipe page actions", () => {
     fireEvent.click(await screen.findByRole("button", { name: "close /login" }));
     await waitFor(() => expect(navigator.names).toEqual(["/homepage", "/recipes_detail"]));
     expect(syncShoppingList).not.toHaveBeenCalled();
+  });
+});
+
+describe("recipe page on a tablet", () => {
+  it.each([
+    // window, whether it is a tablet, the header's height
+    [390, 844, false, 390 / (351 / 233)],
+    [360, 640, false, 360 / (351 / 233)],
+    [820, 1180, true, 1180 * TABLET_HEADER_MAX_SHARE],
+    [1024, 1366, true, 1366 * TABLET_HEADER_MAX_SHARE],
+    // A wide window lower than the cap keeps the picture's own ratio.
+    [600, 2000, true, 600 / (351 / 233)],
+  ])("a %i × %i window (tablet %s) gets a header %f high", (width, height, tablet, expected) => {
+    expect(headerHeight(width, height, tablet)).toBeCloseTo(expected, 6);
+  });
+
+  it("shows the ingredients beside the steps and the nutrition facts under them, without section buttons", async () => {
+    windowOf(820, 1180);
+    vi.mocked(loadRecipeDetail).mockResolvedValue(FULL);
+    vi.mocked(loadRatingCount).mockRejectedValue(new Error("offline"));
+    openPage();
+    const ingredients = await page().findByRole("region", { name: "Ingredients" });
+    const steps = page().getByRole("region", { name: "Instruction" });
+    expect(ingredients.parentElement?.className).toBe("recipe-detail-columns");
+    expect(steps.parentElement).toBe(ingredients.parentElement);
+    expect(page().getByRole("region", { name: "Nutrition" })).toBeTruthy();
+    expect(
+      page()
+        .getAllByRole("heading", { level: 2 })
+        .map((h) => h.textContent),
+    ).toEqual(["Ingredients", "Instruction", "Nutrition"]);
+    for (const label of ["Ingredients", "Instruction", "Nutrition"]) {
+      expect(page().queryByRole("button", { name: label })).toBeNull();
+    }
+    expect(within(steps).getByText("Heat the oven.")).toBeTruthy();
+    // Ticks and the shopping list work the same beside the steps.
+    fireEvent.click(page().getByRole("button", { name: "1 lemon" }));
+    expect(ticked()).toEqual(["1 kg apples", "2 tbsp sugar", "100 g oats"]);
+    const header = document.querySelector<HTMLElement>(".recipe-detail-header");
+    expect(header?.style.height).toBe(`calc(${1180 * TABLET_HEADER_MAX_SHARE}px + var(--header-stretch))`);
+  });
+
+  it("keeps the phone's one section at a time behind its buttons", async () => {
+    vi.mocked(loadRecipeDetail).mockResolvedValue(FULL);
+    vi.mocked(loadRatingCount).mockRejectedValue(new Error("offline"));
+    openPage();
+    await page().findByRole("region", { name: "Ingredients" });
+    expect(document.querySelector(".recipe-detail-columns")).toBeNull();
+    expect(page().queryByRole("region", { name: "Instruction" })).toBeNull();
+    expect(page().queryAllByRole("heading", { level: 2 })).toEqual([]);
+    expect(page().getByRole("button", { name: "Instruction" })).toBeTruthy();
   });
 });

@@ -56,9 +56,18 @@ import { ServingsStepper } from "./ServingsStepper.tsx";
 import { scaleIngredient } from "./scaling.ts";
 import { useScreenMetrics } from "./screenMetrics.ts";
 import "./recipesDetailPage.css";
+import "./recipeTablet.css";
 
 /** Width to height of the header picture. */
 const HEADER_RATIO = 351 / 233;
+/** On a tablet the picture keeps to this share of the screen's height, so the recipe shows below it. */
+export const TABLET_HEADER_MAX_SHARE = 0.4;
+
+/** The header's height before any pull: the picture's ratio across the width, capped on a tablet. */
+export function headerHeight(width: number, height: number, isTablet: boolean): number {
+  const natural = width / HEADER_RATIO;
+  return isTablet ? Math.min(natural, height * TABLET_HEADER_MAX_SHARE) : natural;
+}
 /** The space kept under the banner on iOS, above the home indicator. */
 const IOS_BOTTOM_GAP = 20;
 const NATIVE_AD_TOP_MARGIN = 10;
@@ -159,6 +168,8 @@ export function RecipesDetailPage({ argument }: RouteProps<HomeRecipes>) {
           nativeAd={nativeAd.ad}
           nativeAdLoaded={nativeAd.loaded}
           screenWidth={metrics.width}
+          screenHeight={metrics.height}
+          isTablet={metrics.isTablet}
         />
       </ContentBoundary>
     );
@@ -213,6 +224,8 @@ interface ContentProps {
   nativeAd: NativeAd | undefined;
   nativeAdLoaded: boolean;
   screenWidth: number;
+  screenHeight: number;
+  isTablet: boolean;
 }
 
 function RecipeContent({
@@ -228,6 +241,8 @@ function RecipeContent({
   nativeAd,
   nativeAdLoaded,
   screenWidth,
+  screenHeight,
+  isTablet,
 }: ContentProps) {
   const [lines, setLines] = useState<IngredientModel[]>(() => ingredientsOf(detail));
   const saved = useIsSaved(recipe.id);
@@ -259,10 +274,12 @@ function RecipeContent({
     );
 
   return (
-    <div className="recipe-detail-scroll" ref={scroller}>
+    <div className="recipe-detail-scroll" ref={scroller} data-tablet={isTablet || undefined}>
       <header
         className="recipe-detail-header"
-        style={{ height: `calc(${screenWidth / HEADER_RATIO}px + var(${STRETCH_PROPERTY}))` }}
+        style={{
+          height: `calc(${headerHeight(screenWidth, screenHeight, isTablet)}px + var(${STRETCH_PROPERTY}))`,
+        }}
       >
         <div className="recipe-detail-image">
           <CustomNetworkImage
@@ -339,75 +356,82 @@ function RecipeContent({
         )}
       </div>
 
-      <div className="recipe-detail-sections" data-gap-below={section !== INSTRUCTION_SECTION || undefined}>
-        {SECTIONS.map((label, index) => (
-          <button
-            key={label}
-            type="button"
-            className="recipe-detail-pill"
-            aria-pressed={section === index}
-            onClick={() => onSelectSection(index)}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
+      {isTablet ? null : (
+        <div className="recipe-detail-sections" data-gap-below={section !== INSTRUCTION_SECTION || undefined}>
+          {SECTIONS.map((label, index) => (
+            <button
+              key={label}
+              type="button"
+              className="recipe-detail-pill"
+              aria-pressed={section === index}
+              onClick={() => onSelectSection(index)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      )}
 
-      {section === 0 && shownLines.length > 0 ? (
-        <section className="recipe-detail-ingredients" aria-label="Ingredients">
-          <ul className="recipe-detail-lines">
-            {shownLines.map((line, index) => (
-              // Lines are fixed for the life of the content; their position is their identity.
-              // biome-ignore lint/suspicious/noArrayIndexKey: the list never reorders
-              <li key={index} className="recipe-detail-line">
+      {/* On a tablet the ingredients stand beside the steps, with the nutrition facts under both. */}
+      <SectionColumns isTablet={isTablet}>
+        {(isTablet || section === 0) && shownLines.length > 0 ? (
+          <section className="recipe-detail-ingredients" aria-label="Ingredients">
+            <SectionTitle shown={isTablet} label={SECTIONS[0]} />
+            <ul className="recipe-detail-lines">
+              {shownLines.map((line, index) => (
+                // Lines are fixed for the life of the content; their position is their identity.
+                // biome-ignore lint/suspicious/noArrayIndexKey: the list never reorders
+                <li key={index} className="recipe-detail-line">
+                  <button
+                    type="button"
+                    aria-pressed={line.selected}
+                    aria-label={line.text}
+                    className="recipe-detail-check"
+                    onClick={() => setLines((current) => toggleIngredient(current, index))}
+                  >
+                    <img src={line.selected ? checkedIcon : uncheckIcon} alt="" width={18} />
+                  </button>
+                  <span className="recipe-detail-line-text">{line.text}</span>
+                </li>
+              ))}
+            </ul>
+            <button type="button" className="recipe-detail-shopping" onClick={addToShopping}>
+              Add to shopping
+            </button>
+          </section>
+        ) : null}
+        {(isTablet || section === INSTRUCTION_SECTION) && content !== undefined ? (
+          <section className="recipe-detail-steps" aria-label="Instruction">
+            <SectionTitle shown={isTablet} label={SECTIONS[INSTRUCTION_SECTION]} />
+            {content.instructions.length > 0 ? (
+              <div className="recipe-detail-cook">
                 <button
                   type="button"
-                  aria-pressed={line.selected}
-                  aria-label={line.text}
-                  className="recipe-detail-check"
-                  onClick={() => setLines((current) => toggleIngredient(current, index))}
+                  className="recipe-detail-cook-mode"
+                  onClick={() => void nav.pushNamed("/cook_mode", { detail, servings: shownServings })}
                 >
-                  <img src={line.selected ? checkedIcon : uncheckIcon} alt="" width={18} />
+                  <svg viewBox="0 0 24 24" width={18} height={18} aria-hidden="true">
+                    <path d="M7 4v16l13-8z" fill="currentColor" />
+                  </svg>
+                  Cook mode
                 </button>
-                <span className="recipe-detail-line-text">{line.text}</span>
-              </li>
+                <TimersIndicator />
+              </div>
+            ) : null}
+            {content.instructions.map((step, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: steps are numbered by position
+              <p key={index} className="recipe-detail-step">
+                <strong>{`Step ${index + 1}. `}</strong>
+                {replaceSourceDomain(step)}
+              </p>
             ))}
-          </ul>
-          <button type="button" className="recipe-detail-shopping" onClick={addToShopping}>
-            Add to shopping
-          </button>
-        </section>
-      ) : null}
+          </section>
+        ) : null}
+      </SectionColumns>
 
-      {section === INSTRUCTION_SECTION && content !== undefined ? (
-        <section className="recipe-detail-steps" aria-label="Instruction">
-          {content.instructions.length > 0 ? (
-            <div className="recipe-detail-cook">
-              <button
-                type="button"
-                className="recipe-detail-cook-mode"
-                onClick={() => void nav.pushNamed("/cook_mode", { detail, servings: shownServings })}
-              >
-                <svg viewBox="0 0 24 24" width={18} height={18} aria-hidden="true">
-                  <path d="M7 4v16l13-8z" fill="currentColor" />
-                </svg>
-                Cook mode
-              </button>
-              <TimersIndicator />
-            </div>
-          ) : null}
-          {content.instructions.map((step, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: steps are numbered by position
-            <p key={index} className="recipe-detail-step">
-              <strong>{`Step ${index + 1}. `}</strong>
-              {replaceSourceDomain(step)}
-            </p>
-          ))}
-        </section>
-      ) : null}
-
-      {section === 2 && content?.nutrition !== undefined ? (
+      {(isTablet || section === 2) && content?.nutrition !== undefined ? (
         <section className="recipe-detail-nutrition" aria-label="Nutrition">
+          <SectionTitle shown={isTablet} label={SECTIONS[2]} />
           {content.nutrition.map((fact, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: labels may repeat
             <div key={index} className="recipe-detail-nutrient">
@@ -423,6 +447,16 @@ function RecipeContent({
       <div className="recipe-detail-end" />
     </div>
   );
+}
+
+/** Two columns side by side on a tablet; on a phone the one section shown, as it is. */
+function SectionColumns({ isTablet, children }: { isTablet: boolean; children: ReactNode }) {
+  return isTablet ? <div className="recipe-detail-columns">{children}</div> : children;
+}
+
+/** A section's title where the sections show together instead of behind their buttons. */
+function SectionTitle({ shown, label }: { shown: boolean; label: string }) {
+  return shown ? <h2 className="recipe-detail-section-title">{label}</h2> : null;
 }
 
 function Fact({

@@ -1,5 +1,5 @@
 // The screen's metrics as the recipe page follows them: a new revision whenever the window's size
-// changes (a rotation, a split screen), with the size and orientation it then has.
+// changes (a rotation, a split screen), with the size, class and orientation it then has.
 import { useEffect, useState } from "react";
 import { currentOrientation } from "../../common/adHooks.ts";
 import type { Orientation } from "../../common/ads.ts";
@@ -10,12 +10,17 @@ export interface ScreenMetrics {
   /** Grows by one with every change of the window's size. */
   revision: number;
   width: number;
+  height: number;
+  /** Whether the page lays out for a tablet (its shortest side, as the app tells one apart). */
+  isTablet: boolean;
   orientation: Orientation;
 }
 
 const measured = (revision: number): ScreenMetrics => ({
   revision,
   width: globals.screenWidth,
+  height: globals.screenHeight,
+  isTablet: globals.isTablet,
   orientation: currentOrientation(),
 });
 
