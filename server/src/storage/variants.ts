@@ -24,8 +24,8 @@ export const VARIANT_FOLDER = "variants/";
 const MAX_INPUT_PIXELS = 40_000_000;
 const WEBP_QUALITY = 78;
 const AVIF_QUALITY = 55;
-/** Encoder effort for AVIF (0–9): a first ask should not take seconds. */
-const AVIF_EFFORT = 3;
+/** Encoder effort for AVIF (0–9): low, so a first ask of a 1200 px copy takes a tenth of a second, not half. */
+const AVIF_EFFORT = 1;
 
 export interface VariantRequest {
   width: VariantWidth;
