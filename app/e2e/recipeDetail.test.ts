@@ -225,7 +225,7 @@ describe.each([
 });
 
 describe("on a tablet", () => {
-  it("spans the wider screen with the header at the picture's ratio", async () => {
+  it("spans the wider screen with the header capped at 40 % of the height", async () => {
     const recipe = recipes[2];
     if (!recipe) throw new Error("no demo recipe");
     const context = await env.browser.newContext({
@@ -239,11 +239,10 @@ describe("on a tablet", () => {
       await openRecipe(page, recipe);
       const header = await detailPage(page).locator(".recipe-detail-header").boundingBox();
       expect(header?.width).toBe(820);
-      expect(header?.height).toBeCloseTo((820 * 233) / 351, 0);
-      const pills = await detailPage(page)
-        .locator(".recipe-detail-pill")
-        .evaluateAll((all) => all.map((el) => Math.round(el.getBoundingClientRect().width)));
-      expect(new Set(pills).size).toBe(1);
+      // The picture's ratio would make it 544 high; a tablet caps it so the recipe shows below.
+      expect(header?.height).toBeCloseTo(1180 * 0.4, 0);
+      // The sections show together, so there are no buttons to switch them.
+      expect(await detailPage(page).locator(".recipe-detail-pill").count()).toBe(0);
       await screenshot(page, "recipe-detail-tablet", 600);
     } finally {
       await context.close();
