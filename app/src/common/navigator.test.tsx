@@ -60,6 +60,24 @@ function Plain({ argument }: RouteProps<undefined>) {
   return <p>plain page</p>;
 }
 
+/** A page that moves on by itself: each tap counts, and gives the page the next recipe. */
+function Moving({ argument }: RouteProps<HomeRecipes>) {
+  const route = useRoute();
+  const [taps, setTaps] = useState(0);
+  seenArguments.push(argument);
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        setTaps((t) => t + 1);
+        if (route) navigator.setArgument(route.key, { id: argument.id + 1, name: "Next" });
+      }}
+    >
+      taps {taps}
+    </button>
+  );
+}
+
 beforeEach(() => {
   seenArguments.length = 0;
   capacitor.native = false;
@@ -134,22 +152,6 @@ describe("navigator", () => {
   });
 
   it("gives the page on top a new argument in place: same screen state, new address", async () => {
-    function Moving({ argument }: RouteProps<HomeRecipes>) {
-      const route = useRoute();
-      const [taps, setTaps] = useState(0);
-      seenArguments.push(argument);
-      return (
-        <button
-          type="button"
-          onClick={() => {
-            setTaps((t) => t + 1);
-            if (route) navigator.setArgument(route.key, { id: argument.id + 1, name: "Next" });
-          }}
-        >
-          taps {taps}
-        </button>
-      );
-    }
     navigator.setRoutes([
       { name: "/", screen: Counter, takesArgument: false },
       { name: "/recipes_detail", screen: Moving, takesArgument: true },
