@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { config } from "./config.ts";
 import { CustomNetworkImage, CustomNetworkImage2 } from "./networkImage.tsx";
 
 const PNG = Buffer.from(
@@ -22,7 +23,8 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     const path = req.url ?? "";
     requested.push(path);
-    if (path.startsWith("/missing/")) {
+    // A server without variants of these pictures refuses the sized addresses.
+    if (path.startsWith("/missing/") || (path.startsWith("/storage/plain/") && path.includes("?"))) {
       res.writeHead(404, { "content-type": "application/json" });
       res.end("{}");
     } else if (path.startsWith("/held/")) {
@@ -245,5 +247,68 @@ describe("avatar", () => {
     res?.end(PNG);
     await waitFor(() => expect(document.querySelector("img")).not.toBeNull());
     expect(document.querySelector("img")?.getAttribute("src")).not.toBe(oldSrc);
+  });
+});
+
+describe("picture sizes", () => {
+  const storageBase = config.storageBaseUrl;
+  /** The width the layout gives a box that fills its parent. */
+  let laidOutWidth = 0;
+  beforeEach(() => {
+    Object.assign(config, { storageBaseUrl: `${origin}/storage/` });
+    // jsdom decodes no pictures: this one shows every encoding, as a current browser does.
+    Object.defineProperty(HTMLImageElement.prototype, "decode", {
+      configurable: true,
+      value: () => Promise.resolve(),
+    });
+    vi.spyOn(HTMLImageElement.prototype, "naturalWidth", "get").mockReturnValue(1);
+    URL.revokeObjectURL = vi.fn();
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      return new DOMRect(0, 0, this.classList.contains("network-image") ? laidOutWidth : 0, 100);
+    });
+  });
+  afterEach(() => {
+    Object.assign(config, { storageBaseUrl: storageBase });
+    Reflect.deleteProperty(HTMLImageElement.prototype, "decode");
+    vi.unstubAllGlobals();
+  });
+
+  let picture = 0;
+  const storagePath = (folder: string) => `/storage/${folder}/dish-${++picture}.jpg`;
+  const shownImage = () =>
+    waitFor(() => {
+      const img = document.querySelector("img.network-image-img");
+      if (!img) throw new Error("no image yet");
+      return img;
+    });
+
+  it.each([
+    // size given, width the layout gives, device pixel ratio, the variant asked for
+    [115, 0, 2, "?width=400&format=avif"],
+    [45, 0, 3, "?width=400&format=avif"],
+    [0, 180, 2, "?width=400&format=avif"],
+    [0, 390, 2, "?width=800&format=avif"],
+    [0, 390, 3, "?width=1200&format=avif"],
+    [0, 820, 2, "?width=1200&format=avif"],
+  ])(
+    "a box of size %i laid out %i wide at %i device pixels a pixel asks for %s",
+    async (size, width, ratio, query) => {
+      laidOutWidth = width;
+      vi.stubGlobal("devicePixelRatio", ratio);
+      const path = storagePath("recipes");
+      render(<CustomNetworkImage url={`${origin}${path}`} size={size} />);
+      await shownImage();
+      expect(requested).toEqual([`${path}${query}`]);
+    },
+  );
+
+  it("shows the original where the server has no variant of the picture", async () => {
+    laidOutWidth = 390;
+    vi.stubGlobal("devicePixelRatio", 2);
+    const path = storagePath("plain");
+    render(<CustomNetworkImage url={`${origin}${path}`} size={0} />);
+    await shownImage();
+    expect(requested).toEqual([`${path}?width=800&format=avif`, path]);
+    expect(screen.queryByTestId("error-image")).toBeNull();
   });
 });
