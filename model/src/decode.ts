@@ -84,6 +84,12 @@ export const text: Field<string, false> = {
   encode: (value) => value,
 };
 
+/**
+ * A text added to a record after apps that do not know it were out: left out of the encoding when
+ * empty, so that a record without it is written exactly as before it existed.
+ */
+export const addedText: Field<string, false> = { ...text, writeWhenEmpty: false };
+
 export const integer: Field<number, false> = {
   kind: { type: "integer" },
   required: false,

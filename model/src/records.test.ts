@@ -97,6 +97,24 @@ describe("decoding", () => {
       },
     ],
     [
+      "content with a total time and step sections",
+      Content,
+      '{"instructions":["a","b"],"ingredient":[],"totalTime":"90","sections":[{"start":1,"title":"Glaze"}]}',
+      { instructions: ["a", "b"], ingredient: [], totalTime: "90", sections: [{ start: 1, title: "Glaze" }] },
+    ],
+    [
+      "content whose total time is a number",
+      Content,
+      '{"instructions":[],"ingredient":[],"totalTime":90}',
+      { fail: "totalTime" },
+    ],
+    [
+      "content whose section starts at a text",
+      Content,
+      '{"instructions":[],"ingredient":[],"sections":[{"start":"1","title":"Glaze"}]}',
+      { fail: "sections[0].start" },
+    ],
+    [
       "average under the key without the blank",
       RatingResultModel,
       '{"total":3,"total_rate":"4.5"}',
@@ -259,5 +277,24 @@ describe("encoding", () => {
         '"prepTime":null,"cookTime":null,"servings":null,"description":null,"nutrition":[{"label":"fat","value":null}]}}',
     );
     expect(Object.keys(RatingResultModel.toJson({ total: 2 }))).toEqual(["total", "total_rate "]);
+  });
+
+  it("writes a recipe without a total time or sections exactly as before, and one with them after the rest", () => {
+    const before =
+      '{"instructions":["Boil"],"ingredient":[],"prepTime":"5","cookTime":null,"servings":null,"description":null}';
+    expect(JSON.stringify(Content.toJson({ instructions: ["Boil"], ingredient: [], prepTime: "5" }))).toBe(
+      before,
+    );
+    const grouped = Content.toJson({
+      instructions: ["Boil", "Glaze"],
+      ingredient: [],
+      totalTime: "95",
+      sections: [{ start: 1, title: "Glaze" }],
+    });
+    expect(Object.keys(grouped).slice(-2)).toEqual(["totalTime", "sections"]);
+    expect(grouped.sections).toEqual([{ start: 1, title: "Glaze" }]);
+    // A reader that knows only the first fields reads the same recipe from either.
+    const { totalTime: _total, sections: _sections, ...known } = Content.fromJson(grouped);
+    expect(known).toEqual({ instructions: ["Boil", "Glaze"], ingredient: [] });
   });
 });

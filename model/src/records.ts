@@ -1,6 +1,7 @@
 // The JSON records exchanged with the server. Each is a codec (`X.fromJson`, `X.toJson`) and a type
 // of the same name; keys are listed in the order in which they are encoded.
 import {
+  addedText,
   defineRecord,
   integer,
   integers,
@@ -82,6 +83,17 @@ export const Nutrition = defineRecord("Nutrition", {
 });
 export type Nutrition = ValueOf<typeof Nutrition>;
 
+/** A named group of a recipe's steps ("Glaze"), from the step at index `start` to the next group. */
+export const StepSection = defineRecord("StepSection", {
+  start: integer,
+  title: text,
+});
+export type StepSection = ValueOf<typeof StepSection>;
+
+/**
+ * The body of a recipe. `totalTime` (minutes, as `prepTime`) and `sections` came later and come
+ * last, left out when empty, so a recipe without them is sent exactly as before.
+ */
 export const Content = defineRecord("Content", {
   instructions: requiredTexts,
   ingredient: requiredTexts,
@@ -90,6 +102,8 @@ export const Content = defineRecord("Content", {
   servings: integer,
   description: text,
   nutrition: listOf(Nutrition),
+  totalTime: addedText,
+  sections: listOf(StepSection),
 });
 export type Content = ValueOf<typeof Content>;
 

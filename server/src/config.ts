@@ -39,6 +39,11 @@ export interface Config {
   databasePoolSize: number;
   /** The phone apps this server's addresses open (its association files). */
   appLinks: AppLinks;
+  /**
+   * IMPORT_CATEGORIES: the categories an imported recipe goes into when none of the categories it
+   * names is the catalogue's; empty: such names become new categories.
+   */
+  importCategories: string[];
 }
 
 const list = (value: string | undefined) =>
@@ -181,6 +186,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       1,
     ),
     appLinks: parseAppLinks(env),
+    importCategories: list(env.IMPORT_CATEGORIES),
   };
 }
 

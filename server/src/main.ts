@@ -87,7 +87,7 @@ async function main() {
       if (paths.length === 0 && options.url.length === 0)
         command.error("error: give files, folders or --url.");
       const config = configFromEnv();
-      const web = { allowPrivate: options.allowPrivate === true };
+      const web = { allowPrivate: options.allowPrivate === true, importCategories: config.importCategories };
       const report = await withStore(config, async (store) => {
         const images = openImageStore(store, config.dataDir);
         const fromFiles = await importPaths(store, images, paths, web);

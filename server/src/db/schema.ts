@@ -27,9 +27,13 @@ export interface RecipeTable {
   image_thumb: string | null;
   prep_minutes: number | null;
   cook_minutes: number | null;
+  /** The total time the source states, in minutes; null when it states none. */
+  total_minutes: number | null;
   servings: number | null;
   /** JSON text: the steps, in order. */
   instructions: string;
+  /** JSON text: the named groups of the steps, { start, title } each; null when not grouped. */
+  step_sections: string | null;
   /** JSON text: the ingredient lines, in order. */
   ingredients: string;
   /** JSON text: a list of { label, value }. */

@@ -126,6 +126,10 @@ describeEachDatabase("catalogue", (server) => {
       ingredient: ["8 chicken thighs", "2 lemons, sliced", "10 garlic cloves", "2 tbsp olive oil"],
       prepTime: "15",
       cookTime: "65",
+      // It rests before it is served: the stated total is more than preparation and cooking.
+      totalTime: "95",
+      // The steps of the "Roast" group, from the second step on.
+      sections: [{ start: 1, title: "Roast" }],
       servings: 4,
       description: "Juicy chicken thighs roasted with lemon slices and whole garlic cloves.",
       nutrition: [

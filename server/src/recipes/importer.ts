@@ -1,6 +1,7 @@
 // Importing recipes into the catalogue from JSON-LD files, and categories from a categories file.
 // Each recipe is checked on its own: an invalid one is reported with its file and the reason, and
 // the valid ones beside it are still imported. Importing a recipe again updates it.
+import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
 import { readdir, readFile, stat } from "node:fs/promises";
 import { basename, dirname, extname, isAbsolute, join, resolve } from "node:path";
@@ -15,10 +16,18 @@ import {
 } from "../storage/images.ts";
 import type { ImageStore } from "../storage/store.ts";
 import { catalogueChanged } from "./catalogueCache.ts";
-import { type ParsedRecipe, parseRecipe, RecipeFormatError, recipeNodes, slugify } from "./jsonld.ts";
+import { categoryKey } from "./categoryNames.ts";
 import {
+  lenientJson,
+  type ParsedRecipe,
+  parseRecipe,
+  RecipeFormatError,
+  recipeNodes,
+  slugify,
+} from "./jsonld.ts";
+import {
+  allCategories,
   countCategories,
-  findCategory,
   type RecipeWritten,
   setCategoryImage,
   upsertCategory,
@@ -76,6 +85,9 @@ async function readJson(file: string): Promise<unknown> {
   try {
     return JSON.parse(text);
   } catch (error) {
+    // Files saved from pages carry the pages' slips: trailing commas, a closing ";".
+    const repaired = lenientJson(text);
+    if (repaired !== undefined) return repaired;
     throw new RecipeFormatError(`not valid JSON (${(error as Error).message}).`);
   }
 }
@@ -149,45 +161,76 @@ interface Entry {
   failure?: string | undefined;
   warnings: string[];
   recipe?: ParsedRecipe | undefined;
+  /** The recipe's key in the catalogue: its address when it has one, else its name's slug. */
+  key: string;
+  /** Its name as a file name, for its pictures. */
   slug: string;
   stored: { image?: string; image_thumb?: string };
+  /** The categories it was put into. */
+  categories?: CategoryRow[] | undefined;
   written?: RecipeWritten | undefined;
 }
 
-type CategoryRow = { id: number; image: string | null };
+type CategoryRow = { id: number; title: string; image: string | null };
 
 /**
- * The categories the recipes of one import name, by title key, so that each is looked up once.
- * Categories made inside a transaction are kept apart until it commits: a rolled-back batch must
- * not leave ids of rows that are gone.
+ * The catalogue's categories by folded name (`categoryKey`), read once per import, so that
+ * "Desserts" finds "Dessert". A name that folds to none of them makes a new category, unless the
+ * operator chose categories for imports: then a recipe none of whose names is the catalogue's goes
+ * into those. Categories made inside a transaction are kept apart until it commits: a rolled-back
+ * batch must not leave ids of rows that are gone.
  */
 class CategoryCache {
-  readonly #known = new Map<string, CategoryRow>();
+  #known: Map<string, CategoryRow> | undefined;
   #made = new Map<string, CategoryRow>();
+  readonly #forImports: string[];
 
-  get(title: string): CategoryRow | undefined {
-    const key = title.trim().toLowerCase();
-    return this.#made.get(key) ?? this.#known.get(key);
+  constructor(forImports: string[] = []) {
+    this.#forImports = forImports;
   }
 
-  async idOf(store: Store, title: string): Promise<number> {
-    const cached = this.get(title);
-    if (cached) return cached.id;
-    const key = title.trim().toLowerCase();
-    const found = await findCategory(store, title);
-    if (found) {
-      this.#known.set(key, found);
-      return found.id;
+  get(title: string): CategoryRow | undefined {
+    const key = categoryKey(title);
+    return this.#made.get(key) ?? this.#known?.get(key);
+  }
+
+  async #load(store: Store) {
+    if (this.#known) return;
+    const known = new Map<string, CategoryRow>();
+    // The first in display order wins where the catalogue already holds two spellings.
+    for (const row of await allCategories(store)) {
+      const key = categoryKey(row.title);
+      if (key && !known.has(key)) known.set(key, row);
     }
+    this.#known = known;
+  }
+
+  async #make(store: Store, title: string): Promise<CategoryRow> {
     const created = await upsertCategory(store, { title, description: "", home: false });
-    this.#made.set(key, { id: created.id, image: null });
-    return created.id;
+    const row = { id: created.id, title: title.trim(), image: null };
+    this.#made.set(categoryKey(title), row);
+    return row;
+  }
+
+  /** The categories a recipe naming `titles` goes into. */
+  async rowsOf(store: Store, titles: string[]): Promise<CategoryRow[]> {
+    await this.#load(store);
+    const rows: CategoryRow[] = [];
+    for (const title of titles) {
+      if (!categoryKey(title)) continue;
+      const found = this.get(title);
+      if (found) rows.push(found);
+      else if (this.#forImports.length === 0) rows.push(await this.#make(store, title));
+    }
+    if (rows.length > 0 || this.#forImports.length === 0) return unique(rows);
+    for (const title of this.#forImports) rows.push(this.get(title) ?? (await this.#make(store, title)));
+    return unique(rows);
   }
 
   /** The transaction committed: answers how many categories it made. */
   commit(): number {
     const made = this.#made.size;
-    for (const [key, row] of this.#made) this.#known.set(key, row);
+    for (const [key, row] of this.#made) this.#known?.set(key, row);
     this.#made = new Map();
     return made;
   }
@@ -198,10 +241,12 @@ class CategoryCache {
 
   /** Forgets everything: the categories file may just have changed them. */
   clear() {
-    this.#known.clear();
+    this.#known = undefined;
     this.#made = new Map();
   }
 }
+
+const unique = (rows: CategoryRow[]) => [...new Map(rows.map((row) => [row.id, row])).values()];
 
 /** Runs `work` on every item, at most `limit` at a time. */
 async function eachLimited<T>(items: T[], limit: number, work: (item: T) => Promise<void>) {
@@ -215,19 +260,63 @@ async function eachLimited<T>(items: T[], limit: number, work: (item: T) => Prom
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
 }
 
+/**
+ * The picture hosts of one import. A host's first picture is fetched alone; when the host stalls
+ * or cannot be reached, the import goes on without its pictures instead of waiting out the time
+ * limit for each of them, and says so once. After a first answer its pictures come in parallel.
+ */
+class PictureHosts {
+  readonly #first = new Map<string, Promise<boolean>>();
+  readonly #givenUp = new Set<string>();
+
+  /** The picture, or undefined when its host was given up; throws what the fetch throws. */
+  async fetch(address: string, web: FetchOptions, warn: (reason: string) => void) {
+    const host = URL.canParse(address) ? new URL(address).host : "";
+    if (!host) return fetchPicture(address, web);
+    const first = this.#first.get(host);
+    let answered: (up: boolean) => void = () => {};
+    if (first === undefined) this.#first.set(host, new Promise<boolean>((resolve) => (answered = resolve)));
+    else if (!(await first)) return undefined;
+    if (this.#givenUp.has(host)) return undefined;
+    try {
+      const picture = await fetchPicture(address, web);
+      answered(true);
+      return picture;
+    } catch (error) {
+      const hostFailed = error instanceof WebFetchError && error.hostFailed;
+      answered(!hostFailed);
+      if (!hostFailed) throw error;
+      if (!this.#givenUp.has(host)) {
+        this.#givenUp.add(host);
+        warn(
+          `image ${address}: ${imageProblem(error)} The other pictures of ${host} are left out of this import.`,
+        );
+      }
+      return undefined;
+    }
+  }
+}
+
 /** Downloads a picture given as a web address and stores it as a local one would be. */
-async function storeWebImage(images: ImageStore, entry: Entry, address: string, web: FetchOptions) {
+async function storeWebImage(
+  images: ImageStore,
+  entry: Entry,
+  address: string,
+  web: FetchOptions,
+  hosts: PictureHosts,
+) {
   try {
-    entry.stored = await storeRecipeImage(images, await fetchPicture(address, web), entry.slug);
+    const picture = await hosts.fetch(address, web, (reason) => entry.warnings.push(reason));
+    if (picture) entry.stored = await storeRecipeImage(images, picture, entry.slug);
   } catch (error) {
     entry.warnings.push(`image ${address}: ${imageProblem(error)}`);
   }
 }
 
-async function storeImageOf(images: ImageStore, entry: Entry, web: FetchOptions = {}) {
+async function storeImageOf(images: ImageStore, entry: Entry, web: FetchOptions, hosts: PictureHosts) {
   const image = entry.recipe?.image;
   if (!image) return;
-  if (/^https?:\/\//i.test(image)) return storeWebImage(images, entry, image, web);
+  if (/^https?:\/\//i.test(image)) return storeWebImage(images, entry, image, web, hosts);
   if (!isLocalImage(image) || /^https?:/i.test(entry.file)) {
     entry.warnings.push(`image ${image} is not a local file; left out.`);
     return;
@@ -241,15 +330,18 @@ async function storeImageOf(images: ImageStore, entry: Entry, web: FetchOptions 
 
 function recipeInput(entry: Entry, recipe: ParsedRecipe, categoryIds: number[]) {
   return {
-    sourceKey: entry.slug,
+    sourceKey: entry.key,
+    formerKey: entry.key === entry.slug ? undefined : entry.slug,
     name: recipe.name,
     description: recipe.description,
     image: entry.stored.image,
     imageThumb: entry.stored.image_thumb,
     prepMinutes: recipe.prepMinutes,
     cookMinutes: recipe.cookMinutes,
+    totalMinutes: recipe.totalMinutes,
     servings: recipe.servings,
     instructions: recipe.instructions,
+    sections: recipe.sections,
     ingredients: recipe.ingredients,
     nutrition: recipe.nutrition,
     featured: recipe.keywords.some((k) => k.toLowerCase() === FEATURED_KEYWORD),
@@ -271,9 +363,14 @@ async function writeRecipes(store: Store, categories: CategoryCache, entries: En
       const inputs = [];
       for (const entry of entries) {
         const recipe = entry.recipe as ParsedRecipe;
-        const categoryIds: number[] = [];
-        for (const title of recipe.categories) categoryIds.push(await categories.idOf(inTransaction, title));
-        inputs.push(recipeInput(entry, recipe, categoryIds));
+        entry.categories = await categories.rowsOf(inTransaction, recipe.categories);
+        inputs.push(
+          recipeInput(
+            entry,
+            recipe,
+            entry.categories.map((row) => row.id),
+          ),
+        );
       }
       const written = await upsertRecipes(inTransaction, inputs);
       for (const [i, entry] of entries.entries()) entry.written = written[i];
@@ -298,21 +395,38 @@ class Importer {
   readonly #store: Store;
   readonly #images: ImageStore;
   readonly #report: ImportReport;
-  readonly #categories = new CategoryCache();
+  readonly #categories: CategoryCache;
+  readonly #pictureHosts = new PictureHosts();
+  /** The address keys given out, with the name each was given for, by file. */
+  readonly #addressKeys = new Map<string, string>();
   #entries: Entry[] = [];
   #recipes = 0;
 
   readonly #web: FetchOptions;
 
-  constructor(store: Store, images: ImageStore, report: ImportReport, web: FetchOptions = {}) {
+  constructor(store: Store, images: ImageStore, report: ImportReport, options: ImportOptions = {}) {
     this.#store = store;
     this.#images = images;
     this.#report = report;
-    this.#web = web;
+    this.#web = options;
+    this.#categories = new CategoryCache(options.importCategories);
   }
 
   fail(file: string, recipe: string, reason: string) {
-    this.#entries.push({ file, label: recipe, failure: reason, warnings: [], slug: "", stored: {} });
+    this.#entries.push({ file, label: recipe, failure: reason, warnings: [], key: "", slug: "", stored: {} });
+  }
+
+  /**
+   * A recipe's key: its address when it has one, so that a recipe of the same name from another
+   * site is another recipe; its name's slug otherwise. Recipes of one page that share the page's
+   * address are told apart by their names.
+   */
+  #keyOf(file: string, recipe: ParsedRecipe, slug: string): string {
+    if (recipe.address === undefined) return slug;
+    const address = recipe.address.length > MAX_ADDRESS_KEY ? addressDigest(recipe.address) : recipe.address;
+    const seen = this.#addressKeys.get(`${file}\n${address}`);
+    if (seen === undefined) this.#addressKeys.set(`${file}\n${address}`, slug);
+    return seen === undefined || seen === slug ? address : `${address}#${slug}`;
   }
 
   async add(file: string, node: unknown, index: number) {
@@ -326,11 +440,13 @@ class Importer {
       this.fail(file, label, error.message);
       return;
     }
+    const slug = slugify(recipe.name);
     this.#entries.push({
       file,
       label: recipe.name,
       recipe,
-      slug: slugify(recipe.name),
+      key: this.#keyOf(file, recipe, slug),
+      slug,
       warnings: [...recipe.warnings],
       stored: {},
     });
@@ -347,7 +463,9 @@ class Importer {
     this.#entries = [];
     this.#recipes = 0;
     const recipes = entries.filter((e) => e.recipe !== undefined);
-    await eachLimited(recipes, IMAGE_CONCURRENCY, (entry) => storeImageOf(this.#images, entry, this.#web));
+    await eachLimited(recipes, IMAGE_CONCURRENCY, (entry) =>
+      storeImageOf(this.#images, entry, this.#web, this.#pictureHosts),
+    );
     if (recipes.length > 0) await this.#write(recipes);
     await this.#giveCategoriesPictures(recipes);
     await this.#removeReplacedImages(recipes);
@@ -392,10 +510,9 @@ class Importer {
     for (const entry of recipes) {
       const thumb = entry.stored.image_thumb;
       if (!entry.written || !thumb) continue;
-      for (const title of entry.recipe?.categories ?? []) {
-        const category = this.#categories.get(title);
-        if (!category || category.image) continue;
-        category.image = await copyStoredImage(this.#images, thumb, slugify(title));
+      for (const category of entry.categories ?? []) {
+        if (category.image) continue;
+        category.image = await copyStoredImage(this.#images, thumb, slugify(category.title));
         await setCategoryImage(this.#store, category.id, category.image);
       }
     }
@@ -409,7 +526,7 @@ class Importer {
    */
   async #removeReplacedImages(recipes: Entry[]) {
     const shown = new Map<string, Entry>();
-    for (const entry of recipes) if (entry.written) shown.set(entry.slug, entry);
+    for (const entry of recipes) if (entry.written) shown.set(entry.key, entry);
     const kept = new Set<string>();
     for (const entry of shown.values()) {
       if (entry.stored.image) kept.add(entry.stored.image);
@@ -425,6 +542,20 @@ class Importer {
   }
 }
 
+/** Longer addresses are keyed by a digest: a key is a unique index entry, which has a size limit. */
+const MAX_ADDRESS_KEY = 500;
+const addressDigest = (address: string) =>
+  `${address.slice(0, 200)}#${createHash("sha256").update(address).digest("hex").slice(0, 32)}`;
+
+/** What an import is told besides its inputs. */
+export interface ImportOptions extends FetchOptions {
+  /**
+   * The categories a recipe goes into when none of the categories it names is the catalogue's;
+   * without them such names become new categories.
+   */
+  importCategories?: string[] | undefined;
+}
+
 /** The reason the database gave for refusing a recipe. */
 const writeProblem = (error: unknown) =>
   `the database refused it (${error instanceof Error ? error.message : String(error)}).`;
@@ -437,7 +568,7 @@ export async function importPaths(
   store: Store,
   images: ImageStore,
   paths: string[],
-  web: FetchOptions = {},
+  web: ImportOptions = {},
   report = emptyReport(),
 ): Promise<ImportReport> {
   const importer = new Importer(store, images, report, web);
@@ -481,7 +612,7 @@ export async function importPages(
   store: Store,
   images: ImageStore,
   addresses: string[],
-  web: FetchOptions = {},
+  web: ImportOptions = {},
   report = emptyReport(),
 ): Promise<ImportReport> {
   const importer = new Importer(store, images, report, web);

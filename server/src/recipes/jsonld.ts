@@ -13,16 +13,28 @@ export interface ParsedRecipe {
   image?: string | undefined;
   prepMinutes?: number | undefined;
   cookMinutes?: number | undefined;
+  /** The whole time as the recipe states it; often more than preparation and cooking together. */
+  totalMinutes?: number | undefined;
   servings?: number | undefined;
   instructions: string[];
+  /** The named groups of steps, each by the index of its first step, in order. */
+  sections: StepSection[];
   ingredients: string[];
   nutrition: { label: string; value: string }[];
   categories: string[];
   keywords: string[];
   publishedAt?: string | undefined;
   source?: string | undefined;
+  /** The address that names the recipe: its absolute `@id`, else its `url`. */
+  address?: string | undefined;
   /** Fields left out because they could not be read, one line each. */
   warnings: string[];
+}
+
+export interface StepSection {
+  /** The index of the section's first step. */
+  start: number;
+  title: string;
 }
 
 export class RecipeFormatError extends Error {
@@ -54,6 +66,8 @@ const MAX_SERVINGS = 10_000;
 /** A time beyond a year is not a recipe's; it would also overflow the database's integer. */
 const MAX_MINUTES = 366 * 24 * 60;
 const MAX_LINES = 500;
+/** How deep lists and step groups nest at most. */
+const MAX_DEPTH = 6;
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
@@ -64,8 +78,16 @@ const typesOf = (node: Record<string, unknown>): string[] => {
   return list.filter((x): x is string => typeof x === "string").map((x) => x.replace(/^.*[/#:]/, ""));
 };
 
+/** Whether the node is of the type; pages write "recipe" and "howtosection" too. */
+const hasType = (node: Record<string, unknown>, type: string) =>
+  typesOf(node).some((t) => t.toLowerCase() === type.toLowerCase());
+
 export const isRecipeNode = (node: unknown): node is Record<string, unknown> =>
-  isObject(node) && typesOf(node).includes("Recipe");
+  isObject(node) && hasType(node, "Recipe");
+
+/** A Recipe node that is a recipe itself, not only a wrapper around an `@graph` of them. */
+const hasRecipeContent = (node: Record<string, unknown>) =>
+  Object.keys(node).some((key) => !key.startsWith("@"));
 
 /** A node that only points at another one of the document: `{ "@id": "…" }`. */
 const referenceOf = (v: unknown): string | undefined =>
@@ -86,9 +108,13 @@ export function recipeNodes(document: unknown): unknown[] {
       for (const item of value) visit(item, depth + 1);
     } else if (isObject(value)) {
       if (typeof value["@id"] === "string" && referenceOf(value) === undefined) byId.set(value["@id"], value);
-      if (Array.isArray(value["@graph"])) visit(value["@graph"], depth + 1);
-      else if (typesOf(value).includes("Recipe")) found.push(value);
-      else if (value.mainEntity !== undefined) visit(value.mainEntity, depth + 1);
+      const graph = value["@graph"];
+      const hasGraph = Array.isArray(graph) || isObject(graph);
+      // A recipe may carry its own @graph (its pictures, its author) and still be the recipe.
+      if (isRecipeNode(value) && hasRecipeContent(value)) found.push(value);
+      if (hasGraph) visit(graph, depth + 1);
+      else if (!hasType(value, "Recipe") && value.mainEntity !== undefined)
+        visit(value.mainEntity, depth + 1);
     }
   };
   visit(document, 0);
@@ -99,9 +125,46 @@ export function recipeNodes(document: unknown): unknown[] {
   };
   return found.map((node) =>
     Object.fromEntries(
-      Object.entries(node).map(([key, value]) => [key, key === "@id" ? value : dereference(value)]),
+      Object.entries(node)
+        .filter(([key]) => key !== "@graph")
+        .map(([key, value]) => [key, key === "@id" ? value : dereference(value)]),
     ),
   );
+}
+
+/**
+ * JSON as recipe pages write it when a strict parser refuses it: trailing commas before a closing
+ * bracket, a statement's `;` after the last bracket, `\'` escapes, raw control characters in texts.
+ * Only the characters outside texts are touched, so a comma inside a text stays. Undefined when even
+ * the repaired text is not JSON.
+ */
+export function lenientJson(text: string): unknown {
+  let out = "";
+  let inText = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i] as string;
+    if (inText) {
+      if (c === "\\") {
+        const next = text[i + 1] ?? "";
+        out += next === "'" ? "'" : c + next;
+        i++;
+      } else if (c === '"') {
+        inText = false;
+        out += c;
+      } else out += /\p{Cc}/u.test(c) ? " " : c;
+    } else if (c === '"') {
+      inText = true;
+      out += c;
+    } else if (c === ",") {
+      const rest = /^\s*(.)/s.exec(text.slice(i + 1, i + 200));
+      if (rest?.[1] !== "}" && rest?.[1] !== "]") out += c;
+    } else out += c;
+  }
+  try {
+    return JSON.parse(out.replace(/[;\s]+$/, ""));
+  } catch {
+    return undefined;
+  }
 }
 
 const BLOCK_TAGS = new Set([
@@ -187,6 +250,54 @@ export function plainLines(text: string): string[] {
     .split(/\r?\n|\r/)
     .map(collapse)
     .filter(Boolean);
+}
+
+/** A line that is only a step's number ("1", "2:", "6).", "Step 3"), split off from its step. */
+const NUMBER_ONLY = /^(?:step\s*)?\d{1,3}\s*[.:)]*$/i;
+/** A step number inside a text: "2." or "2)" after a blank or a sentence's end, before a word. */
+const STEP_NUMBER = /(?<![\d.,])(\d{1,2})[.)](?=\s*[^\s\d])/g;
+/** Fewer numbers in order than this are not a numbered list: "Bake for 2. 5 hours" is one step. */
+const MIN_NUMBERED_RUN = 3;
+
+/**
+ * The numbered steps run together in one text ("1. Whisk.2. Fry."), at the numbers 1, 2, 3… in
+ * order, numbers removed; the text as one step when it holds no such run. The first step may come
+ * without its "1.".
+ */
+export function splitNumberedRun(text: string): string[] {
+  const marks = [...text.matchAll(STEP_NUMBER)].map((m) => ({
+    n: Number(m[1]),
+    at: m.index,
+    end: m.index + m[0].length,
+  }));
+  const run: { at: number; end: number }[] = [];
+  let want = marks.some((m) => m.n === 1) ? 1 : 2;
+  // Without a "1." the text before the "2." is the first step.
+  let counted = want === 2 && /\S/.test(text.slice(0, marks.find((m) => m.n === 2)?.at ?? 0)) ? 1 : 0;
+  for (const mark of marks) {
+    if (mark.n !== want || (run.length > 0 && mark.at < (run.at(-1)?.end ?? 0))) continue;
+    run.push(mark);
+    want++;
+    counted++;
+  }
+  if (counted < MIN_NUMBERED_RUN || run.length === 0) return [text];
+  const steps = [text.slice(0, run[0]?.at)];
+  for (const [i, mark] of run.entries()) steps.push(text.slice(mark.end, run[i + 1]?.at ?? text.length));
+  return steps.map(collapse).filter(Boolean);
+}
+
+/**
+ * The steps of one instruction text: one per line, a line that is only a number joined to the step
+ * it numbers (the page numbers steps itself), and steps run together in one numbered text split.
+ */
+export function stepsOfText(text: string): string[] {
+  const lines = plainLines(text);
+  const steps: string[] = [];
+  for (const line of lines) {
+    if (NUMBER_ONLY.test(line)) continue;
+    steps.push(...splitNumberedRun(line));
+  }
+  return steps;
 }
 
 /** A text written as text, a number, or a node naming it (`name`, `text`, `@value`). */
@@ -370,7 +481,12 @@ class RecipeReader {
   /** Texts of a list or a single text; `lines` also splits each at its line breaks. */
   texts(key: string, value: unknown, lines: boolean): string[] {
     if (value === undefined || value === null) return [];
-    const list = Array.isArray(value) ? value : [value];
+    // Some pages group their lines in lists of lists.
+    const list = Array.isArray(value)
+      ? value.flatMap((item) =>
+          Array.isArray(item) ? item.flat(MAX_DEPTH).filter((x) => typeof x === "string") : [item],
+        )
+      : [value];
     const out: string[] = [];
     for (const item of list) {
       const text = textOf(item);
@@ -412,7 +528,11 @@ class RecipeReader {
     const value = this.value("recipeYield");
     if (value === undefined) return undefined;
     for (const item of Array.isArray(value) ? value : [value]) {
-      const inner = isObject(item) && typeof item.value === "number" ? item.value : item;
+      // A QuantitativeValue, whose value pages write as a number or as text.
+      const inner =
+        isObject(item) && (typeof item.value === "number" || typeof item.value === "string")
+          ? item.value
+          : item;
       if (typeof inner === "number") {
         const n = Math.round(inner);
         if (Number.isFinite(inner) && n > 0 && n < MAX_SERVINGS) return n;
@@ -427,34 +547,47 @@ class RecipeReader {
     );
   }
 
-  /** The steps: a text (one step per line), texts, HowToStep objects, or HowToSection groups. */
-  instructions(): string[] {
+  /**
+   * The steps: a text (one step per line), texts, HowToStep objects, or HowToSection groups, whose
+   * names are kept as the sections of the steps.
+   */
+  instructions(): { steps: string[]; sections: StepSection[] } {
     const steps: string[] = [];
+    const sections: StepSection[] = [];
+    const add = (text: string) => steps.push(...stepsOfText(text));
     const visit = (item: unknown, depth: number) => {
-      if (depth > 6) {
+      if (depth > MAX_DEPTH) {
         this.leaveOut("recipeInstructions nested too deeply");
       } else if (typeof item === "string") {
-        steps.push(...plainLines(item));
+        add(item);
       } else if (Array.isArray(item)) {
         for (const x of item) visit(x, depth + 1);
       } else if (isObject(item)) {
-        const types = typesOf(item);
         if (
-          types.includes("HowToSection") ||
+          hasType(item, "HowToSection") ||
           (item.itemListElement !== undefined && item.text === undefined)
         ) {
+          const start = steps.length;
           visit(item.itemListElement, depth + 1);
+          const title = textOf(item.name);
+          const plain = title === undefined ? "" : plainText(title);
+          // An inner section starting at the same step (read first) names it more closely.
+          if (plain && steps.length > start && !sections.some((s) => s.start === start)) {
+            sections.push({ start, title: plain });
+          }
         } else {
           const text = textOf(item.text) ?? textOf(item.name) ?? textOf(item.description);
           if (text === undefined) this.leaveOut("a step of recipeInstructions without a text");
-          else steps.push(...plainLines(text));
+          else add(text);
         }
       } else if (item !== undefined && item !== null) {
         this.leaveOut("a step of recipeInstructions that is not a text or a HowToStep");
       }
     };
     visit(this.value("recipeInstructions"), 0);
-    return this.capped("recipeInstructions", steps);
+    const capped = this.capped("recipeInstructions", steps);
+    sections.sort((a, b) => a.start - b.start);
+    return { steps: capped, sections: sections.filter((section) => section.start < capped.length) };
   }
 
   nutrition(): { label: string; value: string }[] {
@@ -479,11 +612,16 @@ class RecipeReader {
   image(): string | undefined {
     const value = this.value("image");
     if (value === undefined) return undefined;
+    let placeholder = false;
     for (const item of Array.isArray(value) ? value : [value]) {
       const url = isObject(item) ? (item.url ?? item.contentUrl ?? item["@id"]) : item;
       const first = Array.isArray(url) ? url[0] : url;
-      if (typeof first === "string" && first.trim()) return first.trim();
+      if (typeof first !== "string" || !first.trim()) continue;
+      // A page's lazy-loading placeholder stands before the real picture.
+      if (/^data:/i.test(first.trim())) placeholder = true;
+      else return first.trim();
     }
+    if (placeholder) return undefined;
     return this.leaveOut("image is not a file name, an address or an ImageObject");
   }
 
@@ -505,8 +643,9 @@ class RecipeReader {
 }
 
 /** Checks and reads one recipe node. Throws RecipeFormatError when it cannot be a recipe. */
-export function parseRecipe(node: unknown): ParsedRecipe {
-  if (!isRecipeNode(node)) return fail("not a schema.org Recipe object.");
+export function parseRecipe(given: unknown): ParsedRecipe {
+  if (!isRecipeNode(given)) return fail("not a schema.org Recipe object.");
+  const node = withSchemaKeys(given);
   const read = new RecipeReader(node);
   const names = Array.isArray(node.name) ? node.name : [node.name];
   const nameText = names.map(textOf).find((t) => t !== undefined && t.trim() !== "");
@@ -522,7 +661,7 @@ export function parseRecipe(node: unknown): ParsedRecipe {
   if (!name) fail("name is missing.");
   const ingredients = read.texts("recipeIngredient", node.recipeIngredient ?? node.ingredients, true);
   if (ingredients.length === 0) fail("recipeIngredient is missing or empty.");
-  const steps = read.instructions();
+  const { steps, sections } = read.instructions();
   if (steps.length === 0) fail("recipeInstructions is missing or empty.");
   const source =
     typeof node.url === "string" ? node.url : typeof node["@id"] === "string" ? node["@id"] : undefined;
@@ -532,16 +671,66 @@ export function parseRecipe(node: unknown): ParsedRecipe {
     image: read.image(),
     prepMinutes: read.minutes("prepTime"),
     cookMinutes: read.minutes("cookTime"),
+    totalMinutes: read.minutes("totalTime"),
     servings: read.servings(),
     instructions: steps,
-    ingredients,
+    sections,
+    ingredients: ingredients.map(singleBrackets),
     nutrition: read.nutrition(),
     categories: read.commaList("recipeCategory"),
     keywords: read.commaList("keywords"),
     publishedAt: read.publishedAt(),
     source,
+    address: addressOf(node),
     warnings: read.warnings,
   };
+}
+
+const isWebAddress = (v: unknown): v is string => typeof v === "string" && /^https?:\/\/\S+$/i.test(v.trim());
+
+/** The address naming a recipe node: an absolute `@id` (the node's own name), else its `url`. */
+function addressOf(node: Record<string, unknown>): string | undefined {
+  const given = [node["@id"], node.url].find(isWebAddress);
+  if (given === undefined) return undefined;
+  try {
+    return new URL(given.trim()).href;
+  } catch {
+    return undefined;
+  }
+}
+
+/** "((1/2 cup))", as some pages double the brackets of a line's note, with single ones. */
+const singleBrackets = (line: string) => line.replace(/\(\(([^()]*)\)\)/g, "($1)");
+
+/** The schema.org properties read from a recipe, whatever the case a page spells them in. */
+const SCHEMA_KEYS = [
+  "name",
+  "description",
+  "image",
+  "recipeIngredient",
+  "ingredients",
+  "recipeInstructions",
+  "prepTime",
+  "cookTime",
+  "totalTime",
+  "recipeYield",
+  "nutrition",
+  "recipeCategory",
+  "recipeCuisine",
+  "keywords",
+  "datePublished",
+  "url",
+];
+const SCHEMA_KEY_BY_LOWER = new Map(SCHEMA_KEYS.map((key) => [key.toLowerCase(), key]));
+
+/** The node with "RecipeInstructions" and the like also under their proper names. */
+function withSchemaKeys(node: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...node };
+  for (const [key, value] of Object.entries(node)) {
+    const proper = SCHEMA_KEY_BY_LOWER.get(key.toLowerCase());
+    if (proper !== undefined && !(proper in out)) out[proper] = value;
+  }
+  return out;
 }
 
 const MAX_SLUG_LENGTH = 80;

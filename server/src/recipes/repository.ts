@@ -5,6 +5,7 @@ import type { Store } from "../db/database.ts";
 import { type Database, nowText } from "../db/schema.ts";
 import { PAGE_SIZE, pageOffset } from "../http/paging.ts";
 import { catalogueChanged } from "./catalogueCache.ts";
+import type { StepSection } from "./jsonld.ts";
 import { foldForSearch } from "./search.ts";
 
 /** How many recipes each list of the home feed holds. */
@@ -140,6 +141,15 @@ const parseTexts = (json: string): string[] => {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
 };
 
+const parseSections = (json: string): StepSection[] | undefined => {
+  const value = JSON.parse(json) as unknown;
+  if (!Array.isArray(value)) return undefined;
+  const sections = value.filter(
+    (v): v is StepSection => typeof v?.start === "number" && typeof v?.title === "string",
+  );
+  return sections.length > 0 ? sections.map((s) => ({ start: s.start, title: s.title })) : undefined;
+};
+
 export async function recipeDetail({ db }: Store, id: number): Promise<RecipesDetail | undefined> {
   // Only what the answer shows: the row also holds the search text, which is as long as the rest.
   const row = await db
@@ -153,8 +163,10 @@ export async function recipeDetail({ db }: Store, id: number): Promise<RecipesDe
       "instructions",
       "prep_minutes",
       "cook_minutes",
+      "total_minutes",
       "servings",
       "nutrition",
+      "step_sections",
     ])
     .where("id", "=", id)
     .executeTakeFirst();
@@ -168,9 +180,11 @@ export async function recipeDetail({ db }: Store, id: number): Promise<RecipesDe
     ingredient: parseTexts(row.ingredients),
     prepTime: row.prep_minutes === null ? undefined : String(row.prep_minutes),
     cookTime: row.cook_minutes === null ? undefined : String(row.cook_minutes),
+    totalTime: row.total_minutes === null ? undefined : String(row.total_minutes),
     servings: row.servings ?? undefined,
     description: row.description || undefined,
     nutrition: nutrition.length > 0 ? nutrition : undefined,
+    sections: row.step_sections === null ? undefined : parseSections(row.step_sections),
   };
   return { id: row.id, name: row.name, image: row.image ?? undefined, content };
 }
@@ -249,6 +263,16 @@ export async function upsertCategory({ db }: Store, input: CategoryInput) {
   return { id: row.id, previousImage: null, created: true };
 }
 
+/** Every category with its picture, in display order. */
+export async function allCategories({ db }: Store) {
+  return db
+    .selectFrom("categories")
+    .select(["id", "title", "image"])
+    .orderBy("position")
+    .orderBy("id")
+    .execute();
+}
+
 export async function findCategory({ db }: Store, title: string) {
   return db
     .selectFrom("categories")
@@ -270,12 +294,20 @@ export interface RecipeInput {
   imageThumb?: string | undefined;
   prepMinutes?: number | undefined;
   cookMinutes?: number | undefined;
+  totalMinutes?: number | undefined;
   servings?: number | undefined;
   instructions: string[];
+  /** The named groups of the steps, by the index of each one's first step. */
+  sections?: StepSection[] | undefined;
   ingredients: string[];
   nutrition: { label: string; value: string }[];
   featured: boolean;
   source?: string | undefined;
+  /**
+   * The key the recipe had when recipes were keyed by name alone: a row under it that came from
+   * the same source is this recipe, and keeps that key.
+   */
+  formerKey?: string | undefined;
   publishedAt?: string | undefined;
   categoryIds: number[];
   topics: string[];
@@ -301,6 +333,40 @@ export async function upsertRecipe(store: Store, input: RecipeInput): Promise<Re
   return written as RecipeWritten;
 }
 
+type KeptRow = { id: number; image: string | null; image_thumb: string | null };
+
+/**
+ * Finds the rows written before recipes were keyed by their address: a recipe without a row under
+ * its key takes the row under its former (name) key when that row came from the same source. Each
+ * such row is taken once, and by the key it is found under from then on in this write.
+ */
+async function claimFormerRows(db: Db, inputs: RecipeInput[], existing: Map<string, KeptRow>) {
+  const wanted = new Map<string, RecipeInput>();
+  for (const input of inputs) {
+    if (input.formerKey === undefined || input.source === undefined || existing.has(input.sourceKey))
+      continue;
+    if (!wanted.has(input.sourceKey)) wanted.set(input.sourceKey, input);
+  }
+  if (wanted.size === 0) return;
+  const formerKeys = [...new Set([...wanted.values()].map((input) => input.formerKey as string))];
+  const rows = new Map<string, KeptRow & { source: string | null }>();
+  for (const chunk of chunked(formerKeys, rowsPerStatement(1))) {
+    const found = await db
+      .selectFrom("recipes")
+      .select(["id", "source_key", "source", "image", "image_thumb"])
+      .where("source_key", "in", chunk)
+      .execute();
+    for (const row of found) rows.set(row.source_key, row);
+  }
+  const taken = new Set<number>();
+  for (const [key, input] of wanted) {
+    const row = rows.get(input.formerKey as string);
+    if (!row || row.source !== input.source || taken.has(row.id)) continue;
+    taken.add(row.id);
+    existing.set(key, { id: row.id, image: row.image, image_thumb: row.image_thumb });
+  }
+}
+
 /** Rows per insert: well under the bound variables either database takes in one statement. */
 const rowsPerStatement = (columns: number) => Math.floor(30_000 / columns);
 
@@ -320,7 +386,7 @@ export async function upsertRecipes(store: Store, inputs: RecipeInput[]): Promis
   const write = async (db: Db) => {
     const now = nowText();
     const keys = [...new Set(inputs.map((input) => input.sourceKey))];
-    const existing = new Map<string, { id: number; image: string | null; image_thumb: string | null }>();
+    const existing = new Map<string, KeptRow>();
     for (const chunk of chunked(keys, rowsPerStatement(1))) {
       const rows = await db
         .selectFrom("recipes")
@@ -329,6 +395,7 @@ export async function upsertRecipes(store: Store, inputs: RecipeInput[]): Promis
         .execute();
       for (const row of rows) existing.set(row.source_key, row);
     }
+    await claimFormerRows(db, inputs, existing);
     // What each input would find written before it, and the input each key ends as.
     const before = new Map<string, (string | null)[]>();
     for (const [key, row] of existing) before.set(key, [row.image, row.image_thumb]);
@@ -346,10 +413,12 @@ export async function upsertRecipes(store: Store, inputs: RecipeInput[]): Promis
       image_thumb: input.imageThumb ?? null,
       prep_minutes: input.prepMinutes ?? null,
       cook_minutes: input.cookMinutes ?? null,
+      total_minutes: input.totalMinutes ?? null,
       servings: input.servings ?? null,
       instructions: JSON.stringify(input.instructions),
       ingredients: JSON.stringify(input.ingredients),
       nutrition: JSON.stringify(input.nutrition),
+      step_sections: input.sections?.length ? JSON.stringify(input.sections) : null,
       featured: input.featured ? 1 : 0,
       source: input.source ?? null,
       published_at: input.publishedAt ?? null,
@@ -371,7 +440,8 @@ export async function upsertRecipes(store: Store, inputs: RecipeInput[]): Promis
     }
     // New recipes in the order they first came, so their ids follow the input.
     const added = [...final].filter(([key]) => !existing.has(key));
-    for (const chunk of chunked(added, rowsPerStatement(17))) {
+    const columns = Object.keys(valuesOf(inputs[0] as RecipeInput)).length + 2;
+    for (const chunk of chunked(added, rowsPerStatement(columns))) {
       const rows = await db
         .insertInto("recipes")
         .values(chunk.map(([key, input]) => ({ ...valuesOf(input), source_key: key, created_at: now })))

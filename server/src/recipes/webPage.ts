@@ -13,10 +13,16 @@ import { addAbortSignal, type Readable } from "node:stream";
 import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
 import type { ChildNode, Element } from "domhandler";
 import { parseDocument } from "htmlparser2";
-import { recipeNodes } from "./jsonld.ts";
+import { lenientJson, recipeNodes } from "./jsonld.ts";
 
 export class WebFetchError extends Error {
   override name = "WebFetchError";
+  /** The host gave no complete answer in time or could not be reached, as opposed to refusing. */
+  readonly hostFailed: boolean;
+  constructor(message: string, hostFailed = false) {
+    super(message);
+    this.hostFailed = hostFailed;
+  }
 }
 
 export type Resolver = (hostname: string) => Promise<{ address: string; family: number }[]>;
@@ -315,11 +321,11 @@ async function fetchChecked(address: string, wanted: Wanted, options: FetchOptio
     }
   } catch (error) {
     if (controller.signal.aborted) {
-      throw new WebFetchError(`no complete answer within ${Math.round(timeoutMs / 100) / 10} s.`);
+      throw new WebFetchError(`no complete answer within ${Math.round(timeoutMs / 100) / 10} s.`, true);
     }
     if (error instanceof WebFetchError) throw error;
     const e = error as NodeJS.ErrnoException;
-    throw new WebFetchError(`the fetch failed (${e.code ?? e.message}).`);
+    throw new WebFetchError(`the fetch failed (${e.code ?? e.message}).`, true);
   } finally {
     clearTimeout(timer);
   }
@@ -396,7 +402,10 @@ const rawText = (node: ChildNode): string =>
       ? (node.children as ChildNode[]).map(rawText).join("")
       : "";
 
-/** JSON as pages write it: sometimes wrapped in comments or CDATA, or with raw line breaks in texts. */
+/**
+ * JSON as pages write it: sometimes wrapped in comments or CDATA, with raw line breaks in texts,
+ * trailing commas, a closing `;` or `\'` escapes.
+ */
 function parseLenient(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -408,7 +417,7 @@ function parseLenient(text: string): unknown {
     try {
       return JSON.parse(unwrapped);
     } catch {
-      return undefined;
+      return lenientJson(unwrapped);
     }
   }
 }
