@@ -70,7 +70,7 @@ function Moving({ argument }: RouteProps<HomeRecipes>) {
       type="button"
       onClick={() => {
         setTaps((t) => t + 1);
-        if (route) navigator.setArgument(route.key, { id: argument.id + 1, name: "Next" });
+        if (route) navigator.setArgument(route.key, { id: (argument.id ?? 0) + 1, name: "Next" });
       }}
     >
       taps {taps}
