@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { build } from "./app.ts";
 import { LOCK_FILE } from "./db/database.ts";
-import { OPERATIONS } from "./openapi.ts";
+import { registeredRoutes } from "./openapi.ts";
 import { describeEachDatabase, FIXTURES } from "./testing/harness.ts";
 
 const appDist = mkdtempSync(join(tmpdir(), "yumvela-dist-"));
@@ -82,13 +82,15 @@ describeEachDatabase(
         paths: Record<string, Record<string, { summary?: string; security?: unknown[] }>>;
       };
       expect(doc.openapi).toMatch(/^3\./);
-      const operations = Object.entries(OPERATIONS);
-      expect(operations).toHaveLength(32);
-      for (const [key, operation] of operations) {
-        const [method, path] = key.split(" ") as [string, string];
-        const documented = doc.paths[`/api${path.replace(/:(\w+)/g, "{$1}")}`]?.[method.toLowerCase()];
-        expect(documented?.summary, key).toBe(operation.summary);
-        expect(documented?.security !== undefined, key).toBe(operation.personal === true);
+      const operations = registeredRoutes(server().app).filter(
+        (route) => route.url.startsWith("/api/") && !route.hidden,
+      );
+      for (const { method, url, summary, personal } of operations) {
+        const key = `${method} ${url}`;
+        const documented = doc.paths[url.replace(/:(\w+)/g, "{$1}")]?.[method.toLowerCase()];
+        expect(summary, key).toBeTruthy();
+        expect(documented?.summary, key).toBe(summary);
+        expect(documented?.security !== undefined, key).toBe(personal);
       }
     });
 

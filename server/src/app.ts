@@ -4,7 +4,6 @@ import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import multipart from "@fastify/multipart";
-import swagger from "@fastify/swagger";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -36,7 +35,7 @@ import { sendSecurityHeaders } from "./http/securityHeaders.ts";
 import type { Services } from "./http/services.ts";
 import type { AppLinks } from "./http/wellKnown.ts";
 import { menuRoutes } from "./menus/routes.ts";
-import { describeApiRoute, swaggerOptions } from "./openapi.ts";
+import { describedAs, describeRoute, objectOf, openApi } from "./openapi.ts";
 import { ratingRoutes } from "./ratings/routes.ts";
 import { formatReport, seedDemoIfEmpty } from "./recipes/importer.ts";
 import { recipeRoutes } from "./recipes/routes.ts";
@@ -270,9 +269,24 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     });
 
     await app.register(multipart, { limits: { fileSize: BODY_LIMIT } });
-    await app.register(swagger, swaggerOptions);
+    await app.register(openApi);
 
-    app.get("/healthz", async (_request, reply) => {
+    const healthz = describeRoute({
+      summary: "Whether the server and its database answer (503 when the database does not)",
+      tag: "server",
+      answer: describedAs(
+        "The server's state.",
+        objectOf(
+          {
+            status: { type: "string", enum: ["ok"] },
+            database: { type: "string", enum: ["sqlite", "postgres"] },
+          },
+          ["status", "database"],
+        ),
+      ),
+      errors: [503],
+    });
+    app.get("/healthz", healthz, async (_request, reply) => {
       try {
         await sql`select 1`.execute(store.db);
         return { status: "ok", database: store.dialect };
@@ -297,7 +311,6 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
           refuseNulCharacters(request.params, "path");
           refuseNulCharacters(request.query, "query");
         });
-        api.addHook("onRoute", (route) => describeApiRoute(route, route.url.slice(API_PREFIX.length)));
         api.get("/openapi.json", { schema: { hide: true } }, async () => app.swagger());
         const ceiling = options.benchCeiling;
         if (ceiling) {

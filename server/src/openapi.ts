@@ -1,40 +1,60 @@
-// The API's OpenAPI document. Each route's params, query, form and answer are JSON Schemas made from
-// the model's records and forms, put on the route by the /api onRoute hook; @fastify/swagger builds
-// the document from the routes. The routes outside /api are described for the document only.
+// The server's OpenAPI document. Every route describes itself beside its handler with
+// `describeRoute(...)` (summary, params, query, body, answers and the error statuses it can give);
+// @fastify/swagger assembles the document from the routes as they are registered. A description
+// never validates a request nor changes how an answer is written: the handlers read their params,
+// query and form themselves and answer bad input with their own messages.
 
-import type { FastifyDynamicSwaggerOptions } from "@fastify/swagger";
+import swagger from "@fastify/swagger";
 import {
-  CategoryFavModel,
-  CategoryResult,
-  FavoriteListResult,
-  FavoriteOfCategoryResult,
-  FavouriteModel,
   formFields,
-  HomeResultModel,
   integerSchema,
   type JsonSchema,
-  listSchema,
   MEAL_TYPES,
-  MyMenuItemModel,
-  MyMenuModel2,
-  MyMenuResultModel,
-  nullableTextSchema,
   type PostOperation,
-  postPaths,
   RATING_APP,
-  RatingModel,
-  RatingResultModel,
-  RecipesDetail,
-  RecipesListResult,
-  RecipesModel2,
-  recordSchema,
-  routePatterns,
-  shoppingListWireSchema,
   textSchema,
-  UserModel,
 } from "@yumvela/model";
-import type { RouteOptions } from "fastify";
+import type { FastifyInstance, FastifySchema, RouteOptions } from "fastify";
 import { MAX_ID } from "./http/params.ts";
+
+export const ERROR_SCHEMA_ID = "Error";
+export const ACCOUNTS_ERROR_SCHEMA_ID = "AccountsError";
+
+/** The body of every error answer the server makes itself (`errorBody` of http/errors.ts). */
+const errorSchema = {
+  $id: ERROR_SCHEMA_ID,
+  type: "object",
+  description: "An error answer.",
+  properties: {
+    statusCode: { type: "integer", description: "The answer's status." },
+    error: { type: "string", description: "The status's name, e.g. Not Found." },
+    message: { type: "string", description: "What went wrong, in words." },
+  },
+  required: ["statusCode", "error", "message"],
+  additionalProperties: false,
+};
+
+/**
+ * The error answers of the accounts service: its own `{ code, message }` (with `serviceCode`, the
+ * service's code, where the server renamed the code for the app), `{ message }` alone when it
+ * limits the rate, or an error answer of the server's (a body too large, a refused origin).
+ */
+const accountsErrorSchema = {
+  $id: ACCOUNTS_ERROR_SCHEMA_ID,
+  description: "An error answer of the accounts service.",
+  anyOf: [
+    { $ref: `${ERROR_SCHEMA_ID}#` },
+    {
+      type: "object",
+      properties: {
+        message: { type: "string" },
+        code: { type: "string", description: "What went wrong, for programs (e.g. wrong-password)." },
+        serviceCode: { type: "string", description: "The accounts service's own code for it." },
+      },
+      required: ["message"],
+    },
+  ],
+};
 
 // The head of the document; the paths come from the routes themselves.
 export const openApiInfo = {
@@ -45,312 +65,107 @@ export const openApiInfo = {
     description:
       "The cookbook's catalogue (public reads) and each user's collections. Personal endpoints need " +
       "`Authorization: Bearer <token>` from the accounts service at /auth and answer 401 without it, " +
-      "403 for another user's userid and 404 for another user's object. Posts are multipart forms.",
+      "403 for another user's userid and 404 for another user's object. Posts are multipart forms. " +
+      "Every error answer of the API is JSON: `{ statusCode, error, message }`.",
   },
   components: {
     securitySchemes: { bearer: { type: "http" as const, scheme: "bearer" } },
   },
 };
 
-type Tag = "catalogue" | "ratings" | "users" | "favourites" | "menus" | "shopping" | "server" | "accounts";
+export type Tag =
+  "catalogue" | "ratings" | "users" | "favourites" | "menus" | "shopping" | "server" | "accounts";
 
-interface Operation {
+/** The error statuses an operation can answer with. */
+export type ErrorStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 422 | 429 | 503;
+
+const ERROR_MEANING: Record<ErrorStatus, string> = {
+  400: "Bad Request: a param, query item, form field or header is not what the operation takes.",
+  401: "Unauthorized: no valid bearer token (or, for the accounts service, wrong credentials).",
+  403: "Forbidden: the request names another user, or comes from an origin that is not accepted.",
+  404: "Not Found: no such object, or one of another user.",
+  409: "Conflict: the object changed since it was read, or a write with this Idempotency-Key is in progress.",
+  413: "Payload Too Large: a body, field or file beyond its limit.",
+  415: "Unsupported Media Type: a body of a type the operation does not take.",
+  422: "Unprocessable Entity: the Idempotency-Key was used for another request (or the account exists).",
+  429: "Too Many Requests: try again later.",
+  503: "Service Unavailable.",
+};
+
+export interface RouteDescription {
   summary: string;
   tag: Tag;
   /** Needs a bearer token. */
   personal?: boolean;
+  /** The path parameters by name, as the route's pattern names them. */
+  params?: Readonly<Record<string, JsonSchema>>;
   /** The query parameters the route reads. */
   query?: Readonly<Record<string, JsonSchema>>;
+  /** The multipart form the route reads: the model's fields of this post, with their schemas. */
+  form?: { operation: PostOperation; fields?: Readonly<Record<string, JsonSchema>> };
+  /** A JSON body. */
+  json?: JsonSchema;
+  /** Takes an optional Idempotency-Key header (the API's writes). */
+  keyed?: boolean;
   /** The answer with status 200. */
   answer: JsonSchema;
+  /** The answer is an HTML page, not JSON. */
+  html?: boolean;
+  /** Every error status the route can answer with. */
+  errors: readonly ErrorStatus[];
+  /** Its error answers are the accounts service's. */
+  accountsErrors?: boolean;
 }
 
-const id = (description: string): JsonSchema => ({
+export const objectOf = (properties: Record<string, JsonSchema>, required: string[] = []): JsonSchema => ({
+  type: "object",
+  properties,
+  required,
+  additionalProperties: false,
+});
+
+export const idSchema = (description: string): JsonSchema => ({
   type: "integer",
   minimum: 1,
   maximum: MAX_ID,
   description,
 });
-const page: JsonSchema = { type: "integer", minimum: 1, default: 1, description: "Pages count from 1." };
-const ratingApp: JsonSchema = {
+export const useridParam: JsonSchema = { type: "string", description: "The signed-in user's id." };
+export const pageQuery: JsonSchema = {
+  type: "integer",
+  minimum: 1,
+  default: 1,
+  description: "Pages count from 1.",
+};
+export const ratingAppQuery: JsonSchema = {
   type: "string",
   maxLength: 40,
   default: RATING_APP,
   description: "The app whose ratings count.",
 };
-const deleted = (description: string): JsonSchema => ({
-  type: "object",
-  properties: { deleted: { type: "boolean", description } },
-  required: ["deleted"],
-  additionalProperties: false,
+export const deletedAnswer = (description: string): JsonSchema =>
+  objectOf({ deleted: { type: "boolean", description } }, ["deleted"]);
+export const totalAnswer = (description: string): JsonSchema => ({ ...integerSchema(), description });
+export const describedAs = (description: string, schema: JsonSchema): JsonSchema => ({
+  description,
+  ...schema,
 });
-const total = (description: string): JsonSchema => ({ ...integerSchema(), description });
 
-/** What each API route does and answers, by method and path relative to /api. */
-export const OPERATIONS: Record<string, Operation> = {
-  [`GET ${routePatterns.home}`]: {
-    summary: "Home feed: featured, home categories, best rated, newest",
-    tag: "catalogue",
-    answer: recordSchema(HomeResultModel),
-  },
-  [`GET ${routePatterns.categories}`]: {
-    summary: "Categories, 20 a page, filtered by `keyword`",
-    tag: "catalogue",
-    query: { page, keyword: { type: "string", description: "Part of the title; empty for all." } },
-    answer: recordSchema(CategoryResult),
-  },
-  [`GET ${routePatterns.recipesOfTopic}`]: {
-    summary: "Recipes of a `topic` (e.g. Healthy Recipes)",
-    tag: "catalogue",
-    query: { topic: textSchema() },
-    answer: listSchema(RecipesModel2),
-  },
-  [`GET ${routePatterns.recipesOfCategory}`]: {
-    summary: "Recipes of a category, 20 a page",
-    tag: "catalogue",
-    query: { page },
-    answer: recordSchema(RecipesListResult),
-  },
-  [`GET ${routePatterns.search}`]: {
-    summary: "Ranked, typo-tolerant search, 20 a page",
-    tag: "catalogue",
-    query: { page },
-    answer: recordSchema(RecipesListResult),
-  },
-  [`GET ${routePatterns.recipeDetail}`]: {
-    summary: "A recipe with its content",
-    tag: "catalogue",
-    answer: recordSchema(RecipesDetail),
-  },
-  [`GET ${routePatterns.ratingCount}`]: {
-    summary: "Number and average of a recipe's ratings",
-    tag: "ratings",
-    query: { app: ratingApp },
-    answer: recordSchema(RatingResultModel),
-  },
-  [`GET ${routePatterns.ratings}`]: {
-    summary: "A page of a recipe's ratings",
-    tag: "ratings",
-    query: { page, app: ratingApp },
-    answer: recordSchema(RatingResultModel),
-  },
-  [`POST ${routePatterns.ratingsPost}`]: {
-    summary: "Rate a recipe (replaces the user's earlier rating)",
-    tag: "ratings",
-    personal: true,
-    answer: recordSchema(RatingModel),
-  },
-  [`GET ${routePatterns.user}`]: {
-    summary: "The user's record (404 when there is none)",
-    tag: "users",
-    personal: true,
-    answer: recordSchema(UserModel),
-  },
-  [`POST ${routePatterns.users}`]: {
-    summary: "Create or update the user's record, with an optional avatar `image`",
-    tag: "users",
-    personal: true,
-    answer: recordSchema(UserModel),
-  },
-  [`DELETE ${routePatterns.user}`]: {
-    summary: "Delete the record with all the user's collections",
-    tag: "users",
-    personal: true,
-    answer: deleted("Whether there was a record."),
-  },
-  [`GET ${routePatterns.favouriteFolders}`]: {
-    summary: "Favourites folders with their entries",
-    tag: "favourites",
-    personal: true,
-    answer: listSchema(FavoriteListResult),
-  },
-  [`POST ${routePatterns.favouriteFoldersPost}`]: {
-    summary: "Create (no `id`) or rename a favourites folder",
-    tag: "favourites",
-    personal: true,
-    answer: recordSchema(CategoryFavModel),
-  },
-  [`DELETE ${routePatterns.favouriteFolderDelete}`]: {
-    summary: "Delete a folder and its entries",
-    tag: "favourites",
-    personal: true,
-    answer: deleted("Always true; an unknown folder answers 404."),
-  },
-  [`GET ${routePatterns.favouriteFolderPage}`]: {
-    summary: "A page of a folder's entries",
-    tag: "favourites",
-    personal: true,
-    query: {
-      page,
-      after: {
-        type: "string",
-        description:
-          "The recipe id of the last entry the reader holds (empty for none): the page starts behind it.",
-      },
-    },
-    answer: recordSchema(FavoriteOfCategoryResult),
-  },
-  [`GET ${routePatterns.favouriteFolderNames}`]: {
-    summary: "Favourites folders by id and name",
-    tag: "favourites",
-    personal: true,
-    answer: listSchema(CategoryFavModel),
-  },
-  [`POST ${routePatterns.favouritesPost}`]: {
-    summary: "File a recipe into the folder `type`",
-    tag: "favourites",
-    personal: true,
-    answer: recordSchema(FavouriteModel),
-  },
-  [`DELETE ${routePatterns.favouriteDelete}`]: {
-    summary: "Remove a recipe from the folder `type` (query), or from every folder without it",
-    tag: "favourites",
-    personal: true,
-    query: { type: id("The favourites folder; empty or absent for every folder.") },
-    answer: objectOf(
-      { deleted: { type: "integer", minimum: 0, description: "How many entries were removed." } },
-      ["deleted"],
-    ),
-  },
-  [`GET ${routePatterns.favouritesTotal}`]: {
-    summary: "Number of favourite recipes",
-    tag: "favourites",
-    personal: true,
-    answer: total("Number of favourite recipes."),
-  },
-  [`GET ${routePatterns.menuFolders}`]: {
-    summary: "Menu folders with counts and images",
-    tag: "menus",
-    personal: true,
-    answer: listSchema(MyMenuModel2),
-  },
-  [`GET ${routePatterns.menuFolderNames}`]: {
-    summary: "Menu folders by id and name",
-    tag: "menus",
-    personal: true,
-    answer: listSchema(CategoryFavModel),
-  },
-  [`POST ${routePatterns.menuFolderPost}`]: {
-    summary: "Create or update a menu folder; answers its `id`",
-    tag: "menus",
-    personal: true,
-    answer: {
-      type: "object",
-      properties: {
-        id: integerSchema(),
-        name: textSchema(),
-        time: nullableTextSchema(),
-        updated_at: { ...textSchema(), description: "The folder's version; an edit carries it back." },
-      },
-      required: ["id", "name", "time"],
-      additionalProperties: false,
-    },
-  },
-  [`DELETE ${routePatterns.menuFolderDelete}`]: {
-    summary: "Delete a menu folder",
-    tag: "menus",
-    personal: true,
-    answer: deleted("Always true; an unknown menu folder answers 404."),
-  },
-  [`GET ${routePatterns.menuFolder}`]: {
-    summary: "A menu folder's entries by meal type",
-    tag: "menus",
-    personal: true,
-    answer: recordSchema(MyMenuResultModel),
-  },
-  [`POST ${routePatterns.menuEntryPost}`]: {
-    summary: "Add a recipe to a menu folder under a meal type",
-    tag: "menus",
-    personal: true,
-    answer: recordSchema(MyMenuItemModel),
-  },
-  [`DELETE ${routePatterns.menuEntryDelete}`]: {
-    summary: "Delete a menu entry by its id",
-    tag: "menus",
-    personal: true,
-    answer: deleted("Always true; an unknown entry answers 404."),
-  },
-  [`GET ${routePatterns.shoppingLists}`]: {
-    summary: "The user's shopping lists",
-    tag: "shopping",
-    personal: true,
-    answer: { type: "array", items: shoppingListWireSchema() },
-  },
-  [`POST ${routePatterns.shoppingListPost}`]: {
-    summary: "Add a shopping list (`ingredient` as JSON text)",
-    tag: "shopping",
-    personal: true,
-    answer: shoppingListWireSchema(),
-  },
-  [`POST ${routePatterns.shoppingListTicksPost}`]: {
-    summary:
-      'Set which lines of a shopping list are ticked off: `ticked` as JSON text of their indexes (replaces the kept ticks) or of `{"tick": [...], "untick": [...]}` (merged into them)',
-    tag: "shopping",
-    personal: true,
-    answer: shoppingListWireSchema(),
-  },
-  [`DELETE ${routePatterns.shoppingListDelete}`]: {
-    summary: "Delete a shopping list by its id",
-    tag: "shopping",
-    personal: true,
-    answer: deleted("Always true; an unknown list answers 404."),
-  },
-  [`GET ${routePatterns.shoppingListsTotal}`]: {
-    summary: "Number of shopping lists",
-    tag: "shopping",
-    personal: true,
-    answer: total("Number of shopping lists."),
-  },
-};
-
-const ID_PARAMS: Record<string, string> = {
-  recipeId: "The recipe's id.",
-  categoryId: "The category's id.",
-  folderId: "The favourites folder's id.",
-  menuFolderId: "The menu folder's id.",
-  entryId: "The menu entry's id.",
-  listId: "The shopping list's id.",
-};
-
-/** The path parameters by name: the user's id and texts are one segment, everything else an id. */
-function paramSchema(name: string): JsonSchema {
-  switch (name) {
-    case "userid":
-      return { type: "string", description: "The signed-in user's id." };
-    case "text":
-      return { type: "string", description: "The search text, trimmed, as one path segment." };
-    case "detailId":
-      return { type: "string", description: "The recipe id as the entry holds it." };
-    default:
-      return id(ID_PARAMS[name] ?? "An id.");
-  }
-}
-
-/** A form field's value; every field is text in the multipart body. */
+/** A form field's value when the post does not say otherwise: every field is text in the body. */
 function formFieldSchema(operation: PostOperation, field: string): JsonSchema {
   if (operation === "syncUser" && field === "image") return { type: "string", format: "binary" };
   if (operation === "syncCookbookMenu" && field === "type") return { type: "string", enum: [...MEAL_TYPES] };
   if (operation === "syncRating" && field === "rating") return { type: "integer", minimum: 1, maximum: 5 };
   if (field === "id" || field === "category" || (operation === "syncFavourite" && field === "type"))
-    return id("An id.");
+    return idSchema("An id.");
   return textSchema();
 }
-
-const formsByPath = new Map<string, PostOperation>(
-  (Object.keys(postPaths) as PostOperation[]).map((operation) => [postPaths[operation], operation]),
-);
 
 /** A 200 answer's schema, with the description the document shows for the response. */
 function answerOf(schema: JsonSchema): JsonSchema {
   const name = schema.title ?? schema.items?.title;
   const description = schema.description ?? (schema.items ? `A list of ${name ?? "values"}.` : name);
   return { ...(description ? { description } : {}), ...schema };
-}
-
-const describedAs = (description: string, schema: JsonSchema): JsonSchema => ({ description, ...schema });
-
-function objectOf(properties: Record<string, JsonSchema>, required: string[] = []): JsonSchema {
-  return { type: "object", properties, required, additionalProperties: false };
 }
 
 /** Every write may carry a key that makes sending it again harmless. */
@@ -366,120 +181,108 @@ const IDEMPOTENCY_HEADERS: JsonSchema = {
   },
 };
 
-/** The route schema of an API route (method and path relative to /api), or undefined for none. */
-export function operationSchema(method: string, path: string) {
-  const operation = OPERATIONS[`${method} ${path}`];
-  if (!operation) return undefined;
-  const params = [...path.matchAll(/:(\w+)/g)].map((m) => m[1] ?? "");
-  const form = method === "POST" ? formsByPath.get(path) : undefined;
-  const fields: readonly string[] = form ? formFields[form] : [];
+/** The route options that describe a route in the document: spread them into the route's options. */
+export function describeRoute(route: RouteDescription): { schema: FastifySchema } {
+  const form = route.form;
+  const fields: readonly string[] = form ? formFields[form.operation] : [];
+  const errorRef = route.accountsErrors ? ACCOUNTS_ERROR_SCHEMA_ID : ERROR_SCHEMA_ID;
+  const errors = Object.fromEntries(
+    [...route.errors]
+      .sort((a, b) => a - b)
+      .map((status) => [status, { description: ERROR_MEANING[status], $ref: `${errorRef}#` }]),
+  );
   return {
-    summary: operation.summary,
-    tags: [operation.tag],
-    ...(operation.personal ? { security: [{ bearer: [] }] } : {}),
-    ...(form
-      ? {
-          description: `multipart/form-data with the fields ${fields.join(", ")} (in this order; absent values left out).`,
-          consumes: ["multipart/form-data"],
-          body: objectOf(Object.fromEntries(fields.map((field) => [field, formFieldSchema(form, field)])), [
-            "userid",
-          ]),
-        }
-      : {}),
-    ...(params.length > 0
-      ? { params: objectOf(Object.fromEntries(params.map((name) => [name, paramSchema(name)])), params) }
-      : {}),
-    ...(operation.query ? { querystring: objectOf({ ...operation.query }) } : {}),
-    ...(method === "POST" || method === "DELETE" ? { headers: IDEMPOTENCY_HEADERS } : {}),
-    response: { 200: answerOf(operation.answer) },
+    schema: {
+      summary: route.summary,
+      tags: [route.tag],
+      ...(route.personal ? { security: [{ bearer: [] }] } : {}),
+      ...(form
+        ? {
+            description: `multipart/form-data with the fields ${fields.join(", ")} (in this order; absent values left out).`,
+            consumes: ["multipart/form-data"],
+            body: objectOf(
+              Object.fromEntries(
+                fields.map((field) => [
+                  field,
+                  form.fields?.[field] ?? formFieldSchema(form.operation, field),
+                ]),
+              ),
+              ["userid"],
+            ),
+          }
+        : {}),
+      ...(route.json ? { consumes: ["application/json"], body: route.json } : {}),
+      ...(route.params ? { params: objectOf({ ...route.params }, Object.keys(route.params)) } : {}),
+      ...(route.query ? { querystring: objectOf({ ...route.query }) } : {}),
+      ...(route.keyed ? { headers: IDEMPOTENCY_HEADERS } : {}),
+      ...(route.html ? { produces: ["text/html"] } : {}),
+      response: { 200: answerOf(route.answer), ...errors },
+    },
   };
 }
 
-// The handlers read their params, query and form themselves and answer bad input with their own
-// messages, so the declared schemas describe the routes without fastify validating by them.
+// The declared schemas describe the routes without fastify validating by them.
 const acceptAll = () => () => true;
 // Answers keep being written by JSON.stringify: byte for byte what the routes have always sent
 // (a schema serializer writes required keys first and was no faster on these answers).
 const writeAsJson = () => (data: unknown) => JSON.stringify(data);
 
-/** Puts the schemas of an /api route (its path given relative to /api) on the route. */
-export function describeApiRoute(route: RouteOptions, path: string): void {
-  const method = Array.isArray(route.method) ? route.method[0] : route.method;
-  const schema = operationSchema(String(method), path);
-  if (!schema) return;
-  route.schema = { ...schema, ...route.schema };
-  route.validatorCompiler ??= acceptAll;
-  route.serializerCompiler ??= writeAsJson;
+/** A route as registered: its method and URL, what it says of itself, and whether it stays out of the document. */
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+  hidden: boolean;
+  summary: string | undefined;
+  /** Declares that it needs a bearer token. */
+  personal: boolean;
 }
 
-const ACCOUNTS_ANSWER: JsonSchema = {
-  type: ["object", "array", "null"],
-  description: "The accounts service's JSON answer.",
-};
-const PAGE: JsonSchema = { type: "string", description: "An HTML page." };
+const registered = new WeakMap<FastifyInstance, RegisteredRoute[]>();
 
-/** The routes outside /api, by URL: described in the document only. */
-const OTHER_ROUTES: Record<string, { summary: string; tag: Tag; answer: JsonSchema; html?: boolean }> = {
-  "/healthz": {
-    summary: "Whether the server and its database answer (503 when the database does not)",
-    tag: "server",
-    answer: describedAs(
-      "The server's state.",
-      objectOf(
-        {
-          status: { type: "string", enum: ["ok"] },
-          database: { type: "string", enum: ["sqlite", "postgres"] },
-        },
-        ["status", "database"],
-      ),
-    ),
-  },
-  "/auth/*": {
-    summary: "The accounts service: sign-up, sign-in, sessions, password reset, account deletion",
-    tag: "accounts",
-    answer: ACCOUNTS_ANSWER,
-  },
-  "/auth/choose-password": {
-    summary: "The page a password reset link opens",
-    tag: "accounts",
-    answer: PAGE,
-    html: true,
-  },
-  "/auth/dev": {
-    summary: "Development sign-in page (only with development providers on)",
-    tag: "accounts",
-    answer: PAGE,
-    html: true,
-  },
-  "/auth/dev/accounts": {
-    summary: "Development accounts (only with development providers on)",
-    tag: "accounts",
-    answer: { type: "object", description: "The test accounts by provider." },
-  },
-  "/auth/dev/id-token": {
-    summary: "A development id token (only with development providers on)",
-    tag: "accounts",
-    answer: objectOf({ idToken: textSchema() }, ["idToken"]),
-  },
+/** Every route the server registered (the HEAD routes fastify adds for GET routes left out). */
+export function registeredRoutes(app: FastifyInstance): readonly RegisteredRoute[] {
+  return registered.get(app) ?? [];
+}
+
+function noteRoute(routes: RegisteredRoute[], route: RouteOptions): void {
+  const schema = route.schema as { hide?: boolean; summary?: string; security?: unknown[] } | undefined;
+  for (const method of Array.isArray(route.method) ? route.method : [route.method]) {
+    if (method === "HEAD" && routes.some((r) => r.method === "GET" && r.url === route.url)) continue;
+    routes.push({
+      method,
+      url: route.url,
+      hidden: schema?.hide === true,
+      summary: schema?.summary,
+      personal: schema?.security !== undefined,
+    });
+  }
+}
+
+/** The document names shared schemas by their $id. */
+const refResolver = {
+  buildLocalReference: (json: { $id?: unknown }, _base: unknown, _fragment: unknown, i: number) =>
+    typeof json.$id === "string" ? json.$id : `def-${i}`,
 };
 
-type Transform = NonNullable<FastifyDynamicSwaggerOptions["transform"]>;
+/**
+ * The document and what it is made from: @fastify/swagger, the shared error schemas, and the
+ * rule that a description neither validates nor serializes. Registered before the routes.
+ */
+async function openApi(app: FastifyInstance): Promise<void> {
+  const routes: RegisteredRoute[] = [];
+  registered.set(app, routes);
+  app.addSchema(errorSchema);
+  app.addSchema(accountsErrorSchema);
+  app.addHook("onRoute", (route) => {
+    noteRoute(routes, route);
+    if (!route.schema) return;
+    route.validatorCompiler ??= acceptAll;
+    route.serializerCompiler ??= writeAsJson;
+  });
+  await app.register(swagger, { openapi: openApiInfo, refResolver });
+}
 
-/** Adds the document's description of the routes outside /api; the /api routes carry their own. */
-const describeOtherRoute: Transform = ({ schema, url }) => {
-  const other = Object.hasOwn(OTHER_ROUTES, url) ? OTHER_ROUTES[url] : undefined;
-  if (!other || schema?.response) return { schema, url };
-  return {
-    url,
-    schema: {
-      ...schema,
-      summary: other.summary,
-      tags: [other.tag],
-      ...(other.html ? { produces: ["text/html"] } : {}),
-      response: { 200: answerOf(other.answer) },
-    },
-  };
-};
+// Registered at the top level (not encapsulated): its hook sees every route of the server.
+Object.assign(openApi, { [Symbol.for("skip-override")]: true });
 
-/** The options @fastify/swagger is registered with. */
-export const swaggerOptions = { openapi: openApiInfo, transform: describeOtherRoute };
+export { openApi };

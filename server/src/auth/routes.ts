@@ -2,6 +2,7 @@
 // the page on which a new password is chosen and, when enabled, the development identity provider.
 import {
   characterCount,
+  type JsonSchema,
   MAX_EMAIL_LENGTH,
   MAX_NAME_LENGTH,
   MAX_PASSWORD_LENGTH,
@@ -12,6 +13,7 @@ import {
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Store } from "../db/database.ts";
 import { errorBody, HttpError } from "../http/errors.ts";
+import { describedAs, describeRoute, type RouteDescription } from "../openapi.ts";
 import {
   APP_SHELL_ORIGINS,
   AUTH_BASE_PATH,
@@ -167,6 +169,136 @@ async function sendResponse(reply: FastifyReply, response: Response, endpoint: s
   return reply.send(text);
 }
 
+const text: JsonSchema = { type: "string" };
+const flag: JsonSchema = { type: "boolean" };
+const open = (properties: Record<string, JsonSchema>, required: string[]): JsonSchema => ({
+  type: "object",
+  properties,
+  required,
+});
+const closed = (properties: Record<string, JsonSchema>, required: string[]): JsonSchema => ({
+  ...open(properties, required),
+  additionalProperties: false,
+});
+/** An account as the service answers it (it may add keys of its own). */
+const account = open(
+  { id: text, email: text, name: text, emailVerified: flag, image: { type: ["string", "null"] } },
+  ["id", "email", "name"],
+);
+const signedIn = describedAs(
+  "The new session: its token (also in the set-auth-token header) and the account.",
+  open({ redirect: flag, token: text, user: account }, ["token", "user"]),
+);
+const done = (key: string) => open({ [key]: flag, message: text }, [key]);
+const idToken = closed({ token: text, nonce: text }, ["token"]);
+/** What every call of the service may answer: a refused JSON body, origin, size, type and rate. */
+const SERVICE_ERRORS = [400, 403, 413, 415, 429] as const;
+
+/**
+ * The accounts service's endpoints that the app (and the server's own password page) call, each
+ * described on its own; the rest of the service stays reachable under AUTH_BASE_PATH/*.
+ */
+type AccountEndpoint = Omit<RouteDescription, "tag" | "accountsErrors"> & {
+  method: "GET" | "POST";
+  path: string;
+};
+
+const ACCOUNT_ENDPOINTS: readonly AccountEndpoint[] = [
+  {
+    method: "POST",
+    path: "/sign-in/email",
+    summary: "Sign in with e-mail and password (401 with code user-not-found or wrong-password)",
+    json: closed({ email: text, password: text, rememberMe: flag }, ["email", "password"]),
+    answer: signedIn,
+    errors: [...SERVICE_ERRORS, 401],
+  },
+  {
+    method: "POST",
+    path: "/sign-up/email",
+    summary: "Create an account and sign in (422 with code email-already-in-use; 400 weak-password)",
+    json: closed({ email: text, password: text, name: text }, ["email", "password", "name"]),
+    answer: describedAs(
+      "The new account and its session's token.",
+      open({ token: { type: ["string", "null"] }, user: account }, ["user"]),
+    ),
+    errors: [...SERVICE_ERRORS, 422],
+  },
+  {
+    method: "POST",
+    path: "/sign-in/social",
+    summary: "Sign in with a Google or Apple id token (with Apple's raw nonce)",
+    json: closed({ provider: { type: "string", enum: ["google", "apple"] }, idToken }, [
+      "provider",
+      "idToken",
+    ]),
+    answer: signedIn,
+    errors: [...SERVICE_ERRORS, 401, 404],
+  },
+  {
+    method: "POST",
+    path: "/request-password-reset",
+    summary: "Send a password reset mail (answered alike whether the account exists or not)",
+    json: closed({ email: text, redirectTo: text }, ["email"]),
+    answer: done("status"),
+    errors: SERVICE_ERRORS,
+  },
+  {
+    method: "POST",
+    path: "/reset-password",
+    summary: "Choose a new password with the token of a reset mail (400 with code invalid-token)",
+    json: closed({ newPassword: text, token: text }, ["newPassword", "token"]),
+    answer: done("status"),
+    errors: SERVICE_ERRORS,
+  },
+  {
+    method: "POST",
+    path: "/change-password",
+    summary: "Change the password (400 with code wrong-password); answers the session's new token",
+    personal: true,
+    json: closed({ currentPassword: text, newPassword: text, revokeOtherSessions: flag }, [
+      "currentPassword",
+      "newPassword",
+    ]),
+    answer: open({ token: { type: ["string", "null"] }, user: account }, ["user"]),
+    errors: [...SERVICE_ERRORS, 401],
+  },
+  {
+    method: "POST",
+    path: "/delete-user",
+    summary: "Delete the account with everything of it (an e-mail account gives its password)",
+    personal: true,
+    json: closed({ password: text }, []),
+    answer: done("success"),
+    errors: [...SERVICE_ERRORS, 401],
+  },
+  {
+    method: "POST",
+    path: "/sign-out",
+    summary: "End the session of the bearer token",
+    personal: true,
+    json: closed({}, []),
+    answer: done("success"),
+    errors: SERVICE_ERRORS,
+  },
+  {
+    method: "GET",
+    path: "/get-session",
+    summary: "The session of the bearer token with its account, or null when it is not valid",
+    personal: true,
+    answer: {
+      description: "The session and its account, or null.",
+      anyOf: [
+        { type: "null" },
+        open({ session: open({ token: text, userId: text }, ["userId"]), user: account }, [
+          "session",
+          "user",
+        ]),
+      ],
+    },
+    errors: [400, 429],
+  },
+];
+
 export interface AuthRoutesOptions {
   auth: Auth;
   store: Store;
@@ -238,9 +370,31 @@ export async function authRoutes(
     return sendResponse(reply, response, endpoint);
   };
 
-  app.route({ method: ["GET", "POST"], url: `${AUTH_BASE_PATH}/*`, handler: forward });
+  for (const { method, path, ...description } of ACCOUNT_ENDPOINTS) {
+    app.route({
+      method,
+      url: `${AUTH_BASE_PATH}${path}`,
+      ...describeRoute({ ...description, tag: "accounts", accountsErrors: true }),
+      handler: forward,
+    });
+  }
+  app.route({
+    method: ["GET", "POST"],
+    url: `${AUTH_BASE_PATH}/*`,
+    schema: { hide: true },
+    handler: forward,
+  });
 
-  app.get(CHOOSE_PASSWORD_PATH, async (_request, reply) =>
+  const page = (summary: string) =>
+    describeRoute({
+      summary,
+      tag: "accounts",
+      html: true,
+      answer: describedAs("An HTML page.", text),
+      errors: [],
+    });
+
+  app.get(CHOOSE_PASSWORD_PATH, page("The page a password reset link opens"), async (_request, reply) =>
     reply
       .type("text/html; charset=utf-8")
       .header("cache-control", "no-store")
@@ -251,14 +405,38 @@ export async function authRoutes(
   if (!devProviders) return;
   const key = devSigningKey(secret);
 
-  app.get(`${AUTH_BASE_PATH}/dev`, async (_request, reply) =>
+  const devOnly = "(only with development providers on)";
+  app.get(`${AUTH_BASE_PATH}/dev`, page(`Development sign-in page ${devOnly}`), async (_request, reply) =>
     reply
       .type("text/html; charset=utf-8")
       .header("cache-control", "no-store")
       .send(devProviderPage(DEV_ACCOUNTS, APP_SHELL_ORIGINS)),
   );
-  app.get(`${AUTH_BASE_PATH}/dev/accounts`, async () => DEV_ACCOUNTS);
-  app.post(`${AUTH_BASE_PATH}/dev/id-token`, async (request) => {
+  const accounts = describeRoute({
+    summary: `Development accounts ${devOnly}`,
+    tag: "accounts",
+    answer: { type: "object", description: "The test accounts by provider." },
+    errors: [],
+  });
+  app.get(`${AUTH_BASE_PATH}/dev/accounts`, accounts, async () => DEV_ACCOUNTS);
+  const devIdToken = describeRoute({
+    summary: `A development id token ${devOnly}`,
+    tag: "accounts",
+    json: closed(
+      {
+        provider: { type: "string", enum: ["google", "apple"] },
+        account: text,
+        sub: text,
+        email: text,
+        name: text,
+        nonce: text,
+      },
+      ["provider"],
+    ),
+    answer: closed({ idToken: text }, ["idToken"]),
+    errors: [400, 413],
+  });
+  app.post(`${AUTH_BASE_PATH}/dev/id-token`, devIdToken, async (request) => {
     const body = parseBody(request.body);
     const provider = body?.provider;
     if (!isDevProvider(provider)) throw new HttpError(400, 'provider must be "google" or "apple".');

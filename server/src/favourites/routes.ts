@@ -4,6 +4,8 @@ import {
   FavoriteListResult,
   FavoriteOfCategoryResult,
   FavouriteModel,
+  listSchema,
+  recordSchema,
   routePatterns,
 } from "@yumvela/model";
 import type { FastifyInstance } from "fastify";
@@ -14,6 +16,15 @@ import { sendInteger } from "../http/integer.ts";
 import { pageAfter, pageLayout, parsePage } from "../http/paging.ts";
 import { parseId, parseIdOrUndefined, queryText } from "../http/params.ts";
 import type { Services } from "../http/services.ts";
+import {
+  deletedAnswer,
+  describeRoute,
+  idSchema,
+  objectOf,
+  pageQuery,
+  totalAnswer,
+  useridParam,
+} from "../openapi.ts";
 import { recipeSummary } from "../recipes/repository.ts";
 import { carriedVersion, staleFolder } from "./folderVersion.ts";
 import {
@@ -35,29 +46,79 @@ const NO_FOLDER = "There is no such folder.";
 export async function favouriteRoutes(app: FastifyInstance, { services }: { services: Services }) {
   const { store } = services;
 
-  app.get<{ Params: Params }>(routePatterns.favouriteFolders, async (request) => {
+  const user = { userid: useridParam };
+  const folderParams = { userid: useridParam, folderId: idSchema("The favourites folder's id.") };
+
+  const folders = describeRoute({
+    summary: "Favourites folders with their entries",
+    tag: "favourites",
+    personal: true,
+    params: user,
+    answer: listSchema(FavoriteListResult),
+    errors: [400, 401, 403, 429],
+  });
+  app.get<{ Params: Params }>(routePatterns.favouriteFolders, folders, async (request) => {
     const userid = await requireSelf(services, request, request.params.userid);
     return (await foldersWithEntries(store, userid)).map((f) => FavoriteListResult.toJson(f));
   });
 
-  app.get<{ Params: Params }>(routePatterns.favouriteFolderNames, async (request) => {
+  const names = describeRoute({
+    summary: "Favourites folders by id and name",
+    tag: "favourites",
+    personal: true,
+    params: user,
+    answer: listSchema(CategoryFavModel),
+    errors: [400, 401, 403, 429],
+  });
+  app.get<{ Params: Params }>(routePatterns.favouriteFolderNames, names, async (request) => {
     const userid = await requireSelf(services, request, request.params.userid);
     return (await folderNames(store, userid)).map((f) => CategoryFavModel.toJson(f));
   });
 
-  app.get<{ Params: Params; Querystring: Query }>(routePatterns.favouriteFolderPage, async (request) => {
-    const userid = await requireSelf(services, request, request.params.userid);
-    const folderId = await requireOwned(
-      parseIdOrUndefined(request.params.folderId),
-      (id) => ownsFolder(store, userid, id),
-      NO_FOLDER,
-    );
-    const page = parsePage(queryText(request.query.page));
-    const after = pageAfter(queryText(request.query.after));
-    return FavoriteOfCategoryResult.toJson(pageLayout(page, await folderPage(store, folderId, page, after)));
+  const folderPageOf = describeRoute({
+    summary: "A page of a folder's entries",
+    tag: "favourites",
+    personal: true,
+    params: folderParams,
+    query: {
+      page: pageQuery,
+      after: {
+        type: "string",
+        description:
+          "The recipe id of the last entry the reader holds (empty for none): the page starts behind it.",
+      },
+    },
+    answer: recordSchema(FavoriteOfCategoryResult),
+    errors: [400, 401, 403, 404, 429],
   });
+  app.get<{ Params: Params; Querystring: Query }>(
+    routePatterns.favouriteFolderPage,
+    folderPageOf,
+    async (request) => {
+      const userid = await requireSelf(services, request, request.params.userid);
+      const folderId = await requireOwned(
+        parseIdOrUndefined(request.params.folderId),
+        (id) => ownsFolder(store, userid, id),
+        NO_FOLDER,
+      );
+      const page = parsePage(queryText(request.query.page));
+      const after = pageAfter(queryText(request.query.after));
+      return FavoriteOfCategoryResult.toJson(
+        pageLayout(page, await folderPage(store, folderId, page, after)),
+      );
+    },
+  );
 
-  app.post(routePatterns.favouriteFoldersPost, async (request) => {
+  const saveFolderOf = describeRoute({
+    summary: "Create (no `id`) or rename a favourites folder",
+    tag: "favourites",
+    personal: true,
+    form: { operation: "syncCategoryFavourite" },
+    keyed: true,
+    answer: recordSchema(CategoryFavModel),
+    errors: [400, 401, 403, 404, 409, 413, 415, 422, 429],
+  });
+  app.post(routePatterns.favouriteFoldersPost, saveFolderOf, async (request) => {
     const { userid, form } = await readOwnForm(services, request);
     const name = folderName(form.text("name"));
     const idText = form.text("id");
@@ -68,14 +129,32 @@ export async function favouriteRoutes(app: FastifyInstance, { services }: { serv
     return CategoryFavModel.toJson(saved);
   });
 
-  app.delete<{ Params: Params }>(routePatterns.favouriteFolderDelete, async (request) => {
+  const deleteFolderOf = describeRoute({
+    summary: "Delete a folder and its entries",
+    tag: "favourites",
+    personal: true,
+    params: folderParams,
+    keyed: true,
+    answer: deletedAnswer("Always true; an unknown folder answers 404."),
+    errors: [400, 401, 403, 404, 409, 413, 415, 422, 429],
+  });
+  app.delete<{ Params: Params }>(routePatterns.favouriteFolderDelete, deleteFolderOf, async (request) => {
     const userid = await requireSelf(services, request, request.params.userid);
     const folderId = parseIdOrUndefined(request.params.folderId);
     if (folderId === undefined || !(await deleteFolder(store, userid, folderId))) throw notFound(NO_FOLDER);
     return { deleted: true };
   });
 
-  app.post(routePatterns.favouritesPost, async (request) => {
+  const file = describeRoute({
+    summary: "File a recipe into the folder `type`",
+    tag: "favourites",
+    personal: true,
+    form: { operation: "syncFavourite" },
+    keyed: true,
+    answer: recordSchema(FavouriteModel),
+    errors: [400, 401, 403, 404, 409, 413, 415, 422, 429],
+  });
+  app.post(routePatterns.favouritesPost, file, async (request) => {
     const { userid, form } = await readOwnForm(services, request);
     const recipe = detailId(form.text("detail_id"));
     const folderId = await requireOwned(
@@ -97,18 +176,46 @@ export async function favouriteRoutes(app: FastifyInstance, { services }: { serv
     return FavouriteModel.toJson(saved);
   });
 
-  app.delete<{ Params: Params; Querystring: Query }>(routePatterns.favouriteDelete, async (request) => {
-    const userid = await requireSelf(services, request, request.params.userid);
-    const recipe = request.params.detailId ?? "";
-    const type = queryText(request.query.type);
-    const folderId =
-      type === undefined || type === ""
-        ? undefined
-        : await requireOwned(parseIdOrUndefined(type), (id) => ownsFolder(store, userid, id), NO_FOLDER);
-    return { deleted: await deleteFavourite(store, userid, recipe, folderId) };
+  const unfile = describeRoute({
+    summary: "Remove a recipe from the folder `type` (query), or from every folder without it",
+    tag: "favourites",
+    personal: true,
+    params: {
+      userid: useridParam,
+      detailId: { type: "string", description: "The recipe id as the entry holds it." },
+    },
+    query: { type: idSchema("The favourites folder; empty or absent for every folder.") },
+    keyed: true,
+    answer: objectOf(
+      { deleted: { type: "integer", minimum: 0, description: "How many entries were removed." } },
+      ["deleted"],
+    ),
+    errors: [400, 401, 403, 404, 409, 413, 415, 422, 429],
   });
+  app.delete<{ Params: Params; Querystring: Query }>(
+    routePatterns.favouriteDelete,
+    unfile,
+    async (request) => {
+      const userid = await requireSelf(services, request, request.params.userid);
+      const recipe = request.params.detailId ?? "";
+      const type = queryText(request.query.type);
+      const folderId =
+        type === undefined || type === ""
+          ? undefined
+          : await requireOwned(parseIdOrUndefined(type), (id) => ownsFolder(store, userid, id), NO_FOLDER);
+      return { deleted: await deleteFavourite(store, userid, recipe, folderId) };
+    },
+  );
 
-  app.get<{ Params: Params }>(routePatterns.favouritesTotal, async (request, reply) => {
+  const total = describeRoute({
+    summary: "Number of favourite recipes",
+    tag: "favourites",
+    personal: true,
+    params: user,
+    answer: totalAnswer("Number of favourite recipes."),
+    errors: [400, 401, 403, 429],
+  });
+  app.get<{ Params: Params }>(routePatterns.favouritesTotal, total, async (request, reply) => {
     const userid = await requireSelf(services, request, request.params.userid);
     return sendInteger(reply, await favouritesTotal(store, userid));
   });

@@ -2,6 +2,7 @@
 // (Android App Links, iOS Universal Links). Each is served only when its settings are given; a
 // server without them answers 404, and the phones then open the addresses in the browser.
 import type { FastifyInstance } from "fastify";
+import { describeRoute, objectOf, type RouteDescription } from "../openapi.ts";
 
 export const WELL_KNOWN_PREFIX = "/.well-known/";
 export const ASSET_LINKS_PATH = `${WELL_KNOWN_PREFIX}assetlinks.json`;
@@ -52,6 +53,62 @@ export function appleAssociation(links: AppLinks, { serverPrefixes }: Associatio
   };
 }
 
+const texts = { type: "array", items: { type: "string" } } as const;
+
+const DESCRIPTIONS: Record<string, RouteDescription> = {
+  [ASSET_LINKS_PATH]: {
+    summary: "The Android app this server's addresses open (only when its package and certificates are set)",
+    tag: "server",
+    answer: {
+      type: "array",
+      description: "Digital Asset Links statements.",
+      items: objectOf(
+        {
+          relation: texts,
+          target: objectOf(
+            {
+              namespace: { type: "string" },
+              package_name: { type: "string" },
+              sha256_cert_fingerprints: texts,
+            },
+            ["namespace", "package_name", "sha256_cert_fingerprints"],
+          ),
+        },
+        ["relation", "target"],
+      ),
+    },
+    errors: [],
+  },
+  [APPLE_ASSOCIATION_PATH]: {
+    summary: "The iOS apps this server's addresses open (only when their ids are set)",
+    tag: "server",
+    answer: objectOf(
+      {
+        applinks: objectOf(
+          {
+            details: {
+              type: "array",
+              items: objectOf(
+                {
+                  appIDs: texts,
+                  components: {
+                    type: "array",
+                    items: objectOf({ "/": { type: "string" }, exclude: { type: "boolean" } }, ["/"]),
+                  },
+                },
+                ["appIDs", "components"],
+              ),
+            },
+          },
+          ["details"],
+        ),
+      },
+      ["applinks"],
+    ),
+    errors: [],
+  },
+};
+
 /** Registers the association files whose settings are given. */
 export function registerWellKnown(app: FastifyInstance, links: AppLinks, options: AssociationOptions): void {
   const files: [string, unknown][] = [
@@ -61,7 +118,8 @@ export function registerWellKnown(app: FastifyInstance, links: AppLinks, options
   for (const [path, body] of files) {
     if (body === undefined) continue;
     const text = JSON.stringify(body);
-    app.get(path, { schema: { hide: true } }, async (_request, reply) =>
+    const description = DESCRIPTIONS[path];
+    app.get(path, description ? describeRoute(description) : {}, async (_request, reply) =>
       reply.type("application/json").header("cache-control", "public, max-age=3600").send(text),
     );
   }

@@ -1,12 +1,17 @@
 // Menu folders (with an optional reminder time) and their recipes by meal type.
 import {
   CategoryFavModel,
+  integerSchema,
   isMealType,
+  listSchema,
   MyMenuItemModel,
   MyMenuModel2,
   MyMenuResultModel,
+  nullableTextSchema,
   parseDateTime,
+  recordSchema,
   routePatterns,
+  textSchema,
 } from "@yumvela/model";
 import type { FastifyInstance } from "fastify";
 import { carriedVersion, staleFolder } from "../favourites/folderVersion.ts";
@@ -15,6 +20,7 @@ import { detailId, folderName, imagePath, MAX_NAME_LENGTH, optionalText } from "
 import { readOwnForm, requireOwned, requireSelf } from "../http/guards.ts";
 import { parseId, parseIdOrUndefined } from "../http/params.ts";
 import type { Services } from "../http/services.ts";
+import { deletedAnswer, describeRoute, idSchema, objectOf, useridParam } from "../openapi.ts";
 import { recipeSummary } from "../recipes/repository.ts";
 import {
   deleteMenuEntry,
@@ -34,17 +40,44 @@ const NO_FOLDER = "There is no such menu folder.";
 export async function menuRoutes(app: FastifyInstance, { services }: { services: Services }) {
   const { store } = services;
 
-  app.get<{ Params: Params }>(routePatterns.menuFolders, async (request) => {
+  const user = { userid: useridParam };
+  const folderParams = { userid: useridParam, menuFolderId: idSchema("The menu folder's id.") };
+
+  const folders = describeRoute({
+    summary: "Menu folders with counts and images",
+    tag: "menus",
+    personal: true,
+    params: user,
+    answer: listSchema(MyMenuModel2),
+    errors: [400, 401, 403, 429],
+  });
+  app.get<{ Params: Params }>(routePatterns.menuFolders, folders, async (request) => {
     const userid = await requireSelf(services, request, request.params.userid);
     return (await menuFolderSummaries(store, userid)).map((m) => MyMenuModel2.toJson(m));
   });
 
-  app.get<{ Params: Params }>(routePatterns.menuFolderNames, async (request) => {
+  const names = describeRoute({
+    summary: "Menu folders by id and name",
+    tag: "menus",
+    personal: true,
+    params: user,
+    answer: listSchema(CategoryFavModel),
+    errors: [400, 401, 403, 429],
+  });
+  app.get<{ Params: Params }>(routePatterns.menuFolderNames, names, async (request) => {
     const userid = await requireSelf(services, request, request.params.userid);
     return (await menuFolderNames(store, userid)).map((f) => CategoryFavModel.toJson(f));
   });
 
-  app.get<{ Params: Params }>(routePatterns.menuFolder, async (request) => {
+  const folder = describeRoute({
+    summary: "A menu folder's entries by meal type",
+    tag: "menus",
+    personal: true,
+    params: folderParams,
+    answer: recordSchema(MyMenuResultModel),
+    errors: [400, 401, 403, 404, 429],
+  });
+  app.get<{ Params: Params }>(routePatterns.menuFolder, folder, async (request) => {
     const userid = await requireSelf(services, request, request.params.userid);
     const folderId = await requireOwned(
       parseIdOrUndefined(request.params.menuFolderId),
@@ -54,7 +87,24 @@ export async function menuRoutes(app: FastifyInstance, { services }: { services:
     return MyMenuResultModel.toJson(await menuFolderContent(store, folderId));
   });
 
-  app.post(routePatterns.menuFolderPost, async (request) => {
+  const saveFolder = describeRoute({
+    summary: "Create or update a menu folder; answers its `id`",
+    tag: "menus",
+    personal: true,
+    form: { operation: "syncCategoryMyMenu" },
+    keyed: true,
+    answer: objectOf(
+      {
+        id: integerSchema(),
+        name: textSchema(),
+        time: nullableTextSchema(),
+        updated_at: { ...textSchema(), description: "The folder's version; an edit carries it back." },
+      },
+      ["id", "name", "time"],
+    ),
+    errors: [400, 401, 403, 404, 409, 413, 415, 422, 429],
+  });
+  app.post(routePatterns.menuFolderPost, saveFolder, async (request) => {
     const { userid, form } = await readOwnForm(services, request);
     const name = folderName(form.text("name"));
     const idText = form.text("id");
@@ -74,7 +124,16 @@ export async function menuRoutes(app: FastifyInstance, { services }: { services:
     return { id: saved.id, name: saved.name, time: saved.time ?? null, updated_at: saved.updated_at };
   });
 
-  app.delete<{ Params: Params }>(routePatterns.menuFolderDelete, async (request) => {
+  const deleteFolder = describeRoute({
+    summary: "Delete a menu folder",
+    tag: "menus",
+    personal: true,
+    params: folderParams,
+    keyed: true,
+    answer: deletedAnswer("Always true; an unknown menu folder answers 404."),
+    errors: [400, 401, 403, 404, 409, 413, 415, 422, 429],
+  });
+  app.delete<{ Params: Params }>(routePatterns.menuFolderDelete, deleteFolder, async (request) => {
     const userid = await requireSelf(services, request, request.params.userid);
     const folderId = parseIdOrUndefined(request.params.menuFolderId);
     if (folderId === undefined || !(await deleteMenuFolder(store, userid, folderId)))
@@ -82,7 +141,16 @@ export async function menuRoutes(app: FastifyInstance, { services }: { services:
     return { deleted: true };
   });
 
-  app.post(routePatterns.menuEntryPost, async (request) => {
+  const addEntry = describeRoute({
+    summary: "Add a recipe to a menu folder under a meal type",
+    tag: "menus",
+    personal: true,
+    form: { operation: "syncCookbookMenu" },
+    keyed: true,
+    answer: recordSchema(MyMenuItemModel),
+    errors: [400, 401, 403, 404, 409, 413, 415, 422, 429],
+  });
+  app.post(routePatterns.menuEntryPost, addEntry, async (request) => {
     const { userid, form } = await readOwnForm(services, request);
     const recipe = detailId(form.text("detail_id"));
     const type = form.text("type");
@@ -107,7 +175,16 @@ export async function menuRoutes(app: FastifyInstance, { services }: { services:
     return MyMenuItemModel.toJson(saved);
   });
 
-  app.delete<{ Params: Params }>(routePatterns.menuEntryDelete, async (request) => {
+  const deleteEntry = describeRoute({
+    summary: "Delete a menu entry by its id",
+    tag: "menus",
+    personal: true,
+    params: { userid: useridParam, entryId: idSchema("The menu entry's id.") },
+    keyed: true,
+    answer: deletedAnswer("Always true; an unknown entry answers 404."),
+    errors: [400, 401, 403, 404, 409, 413, 415, 422, 429],
+  });
+  app.delete<{ Params: Params }>(routePatterns.menuEntryDelete, deleteEntry, async (request) => {
     const userid = await requireSelf(services, request, request.params.userid);
     const entryId = parseIdOrUndefined(request.params.entryId);
     if (entryId === undefined || !(await deleteMenuEntry(store, userid, entryId))) {

@@ -1,5 +1,12 @@
 // Ratings and comments of a recipe: public pages and counts, and one rating per signed-in user.
-import { RATING_APP, RatingModel, RatingResultModel, routePatterns, TOTAL_RATE_KEY } from "@yumvela/model";
+import {
+  RATING_APP,
+  RatingModel,
+  RatingResultModel,
+  recordSchema,
+  routePatterns,
+  TOTAL_RATE_KEY,
+} from "@yumvela/model";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { HttpError, notFound } from "../http/errors.ts";
 import { detailId, optionalText } from "../http/fields.ts";
@@ -7,6 +14,7 @@ import { optionalUser, readOwnForm } from "../http/guards.ts";
 import { pageLayout, parsePage } from "../http/paging.ts";
 import { parseIdOrUndefined, queryText } from "../http/params.ts";
 import type { Services } from "../http/services.ts";
+import { describeRoute, idSchema, pageQuery, ratingAppQuery } from "../openapi.ts";
 import { recipeSummary } from "../recipes/repository.ts";
 import { ratingSummary, ratingsPage, saveRating } from "./repository.ts";
 
@@ -35,13 +43,31 @@ export async function ratingRoutes(app: FastifyInstance, { services }: { service
     return id;
   };
 
-  app.get<{ Params: Params; Querystring: Query }>(routePatterns.ratingCount, async (request) => {
+  const recipeParam = { recipeId: idSchema("The recipe's id.") };
+
+  const count = describeRoute({
+    summary: "Number and average of a recipe's ratings",
+    tag: "ratings",
+    params: recipeParam,
+    query: { app: ratingAppQuery },
+    answer: recordSchema(RatingResultModel),
+    errors: [400, 404, 429],
+  });
+  app.get<{ Params: Params; Querystring: Query }>(routePatterns.ratingCount, count, async (request) => {
     const recipeId = await recipeIdOf(request.params.recipeId);
     const summary = await ratingSummary(store, recipeId, appOf(queryText(request.query.app)));
     return RatingResultModel.toJson({ total: summary.total, [TOTAL_RATE_KEY]: summary.average });
   });
 
-  app.get<{ Params: Params; Querystring: Query }>(routePatterns.ratings, async (request) => {
+  const ratings = describeRoute({
+    summary: "A page of a recipe's ratings",
+    tag: "ratings",
+    params: recipeParam,
+    query: { page: pageQuery, app: ratingAppQuery },
+    answer: recordSchema(RatingResultModel),
+    errors: [400, 404, 429],
+  });
+  app.get<{ Params: Params; Querystring: Query }>(routePatterns.ratings, ratings, async (request) => {
     const recipeId = await recipeIdOf(request.params.recipeId);
     const page = parsePage(queryText(request.query.page));
     const ratingApp = appOf(queryText(request.query.app));
@@ -67,7 +93,16 @@ export async function ratingRoutes(app: FastifyInstance, { services }: { service
     });
   });
 
-  app.post(routePatterns.ratingsPost, async (request) => {
+  const rate = describeRoute({
+    summary: "Rate a recipe (replaces the user's earlier rating)",
+    tag: "ratings",
+    personal: true,
+    form: { operation: "syncRating" },
+    keyed: true,
+    answer: recordSchema(RatingModel),
+    errors: [400, 401, 403, 404, 409, 413, 415, 422, 429],
+  });
+  app.post(routePatterns.ratingsPost, rate, async (request) => {
     const { userid, form } = await readOwnForm(services, request);
     const recipeId = await recipeIdOf(detailId(form.text("detail_id")));
     const ratingText = form.text("rating") ?? "";

@@ -2,17 +2,21 @@
 import {
   CategoryResult,
   HomeResultModel,
+  listSchema,
   RecipesDetail,
   RecipesListResult,
   RecipesModel2,
+  recordSchema,
   routePatterns,
   searchTextOfSegment,
+  textSchema,
 } from "@yumvela/model";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { notFound } from "../http/errors.ts";
 import { pageLayout, parsePage } from "../http/paging.ts";
 import { parseId, parseIdOrUndefined, queryText } from "../http/params.ts";
 import type { Services } from "../http/services.ts";
+import { describeRoute, idSchema, pageQuery } from "../openapi.ts";
 import { CatalogueCache } from "./catalogueCache.ts";
 import {
   catalogueVersion,
@@ -27,6 +31,7 @@ import { searchRecipes } from "./search.ts";
 
 type Query = Record<string, string | string[] | undefined>;
 type Params = Record<string, string>;
+type CategoryRoute = { Params: Params; Querystring: Query };
 const MAX_SEARCH_LENGTH = 200;
 const MAX_KEYWORD_LENGTH = 100;
 const JSON_TYPE = "application/json; charset=utf-8";
@@ -39,14 +44,27 @@ export async function recipeRoutes(app: FastifyInstance, { services }: { service
   const kept = new CatalogueCache({ readVersion: () => catalogueVersion(store) });
   const send = (reply: FastifyReply, body: Buffer) => reply.type(JSON_TYPE).send(body);
 
-  app.get(routePatterns.home, async (_request, reply) => {
+  const home = describeRoute({
+    summary: "Home feed: featured, home categories, best rated, newest",
+    tag: "catalogue",
+    answer: recordSchema(HomeResultModel),
+    errors: [400, 429],
+  });
+  app.get(routePatterns.home, home, async (_request, reply) => {
     const body = await kept.get("home", async () =>
       JSON.stringify(HomeResultModel.toJson(await homeFeed(store))),
     );
     return send(reply, body as Buffer);
   });
 
-  app.get<{ Querystring: Query }>(routePatterns.categories, async (request, reply) => {
+  const categories = describeRoute({
+    summary: "Categories, 20 a page, filtered by `keyword`",
+    tag: "catalogue",
+    query: { page: pageQuery, keyword: { type: "string", description: "Part of the title; empty for all." } },
+    answer: recordSchema(CategoryResult),
+    errors: [400, 429],
+  });
+  app.get<{ Querystring: Query }>(routePatterns.categories, categories, async (request, reply) => {
     const page = parsePage(queryText(request.query.page));
     const keyword = (queryText(request.query.keyword) ?? "").slice(0, MAX_KEYWORD_LENGTH);
     const body = await kept.get(`categories ${page} ${keyword}`, async () =>
@@ -55,13 +73,28 @@ export async function recipeRoutes(app: FastifyInstance, { services }: { service
     return send(reply, body as Buffer);
   });
 
-  app.get<{ Querystring: Query }>(routePatterns.recipesOfTopic, async (request) =>
+  const ofTopic = describeRoute({
+    summary: "Recipes of a `topic` (e.g. Healthy Recipes)",
+    tag: "catalogue",
+    query: { topic: textSchema() },
+    answer: listSchema(RecipesModel2),
+    errors: [400, 429],
+  });
+  app.get<{ Querystring: Query }>(routePatterns.recipesOfTopic, ofTopic, async (request) =>
     (await recipesOfTopic(store, (queryText(request.query.topic) ?? "").slice(0, MAX_KEYWORD_LENGTH))).map(
       (r) => RecipesModel2.toJson(r),
     ),
   );
 
-  app.get<{ Params: Params; Querystring: Query }>(routePatterns.recipesOfCategory, async (request, reply) => {
+  const ofCategory = describeRoute({
+    summary: "Recipes of a category, 20 a page",
+    tag: "catalogue",
+    params: { categoryId: idSchema("The category's id.") },
+    query: { page: pageQuery },
+    answer: recordSchema(RecipesListResult),
+    errors: [400, 404, 429],
+  });
+  app.get<CategoryRoute>(routePatterns.recipesOfCategory, ofCategory, async (request, reply) => {
     const id = parseIdOrUndefined(request.params.categoryId);
     if (id === undefined) throw notFound("There is no such category.");
     const page = parsePage(queryText(request.query.page));
@@ -75,14 +108,29 @@ export async function recipeRoutes(app: FastifyInstance, { services }: { service
     return send(reply, body);
   });
 
-  app.get<{ Params: Params; Querystring: Query }>(routePatterns.search, async (request) => {
+  const search = describeRoute({
+    summary: "Ranked, typo-tolerant search, 20 a page",
+    tag: "catalogue",
+    params: { text: { type: "string", description: "The search text, trimmed, as one path segment." } },
+    query: { page: pageQuery },
+    answer: recordSchema(RecipesListResult),
+    errors: [400, 429],
+  });
+  app.get<{ Params: Params; Querystring: Query }>(routePatterns.search, search, async (request) => {
     const page = parsePage(queryText(request.query.page));
     // A text of dots arrives with its dots escaped, so that it could not be read as a dot segment.
     const text = searchTextOfSegment(request.params.text ?? "").slice(0, MAX_SEARCH_LENGTH);
     return RecipesListResult.toJson(pageLayout(page, await searchRecipes(store, text, page)));
   });
 
-  app.get<{ Params: Params }>(routePatterns.recipeDetail, async (request) => {
+  const detail = describeRoute({
+    summary: "A recipe with its content",
+    tag: "catalogue",
+    params: { recipeId: idSchema("The recipe's id.") },
+    answer: recordSchema(RecipesDetail),
+    errors: [400, 404, 429],
+  });
+  app.get<{ Params: Params }>(routePatterns.recipeDetail, detail, async (request) => {
     const id = parseId(request.params.recipeId, "recipe id");
     const detail = await recipeDetail(store, id);
     if (!detail) throw notFound("There is no such recipe.");

@@ -1,5 +1,5 @@
 // Shopping lists made from a recipe's ingredient lines.
-import { routePatterns, type TickChanges, tickChangesOf } from "@yumvela/model";
+import { routePatterns, shoppingListWireSchema, type TickChanges, tickChangesOf } from "@yumvela/model";
 import type { FastifyInstance } from "fastify";
 import { HttpError, notFound } from "../http/errors.ts";
 import { detailId, imagePath, MAX_NAME_LENGTH, optionalText } from "../http/fields.ts";
@@ -7,6 +7,7 @@ import { readOwnForm, requireSelf, requireUser } from "../http/guards.ts";
 import { sendInteger } from "../http/integer.ts";
 import { parseId, parseIdOrUndefined } from "../http/params.ts";
 import type { Services } from "../http/services.ts";
+import { deletedAnswer, describeRoute, idSchema, totalAnswer, useridParam } from "../openapi.ts";
 import {
   addShoppingList,
   changeShoppingListTicks,
@@ -81,17 +82,44 @@ function postedTicks(value: string | undefined, lines: number): number[] | TickC
 export async function shoppingRoutes(app: FastifyInstance, { services }: { services: Services }) {
   const { store } = services;
 
-  app.get<{ Params: Params }>(routePatterns.shoppingLists, async (request) => {
+  const user = { userid: useridParam };
+
+  const lists = describeRoute({
+    summary: "The user's shopping lists",
+    tag: "shopping",
+    personal: true,
+    params: user,
+    answer: { type: "array", items: shoppingListWireSchema() },
+    errors: [400, 401, 403, 429],
+  });
+  app.get<{ Params: Params }>(routePatterns.shoppingLists, lists, async (request) => {
     const userid = await requireSelf(services, request, request.params.userid);
     return (await shoppingLists(store, userid)).map(shoppingListWire);
   });
 
-  app.get<{ Params: Params }>(routePatterns.shoppingListsTotal, async (request, reply) => {
+  const total = describeRoute({
+    summary: "Number of shopping lists",
+    tag: "shopping",
+    personal: true,
+    params: user,
+    answer: totalAnswer("Number of shopping lists."),
+    errors: [400, 401, 403, 429],
+  });
+  app.get<{ Params: Params }>(routePatterns.shoppingListsTotal, total, async (request, reply) => {
     const userid = await requireSelf(services, request, request.params.userid);
     return sendInteger(reply, await shoppingListsTotal(store, userid));
   });
 
-  app.post(routePatterns.shoppingListPost, async (request) => {
+  const add = describeRoute({
+    summary: "Add a shopping list (`ingredient` as JSON text)",
+    tag: "shopping",
+    personal: true,
+    form: { operation: "syncShoppingList" },
+    keyed: true,
+    answer: shoppingListWireSchema(),
+    errors: [400, 401, 403, 409, 413, 415, 422, 429],
+  });
+  app.post(routePatterns.shoppingListPost, add, async (request) => {
     const { userid, form } = await readOwnForm(services, request);
     const recipe = form.text("detail_id");
     const saved = await addShoppingList(store, {
@@ -105,7 +133,17 @@ export async function shoppingRoutes(app: FastifyInstance, { services }: { servi
     return shoppingListWire(saved);
   });
 
-  app.post(routePatterns.shoppingListTicksPost, async (request) => {
+  const tick = describeRoute({
+    summary:
+      'Set which lines of a shopping list are ticked off: `ticked` as JSON text of their indexes (replaces the kept ticks) or of `{"tick": [...], "untick": [...]}` (merged into them)',
+    tag: "shopping",
+    personal: true,
+    form: { operation: "tickShoppingList" },
+    keyed: true,
+    answer: shoppingListWireSchema(),
+    errors: [400, 401, 403, 404, 409, 413, 415, 422, 429],
+  });
+  app.post(routePatterns.shoppingListTicksPost, tick, async (request) => {
     const { userid, form } = await readOwnForm(services, request);
     const id = parseId(form.text("id"), "id");
     const list = await ownShoppingListLines(store, userid, id);
@@ -119,7 +157,16 @@ export async function shoppingRoutes(app: FastifyInstance, { services }: { servi
     return shoppingListWire(saved);
   });
 
-  app.delete<{ Params: Params }>(routePatterns.shoppingListDelete, async (request) => {
+  const remove = describeRoute({
+    summary: "Delete a shopping list by its id",
+    tag: "shopping",
+    personal: true,
+    params: { listId: idSchema("The shopping list's id.") },
+    keyed: true,
+    answer: deletedAnswer("Always true; an unknown list answers 404."),
+    errors: [400, 401, 404, 409, 413, 415, 422, 429],
+  });
+  app.delete<{ Params: Params }>(routePatterns.shoppingListDelete, remove, async (request) => {
     const userid = await requireUser(services, request);
     const id = parseIdOrUndefined(request.params.listId);
     if (id === undefined || !(await deleteShoppingList(store, userid, id))) {

@@ -1,10 +1,18 @@
 // The user records: read, create or update (with an optional avatar), and delete with everything
 // the user owns.
-import { characterCount, MAX_EMAIL_LENGTH, MAX_NAME_LENGTH, routePatterns, UserModel } from "@yumvela/model";
+import {
+  characterCount,
+  MAX_EMAIL_LENGTH,
+  MAX_NAME_LENGTH,
+  recordSchema,
+  routePatterns,
+  UserModel,
+} from "@yumvela/model";
 import type { FastifyInstance } from "fastify";
 import { HttpError, notFound } from "../http/errors.ts";
 import { readOwnForm, requireSelf } from "../http/guards.ts";
 import type { Services } from "../http/services.ts";
+import { deletedAnswer, describeRoute, useridParam } from "../openapi.ts";
 import { MAX_AVATAR_BYTES, removeStoredImage, storeAvatar } from "../storage/images.ts";
 import { deleteUserData, findUser, saveUser } from "./repository.ts";
 
@@ -15,14 +23,31 @@ type Params = Record<string, string>;
 export async function userRoutes(app: FastifyInstance, { services }: { services: Services }) {
   const { store, images } = services;
 
-  app.get<{ Params: Params }>(routePatterns.user, async (request) => {
+  const read = describeRoute({
+    summary: "The user's record (404 when there is none)",
+    tag: "users",
+    personal: true,
+    params: { userid: useridParam },
+    answer: recordSchema(UserModel),
+    errors: [400, 401, 403, 404, 429],
+  });
+  app.get<{ Params: Params }>(routePatterns.user, read, async (request) => {
     const userid = await requireSelf(services, request, request.params.userid);
     const user = await findUser(store, userid);
     if (!user) throw notFound("There is no record for this user.");
     return UserModel.toJson(user);
   });
 
-  app.post(routePatterns.users, async (request) => {
+  const save = describeRoute({
+    summary: "Create or update the user's record, with an optional avatar `image`",
+    tag: "users",
+    personal: true,
+    form: { operation: "syncUser", fields: { type: { type: "string", enum: ACCOUNT_TYPES } } },
+    keyed: true,
+    answer: recordSchema(UserModel),
+    errors: [400, 401, 403, 409, 413, 415, 422, 429],
+  });
+  app.post(routePatterns.users, save, async (request) => {
     const { userid, form } = await readOwnForm(services, request, {
       fileField: "image",
       maxFileBytes: MAX_AVATAR_BYTES,
@@ -52,7 +77,16 @@ export async function userRoutes(app: FastifyInstance, { services }: { services:
     }
   });
 
-  app.delete<{ Params: Params }>(routePatterns.user, async (request) => {
+  const remove = describeRoute({
+    summary: "Delete the record with all the user's collections",
+    tag: "users",
+    personal: true,
+    params: { userid: useridParam },
+    keyed: true,
+    answer: deletedAnswer("Whether there was a record."),
+    errors: [400, 401, 403, 409, 413, 415, 422, 429],
+  });
+  app.delete<{ Params: Params }>(routePatterns.user, remove, async (request) => {
     const userid = await requireSelf(services, request, request.params.userid);
     // Deleting is idempotent: the answer says whether there was a record.
     return { deleted: await deleteUserData(services, userid) };
