@@ -6,6 +6,7 @@ import { expect, it, onTestFinished } from "vitest";
 import type { Store } from "../db/database.ts";
 import { describeEachDatabase, FIXTURES } from "../testing/harness.ts";
 import { importPaths } from "./importer.ts";
+import { upsertCategory, upsertRecipes } from "./repository.ts";
 
 const recipe = (name: string, extra: object = {}) => ({
   "@type": "Recipe",
@@ -139,5 +140,131 @@ describeEachDatabase("import in batches", (server) => {
       .select("c.title")
       .execute();
     expect(memberships.map((m) => m.title)).toEqual(["Bakes"]);
+  });
+});
+
+describeEachDatabase("recipe keys", (server) => {
+  const rowsNamed = (store: Store, name: string) =>
+    store.db
+      .selectFrom("recipes")
+      .select(["id", "source_key", "source", "description"])
+      .where("name", "=", name)
+      .orderBy("id")
+      .execute();
+
+  it("keeps a same-named recipe of another site as a second recipe, and updates a page imported again", async () => {
+    const { store, images } = server().app.services;
+    const one = "https://one-kitchen.example/recipes/key-lentil-soup";
+    const two = "https://two-kitchen.example/soup#recipe";
+    const first = folderWith([recipe("Key Lentil Soup", { url: one, description: "Red lentils." })]);
+    const second = folderWith([recipe("Key Lentil Soup", { "@id": two, description: "Green lentils." })]);
+    const byName = folderWith([recipe("Key Lentil Soup", { description: "From a file." })]);
+    const created = await importPaths(store, images, [first.file, second.file, byName.file]);
+    expect([created.created, created.updated, created.failed]).toEqual([3, 0, []]);
+    const again = folderWith([
+      recipe("Key Lentil Soup", { url: one, description: "Red lentils, more cumin." }),
+    ]);
+    const updated = await importPaths(store, images, [again.file]);
+    expect([updated.created, updated.updated]).toEqual([0, 1]);
+    expect((await rowsNamed(store, "Key Lentil Soup")).map((r) => [r.source_key, r.description])).toEqual([
+      [one, "Red lentils, more cumin."],
+      [two, "Green lentils."],
+      ["key-lentil-soup", "From a file."],
+    ]);
+  });
+
+  it("tells apart the recipes of one page that share its address, by name", async () => {
+    const { store, images } = server().app.services;
+    const page = "https://one-kitchen.example/two-sauces";
+    const input = folderWith([
+      recipe("Key Red Sauce", { url: page }),
+      recipe("Key Green Sauce", { url: page }),
+    ]);
+    for (const round of [0, 1]) {
+      const report = await importPaths(store, images, [input.file]);
+      expect([report.created, report.updated]).toEqual(round === 0 ? [2, 0] : [0, 2]);
+    }
+    expect((await rowsNamed(store, "Key Green Sauce")).map((r) => r.source_key)).toEqual([
+      `${page}#key-green-sauce`,
+    ]);
+  });
+
+  it("updates a row imported before recipes were keyed by address, which keeps its key", async () => {
+    const { store, images } = server().app.services;
+    const page = "https://one-kitchen.example/recipes/old-key-stew";
+    // As the import wrote it before: keyed by the name, with the page as its source.
+    const [old] = await upsertRecipes(store, [
+      {
+        sourceKey: "old-key-stew",
+        name: "Old Key Stew",
+        description: "Before.",
+        instructions: ["Stew."],
+        ingredients: ["1 onion"],
+        nutrition: [],
+        featured: false,
+        source: page,
+        categoryIds: [],
+        topics: [],
+      },
+    ]);
+    const elsewhere = folderWith([recipe("Old Key Stew", { url: "https://two-kitchen.example/stew" })]);
+    const same = folderWith([recipe("Old Key Stew", { url: page, description: "After." })]);
+    const report = await importPaths(store, images, [same.file, elsewhere.file]);
+    expect([report.created, report.updated]).toEqual([1, 1]);
+    const rows = await rowsNamed(store, "Old Key Stew");
+    expect(rows.map((r) => [r.id === old?.id, r.source_key, r.description])).toEqual([
+      [true, "old-key-stew", "After."],
+      [false, "https://two-kitchen.example/stew", ""],
+    ]);
+  });
+});
+
+describeEachDatabase("categories of imported recipes", (server) => {
+  const categoriesOf = (store: Store, name: string) =>
+    store.db
+      .selectFrom("recipe_categories as rc")
+      .innerJoin("categories as c", "c.id", "rc.category_id")
+      .innerJoin("recipes as r", "r.id", "rc.recipe_id")
+      .where("r.name", "=", name)
+      .select("c.title")
+      .orderBy("c.title")
+      .execute()
+      .then((rows) => rows.map((row) => row.title));
+
+  it("folds names onto the catalogue's categories and puts the rest into the import categories", async () => {
+    const { store, images } = server().app.services;
+    for (const title of ["Fold Dessert", "Fold Main Course", "Fold Side"])
+      await upsertCategory(store, { title, description: "", home: false });
+    const input = folderWith([
+      recipe("Fold Tart", { recipeCategory: "fold desserts" }),
+      recipe("Fold Roast", { recipeCategory: ["Fold Main Dish", "Fold Sunday Lunch"] }),
+      recipe("Fold Greens", { recipeCategory: "Fold Sides, FOLD SIDE" }),
+      recipe("Fold Mystery", { recipeCategory: "Fold Something Else" }),
+      recipe("Fold Plain"),
+    ]);
+    const report = await importPaths(store, images, [input.file], { importCategories: ["Fold Imported"] });
+    expect([report.created, report.categories, report.failed]).toEqual([5, 1, []]);
+    expect(await categoriesOf(store, "Fold Tart")).toEqual(["Fold Dessert"]);
+    expect(await categoriesOf(store, "Fold Roast")).toEqual(["Fold Main Course"]);
+    expect(await categoriesOf(store, "Fold Greens")).toEqual(["Fold Side"]);
+    expect(await categoriesOf(store, "Fold Mystery")).toEqual(["Fold Imported"]);
+    expect(await categoriesOf(store, "Fold Plain")).toEqual(["Fold Imported"]);
+    const made = await store.db
+      .selectFrom("categories")
+      .select("title")
+      .where("title", "like", "Fold S%")
+      .execute();
+    expect(made.map((c) => c.title)).toEqual(["Fold Side"]);
+  });
+
+  it("without import categories, makes one new category for the spellings of one name", async () => {
+    const { store, images } = server().app.services;
+    const input = folderWith([
+      recipe("Spelt Loaf", { recipeCategory: "Spelt Breads" }),
+      recipe("Spelt Rolls", { recipeCategory: "spelt bread" }),
+    ]);
+    const report = await importPaths(store, images, [input.file]);
+    expect([report.created, report.categories]).toEqual([2, 1]);
+    expect(await categoriesOf(store, "Spelt Rolls")).toEqual(["Spelt Breads"]);
   });
 });

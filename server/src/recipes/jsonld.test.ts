@@ -8,6 +8,7 @@ import {
   RecipeFormatError,
   recipeNodes,
   slugify,
+  stepsOfText,
 } from "./jsonld.ts";
 
 const base = {
@@ -330,5 +331,90 @@ describe("reading recipes from the web as it is", () => {
       ],
     });
     expect(parseRecipe(recipe).image).toBe("https://example.com/rice.jpg");
+  });
+});
+
+describe("the structure of the steps", () => {
+  it.each([
+    [
+      "number-only lines joined to the steps they number",
+      "1\nHeat the oven to 180 °C.\n2:\nRub the butter into the flour.\n6).\nBake until golden.",
+      ["Heat the oven to 180 °C.", "Rub the butter into the flour.", "Bake until golden."],
+    ],
+    ["a lone step number", "Step 3\nServe warm.", ["Serve warm."]],
+    [
+      "a numbered run in one text",
+      "1. Melt the butter in a pan.2. To make the eggs, whisk them with cream.3. Fry gently and serve.",
+      ["Melt the butter in a pan.", "To make the eggs, whisk them with cream.", "Fry gently and serve."],
+    ],
+    [
+      "a run whose first step has no number",
+      "Grease the tin with butter.2. To make the batter, whisk eggs and sugar. 3) Fold in the flour.",
+      ["Grease the tin with butter.", "To make the batter, whisk eggs and sugar.", "Fold in the flour."],
+    ],
+    [
+      "a numbered run around a number that is no step's",
+      "1. Mix the dough. 2. Bake for 2. 5 hours at 120 °C. 3. Leave to cool.",
+      ["Mix the dough.", "Bake for 2. 5 hours at 120 °C.", "Leave to cool."],
+    ],
+    ["a decimal time", "Bake for 2. 5 hours until set.", ["Bake for 2. 5 hours until set."]],
+    [
+      "only two numbers",
+      "Heat the pan. 2. Add the oil and fry the onion.",
+      ["Heat the pan. 2. Add the oil and fry the onion."],
+    ],
+    [
+      "numbers out of order",
+      "Whisk 3 eggs. 1. Add them to the pan. 3. Stir.",
+      ["Whisk 3 eggs. 1. Add them to the pan. 3. Stir."],
+    ],
+  ])("%s", (_case, text, steps) => {
+    expect(stepsOfText(text)).toEqual(steps);
+    expect(parseRecipe({ ...base, recipeInstructions: text }).instructions).toEqual(steps);
+  });
+
+  it("keeps the names of HowToSections as sections starting at their first step", () => {
+    const recipe = parseRecipe({
+      ...base,
+      recipeInstructions: [
+        { "@type": "HowToStep", text: "Heat the oven to 200 °C." },
+        {
+          "@type": "HowToSection",
+          name: "Pie crust",
+          itemListElement: [
+            { "@type": "HowToStep", text: "Rub the butter into the flour." },
+            { "@type": "HowToStep", text: "Chill the dough for 30 minutes." },
+          ],
+        },
+        { "@type": "HowToSection", name: "Nothing in it", itemListElement: [] },
+        { "@type": "HowToSection", itemListElement: [{ "@type": "HowToStep", text: "Roll it out." }] },
+        {
+          "@type": "howtosection",
+          name: "<b>Glaze</b>",
+          itemListElement: ["Warm the jam.\nBrush it over the pie."],
+        },
+      ],
+    });
+    expect(recipe.instructions).toEqual([
+      "Heat the oven to 200 °C.",
+      "Rub the butter into the flour.",
+      "Chill the dough for 30 minutes.",
+      "Roll it out.",
+      "Warm the jam.",
+      "Brush it over the pie.",
+    ]);
+    expect(recipe.sections).toEqual([
+      { start: 1, title: "Pie crust" },
+      { start: 4, title: "Glaze" },
+    ]);
+    expect(parseRecipe(base).sections).toEqual([]);
+  });
+
+  it.each([
+    ["PT1H45M", 105],
+    ["2 hours", 120],
+    [undefined, undefined],
+  ])("reads the total time %s as %s minutes", (totalTime, minutes) => {
+    expect(parseRecipe({ ...base, totalTime }).totalMinutes).toBe(minutes);
   });
 });

@@ -255,7 +255,7 @@ export function plainLines(text: string): string[] {
 /** A line that is only a step's number ("1", "2:", "6).", "Step 3"), split off from its step. */
 const NUMBER_ONLY = /^(?:step\s*)?\d{1,3}\s*[.:)]*$/i;
 /** A step number inside a text: "2." or "2)" after a blank or a sentence's end, before a word. */
-const STEP_NUMBER = /(?<![\d.,])(\d{1,2})[.)](?=\s*[^\s\d])/g;
+const STEP_NUMBER = /(?<![\d,])(?<!\d\.)(\d{1,2})[.)](?=\s*[^\s\d])/g;
 /** Fewer numbers in order than this are not a numbered list: "Bake for 2. 5 hours" is one step. */
 const MIN_NUMBERED_RUN = 3;
 

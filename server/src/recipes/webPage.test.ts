@@ -9,6 +9,7 @@ import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { describeEachDatabase, FIXTURES } from "../testing/harness.ts";
 import { importPages } from "./importer.ts";
+import { parseRecipe } from "./jsonld.ts";
 import { type FetchOptions, fetchPage, fetchPicture, isPrivateAddress, recipesInPage } from "./webPage.ts";
 
 // This machine, as the checks see it: besides loopback, a public address of each family.
@@ -43,6 +44,9 @@ function route(request: IncomingMessage, response: ServerResponse) {
     response.writeHead(302, { location: to });
     response.end();
   };
+  const stalled = /^\/stalled-pictures\/(\d+)$/.exec(path);
+  if (stalled)
+    return html(pictureRecipePage(`Stalled Bake ${stalled[1]}`, `${stallOrigin}/p/${stalled[1]}.png`));
   const chain = /^\/chain\/(\d+)$/.exec(path);
   if (chain) {
     const left = Number(chain[1]);
@@ -99,16 +103,31 @@ function route(request: IncomingMessage, response: ServerResponse) {
   }
 }
 
+/** A recipe page of our own whose picture is at `picture`. */
+const pictureRecipePage = (name: string, picture: string) => `<!doctype html><html lang="en"><head>
+<script type="application/ld+json">{"@context": "https://schema.org", "@type": "Recipe", "name": "${name}",
+"image": "${picture}", "recipeIngredient": ["200 g flour", "2 eggs"], "recipeInstructions": "Mix and bake."}</script>
+</head><body><h1>${name}</h1></body></html>`;
+
 let site: Server;
 let origin = "";
+/** A picture host that takes requests and never answers them; counts what it was asked. */
+let stallHost: Server;
+let stallOrigin = "";
+const stalledRequests: string[] = [];
 beforeAll(async () => {
   site = createServer(route);
   await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve));
   origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  stallHost = createServer((request) => stalledRequests.push(request.url ?? ""));
+  await new Promise<void>((resolve) => stallHost.listen(0, "127.0.0.1", resolve));
+  stallOrigin = `http://127.0.0.1:${(stallHost.address() as AddressInfo).port}`;
 });
 afterAll(async () => {
-  site.closeAllConnections();
-  await new Promise((resolve) => site.close(resolve));
+  for (const server of [site, stallHost]) {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
 });
 
 const local: FetchOptions = { allowPrivate: ["127.0.0.1"] };
@@ -279,6 +298,64 @@ describe("finding the recipes of a page", () => {
   });
 });
 
+describe("reading the JSON-LD of pages leniently", () => {
+  const PAGE = "https://cooks.example/recipes/today";
+  it.each([
+    [
+      "trailing commas",
+      "trailing-commas.html",
+      { name: "Pea Soup", ingredients: ["500 g frozen peas", "1 litre stock", "a few mint leaves"] },
+    ],
+    ["a statement's closing semicolon", "closing-semicolon.html", { name: "Flapjacks" }],
+    ["an escaped apostrophe", "escaped-quote.html", { name: "Shepherd's Pie" }],
+    ['"recipe" in lower case', "lower-case-type.html", { name: "Rice Pudding" }],
+    [
+      "a recipe carrying its own @graph",
+      "recipe-with-graph.html",
+      { name: "Fish Pie", image: "https://fish.example/pie.jpg" },
+    ],
+    ["an @graph that is one object", "graph-object.html", { name: "Scones" }],
+    [
+      "ingredients as a list of lists",
+      "ingredient-lists.html",
+      { ingredients: ["1 sponge cake", "300 g berries", "500 ml custard", "300 ml cream"], warnings: [] },
+    ],
+    [
+      "capitalised property names",
+      "capitalised-keys.html",
+      {
+        ingredients: ["3 lemons", "3 eggs", "150 g sugar", "100 g butter"],
+        instructions: ["Stir everything over a low heat until thick, then pot."],
+      },
+    ],
+    ["a yield whose value is text", "yield-text-value.html", { servings: 24, warnings: [] }],
+    [
+      "doubled brackets",
+      "doubled-brackets.html",
+      { ingredients: ["100 g flour (about 3/4 cup)", "2 eggs", "300 ml milk (1 1/4 cups)"] },
+    ],
+    [
+      "a data: placeholder before the picture",
+      "data-placeholder.html",
+      { image: "https://cooks.example/pictures/tomato-salad.jpg", warnings: [] },
+    ],
+  ])("reads %s", (_case, file, expected) => {
+    const found = recipesInPage(readFileSync(join(WEB, "..", "lenient", file), "utf8"), PAGE);
+    expect(found).toHaveLength(1);
+    expect(parseRecipe(found[0])).toMatchObject(expected);
+  });
+
+  it("repairs only outside texts, and finds nothing where JSON is broken beyond repair", () => {
+    const repaired = recipesInPage(
+      '<script type="application/ld+json">{"@type": "Recipe", "name": "Salt, pepper,]", "recipeIngredient": ["1 egg",], "recipeInstructions": "Fry.",};</script>',
+      PAGE,
+    );
+    expect(parseRecipe(repaired[0])).toMatchObject({ name: "Salt, pepper,]", ingredients: ["1 egg"] });
+    const broken = '<script type="application/ld+json">{"@type": "Recipe", "name": "Half</script>';
+    expect(recipesInPage(broken, PAGE)).toEqual([]);
+  });
+});
+
 describeEachDatabase("importing recipe pages", (server) => {
   it("imports JSON-LD and microdata pages with their pictures and reports each page it cannot", async () => {
     const { store, images } = server().app.services;
@@ -321,6 +398,40 @@ describeEachDatabase("importing recipe pages", (server) => {
       .where("name", "=", "Oat Flatbread")
       .executeTakeFirstOrThrow();
     expect(bread).toEqual({ image: null, servings: 6, prep_minutes: 5 });
+  });
+});
+
+describeEachDatabase("a picture host that stalls", (server) => {
+  it("is given up after its first failure, once said, and the import goes on", async () => {
+    const { store, images } = server().app.services;
+    stalledRequests.length = 0;
+    const pages = [1, 2, 3].map((n) => `${origin}/stalled-pictures/${n}`);
+    const report = await importPages(store, images, [...pages, `${origin}/jsonld`], {
+      ...local,
+      timeoutMs: 400,
+    });
+    expect([report.created, report.failed]).toEqual([4, []]);
+    expect(stalledRequests).toEqual(["/p/1.png"]);
+    const host = stallOrigin.replace(/^http:\/\//, "");
+    expect(report.warnings.filter((w) => w.reason.includes(host))).toEqual([
+      {
+        file: pages[0],
+        recipe: "Stalled Bake 1",
+        reason: `image ${stallOrigin}/p/1.png: no complete answer within 0.4 s. The other pictures of ${host} are left out of this import.`,
+      },
+    ]);
+    const rows = await store.db
+      .selectFrom("recipes")
+      .select(["name", "image"])
+      .where("source", "in", [...pages, `${origin}/jsonld`])
+      .orderBy("name")
+      .execute();
+    expect(rows.map((r) => [r.name, r.image === null])).toEqual([
+      ["Grandmother\u2019s Lentil Soup", false],
+      ["Stalled Bake 1", true],
+      ["Stalled Bake 2", true],
+      ["Stalled Bake 3", true],
+    ]);
   });
 });
 
