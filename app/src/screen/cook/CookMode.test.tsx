@@ -263,8 +263,8 @@ describe("cook mode", () => {
       ["4 eggs", "500 ml milk", "3 cups flour", "Pinch of salt"],
       "For 8 servings",
     ],
-    ["half of them", SCALED, 2, ["1 eggs", "125 ml milk", "¾ cup flour", "Pinch of salt"], "For 2 servings"],
-    ["one serving", SCALED, 1, ["½ eggs", "63 ml milk", "⅜ cup flour", "Pinch of salt"], "For 1 serving"],
+    ["half of them", SCALED, 2, ["1 egg", "125 ml milk", "¾ cup flour", "Pinch of salt"], "For 2 servings"],
+    ["one serving", SCALED, 1, ["½ egg", "63 ml milk", "⅜ cup flour", "Pinch of salt"], "For 1 serving"],
     [
       "the recipe's own",
       SCALED,

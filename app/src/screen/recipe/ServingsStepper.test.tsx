@@ -80,7 +80,7 @@ describe("servings stepper", () => {
     fireEvent.click(fewer());
     fireEvent.click(fewer());
     expect(figure()).toBe("1");
-    expect(shownLines()).toEqual(["¾ cup flour", "1 tbsp sugar", "salt to taste", "0.2 cup milk"]);
+    expect(shownLines()).toEqual(["¾ cup flour", "1 tbsp sugar", "salt to taste", "2 ⅔ tbsp milk"]);
     fireEvent.click(more());
     expect(shownLines()).toEqual(LINES);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { formatAmount, scaleIngredient } from "./scaling.ts";
+import { SCALED_LINES } from "./scalingLines.fixture.ts";
 
 describe("scaleIngredient", () => {
   // line, factor, the line as shown for that factor
@@ -19,7 +20,8 @@ describe("scaleIngredient", () => {
     ["2/3 cup cream", 2, "1 ⅓ cups cream"],
     ["1/2 teaspoon salt", 1.5, "¾ teaspoon salt"],
     ["1/4 cup flour", 0.5, "⅛ cup flour"],
-    ["1/3 cup oil", 0.5, "0.2 cup oil"],
+    // no fraction of a cup fits a sixth: the next smaller spoon does
+    ["1/3 cup oil", 0.5, "2 ⅔ tbsp oil"],
     // unicode fractions and mixed numbers, with or without a space
     ["½ tsp salt", 3, "1 ½ tsp salt"],
     ["⅓ cup honey", 1.5, "½ cup honey"],
@@ -39,7 +41,7 @@ describe("scaleIngredient", () => {
     ["3 or 4 apples", 2, "6 or 8 apples"],
     ["1 1/2-2 cups milk", 2, "3-4 cups milk"],
     // a can's size is not an amount to scale; an equivalent after a measure is
-    ["1 (14 oz) can tomatoes", 2, "2 (14 oz) can tomatoes"],
+    ["1 (14 oz) can tomatoes", 2, "2 (14 oz) cans tomatoes"],
     ["1 can (400 g) chickpeas", 3, "3 cans (400 g) chickpeas"],
     ["1/2 cup (115 g) cold butter, cubed", 2, "1 cup (230 g) cold butter, cubed"],
     ["1 pound beef, cut into 1 1/2-inch cubes", 2, "2 pounds beef, cut into 1 1/2-inch cubes"],
@@ -51,6 +53,22 @@ describe("scaleIngredient", () => {
     ["Eggs x3", 2, "Eggs x6"],
     ["about 2 cups water", 0.5, "about 1 cup water"],
     ["For the topping: 1 cup (125 g) flour", 2, "For the topping: 2 cups (250 g) flour"],
+    // every equivalent says the same amount again; a size, a temperature or a name stays
+    ["30g sugar (2 Tbsp)", 2, "60g sugar (4 Tbsp)"],
+    ["1 cup (5 oz/142 g) flour", 2, "2 cups (10 oz/284 g) flour"],
+    ["2 tbsp or 30 g butter", 0.5, "1 tbsp or 15 g butter"],
+    ["1 1/2 cups plus 3 tablespoons sugar", 2, "3 cups plus 6 tablespoons sugar"],
+    ["1 and 1/4 cups flour", 2, "2 ½ cups flour"],
+    ["1 (14-ounce) can coconut milk", 2, "2 (14-ounce) cans coconut milk"],
+    ["2 chicken breasts (about 200 g each)", 2, "4 chicken breasts (about 200 g each)"],
+    ["1 cup milk, warmed to 110°F", 2, "2 cups milk, warmed to 110°F"],
+    ["1 No. 2 can pineapple", 2, "2 No. 2 cans pineapple"],
+    // a decimal comma is read as one and written back as one
+    ["0,5 Salatgurke", 2, "1 Salatgurke"],
+    ["1,5 kg Kartoffeln", 0.5, "0,75 kg Kartoffeln"],
+    // what a unit-less amount counts follows it
+    ["1 large onion, diced", 2, "2 large onions, diced"],
+    ["2 Eier", 0.5, "1 Ei"],
     // nothing to scale
     ["salt to taste", 2, "salt to taste"],
     ["a pinch of pepper", 3, "a pinch of pepper"],
@@ -68,6 +86,33 @@ describe("scaleIngredient", () => {
   });
 });
 
+describe("scaleIngredient on a table of recipe lines", () => {
+  // Lines a recipe may show wrongly now and then; never more than this share of them.
+  const MOST_WRONG = 0.01;
+
+  it("scales nearly every line right for twice and for half the servings", () => {
+    const wrong: string[] = [];
+    for (const [line, doubled, halved] of SCALED_LINES) {
+      for (const [factor, expected] of [
+        [2, doubled],
+        [0.5, halved],
+      ] as const) {
+        const shown = scaleIngredient(line, factor);
+        if (shown !== expected)
+          wrong.push(
+            `${JSON.stringify(line)} × ${factor}: ${JSON.stringify(shown)}, not ${JSON.stringify(expected)}`,
+          );
+      }
+    }
+    const total = SCALED_LINES.length * 2;
+    console.info(
+      `scaled lines wrong: ${wrong.length} / ${total} (${((100 * wrong.length) / total).toFixed(1)} %)`,
+    );
+    for (const line of wrong) console.info(`  ${line}`);
+    expect(wrong.length / total).toBeLessThan(MOST_WRONG);
+  });
+});
+
 describe("formatAmount", () => {
   it.each([
     [3, false, "3"],
@@ -77,7 +122,7 @@ describe("formatAmount", () => {
     [1 + 2 / 3, false, "1 ⅔"],
     [0.375, false, "⅜"],
     [0.875, false, "⅞"],
-    [2.3, false, "2.3"],
+    [2.3, false, "2 ⅓"],
     [12.4, false, "12"],
     [37.5, false, "38"],
     [0.01, false, "0.01"],
