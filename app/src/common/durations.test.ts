@@ -64,6 +64,101 @@ describe("findDurations", () => {
   });
 });
 
+describe("findDurations in steps as recipes write them", () => {
+  // A step, and the timers it offers in the order they stand: what each reads, its seconds and
+  // for a range its upper end.
+  const steps: [string, Hit[]][] = [
+    // more time, with a word between the number and its unit
+    ["Cook for 3-4 more minutes, until golden.", [["3-4 more minutes", 3 * M, 4 * M]]],
+    ["Bake 4-5 additional minutes.", [["4-5 additional minutes", 4 * M, 5 * M]]],
+    ["Simmer 10 extra minutes, then season.", [["10 extra minutes", 10 * M]]],
+    ["Roast 15 minutes per pound, then rest 10 minutes.", [["10 minutes", 10 * M]]],
+    // German
+    ["Die Zwiebeln 10 Minuten glasig dünsten.", [["10 Minuten", 10 * M]]],
+    ["Den Teig 1 Stunde an einem warmen Ort gehen lassen.", [["1 Stunde", H]]],
+    ["Im vorgeheizten Ofen bei 180 °C 25-30 Minuten backen.", [["25-30 Minuten", 25 * M, 30 * M]]],
+    ["Die Sauce 5 weitere Minuten köcheln lassen.", [["5 weitere Minuten", 5 * M]]],
+    ["Den Braten 1 Std. 20 Min. schmoren.", [["1 Std. 20 Min", 80 * M]]],
+    ["Die Nudeln 8 bis 10 Minuten kochen.", [["8 bis 10 Minuten", 8 * M, 10 * M]]],
+    ["30 Sekunden kräftig rühren.", [["30 Sekunden", 30]]],
+    ["Den Kuchen 1,5 Stunden abkühlen lassen.", [["1,5 Stunden", 90 * M]]],
+    ["Eine halbe Stunde ziehen lassen.", [["Eine halbe Stunde", 30 * M]]],
+    ["2 Stunden und 15 Minuten im Ofen garen.", [["2 Stunden und 15 Minuten", 135 * M]]],
+    // French
+    ["Faire revenir les oignons pendant 15 minutes.", [["15 minutes", 15 * M]]],
+    ["Laisser reposer la pâte 1 heure au frais.", [["1 heure", H]]],
+    ["Cuire 10 à 12 minutes à 200 °C.", [["10 à 12 minutes", 10 * M, 12 * M]]],
+    ["Laisser mijoter 1 heure et 15 minutes.", [["1 heure et 15 minutes", 75 * M]]],
+    ["Fouetter 30 secondes.", [["30 secondes", 30]]],
+    ["Laisser refroidir une demi-heure.", [["une demi-heure", 30 * M]]],
+    // Spanish
+    ["Cocinar a fuego lento durante 10 minutos.", [["10 minutos", 10 * M]]],
+    ["Hornear 1 hora y 15 minutos.", [["1 hora y 15 minutos", 75 * M]]],
+    ["Freír de 3 a 4 minutos por cada lado.", [["3 a 4 minutos", 3 * M, 4 * M]]],
+    [
+      "Cocer 2 horas y dejar reposar 30 segundos.",
+      [
+        ["2 horas", 2 * H],
+        ["30 segundos", 30],
+      ],
+    ],
+    // Italian
+    ["Cuocere per 20 minuti.", [["20 minuti", 20 * M]]],
+    ["Lasciare lievitare per 1 ora.", [["1 ora", H]]],
+    [
+      "Cuocere altri 5 minuti, poi far riposare 2 ore in frigorifero.",
+      [
+        ["5 minuti", 5 * M],
+        ["2 ore", 2 * H],
+      ],
+    ],
+    ["Mescolare per 30 secondi.", [["30 secondi", 30]]],
+    ["Lasciare raffreddare per mezz'ora.", [["mezz'ora", 30 * M]]],
+    // Dutch
+    ["Laat het deeg 1 uur rijzen.", [["1 uur", H]]],
+    ["Bak de uien 20 minuten op laag vuur.", [["20 minuten", 20 * M]]],
+    ["Kook de pasta 8 tot 10 minuten.", [["8 tot 10 minuten", 8 * M, 10 * M]]],
+    ["Stoof het vlees 2 uur en 30 minuten.", [["2 uur en 30 minuten", 150 * M]]],
+    [
+      "Roer 30 seconden door en bak 1 minuut aan elke kant.",
+      [
+        ["30 seconden", 30],
+        ["1 minuut", M],
+      ],
+    ],
+    // Danish
+    ["Lad dejen hæve i 1 time.", [["1 time", H]]],
+    ["Bag kagen i 4-5 minutter mere.", [["4-5 minutter", 4 * M, 5 * M]]],
+    ["Lad retten simre i 2 timer.", [["2 timer", 2 * H]]],
+    [
+      "Kog kartoflerne 20 minutter, og pisk i 30 sekunder.",
+      [
+        ["20 minutter", 20 * M],
+        ["30 sekunder", 30],
+      ],
+    ],
+  ];
+  it.each(steps)("%s", (text, hits) => {
+    const found = findDurations(text);
+    expect(found.map((d) => [d.text, d.seconds, d.maxSeconds].filter((v) => v !== undefined))).toEqual(
+      hits.map((h) => h.filter((v) => v !== undefined)),
+    );
+    for (const d of found) expect(text.slice(d.start, d.end)).toBe(d.text);
+  });
+
+  // Rates to work a time out from, and a point that ends a sentence, offer no timer or no joined one.
+  it.each([
+    ["Roast 12 minutes per pound.", []],
+    ["Roast for 20 minutes per 450 g.", []],
+    ["Das Fleisch 20 Minuten pro Kilo garen.", []],
+    ["Compter 25 minutes par kilo.", []],
+    ["Asar 20 minutos por kilo.", []],
+    ["Rest 10 minutes. 30 seconds before serving, slice.", ["10 minutes", "30 seconds"]],
+  ])("%s offers %j", (text, texts) => {
+    expect(findDurations(text).map((d) => d.text)).toEqual(texts);
+  });
+});
+
 describe("time texts", () => {
   it.each([
     [25 * M, "25 min"],

@@ -1,7 +1,9 @@
 // Finds the cooking times written in a step's text ("bake for 25 minutes", "simmer 1–2 hours",
-// "1 hour 30 minutes", "half an hour"), with where each one stands, so that a step can offer a
-// timer for each. A number only counts when a time unit follows it: temperatures, amounts, pan
-// sizes and step numbers never match.
+// "1 hour 30 minutes", "half an hour", "cook 3-4 more minutes"), with where each one stands, so
+// that a step can offer a timer for each. Steps come in English, German, French, Spanish, Italian,
+// Dutch and Danish ("10 Minuten", "1 Std. 20 Min.", "20 minuti", "1 uur", "2 timer"). A number only
+// counts when a time unit follows it: temperatures, amounts, pan sizes and step numbers never
+// match, and neither does a rate ("12 minutes per pound", "20 Minuten pro Kilo").
 
 export interface FoundDuration {
   /** Index of the first character of the time in the text. */
@@ -51,13 +53,22 @@ const NUMBER = [
   `[${FRACTION_CHARS}]`,
   ...Object.keys(WORD_NUMBERS).map((w) => String.raw`\b${w}\b`),
 ].join("|");
-const HOURS = "hours?|hrs?|h";
-const MINUTES = "minutes?|mins?";
-const SECONDS = "seconds?|secs?";
+// The units in each language the steps are written in; Danish "time" is its hour.
+const HOURS = "hours?|hrs?|h|stunden?|std|uur|uren|heures?|horas?|ore|ora|timer|time";
+const MINUTES = "minutes?|mins?|minuten?|minuut|minuti|minuto|minutos|minutter|minut";
+const SECONDS = "seconds?|secs?|sekunden?|sek|seconden?|secondes?|segundos?|secondi|secondo|sekunder|sekund";
 const UNIT = `(?<hours>${HOURS})|(?<minutes>${MINUTES})|(?<seconds>${SECONDS})`;
+// Between the two ends of a range, beside a dash: "10 to 12", "10 bis 12", "10 à 12", "10 a 12".
+const RANGE_WORDS = "to|or|bis|oder|à|ou|a|o|tot|of|til|eller";
+// A word that may stand between a number and its unit: "3-4 more minutes", "5 weitere Minuten".
+const BETWEEN = "more|additional|extra|further|weitere|weiteren|autres|altri|otros|andre";
 // A number (or a range of two) and its unit: "25 minutes", "1–2 hours", "10-15 min", "5-minute".
 // No letter, digit, point or slash may stand right before it ("9x13", "1.5" read from its start).
-const AMOUNT = String.raw`(?<![\p{L}\d.,/])(?<low>${NUMBER})(?:\s*[-–—]\s*|\s+(?:to|or)\s+)?(?<high>${NUMBER})?[\s-]?(?:${UNIT})(?![\p{L}\d])`;
+const AMOUNT = String.raw`(?<![\p{L}\d.,/])(?<low>${NUMBER})(?:\s*[-–—]\s*|\s+(?:${RANGE_WORDS})\s+)?(?<high>${NUMBER})?[\s-]?(?:(?:${BETWEEN})\s+)?(?:${UNIT})(?![\p{L}\d])`;
+const RANGE_BETWEEN = new RegExp(String.raw`[-–—]|\s(?:${RANGE_WORDS})\s`, "iu");
+// A time for each weight or size is a rate to work a time out from, not a time to set.
+const RATE =
+  /^\.?\s*(?:per|pro|par|por|je|each|every|for each|for every|a)\s+(?:\d+\s*)?(?:pounds?|lbs?|kilos?|kilograms?|kg|grams?|g|pfund|livres?|chilos?|pond|pund|inch(?:es)?|cm)\b/iu;
 // Times written in words alone.
 const PHRASES: [RegExp, number][] = [
   [/\bhalf an? hour\b/iu, 1800],
@@ -66,6 +77,17 @@ const PHRASES: [RegExp, number][] = [
   [/\ba quarter of an hour\b/iu, 900],
   [/\ban hour\b/iu, 3600],
   [/\ba minute\b/iu, 60],
+  [/\beine halbe stunde\b/iu, 1800],
+  [/\beine? stunde\b/iu, 3600],
+  [/\bune demi-heure\b/iu, 1800],
+  [/\bune heure\b/iu, 3600],
+  [/\bmedia hora\b/iu, 1800],
+  [/\buna hora\b/iu, 3600],
+  [/\bmezz['’]ora\b/iu, 1800],
+  [/\bun['’]ora\b/iu, 3600],
+  [/\been half uur\b/iu, 1800],
+  [/\been uur\b/iu, 3600],
+  [/\ben halv time\b/iu, 1800],
 ];
 
 const AMOUNT_PATTERN = new RegExp(AMOUNT, "giu");
@@ -105,8 +127,9 @@ function amounts(text: string): Piece[] {
     const high = groups.high === undefined ? undefined : parseNumber(groups.high);
     if (low === undefined || !(low > 0)) continue;
     // "10 15 minutes" is not a range: the two numbers need a dash, "to" or "or" between them.
-    if (high !== undefined && !/[-–—]|\s(to|or)\s/i.test(match[0].slice((groups.low ?? "").length))) continue;
+    if (high !== undefined && !RANGE_BETWEEN.test(match[0].slice((groups.low ?? "").length))) continue;
     const start = match.index;
+    if (RATE.test(text.slice(start + match[0].length))) continue;
     pieces.push({ start, end: start + match[0].length, low, high, unit });
   }
   for (const [pattern, seconds] of PHRASES) {
@@ -125,6 +148,11 @@ const secondsOf = (value: number, unit: Unit | undefined): number =>
   Math.round(unit === undefined ? value : value * UNIT_SECONDS[unit]);
 
 const ORDER: Record<Unit, number> = { h: 0, m: 1, s: 2 };
+// Between the parts of one time: "1 hour and 30 minutes", "1 Std. 20 Min.", "1 uur en 15 minuten".
+const JOINED = /^\.?,?\s*(?:(?:and|und|et|y|e|en|og)\s+)?$/iu;
+const ABBREVIATED = /(?:std|min|hrs?|h|sek|secs?)$/iu;
+// Between the ends of a range of two times: "30 minutes to 1 hour".
+const UP_TO = new RegExp(String.raw`^\s*(?:[-–—]|${RANGE_WORDS})\s*$`, "iu");
 
 /** Every time in `text`, in the order they appear. */
 export function findDurations(text: string): FoundDuration[] {
@@ -143,14 +171,16 @@ export function findDurations(text: string): FoundDuration[] {
       const last: Piece = pieces[i] as Piece;
       const smaller =
         last.unit !== undefined && next.unit !== undefined && ORDER[next.unit] > ORDER[last.unit];
-      if (maxSeconds === undefined && next.high === undefined && smaller && /^,?\s*(?:and\s+)?$/i.test(gap)) {
+      // A point closes an abbreviation ("1 Std. 20 Min."), never a sentence ("… 10 minutes. 30 seconds …").
+      const joined = JOINED.test(gap) && (!gap.startsWith(".") || ABBREVIATED.test(text.slice(0, end)));
+      if (maxSeconds === undefined && next.high === undefined && smaller && joined) {
         seconds += secondsOf(next.low, next.unit);
         end = next.end;
         i++;
         next = pieces[i + 1];
         continue;
       }
-      if (maxSeconds === undefined && next.high === undefined && /^\s*(?:[-–—]|to|or)\s*$/i.test(gap)) {
+      if (maxSeconds === undefined && next.high === undefined && UP_TO.test(gap)) {
         const upper = secondsOf(next.low, next.unit);
         if (upper > seconds) {
           maxSeconds = upper;
