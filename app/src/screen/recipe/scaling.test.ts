@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { formatAmount, scaleIngredient } from "./scaling.ts";
 import { SCALED_LINES } from "./scalingLines.fixture.ts";
@@ -77,6 +78,29 @@ describe("scaleIngredient", () => {
     ["", 2, ""],
   ])("%j × %d is %j", (line, factor, expected) => {
     expect(scaleIngredient(line, factor)).toBe(expected);
+  });
+
+  it("never fails on any text, and leaves a line without a number as written", () => {
+    const piece = fc.constantFrom(
+      ..."0123456789 /-.,()x½⅓¼cupgtbspandorofeach".split(""),
+      " cup",
+      " g",
+      " (",
+      "1/2",
+    );
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(piece, fc.string()), { maxLength: 12 }),
+        fc.constantFrom(0.5, 2, 3),
+        (parts, factor) => {
+          const line = parts.join("");
+          const shown = scaleIngredient(line, factor);
+          expect(typeof shown).toBe("string");
+          if (!/[\d½⅓⅔¼¾⅛⅜⅝⅞]/u.test(line)) expect(shown).toBe(line);
+        },
+      ),
+      { numRuns: 2000 },
+    );
   });
 
   it("leaves every line exactly as written at the recipe's own servings", () => {
