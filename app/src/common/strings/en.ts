@@ -47,4 +47,5 @@ export const en: Readonly<Record<string, string>> = {
   "No shopping lists yet": "No shopping lists yet",
   "Add a recipe's ingredients from its page": "Add a recipe's ingredients from its page",
   "Click here to refresh!": "Click here to refresh!",
+  Total: "Total",
 };

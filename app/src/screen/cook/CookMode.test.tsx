@@ -152,6 +152,27 @@ describe("cook mode", () => {
     expect(counter()).toBe(expected);
   });
 
+  it("shows the section of each step with it, numbering and timers as without sections", async () => {
+    const content = RECIPE.content as NonNullable<RecipesDetail["content"]>;
+    openCookMode({ ...RECIPE, content: { ...content, sections: [{ start: 1, title: "Stew" }] } });
+    await page().findByRole("heading", { name: "Beef stew" });
+    const section = () => document.querySelector(".cook-section")?.textContent;
+    expect([counter(), section(), stepText()]).toEqual(["Step 1 of 3", undefined, "Brown the beef."]);
+    fireEvent.click(page().getByRole("button", { name: "Next step" }));
+    expect([counter(), section(), stepText()]).toEqual([
+      "Step 2 of 3",
+      "Stew",
+      "Simmer 1–2 hours, then rest 10 min.",
+    ]);
+    expect(
+      page()
+        .getAllByRole("button", { name: /^Start timer/ })
+        .map((b) => b.getAttribute("aria-label")),
+    ).toEqual(["Start timer 1 h", "Start timer 10 min"]);
+    fireEvent.click(page().getByRole("button", { name: "Next step" }));
+    expect([counter(), section()]).toEqual(["Step 3 of 3", "Stew"]);
+  });
+
   it("does not pass the first or the last step by swiping", async () => {
     openCookMode();
     await page().findByRole("heading", { name: "Beef stew" });

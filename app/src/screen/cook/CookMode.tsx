@@ -13,11 +13,13 @@ import { useShowsKept } from "../../common/offlineMark.tsx";
 import { BackButton } from "../../common/pageBar.tsx";
 import { replaceSourceDomain } from "../../common/sourceText.ts";
 import type { TimersStore } from "../../common/timers.ts";
+import { sectionOfStep } from "../recipe/recipeDetail.ts";
 import { scaleIngredient } from "../recipe/scaling.ts";
 import { TimerChip } from "./TimerChip.tsx";
 import { TimersIndicator } from "./TimersIndicator.tsx";
 import { useTimers } from "./useTimers.ts";
 import "./cookMode.css";
+import "../recipe/stepSections.css";
 
 /** How far a finger must travel sideways, in pixels, for a swipe to change the step. */
 export const SWIPE_DISTANCE = 50;
@@ -79,6 +81,7 @@ export function CookMode({ argument, timers }: RouteProps<CookModeArgument> & { 
   };
 
   const text = steps[index] ?? "";
+  const section = sectionOfStep(detail.content?.sections, index);
   const found = findDurations(text);
   const recipeKey = String(detail.id ?? detail.name ?? "");
 
@@ -103,6 +106,7 @@ export function CookMode({ argument, timers }: RouteProps<CookModeArgument> & { 
       ) : (
         <>
           <p className="cook-counter" aria-live="polite">{`Step ${index + 1} of ${steps.length}`}</p>
+          {section === undefined ? null : <p className="cook-section">{section}</p>}
           <section
             className="cook-step"
             aria-label={`Step ${index + 1}`}

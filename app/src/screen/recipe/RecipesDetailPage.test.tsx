@@ -174,6 +174,55 @@ describe("recipe page content", () => {
     expect(page().queryByRole("region", { name: "Instruction" })).toBeNull();
   });
 
+  it("shows a total time longer than prep and cook, and section headings above their steps", async () => {
+    vi.mocked(loadRecipeDetail).mockResolvedValue({
+      ...FULL,
+      content: {
+        ...CONTENT,
+        instructions: [
+          "Rub the butter into the flour.",
+          "Bake for 40 minutes.",
+          "Warm the jam.",
+          "Brush it on.",
+        ],
+        totalTime: "150",
+        sections: [
+          { start: 0, title: "Pie crust" },
+          { start: 2, title: "Glaze" },
+        ],
+      },
+    });
+    vi.mocked(loadRatingCount).mockRejectedValue(new Error("offline"));
+    openPage();
+    await page().findByRole("region", { name: "Ingredients" });
+    const facts = document.querySelector(".recipe-detail-facts") as HTMLElement;
+    expect([...facts.children].map((fact) => fact.textContent)).toEqual([
+      "Prep20 m",
+      "Cook40 m",
+      "Total150 m",
+      expect.stringMatching(/^Servings/),
+    ]);
+    fireEvent.click(page().getByRole("button", { name: "Instruction" }));
+    const steps = page().getByRole("region", { name: "Instruction" });
+    expect([...steps.querySelectorAll("h2, p")].map((el) => `${el.tagName} ${el.textContent}`)).toEqual([
+      "H2 Pie crust",
+      "P Step 1. Rub the butter into the flour.",
+      "P Step 2. Bake for 40 minutes.",
+      "H2 Glaze",
+      "P Step 3. Warm the jam.",
+      "P Step 4. Brush it on.",
+    ]);
+  });
+
+  it("shows no total time where prep and cook already tell it", async () => {
+    vi.mocked(loadRecipeDetail).mockResolvedValue({ ...FULL, content: { ...CONTENT, totalTime: "60" } });
+    vi.mocked(loadRatingCount).mockRejectedValue(new Error("offline"));
+    openPage();
+    await page().findByRole("region", { name: "Ingredients" });
+    expect(page().queryByText("Total")).toBeNull();
+    expect(page().queryByText("60 m")).toBeNull();
+  });
+
   it("shows the rating summary and asks for it again when the rating page closes", async () => {
     vi.mocked(loadRecipeDetail).mockResolvedValue(FULL);
     vi.mocked(loadRatingCount).mockResolvedValueOnce(rating(3, "4.5"));

@@ -31,6 +31,7 @@ import { useRemote } from "../../common/remote.tsx";
 import { behindSignInGate } from "../../common/signInGate.ts";
 import { replaceSourceDomain } from "../../common/sourceText.ts";
 import { StarDisplay } from "../../common/starBar.tsx";
+import { tr } from "../../common/tr.ts";
 import { loadRatingCount, loadRecipeDetail } from "../../data/index.ts";
 import { useIsSaved } from "../../data/savedRecipes.ts";
 import { favouriteOf } from "../browse/RecipeCard.tsx";
@@ -48,15 +49,18 @@ import {
   minutesText,
   nutritionLabel,
   SECTIONS,
+  sectionStartingAt,
   shoppingListOf,
   starValueOf,
   toggleIngredient,
+  totalTimeShown,
 } from "./recipeDetail.ts";
 import { ServingsStepper } from "./ServingsStepper.tsx";
 import { scaleIngredient } from "./scaling.ts";
 import { useScreenMetrics } from "./screenMetrics.ts";
 import "./recipesDetailPage.css";
 import "./recipeTablet.css";
+import "./stepSections.css";
 
 /** Width to height of the header picture. */
 const HEADER_RATIO = 351 / 233;
@@ -343,6 +347,9 @@ function RecipeContent({
       <div className="recipe-detail-facts">
         <Fact icon={prepTimeIcon} label="Prep" value={minutesText(content?.prepTime)} />
         <Fact icon={cookIcon} label="Cook" value={minutesText(content?.cookTime)} />
+        {totalTimeShown(content) === undefined ? null : (
+          <Fact icon={prepTimeIcon} label={tr("Total")} value={minutesText(totalTimeShown(content))} />
+        )}
         {shownServings === undefined ? (
           <Fact
             icon={servingsIcon}
@@ -418,12 +425,9 @@ function RecipeContent({
                 <TimersIndicator />
               </div>
             ) : null}
-            {content.instructions.map((step, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: steps are numbered by position
-              <p key={index} className="recipe-detail-step">
-                <strong>{`Step ${index + 1}. `}</strong>
-                {replaceSourceDomain(step)}
-              </p>
+            {numberedSteps(content).map((step) => (
+              // Under the tablet's "Instruction" title a section is a level lower.
+              <Step key={step.number} {...step} level={isTablet ? 3 : 2} />
             ))}
           </section>
         ) : null}
@@ -446,6 +450,38 @@ function RecipeContent({
       <NativeAdView ad={nativeAd} loaded={nativeAdLoaded} topMargin={NATIVE_AD_TOP_MARGIN} />
       <div className="recipe-detail-end" />
     </div>
+  );
+}
+
+/** The steps with their numbers, from 1, and the title of the section each one starts. */
+const numberedSteps = (content: NonNullable<RecipesDetail["content"]>) =>
+  content.instructions.map((text, index) => ({
+    number: index + 1,
+    text,
+    section: sectionStartingAt(content.sections, index),
+  }));
+
+/** A numbered step, under the heading of the section it starts when it starts one. */
+function Step({
+  number,
+  text,
+  section,
+  level,
+}: {
+  number: number;
+  text: string;
+  section: string | undefined;
+  level: 2 | 3;
+}) {
+  const Heading = level === 2 ? "h2" : "h3";
+  return (
+    <>
+      {section === undefined ? null : <Heading className="recipe-detail-step-section">{section}</Heading>}
+      <p className="recipe-detail-step">
+        <strong>{`Step ${number}. `}</strong>
+        {replaceSourceDomain(text)}
+      </p>
+    </>
   );
 }
 

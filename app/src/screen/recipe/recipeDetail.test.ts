@@ -6,9 +6,12 @@ import {
   ingredientsOf,
   menuEntryOf,
   nutritionLabel,
+  sectionOfStep,
+  sectionStartingAt,
   shoppingListOf,
   starValueOf,
   toggleIngredient,
+  totalTimeShown,
 } from "./recipeDetail.ts";
 
 describe("nutrition labels", () => {
@@ -89,5 +92,50 @@ describe("ingredients and the shopping list", () => {
       image: "Recipes/crumble.jpg",
       type: "recipes",
     });
+  });
+});
+
+describe("the total time beside prep and cook", () => {
+  const content = (prepTime?: string, cookTime?: string, totalTime?: string) => ({
+    instructions: [],
+    ingredient: [],
+    prepTime,
+    cookTime,
+    totalTime,
+  });
+  it.each([
+    ["the only time", content(undefined, undefined, "45"), "45"],
+    ["longer than prep and cook together", content("20", "40", "150"), "150"],
+    ["longer than the one time there is", content(undefined, "30", "240"), "240"],
+    ["equal to prep and cook together", content("20", "40", "60"), undefined],
+    ["shorter than prep and cook together", content("20", "40", "50"), undefined],
+    ["not stated", content("20", "40", undefined), undefined],
+    ["zero", content(undefined, undefined, "0"), undefined],
+    ["not a number of minutes", content(undefined, undefined, "soon"), undefined],
+  ] as const)("%s", (_case, given, shown) => {
+    expect(totalTimeShown(given)).toBe(shown);
+  });
+  it("shows nothing for a recipe without content", () => {
+    expect(totalTimeShown(undefined)).toBeUndefined();
+  });
+});
+
+describe("the sections of the steps", () => {
+  const sections = [{ start: 2, title: "Glaze" }, { start: 0, title: "Pie crust" }, { start: 4 }];
+  it.each([
+    [0, "Pie crust", "Pie crust"],
+    [1, undefined, "Pie crust"],
+    [2, "Glaze", "Glaze"],
+    [3, undefined, "Glaze"],
+    [4, undefined, "Glaze"],
+  ])("step index %s starts %s and belongs to %s", (index, starts, belongs) => {
+    expect([sectionStartingAt(sections, index), sectionOfStep(sections, index)]).toEqual([starts, belongs]);
+  });
+  it("leaves steps without sections alone", () => {
+    expect([
+      sectionStartingAt(undefined, 0),
+      sectionOfStep(undefined, 0),
+      sectionOfStep([{ start: 1, title: "Later" }], 0),
+    ]).toEqual([undefined, undefined, undefined]);
   });
 });

@@ -1,9 +1,11 @@
 // The recipe page's pure rules: how its texts and records are made from what the server sent.
 import {
+  type Content,
   type FavouriteModel,
   type RatingResultModel,
   type RecipesDetail,
   type ShoppingListModel,
+  type StepSection,
   TOTAL_RATE_KEY,
 } from "@yumvela/model";
 import { parseStarValue } from "../../common/starBar.tsx";
@@ -74,3 +76,35 @@ export const INSTRUCTION_SECTION = 1;
 /** Minutes as the times row shows them ("20 m"); nothing when the recipe has no value. */
 export const minutesText = (minutes: string | undefined): string =>
   minutes === undefined ? "" : `${minutes} m`;
+
+/** Whole minutes from the server's text; nothing for a text that is not one. */
+const wholeMinutes = (text: string | undefined): number | undefined =>
+  text !== undefined && /^\s*\d+\s*$/.test(text) ? Number(text) : undefined;
+
+/**
+ * The total time the times row shows, as the server words it: only where it tells more than the
+ * preparation and cooking times do, because it is the only time or it is longer than the two
+ * together (resting, chilling, rising); nothing otherwise.
+ */
+export function totalTimeShown(content: Content | undefined): string | undefined {
+  const total = wholeMinutes(content?.totalTime);
+  if (content === undefined || total === undefined || total <= 0) return undefined;
+  const prep = wholeMinutes(content.prepTime);
+  const cook = wholeMinutes(content.cookTime);
+  if (prep === undefined && cook === undefined) return content.totalTime;
+  return total > (prep ?? 0) + (cook ?? 0) ? content.totalTime : undefined;
+}
+
+/** The section title shown above the step at `index`: a section starts there. */
+export const sectionStartingAt = (sections: readonly StepSection[] | undefined, index: number) =>
+  sections?.find((section) => section.start === index && section.title)?.title;
+
+/** The section the step at `index` belongs to: the last one starting at or before it. */
+export function sectionOfStep(sections: readonly StepSection[] | undefined, index: number) {
+  let found: StepSection | undefined;
+  for (const section of sections ?? []) {
+    const start = section.start ?? Number.POSITIVE_INFINITY;
+    if (start <= index && section.title && start >= (found?.start ?? -1)) found = section;
+  }
+  return found?.title;
+}
