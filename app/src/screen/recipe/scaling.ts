@@ -251,8 +251,9 @@ const unitType = (id: string | undefined): string | undefined =>
 
 // Words saying that an amount is per piece: "(about 200 g each)".
 const EACH = /\b(?:each|apiece|je|jeweils|chacun|chacune|per stuk|stuk)\b|pro Stück/iu;
-// Words after which an amount is one in place of another: "(or 1/2 vanilla bean)".
-const ALTERNATIVE = /\b(?:or|oder|ou)\s+$/iu;
+// Words after which an amount without a unit is one more thing or one in place of another:
+// "1 egg plus 1 egg yolk", "(or 1/2 vanilla bean)".
+const ALTERNATIVE = /(?:\b(?:or|oder|ou|plus|and|und|et|og)|\+)\s+$/iu;
 // Words after which a number names something: "No. 2 can", "step 3".
 const NAMING = /(?:\bno\.?|\bnr\.?|#|\bnumber|\bstep|\bschritt|\bétape|\bstap)\s*$/iu;
 
@@ -459,7 +460,7 @@ const COUNTED: readonly (readonly [string, string])[] = [
   ...(
     "egg onion lemon lime orange carrot apple banana pear plum fig date apricot avocado cucumber " +
     "shallot leek pepper scallion courgette baguette tortilla bun bagel roll bean yolk white breast " +
-    "thigh drumstick fillet chicken crust stick clove sprig stalk slice sheet knob handful strip rasher sausage beet"
+    "thigh drumstick fillet chicken crust pod stick clove sprig stalk slice sheet knob handful strip rasher sausage beet"
   )
     .split(" ")
     .map((word) => [word, `${word}s`] as const),
@@ -494,13 +495,17 @@ const COUNTED: readonly (readonly [string, string])[] = [
 ];
 // Counted things that come before what they hold: "1 sheet puff pastry", "2 gousses d'ail".
 const HOLDERS = new Set(
-  "sheet slice knob handful strip rasher stalk Scheibe Prise Zehe gousse pincée feuille tranche teentje snufje plakje".split(
+  "sheet slice knob handful strip rasher stalk bunch head sprig piece Scheibe Prise Zehe gousse pincée feuille tranche teentje snufje plakje".split(
     " ",
   ),
 );
+// The parser's counted units too, for where one stands after the word it counts ("2 garlic cloves").
+const COUNTED_UNITS: readonly (readonly [string, string])[] = Object.entries(unitsOfMeasure)
+  .filter(([id, unit]) => unit.type === "count" && unit.plural !== id)
+  .map(([id, unit]) => [id, unit.plural] as const);
 const COUNTED_FORMS: ReadonlyMap<string, { readonly one: string; readonly many: string }> = (() => {
   const forms = new Map<string, { one: string; many: string }>();
-  for (const [one, many] of COUNTED) {
+  for (const [one, many] of [...COUNTED, ...COUNTED_UNITS]) {
     const pair = { one, many };
     const keys =
       one[0] === one[0]?.toUpperCase() ? [one, many] : [one, many, one.toLowerCase(), many.toLowerCase()];
@@ -515,23 +520,22 @@ const countedForms = (word: string) =>
 const capitalised = (word: string): string => (word[0] ?? "").toUpperCase() + word.slice(1);
 
 /**
- * The word naming what an amount without a unit counts: the first of the phrase after it when
- * that holds the rest ("1 sheet puff pastry"), otherwise the last counted thing in the phrase
- * ("1 large red onion, diced", "2 egg yolks").
+ * The word naming what an amount without a unit counts: the first word of the phrase after it
+ * that holds the rest ("1 large bunch flat-leaf parsley"), otherwise the last counted thing in the
+ * phrase ("1 large red onion, diced", "2 egg yolks"). Part of a hyphenated word never counts.
  */
 function countedNoun(work: string, from: number): Span | undefined {
-  const phrase = /^[^,;()]*/u.exec(work.slice(from))?.[0] ?? "";
+  const phrase = /^[^,;()+]*/u.exec(work.slice(from))?.[0] ?? "";
   let last: Span | undefined;
-  let first = true;
   for (const match of phrase.matchAll(/[\p{L}œ]+/gu)) {
     const word = match[0];
-    if (/^(?:or|for|to|oder|ou|of|de|d)$/iu.test(word)) break;
+    if (/^(?:or|for|to|plus|and|with|oder|und|mit|ou|et|of|de|d)$/iu.test(word)) break;
+    const at = match.index;
+    if (phrase[at - 1] === "-" || phrase[at + word.length] === "-") continue;
     const forms = countedForms(word);
-    if (forms !== undefined) {
-      last = { start: from + match.index, end: from + match.index + word.length };
-      if (first && (HOLDERS.has(forms.one) || HOLDERS.has(forms.one.toLowerCase()))) return last;
-    }
-    first = false;
+    if (forms === undefined) continue;
+    last = { start: from + at, end: from + at + word.length };
+    if (HOLDERS.has(forms.one) || HOLDERS.has(forms.one.toLowerCase())) return last;
   }
   return last;
 }
