@@ -97,3 +97,14 @@ describe("API_RATE_LIMIT and DATABASE_POOL_SIZE", () => {
     }
   });
 });
+
+describe("IMPORT_CATEGORIES", () => {
+  it.each([
+    [undefined, []],
+    ["", []],
+    ["Imported", ["Imported"]],
+    [" From the web , Weeknight,", ["From the web", "Weeknight"]],
+  ])("reads %j as the categories %j", (value, categories) => {
+    expect(configFromEnv({ IMPORT_CATEGORIES: value }).importCategories).toEqual(categories);
+  });
+});
