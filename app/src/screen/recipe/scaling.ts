@@ -254,6 +254,8 @@ const EACH = /\b(?:each|apiece|je|jeweils|chacun|chacune|per stuk|stuk)\b|pro St
 // Words after which an amount without a unit is one more thing or one in place of another:
 // "1 egg plus 1 egg yolk", "(or 1/2 vanilla bean)".
 const ALTERNATIVE = /(?:\b(?:or|oder|ou|plus|and|und|et|og)|\+)\s+$/iu;
+// Words after which a number says into how many parts: "cut into 8 pieces".
+const DIVIDED = /\b(?:into|in|en|zu|in)\s+$/iu;
 // Words after which a number names something: "No. 2 can", "step 3".
 const NAMING = /(?:\bno\.?|\bnr\.?|#|\bnumber|\bstep|\bschritt|\bétape|\bstap)\s*$/iu;
 
@@ -302,11 +304,16 @@ function isAmountToScale(work: string, found: Found): boolean {
   const unit = found.unit ?? { start: found.end, end: found.end, id: undefined };
   const type = unitType(unit.id);
   if (type === "length") return false;
-  if (NAMING.test(work.slice(0, found.start))) return false;
+  const before = work.slice(0, found.start);
+  if (NAMING.test(before) || DIVIDED.test(before)) return false;
+  // A count outside brackets says how to cut or serve ("2 chickens, 8 pieces"), unless it is
+  // one more thing or another thing in its place.
+  const inBrackets = work.lastIndexOf("(", found.start) > work.lastIndexOf(")", found.start);
+  if ((type === "count" || type === "other") && !inBrackets && !ALTERNATIVE.test(before)) return false;
   const next = wordAt(work, skipBlanks(work, unit.end));
   if (next !== undefined && isContainer(next.text)) return false;
   const open = work.lastIndexOf("(", found.start);
-  if (open >= 0 && work.lastIndexOf(")", found.start) < open) {
+  if (inBrackets) {
     const close = work.indexOf(")", found.start);
     if (EACH.test(work.slice(open, close < 0 ? work.length : close))) return false;
   } else if (EACH.test(work.slice(unit.end, unit.end + 8))) return false;

@@ -197,6 +197,16 @@ export const SCALED_LINES: readonly (readonly [line: string, doubled: string, ha
     "½ vanilla pod, split, or 1 teaspoon vanilla extract",
   ],
   ["1 onion and 2 carrots, diced", "2 onions and 4 carrots, diced", "½ onion and 1 carrot, diced"],
+  [
+    "1 whole chicken, cut into 8 pieces",
+    "2 whole chickens, cut into 8 pieces",
+    "½ whole chicken, cut into 8 pieces",
+  ],
+  [
+    "2 tablespoons butter, in 4 pieces",
+    "4 tablespoons butter, in 4 pieces",
+    "1 tablespoon butter, in 4 pieces",
+  ],
   ["Eggs x2", "Eggs x4", "Eggs x1"],
   ["Butter, 4 tablespoons", "Butter, 8 tablespoons", "Butter, 2 tablespoons"],
   ["Parmesan, 50 g, grated", "Parmesan, 100 g, grated", "Parmesan, 25 g, grated"],
