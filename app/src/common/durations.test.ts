@@ -154,6 +154,8 @@ describe("findDurations in steps as recipes write them", () => {
     ["Compter 25 minutes par kilo.", []],
     ["Asar 20 minutos por kilo.", []],
     ["Rest 10 minutes. 30 seconds before serving, slice.", ["10 minutes", "30 seconds"]],
+    ["Knead one more time, then shape.", []],
+    ["Bag i 1-2 time ved lav varme.", ["1-2 time"]],
   ])("%s offers %j", (text, texts) => {
     expect(findDurations(text).map((d) => d.text)).toEqual(texts);
   });

@@ -130,6 +130,12 @@ function amounts(text: string): Piece[] {
     if (high !== undefined && !RANGE_BETWEEN.test(match[0].slice((groups.low ?? "").length))) continue;
     const start = match.index;
     if (RATE.test(text.slice(start + match[0].length))) continue;
+    // Danish "time" is an hour only after digits: "one more time" is English.
+    if (
+      /^time$/iu.test(groups.hours ?? "") &&
+      !/^\d+(?:[.,]\d+)?(?:\s*[-–]\s*\d+(?:[.,]\d+)?)?\s?time$/iu.test(match[0])
+    )
+      continue;
     pieces.push({ start, end: start + match[0].length, low, high, unit });
   }
   for (const [pattern, seconds] of PHRASES) {

@@ -229,11 +229,19 @@ const UNIT_IDS: ReadonlyMap<string, string> = (() => {
     ["gr.", "gram"],
     ["cl", "centiliter"],
     ["Tasse", "cup"],
+    ["Tassen", "cup"],
+    ["kopje", "cup"],
+    ["kopjes", "cup"],
+    ["Esslöffel", "tablespoon"],
+    ["Teelöffel", "teaspoon"],
+    ["eetlepel", "tablespoon"],
+    ["eetlepels", "tablespoon"],
+    ["theelepel", "teaspoon"],
+    ["theelepels", "teaspoon"],
     ["litre", "liter"],
     ["litres", "liter"],
     ["millilitre", "milliliter"],
     ["millilitres", "milliliter"],
-    ["Tassen", "cup"],
   ];
   for (const [form, id] of more) ids.set(form, id);
   for (const word of CONTAINERS) if (!ids.has(word)) ids.set(word, "can");
@@ -275,7 +283,7 @@ function otherAmounts(work: string): Found[] {
     const amount = groups.amount ?? "";
     const written = groups.unit ?? "";
     let unitText = written;
-    let id = unitIdOf(unitText);
+    let id = /^fl\.? oz\.?$/u.test(unitText) ? "fluid ounce" : unitIdOf(unitText);
     if (id === undefined && unitText.endsWith(".")) {
       unitText = unitText.slice(0, -1);
       id = unitIdOf(unitText);
@@ -432,8 +440,12 @@ function numberForms(lower: string, id: string): readonly [string, string] | und
   return parsers === undefined || parsers === id ? undefined : [id, parsers.toLowerCase()];
 }
 
-// Container words in both numbers; the parser knows only a few of them.
-const CONTAINER_PAIRS: readonly [string, string][] = [
+// Unit and container words in both numbers that the parser does not know.
+const NUMBER_PAIRS: readonly [string, string][] = [
+  ["tasse", "tassen"],
+  ["kopje", "kopjes"],
+  ["eetlepel", "eetlepels"],
+  ["theelepel", "theelepels"],
   ["litre", "litres"],
   ["millilitre", "millilitres"],
   ["can", "cans"],
@@ -458,8 +470,8 @@ const SHORT_SINGULARS: ReadonlyMap<string, string> = new Map([
   ["pkgs", "pkg"],
 ]);
 const SHORT_SINGULARS_OF = new Set(SHORT_SINGULARS.values());
-const PLURALS: ReadonlyMap<string, string> = new Map(CONTAINER_PAIRS);
-const SINGULARS: ReadonlyMap<string, string> = new Map(CONTAINER_PAIRS.map(([one, many]) => [many, one]));
+const PLURALS: ReadonlyMap<string, string> = new Map(NUMBER_PAIRS);
+const SINGULARS: ReadonlyMap<string, string> = new Map(NUMBER_PAIRS.map(([one, many]) => [many, one]));
 
 // Things recipes count, in both numbers, for the word after a unit-less amount ("2 eggs"). German
 // nouns are written with their capital; the others match in any case.

@@ -316,6 +316,7 @@ export const SCALED_LINES: readonly (readonly [line: string, doubled: string, ha
   ["1/3 cup (80 ml) cream", "⅔ cup (160 ml) cream", "2 ⅔ tbsp (40 ml) cream"],
   ["2/3 cup (160 ml) milk", "1 ⅓ cups (320 ml) milk", "⅓ cup (80 ml) milk"],
   ["4 cups (1 quart) chicken broth", "8 cups (2 quarts) chicken broth", "2 cups (½ quart) chicken broth"],
+  ["1 cup (8 fl. oz.) milk", "2 cups (16 fl. oz.) milk", "½ cup (4 fl. oz.) milk"],
   ["2 cups (16 fl oz) milk", "4 cups (32 fl oz) milk", "1 cup (8 fl oz) milk"],
   ["1/2 cup (1 stick) butter", "1 cup (2 sticks) butter", "¼ cup (½ stick) butter"],
   [
@@ -448,6 +449,7 @@ export const SCALED_LINES: readonly (readonly [line: string, doubled: string, ha
   ["1 Lorbeerblatt", "2 Lorbeerblätter", "½ Lorbeerblatt"],
   ["2 Scheiben Toastbrot", "4 Scheiben Toastbrot", "1 Scheibe Toastbrot"],
   ["3 Kartoffeln, mehligkochend", "6 Kartoffeln, mehligkochend", "1 ½ Kartoffeln, mehligkochend"],
+  ["1 Tasse Milch", "2 Tassen Milch", "½ Tasse Milch"],
   ["1 Kartoffel", "2 Kartoffeln", "½ Kartoffel"],
   // French
   ["250 g de farine", "500 g de farine", "125 g de farine"],
@@ -497,5 +499,6 @@ export const SCALED_LINES: readonly (readonly [line: string, doubled: string, ha
   ["2 wortels", "4 wortels", "1 wortel"],
   ["500 gr gehakt", "1000 gr gehakt", "250 gr gehakt"],
   ["zout en peper", "zout en peper", "zout en peper"],
+  ["1 kopje melk", "2 kopjes melk", "½ kopje melk"],
   ["1 el suiker", "2 el suiker", "½ el suiker"],
 ];
