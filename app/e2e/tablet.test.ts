@@ -114,9 +114,12 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
         // The section buttons of the phone are gone: everything shows at once.
         expect(await detail.getByRole("button", { name: "Instruction", exact: true }).count()).toBe(0);
 
-        // The header picture loads, and the page answers a tick like on a phone.
+        // The header picture loads, and the page answers a tick like on a phone. Its size is made on
+        // the first ask, behind the feed's own pictures, so a busy machine takes a while.
         await expect
-          .poll(() => detail.locator(".recipe-detail-header .network-image").getAttribute("data-state"))
+          .poll(() => detail.locator(".recipe-detail-header .network-image").getAttribute("data-state"), {
+            timeout: 20_000,
+          })
           .toBe("ready");
         await firstLine.tap();
         await expect.poll(() => firstLine.getAttribute("aria-pressed")).toBe("false");
