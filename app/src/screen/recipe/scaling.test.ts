@@ -116,24 +116,31 @@ describe("scaleIngredient on a table of recipe lines", () => {
 
   it("scales nearly every line right for twice and for half the servings", () => {
     const wrong: string[] = [];
-    for (const [line, doubled, halved] of SCALED_LINES) {
-      for (const [factor, expected] of [
-        [2, doubled],
-        [0.5, halved],
-      ] as const) {
+    const figures: string[] = [];
+    for (const [factor, column] of [
+      [2, 1],
+      [0.5, 2],
+    ] as const) {
+      let wrongHere = 0;
+      for (const row of SCALED_LINES) {
+        const [line] = row;
+        const expected = row[column];
         const shown = scaleIngredient(line, factor);
-        if (shown !== expected)
-          wrong.push(
-            `${JSON.stringify(line)} × ${factor}: ${JSON.stringify(shown)}, not ${JSON.stringify(expected)}`,
-          );
+        if (shown === expected) continue;
+        wrongHere++;
+        wrong.push(
+          `${JSON.stringify(line)} × ${factor}: ${JSON.stringify(shown)}, not ${JSON.stringify(expected)}`,
+        );
       }
+      figures.push(`× ${factor}: ${wrongHere} / ${SCALED_LINES.length}`);
     }
     const total = SCALED_LINES.length * 2;
+    const share = wrong.length / total;
     console.info(
-      `scaled lines wrong: ${wrong.length} / ${total} (${((100 * wrong.length) / total).toFixed(1)} %)`,
+      `scaled lines wrong: ${figures.join(", ")}; ${wrong.length} / ${total} (${(100 * share).toFixed(1)} %)`,
     );
     for (const line of wrong) console.info(`  ${line}`);
-    expect(wrong.length / total).toBeLessThan(MOST_WRONG);
+    expect(share).toBeLessThan(MOST_WRONG);
   });
 });
 
