@@ -20,8 +20,14 @@ export default {
   inPlace: false,
   tempDirName: `.stryker/tmp-${process.pid}`,
   cleanTempDir: "always",
-  // What no unit test reads (app/src/data is source and is copied).
+  // What no unit test reads (app/src/data is source and is copied); of the other packages only
+  // what scripts/mutate.vitest.config.mjs loads.
   ignorePatterns: [
+    ...WORKSPACES.filter((name) => name !== pkg).flatMap((name) => [
+      `/${name}/*`,
+      `!/${name}/package.json`,
+      `!/${name}/vitest.config.ts`,
+    ]),
     "/.stryker",
     "/bench",
     "/docs",

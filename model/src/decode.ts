@@ -19,7 +19,9 @@ export class DecodeError extends Error {
     readonly expected: string,
     readonly found: string,
   ) {
-    super(`${record}${path ? `.${path}` : ""}: expected ${expected}, found ${found}`);
+    // A list body's paths start at an index: `Model[][2].id`, not `Model[].[2].id`.
+    const at = path === "" || path.startsWith("[") ? path : `.${path}`;
+    super(`${record}${at}: expected ${expected}, found ${found}`);
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DecodeError, decodeInteger, decodeList } from "./decode.ts";
-import { parseJson } from "./json.ts";
+import { asJsonInteger, LosslessNumber, parseJson, stringifyJson } from "./json.ts";
 import {
   CategoryResult,
   Content,
@@ -296,5 +296,164 @@ describe("encoding", () => {
     // A reader that knows only the first fields reads the same recipe from either.
     const { totalTime: _total, sections: _sections, ...known } = Content.fromJson(grouped);
     expect(known).toEqual({ instructions: ["Boil", "Glaze"], ingredient: [] });
+  });
+});
+
+describe("decoding errors", () => {
+  const unreadable = Object.defineProperty({}, "userid", {
+    enumerable: true,
+    get: () => {
+      throw new TypeError("cannot be read");
+    },
+  });
+  // [case, what is decoded, the error's message]: the record, the key path, what was expected
+  // there and the JSON type of what was found.
+  it.each<[string, () => unknown, string]>([
+    [
+      "a body that is a list",
+      () => UserModel.fromJson([]),
+      "UserModel: expected a UserModel object, found a list",
+    ],
+    [
+      "a body that is text",
+      () => UserModel.fromJson("u1"),
+      "UserModel: expected a UserModel object, found text",
+    ],
+    [
+      "a body that is null",
+      () => UserModel.fromJson(null),
+      "UserModel: expected a UserModel object, found null",
+    ],
+    [
+      "a text given a boolean",
+      () => UserModel.fromJson({ name: true }),
+      "UserModel.name: expected text, found a boolean",
+    ],
+    [
+      "a text given an object",
+      () => UserModel.fromJson({ name: {} }),
+      "UserModel.name: expected text, found an object",
+    ],
+    [
+      "a text given a plain number",
+      () => UserModel.fromJson({ name: 5 }),
+      "UserModel.name: expected text, found the number 5",
+    ],
+    [
+      "a text given a number as written",
+      () => UserModel.fromJson({ name: new LosslessNumber("5.0") }),
+      "UserModel.name: expected text, found the number 5.0",
+    ],
+    [
+      "a text given a big integer",
+      () => UserModel.fromJson({ name: 5n }),
+      "UserModel.name: expected text, found bigint",
+    ],
+    [
+      "a required list that is missing",
+      () => Content.fromJson({ ingredient: [] }),
+      "Content.instructions: expected a value, found nothing",
+    ],
+    [
+      "a required list that is null",
+      () => Content.fromJson({ instructions: null, ingredient: [] }),
+      "Content.instructions: expected a value, found null",
+    ],
+    [
+      "a list of texts given text",
+      () => Content.fromJson({ instructions: "Boil", ingredient: [] }),
+      "Content.instructions: expected a list of texts, found text",
+    ],
+    [
+      "a number among the texts",
+      () => Content.fromJson({ instructions: ["Boil", 2], ingredient: [] }),
+      "Content.instructions[1]: expected text, found the number 2",
+    ],
+    [
+      "a list of records given an object",
+      () => HomeResultModel.fromJson({ top: {} }),
+      "HomeResultModel.top: expected a list of HomeRecipes, found an object",
+    ],
+    [
+      "a nested record given a list",
+      () => RecipesDetail.fromJson({ content: [] }),
+      "RecipesDetail.content: expected a Content object, found a list",
+    ],
+    [
+      "a list body given an object",
+      () => decodeList(FavoriteListResult, {}),
+      "FavoriteListResult[]: expected a list of FavoriteListResult, found an object",
+    ],
+    [
+      "a bad record in a list body",
+      () => decodeList(FavoriteListResult, [{ id: 1 }, { id: "2" }]),
+      "FavoriteListResult[][1].id: expected an integer, found text",
+    ],
+    ["a total given text", () => decodeInteger("42"), "integer: expected an integer, found text"],
+    ["a total given nothing", () => decodeInteger(undefined), "integer: expected an integer, found nothing"],
+  ])("%s", (_, decodeIt, message) => {
+    let error: unknown;
+    try {
+      decodeIt();
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(DecodeError);
+    expect({ name: (error as Error).name, message: (error as Error).message }).toEqual({
+      name: "DecodeError",
+      message,
+    });
+  });
+
+  it("answers a value that cannot be read with a DecodeError of the whole record", () => {
+    const answer = UserModel.tryFromJson(unreadable);
+    expect(answer.ok).toBe(false);
+    const { error } = answer as { error: DecodeError };
+    expect([error.record, error.path, error.expected, error.message]).toEqual([
+      "UserModel",
+      "",
+      "a readable value",
+      "UserModel: expected a readable value, found TypeError: cannot be read",
+    ]);
+  });
+
+  // The one mutant of decode.ts no test can kill: an empty catch in textListInJsonText leaves the
+  // parsed value undefined, which is no list either, so the field is left out all the same.
+  it("leaves a field it cannot read out of the value, and writes a null list as an empty field", () => {
+    const list = ShoppingListModel.fromJson({ id: 7, ingredient: "1 egg, salt" });
+    expect(Object.keys(list)).toEqual(["id"]);
+    // Only text is read as JSON text: a boxed string is not the text the field is sent as.
+    expect(ShoppingListModel.fromJson({ id: 7, ingredient: new String('["1 egg"]') })).toStrictEqual({
+      id: 7,
+    });
+    expect(CategoryResult.toJson({ current_page: 1, data: null } as never)).toStrictEqual({
+      current_page: 1,
+      from: null,
+      per_page: null,
+      to: null,
+    });
+  });
+});
+
+describe("JSON values", () => {
+  // [case, value, the integer it holds or undefined]
+  it.each<[string, unknown, number | undefined]>([
+    ["a plain integer", 12, 12],
+    ["a plain negative zero", -0, 0],
+    ["a written negative zero", new LosslessNumber("-0"), 0],
+    ["a plain fraction", 1.5, undefined],
+    ["a plain integer beyond the safe ones", 2 ** 53, undefined],
+    ["an integer written with a fraction", new LosslessNumber("12.0"), undefined],
+    ["an object holding the digits", { value: "12" }, undefined],
+    ["digits in text", "12", undefined],
+  ])("reads %s as an integer or not", (_, value, expected) => {
+    // Object.is tells the negative zero from the zero an integer field holds.
+    expect(Object.is(asJsonInteger(value), expected)).toBe(true);
+  });
+
+  it("writes nothing at all as null", () => {
+    expect([stringifyJson(undefined), stringifyJson({ a: undefined, b: new LosslessNumber("1.0") })]).toEqual(
+      ["null", '{"b":1.0}'],
+    );
   });
 });
