@@ -131,6 +131,14 @@ describe("findDurations in steps as recipes write them", () => {
     ["Bag kagen i 4-5 minutter mere.", [["4-5 minutter", 4 * M, 5 * M]]],
     ["Lad retten simre i 2 timer.", [["2 timer", 2 * H]]],
     [
+      "Lad dejen hvile en time, og bag den så et kvarter.",
+      [
+        ["en time", H],
+        ["et kvarter", 15 * M],
+      ],
+    ],
+    ["Eine Viertelstunde quellen lassen.", [["Eine Viertelstunde", 15 * M]]],
+    [
       "Kog kartoflerne 20 minutter, og pisk i 30 sekunder.",
       [
         ["20 minutter", 20 * M],

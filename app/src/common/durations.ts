@@ -88,6 +88,9 @@ const PHRASES: [RegExp, number][] = [
   [/\been half uur\b/iu, 1800],
   [/\been uur\b/iu, 3600],
   [/\ben halv time\b/iu, 1800],
+  [/\ben time\b/iu, 3600],
+  [/\bet kvarter\b/iu, 900],
+  [/\beine viertelstunde\b/iu, 900],
 ];
 
 const AMOUNT_PATTERN = new RegExp(AMOUNT, "giu");
