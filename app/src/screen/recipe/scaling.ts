@@ -7,7 +7,8 @@
 // Amounts are written back as whole numbers or kitchen fractions; a cup or tablespoon that no
 // fraction fits is written in the next smaller spoon; an amount written with a decimal point or a
 // decimal comma stays a decimal with the same mark. Units are never converted otherwise; a
-// spelled-out unit follows the new amount between singular and plural.
+// spelled-out unit, a container ("cans") and a counted thing ("eggs", "Zwiebeln") follow the new
+// amount between singular and plural.
 import { numericQuantity } from "numeric-quantity";
 import { type Ingredient, parseIngredient, unitsOfMeasure } from "parse-ingredient";
 
