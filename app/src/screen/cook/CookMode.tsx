@@ -19,7 +19,7 @@ import { TimerChip } from "./TimerChip.tsx";
 import { TimersIndicator } from "./TimersIndicator.tsx";
 import { useTimers } from "./useTimers.ts";
 import "./cookMode.css";
-import "../recipe/stepSections.css";
+import "../recipe/recipeStructure.css";
 
 /** How far a finger must travel sideways, in pixels, for a swipe to change the step. */
 export const SWIPE_DISTANCE = 50;

@@ -60,7 +60,7 @@ import { scaleIngredient } from "./scaling.ts";
 import { useScreenMetrics } from "./screenMetrics.ts";
 import "./recipesDetailPage.css";
 import "./recipeTablet.css";
-import "./stepSections.css";
+import "./recipeStructure.css";
 
 /** Width to height of the header picture. */
 const HEADER_RATIO = 351 / 233;
