@@ -41,7 +41,13 @@ export interface RecipeTable {
   featured: number;
   source: string | null;
   published_at: string | null;
-  /** Name, description and ingredients in one lower-cased text, for search. */
+  /** JSON text: the cuisines its page gives (recipeCuisine), for search. */
+  cuisines: Generated<string>;
+  /** JSON text: the categories its page names (recipeCategory), as given, for search. */
+  page_categories: Generated<string>;
+  /** JSON text: its page's keywords, for search. */
+  keywords: Generated<string>;
+  /** The words search looks at, one line per field (see searchText in recipes/search.ts). */
   search_text: string;
   /** Its ratings over every app: how many, their sum and average; kept by the database. */
   rating_count: Generated<number>;

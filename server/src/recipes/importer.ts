@@ -349,6 +349,10 @@ function recipeInput(entry: Entry, recipe: ParsedRecipe, categoryIds: number[]) 
     publishedAt: recipe.publishedAt,
     categoryIds,
     topics: recipe.keywords.filter((k) => k.toLowerCase() !== FEATURED_KEYWORD),
+    cuisines: recipe.cuisines,
+    pageCategories: recipe.categories,
+    // The featured mark is the catalogue's own, not a word about the dish.
+    keywords: recipe.keywords.filter((k) => k.toLowerCase() !== FEATURED_KEYWORD),
   };
 }
 

@@ -22,6 +22,8 @@ export interface ParsedRecipe {
   ingredients: string[];
   nutrition: { label: string; value: string }[];
   categories: string[];
+  /** recipeCuisine: a text (comma-separated) or a list. */
+  cuisines: string[];
   keywords: string[];
   publishedAt?: string | undefined;
   source?: string | undefined;
@@ -678,6 +680,7 @@ export function parseRecipe(given: unknown): ParsedRecipe {
     ingredients: ingredients.map(singleBrackets),
     nutrition: read.nutrition(),
     categories: read.commaList("recipeCategory"),
+    cuisines: read.commaList("recipeCuisine"),
     keywords: read.commaList("keywords"),
     publishedAt: read.publishedAt(),
     source,

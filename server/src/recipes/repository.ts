@@ -6,7 +6,7 @@ import { type Database, nowText } from "../db/schema.ts";
 import { PAGE_SIZE, pageOffset } from "../http/paging.ts";
 import { catalogueChanged } from "./catalogueCache.ts";
 import type { StepSection } from "./jsonld.ts";
-import { foldForSearch } from "./search.ts";
+import { searchText } from "./search.ts";
 
 /** How many recipes each list of the home feed holds. */
 export const HOME_LIST_SIZE = 10;
@@ -311,11 +311,19 @@ export interface RecipeInput {
   publishedAt?: string | undefined;
   categoryIds: number[];
   topics: string[];
+  /** What its page says the dish is (recipeCuisine, recipeCategory, keywords): searched, not sent. */
+  cuisines?: string[] | undefined;
+  pageCategories?: string[] | undefined;
+  keywords?: string[] | undefined;
 }
 
-/** Words of a recipe that search looks at: name, description and ingredient lines, accents folded. */
-export const searchTextOf = (input: Pick<RecipeInput, "name" | "description" | "ingredients">) =>
-  foldForSearch([input.name, input.description, ...input.ingredients].join("\n"));
+/** The words of a recipe that search looks at, field by field (see searchText). */
+export const searchTextOf = (
+  input: Pick<
+    RecipeInput,
+    "name" | "description" | "ingredients" | "cuisines" | "pageCategories" | "keywords"
+  >,
+) => searchText({ ...input, categories: input.pageCategories });
 
 export interface RecipeWritten {
   id: number;
@@ -422,6 +430,9 @@ export async function upsertRecipes(store: Store, inputs: RecipeInput[]): Promis
       featured: input.featured ? 1 : 0,
       source: input.source ?? null,
       published_at: input.publishedAt ?? null,
+      cuisines: JSON.stringify(input.cuisines ?? []),
+      page_categories: JSON.stringify(input.pageCategories ?? []),
+      keywords: JSON.stringify(input.keywords ?? []),
       search_text: searchTextOf(input),
       updated_at: now,
     });

@@ -1,8 +1,10 @@
-// Recipe search. Each query word is matched against the catalogue's distinct words (so a typo
-// costs a look through some thousands of words, not through every recipe), the recipes holding the
-// matched words come from a word index (FTS5 on SQLite, a tsvector on PostgreSQL) with a cheap score
-// from where the word stands, and only the best few hundred by that score are ranked in full. Both
-// databases answer alike: the matching and the ranking run here, on texts folded the same way.
+// Recipe search. A recipe's search text holds its words field by field (name, cuisine, the page's
+// categories and keywords, ingredients, description), cut into words here, so that both databases
+// index exactly the words the ranking sees. Each query word is matched against the catalogue's
+// distinct words: itself and its plural or singular first; only a word the catalogue does not hold
+// is looked for as a prefix (the last word) or with typos. The recipes holding the matched words
+// come from a word index (FTS5 on SQLite, a tsvector on PostgreSQL) with a cheap score from the field
+// the word stands in, and only the best few hundred by that score are ranked in full.
 // Answers are kept per query until the search version (bumped by triggers on recipes) moves on.
 import type { HomeRecipes } from "@yumvela/model";
 import { sql } from "kysely";
@@ -11,32 +13,77 @@ import { PAGE_SIZE } from "../http/paging.ts";
 
 /** At most this many candidates are ranked per search. */
 const CANDIDATE_LIMIT = 400;
-/** A query word counts as found in a text word at this similarity or more. */
-const MATCH_THRESHOLD = 0.45;
 const MAX_QUERY_WORDS = 8;
-const WEIGHT = { name: 3, ingredients: 1.5, description: 1 } as const;
+/** The fields of the search text, one line each, in this order. */
+export const SEARCH_FIELDS = ["name", "cuisine", "tags", "ingredients", "description"] as const;
+type Field = (typeof SEARCH_FIELDS)[number];
+/** How much a word says about the recipe, by the field it stands in. */
+const WEIGHT: Record<Field, number> = { name: 3, cuisine: 2.5, tags: 2, ingredients: 1.5, description: 1 };
+/**
+ * How surely a catalogue word is the query word. Prefixes and typos never compete with the word
+ * itself: they are only looked for when no recipe holds it (see wordMatches).
+ */
+const STRENGTH = { exact: 1, form: 0.9, prefix: 0.8, oneEdit: 0.6, twoEdits: 0.5 } as const;
+/** A word of fewer letters is not taken as a prefix. */
+const PREFIX_FROM = 3;
+/** Query words this long may hold one typo; from TWO_EDITS_FROM letters, two. */
+const ONE_EDIT_FROM = 5;
+const TWO_EDITS_FROM = 8;
+/** Longer runs of letters are no words (a pasted address, a code) and are left out. */
+const MAX_WORD_LENGTH = 64;
 /** Answers kept per store; the oldest query goes first. */
 const KEPT_ANSWERS = 256;
 
 /** A text as search compares it: lower-case, without accents ("Crème" → "creme"). */
 export const foldForSearch = (text: string) =>
   text
+    .toLowerCase()
     .normalize("NFKD")
-    .replace(/\p{M}+/gu, "")
-    .toLowerCase();
+    .replace(/\p{M}+/gu, "");
 
-/** Lower-case words without accents; anything but letters and digits separates words. */
+/**
+ * A word is a run of letters and digits, or one symbol beyond ASCII (an emoji, "½", "°"): "Taco 🌮
+ * Night" has the words "taco", "🌮" and "night". ASCII punctuation and symbols separate words.
+ */
+const WORD = /[\p{L}\p{N}]+|(?![\0-\x7f])\p{S}/gu;
+
+/** Lower-case words without accents, in order (see WORD). */
 export function words(text: string): string[] {
-  return foldForSearch(text)
-    .split(/[^\p{L}\p{N}]+/u)
-    .filter((w) => w.length > 0);
+  const out: string[] = [];
+  for (const m of foldForSearch(text).matchAll(WORD)) if (m[0].length <= MAX_WORD_LENGTH) out.push(m[0]);
+  return out;
 }
 
-function trigrams(word: string): Set<string> {
-  const padded = `  ${word} `;
-  const set = new Set<string>();
-  for (let i = 0; i + 3 <= padded.length; i++) set.add(padded.slice(i, i + 3));
-  return set;
+export interface SearchedRecipe {
+  name: string;
+  description: string;
+  ingredients: string[];
+  cuisines?: string[] | undefined;
+  /** The categories its page names, and its keywords: both say what kind of dish it is. */
+  categories?: string[] | undefined;
+  keywords?: string[] | undefined;
+}
+
+/**
+ * The stored search text: one line per field of SEARCH_FIELDS, its words separated by single
+ * spaces (the name's in order, the others' once each). It holds no quote, backslash or control
+ * character besides the line breaks, so the index only needs to split at blanks.
+ */
+export function searchText(recipe: SearchedRecipe): string {
+  const once = (texts: string[]) => [...new Set(words(texts.join("\n")))].join(" ");
+  return [
+    words(recipe.name).join(" "),
+    once(recipe.cuisines ?? []),
+    once([...(recipe.categories ?? []), ...(recipe.keywords ?? [])]),
+    once(recipe.ingredients),
+    once([recipe.description]),
+  ].join("\n");
+}
+
+/** The words of each field of a stored search text. */
+export function fieldWords(text: string): string[][] {
+  const lines = text.split("\n");
+  return SEARCH_FIELDS.map((_, i) => (lines[i] ?? "").split(" ").filter((w) => w.length > 0));
 }
 
 /**
@@ -70,79 +117,122 @@ function editDistanceAtMost(a: string, b: string, cap: number): number {
   return prev[b.length] as number;
 }
 
-function similarity(query: string, queryGrams: Set<string>, word: string): number {
-  if (query === word) return 1;
-  if (query.length >= 3 && word.startsWith(query)) return 0.9;
-  if (query.length >= 4 && editDistanceAtMost(query, word, 1) <= 1) return 0.8;
-  if (query.length >= 7 && editDistanceAtMost(query, word, 2) <= 2) return 0.6;
-  const b = trigrams(word);
-  let shared = 0;
-  for (const t of queryGrams) if (b.has(t)) shared++;
-  return shared / (queryGrams.size + b.size - shared);
+/**
+ * Whether the word is the short query word typed with its own letters slipped: two neighbours
+ * swapped ("sopu") or a doubled letter typed once or a letter typed twice ("lek", "soupp"). Short
+ * words get no other typo: one changed letter turns "kale" into "kare" and "thai" into "that".
+ */
+function slippedLetters(query: string, word: string): boolean {
+  if (query.length === word.length) {
+    const at = [...query].findIndex((c, i) => c !== word[i]);
+    return (
+      at >= 0 &&
+      query[at] === word[at + 1] &&
+      query[at + 1] === word[at] &&
+      query.slice(at + 2) === word.slice(at + 2)
+    );
+  }
+  const [short, long] = query.length < word.length ? [query, word] : [word, query];
+  if (long.length !== short.length + 1) return false;
+  for (let i = 0; i < long.length; i++) {
+    if (long.slice(0, i) + long.slice(i + 1) === short)
+      return long[i] === long[i - 1] || long[i] === long[i + 1];
+  }
+  return false;
 }
 
-/** How well a query word matches a text word, from 0 to 1. */
-export function wordSimilarity(query: string, word: string): number {
-  return similarity(query, trigrams(query), word);
+/** The plural or singular forms of a word that a catalogue may hold instead ("egg" → "eggs"). */
+export function wordForms(word: string): string[] {
+  if (!/^\p{L}{3,}$/u.test(word)) return [];
+  const forms = [`${word}s`, `${word}es`];
+  if (word.endsWith("ies")) forms.push(`${word.slice(0, -3)}y`);
+  if (/[^aeiou]y$/.test(word)) forms.push(`${word.slice(0, -1)}ies`);
+  if (word.endsWith("ves")) forms.push(`${word.slice(0, -3)}f`, `${word.slice(0, -3)}fe`);
+  if (word.endsWith("f")) forms.push(`${word.slice(0, -1)}ves`);
+  if (word.endsWith("fe")) forms.push(`${word.slice(0, -2)}ves`);
+  if (word.endsWith("es")) forms.push(word.slice(0, -2));
+  if (word.endsWith("s") && !word.endsWith("ss")) forms.push(word.slice(0, -1));
+  return [...new Set(forms)].filter((form) => form !== word && form.length >= 2);
 }
-
-interface Candidate {
-  id: number;
-  name: string;
-  image: string | null;
-  description: string;
-  ingredients: string;
-}
-
-type Scored = Pick<Candidate, "name" | "description" | "ingredients">;
 
 /**
- * Scores recipes for one search. Each query word scores by its best match in the name,
- * ingredients or description (name weighing most); a recipe must match every word, else it scores
- * zero. Text words recur across recipes ("salt", "cup"), so each one is matched once per search.
+ * The catalogue words that stand for one query word, each with its strength. `found` tells whether
+ * recipes hold the query word itself. Such a word is taken as meant: it matches itself and its
+ * plural or singular only, so "egg" is not "eggplant" and "greek" is not "green". A word that no
+ * recipe holds may be cut short or mistyped: the last word of the query (`typed`) also matches the
+ * longer words it starts, and from ONE_EDIT_FROM letters a word matches the words a typo or two away.
+ *
+ * The last word counts as a prefix only when no recipe holds it because the app sends a search
+ * when the cook submits it, not at each key: a last word that is a word of the catalogue ("pie",
+ * "egg") is most likely complete, while one that is none ("choc") can only have been cut short.
  */
-export function recipeScorer(queryWords: string[]): (recipe: Scored) => number {
-  const queries = queryWords.map((word) => ({
-    word,
-    grams: trigrams(word),
-    seen: new Map<string, number>(),
-  }));
-  const bestMatch = (query: (typeof queries)[number], fieldWords: string[]) => {
-    let best = 0;
-    for (const w of fieldWords) {
-      let s = query.seen.get(w);
-      if (s === undefined) {
-        s = similarity(query.word, query.grams, w);
-        query.seen.set(w, s);
-      }
-      if (s > best) best = s;
-      if (best === 1) break;
-    }
-    return best >= MATCH_THRESHOLD ? best : 0;
+export function wordMatches(
+  query: string,
+  vocabulary: ReadonlySet<string>,
+  typed: boolean,
+  found: boolean,
+): Map<string, number> {
+  const matches = new Map<string, number>();
+  const raise = (word: string, strength: number) => {
+    if (strength > (matches.get(word) ?? 0)) matches.set(word, strength);
   };
-  const phrase = queryWords.join(" ");
-  return (recipe) => {
-    const name = words(recipe.name);
-    const ingredients = words((JSON.parse(recipe.ingredients) as string[]).join(" "));
-    const description = words(recipe.description);
-    let total = 0;
-    for (const query of queries) {
-      const score = Math.max(
-        bestMatch(query, name) * WEIGHT.name,
-        bestMatch(query, ingredients) * WEIGHT.ingredients,
-        bestMatch(query, description) * WEIGHT.description,
-      );
-      if (score === 0) return 0;
-      total += score;
+  if (found) raise(query, STRENGTH.exact);
+  for (const form of wordForms(query)) if (vocabulary.has(form)) raise(form, STRENGTH.form);
+  if (found || !/^\p{L}+$/u.test(query)) return matches;
+  const prefix = typed && query.length >= PREFIX_FROM;
+  const edits = query.length >= TWO_EDITS_FROM ? 2 : query.length >= ONE_EDIT_FROM ? 1 : 0;
+  for (const word of vocabulary) {
+    if (word === query) continue;
+    if (prefix && word.startsWith(query)) {
+      raise(word, STRENGTH.prefix);
+    } else if (edits > 0) {
+      const distance = editDistanceAtMost(query, word, edits);
+      if (distance === 1) raise(word, STRENGTH.oneEdit);
+      else if (distance === 2 && edits === 2) raise(word, STRENGTH.twoEdits);
+    } else if (query.length >= PREFIX_FROM && slippedLetters(query, word)) {
+      raise(word, STRENGTH.oneEdit);
     }
-    if (queryWords.length > 1 && name.join(" ").includes(phrase)) total += WEIGHT.name;
-    return total;
-  };
+  }
+  return matches;
 }
 
-/** The score of one recipe for the query words (see `recipeScorer`). */
-export function scoreRecipe(queryWords: string[], recipe: Scored) {
-  return recipeScorer(queryWords)(recipe);
+/**
+ * The distinct words of a search text, at most MAX_QUERY_WORDS of them, each where it was last
+ * typed, so that the last one is the word the cook typed last.
+ */
+export function queryWordsOf(text: string): string[] {
+  return [...new Set(words(text).reverse())].reverse().slice(-MAX_QUERY_WORDS);
+}
+
+export interface QueryWord {
+  word: string;
+  /** The catalogue words that stand for it, with their strengths (see wordMatches). */
+  matches: Map<string, number>;
+}
+
+/**
+ * Scores recipes by their search texts. Each query word scores by its strongest match times the
+ * weight of the field it stands in; a recipe must match every word, else it scores zero. The query
+ * words as one phrase in the name add a name's weight.
+ */
+export function recipeScorer(queries: QueryWord[]): (searchText: string) => number {
+  const phrase = queries.map((q) => q.word).join(" ");
+  return (text) => {
+    const fields = fieldWords(text);
+    let total = 0;
+    for (const query of queries) {
+      let best = 0;
+      for (const [i, field] of SEARCH_FIELDS.entries()) {
+        let strongest = 0;
+        for (const w of fields[i] as string[]) strongest = Math.max(strongest, query.matches.get(w) ?? 0);
+        best = Math.max(best, strongest * WEIGHT[field]);
+      }
+      if (best === 0) return 0;
+      total += best;
+    }
+    if (queries.length > 1 && (fields[0] as string[]).join(" ").includes(phrase)) total += WEIGHT.name;
+    return total;
+  };
 }
 
 interface Ranked {
@@ -151,9 +241,21 @@ interface Ranked {
   image: string | null;
 }
 
+const collator = new Intl.Collator();
+
+/** Scores the rows and puts them in answer order: best first, then by name, then by id. */
+export function rankRows<R extends Ranked & { search_text: string }>(rows: R[], queries: QueryWord[]): R[] {
+  const score = recipeScorer(queries);
+  return rows
+    .map((row) => ({ row, score: score(row.search_text) }))
+    .filter((r) => r.score > 0)
+    .sort((a, b) => b.score - a.score || collator.compare(a.row.name, b.row.name) || a.row.id - b.row.id)
+    .map(({ row }) => row);
+}
+
 interface SearchState {
   version: number;
-  vocabulary: Promise<string[]> | undefined;
+  vocabulary: Promise<Set<string>> | undefined;
   answers: Map<string, Promise<Ranked[]>>;
 }
 
@@ -172,65 +274,73 @@ async function currentState(store: Store): Promise<SearchState> {
   return state;
 }
 
-async function loadVocabulary(store: Store): Promise<string[]> {
+async function loadVocabulary(store: Store): Promise<Set<string>> {
   const rows =
     store.dialect === "sqlite"
       ? await sql<{ word: string }>`select term as word from recipe_words_vocabulary`.execute(store.db)
       : await sql<{ word: string }>`select word from search_vocabulary`.execute(store.db);
-  return rows.rows.map((r) => r.word);
+  return new Set(rows.rows.map((r) => r.word));
 }
 
-/** The catalogue's words that match the query word, grouped by their similarity, best first. */
-function matchingWords(query: string, vocabulary: string[]): { similarity: number; words: string[] }[] {
-  const grams = trigrams(query);
-  const groups = new Map<number, string[]>();
-  for (const word of vocabulary) {
-    const s = similarity(query, grams, word);
-    if (s < MATCH_THRESHOLD) continue;
-    const group = groups.get(s);
-    if (group) group.push(word);
-    else groups.set(s, [word]);
-  }
-  return [...groups].sort((a, b) => b[0] - a[0]).map(([similarity, words]) => ({ similarity, words }));
-}
+/**
+ * Where the index looks for a word, with the most a match there can score per strength: the name,
+ * cuisine and tags columns, and the whole text, weighed as the ingredients (the index does not
+ * tell them from the description). PostgreSQL keeps the fields as the tsvector's weights A to D.
+ */
+const INDEX_PLACES = [
+  { column: "name", weightLetter: "A", weight: WEIGHT.name },
+  { column: "cuisine", weightLetter: "B", weight: WEIGHT.cuisine },
+  { column: "tags", weightLetter: "C", weight: WEIGHT.tags },
+  { column: undefined, weightLetter: undefined, weight: WEIGHT.ingredients },
+] as const;
 
-/** The ids of the recipes holding one of the words, in the name alone or anywhere. */
-async function recipesWith(store: Store, words: string[], inName: boolean): Promise<number[]> {
+/** The ids of the recipes holding one of the words in a column, or anywhere. */
+async function recipesWith(store: Store, words: string[], place: (typeof INDEX_PLACES)[number]) {
   if (store.dialect === "sqlite") {
+    // Words hold no quote (see searchText), so each one is a quoted FTS5 string.
     const any = words.map((w) => `"${w}"`).join(" OR ");
-    const match = inName ? `name : (${any})` : any;
+    const match = place.column ? `${place.column} : (${any})` : any;
     const rows = await sql<{
       id: number;
     }>`select rowid as id from recipe_words where recipe_words match ${match}`.execute(store.db);
     return rows.rows.map((r) => Number(r.id));
   }
-  const query = words.map((w) => `'${w}'${inName ? ":A" : ""}`).join(" | ");
+  const query = words.map((w) => `'${w}'${place.weightLetter ? `:${place.weightLetter}` : ""}`).join(" | ");
   const rows = await sql<{
     id: number;
   }>`select id from recipes where search_words @@ ${query}::tsquery`.execute(store.db);
   return rows.rows.map((r) => Number(r.id));
 }
 
+/** Raises each recipe holding one of the words to the most its place can score at that strength. */
+async function raiseHolders(store: Store, words: string[], strength: number, best: Map<number, number>) {
+  const found = await Promise.all(INDEX_PLACES.map((place) => recipesWith(store, words, place)));
+  for (const [i, ids] of found.entries()) {
+    const score = strength * (INDEX_PLACES[i] as (typeof INDEX_PLACES)[number]).weight;
+    for (const id of ids) if (score > (best.get(id) ?? 0)) best.set(id, score);
+  }
+}
+
 /**
- * Each recipe holding a match of every query word, with a score no lower than its ranking can
- * give without the phrase bonus: a match in the name as the ranking weighs it, a match elsewhere
- * as if it were in the ingredients (the index does not tell them from the description).
+ * The matches of each query word, and each recipe holding a match of every one, with a score no
+ * lower than its ranking can give without the phrase bonus.
  */
-async function cheapScores(store: Store, queryWords: string[], vocabulary: string[]) {
+async function cheapScores(store: Store, queryWords: string[], vocabulary: Set<string>) {
   let totals: Map<number, number> | undefined;
-  for (const query of queryWords) {
+  const queries: QueryWord[] = [];
+  for (const [i, word] of queryWords.entries()) {
     const best = new Map<number, number>();
-    const raise = (id: number, score: number) => {
-      if (score > (best.get(id) ?? 0)) best.set(id, score);
-    };
-    for (const group of matchingWords(query, vocabulary)) {
-      const [inName, anywhere] = await Promise.all([
-        recipesWith(store, group.words, true),
-        recipesWith(store, group.words, false),
-      ]);
-      for (const id of inName) raise(id, group.similarity * WEIGHT.name);
-      for (const id of anywhere) raise(id, group.similarity * WEIGHT.ingredients);
+    if (vocabulary.has(word)) await raiseHolders(store, [word], STRENGTH.exact, best);
+    const matches = wordMatches(word, vocabulary, i === queryWords.length - 1, best.size > 0);
+    queries.push({ word, matches });
+    const groups = new Map<number, string[]>();
+    for (const [match, strength] of matches) {
+      if (match === word) continue;
+      const group = groups.get(strength);
+      if (group) group.push(match);
+      else groups.set(strength, [match]);
     }
+    for (const [strength, group] of groups) await raiseHolders(store, group, strength, best);
     if (totals === undefined) {
       totals = best;
     } else {
@@ -243,20 +353,20 @@ async function cheapScores(store: Store, queryWords: string[], vocabulary: strin
     }
     if (totals.size === 0) break;
   }
-  return totals ?? new Map<number, number>();
+  return { queries, scores: totals ?? new Map<number, number>() };
 }
 
-async function rowsOf<K extends keyof Candidate>(store: Store, ids: number[], columns: K[]) {
+type Row = Ranked & { search_text: string };
+
+async function rowsOf<K extends keyof Row>(store: Store, ids: number[], columns: K[]) {
   if (ids.length === 0) return [];
   const query = store.db.selectFrom("recipes").select(columns);
   const rows =
     store.dialect === "sqlite"
       ? await query.where(sql<boolean>`id in (select value from json_each(${JSON.stringify(ids)}))`).execute()
       : await query.where(sql<boolean>`id = any(${ids}::bigint[])`).execute();
-  return rows as unknown as Pick<Candidate, K>[];
+  return rows as unknown as Pick<Row, K>[];
 }
-
-const collator = new Intl.Collator();
 
 /**
  * The recipes to rank in full: the best CANDIDATE_LIMIT by cheap score; among those tied at the
@@ -280,28 +390,17 @@ async function rankedRecipes(store: Store, state: SearchState, queryWords: strin
       state.vocabulary = undefined;
     });
   }
-  const scores = await cheapScores(store, queryWords, await state.vocabulary);
-  const rows = await rowsOf(store, await candidateIds(store, scores), [
-    "id",
-    "name",
-    "image",
-    "description",
-    "ingredients",
-  ]);
-  const score = recipeScorer(queryWords);
-  return rows
-    .map((row) => ({ row, score: score(row) }))
-    .filter((r) => r.score > 0)
-    .sort((a, b) => b.score - a.score || a.row.name.localeCompare(b.row.name) || a.row.id - b.row.id)
-    .map(({ row }) => ({ id: row.id, name: row.name, image: row.image }));
+  const { queries, scores } = await cheapScores(store, queryWords, await state.vocabulary);
+  const rows = await rowsOf(store, await candidateIds(store, scores), ["id", "name", "image", "search_text"]);
+  return rankRows(rows, queries).map((row) => ({ id: row.id, name: row.name, image: row.image }));
 }
 
 /**
- * One page of the recipes matching a search text, best first: ranked over name, description and
- * ingredients, tolerant of a typo in a word.
+ * One page of the recipes matching a search text, best first: ranked over name, cuisine, the
+ * page's categories and keywords, ingredients and description.
  */
 export async function searchRecipes(store: Store, text: string, page: number): Promise<HomeRecipes[]> {
-  const queryWords = [...new Set(words(text))].slice(0, MAX_QUERY_WORDS);
+  const queryWords = queryWordsOf(text);
   if (queryWords.length === 0) return [];
   const state = await currentState(store);
   const key = queryWords.join(" ");

@@ -29,7 +29,10 @@ async function openStore(kind: "sqlite" | "postgres") {
   };
 }
 
-async function insertRecipes(store: Store, recipes: ReturnType<typeof generatedRecipes>, prefix = "r") {
+type Inserted = Omit<ReturnType<typeof generatedRecipes>[number], "cuisines" | "keywords"> &
+  Partial<Pick<ReturnType<typeof generatedRecipes>[number], "cuisines" | "keywords">>;
+
+async function insertRecipes(store: Store, recipes: Inserted[], prefix = "r") {
   const now = new Date().toISOString();
   for (let i = 0; i < recipes.length; i += 500) {
     await store.db
@@ -44,6 +47,8 @@ async function insertRecipes(store: Store, recipes: ReturnType<typeof generatedR
           instructions: "[]",
           nutrition: "[]",
           featured: 0,
+          cuisines: JSON.stringify(r.cuisines ?? []),
+          keywords: JSON.stringify(r.keywords ?? []),
           search_text: searchTextOf(r),
           created_at: now,
           updated_at: now,
@@ -87,6 +92,17 @@ for (const kind of availableDatabases()) {
       "",
       " ... ",
       "chicken 42",
+      "thai",
+      "chinese",
+      "sichuan chicken",
+      "vegan pie",
+      "egg",
+      "eggs",
+      "🌮",
+      "taco🌮",
+      "🔥 soup",
+      "tacos",
+      "curries",
     ])("answers %j as the full ranking does", async (text) => {
       for (let page = 1; page <= COMPARED_PAGES; page++) {
         expect(await searchRecipes(opened.store, text, page)).toEqual(

@@ -3,28 +3,28 @@
 import type { HomeRecipes } from "@yumvela/model";
 import type { Store } from "../db/database.ts";
 import { PAGE_SIZE } from "../http/paging.ts";
-import { recipeScorer, words } from "../recipes/search.ts";
+import { fieldWords, queryWordsOf, rankRows, wordMatches } from "../recipes/search.ts";
 import { randomSource } from "./random.ts";
 
-const MAX_QUERY_WORDS = 8;
-
 export async function referenceSearch(store: Store, text: string, page: number): Promise<HomeRecipes[]> {
-  const queryWords = [...new Set(words(text))].slice(0, MAX_QUERY_WORDS);
+  const queryWords = queryWordsOf(text);
   if (queryWords.length === 0) return [];
-  const rows = await store.db
-    .selectFrom("recipes")
-    .select(["id", "name", "image", "description", "ingredients"])
-    .execute();
-  const score = recipeScorer(queryWords);
-  return rows
-    .map((row) => ({ row, score: score(row) }))
-    .filter((r) => r.score > 0)
-    .sort((a, b) => b.score - a.score || a.row.name.localeCompare(b.row.name) || a.row.id - b.row.id)
+  const rows = await store.db.selectFrom("recipes").select(["id", "name", "image", "search_text"]).execute();
+  // The catalogue's words, read off every recipe rather than the index.
+  const vocabulary = new Set(rows.flatMap((row) => fieldWords(row.search_text).flat()));
+  const queries = queryWords.map((word, i) => ({
+    word,
+    matches: wordMatches(word, vocabulary, i === queryWords.length - 1, vocabulary.has(word)),
+  }));
+  return rankRows(rows, queries)
     .slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)
-    .map(({ row }) => ({ id: row.id, name: row.name, image: row.image ?? undefined }));
+    .map((row) => ({ id: row.id, name: row.name, image: row.image ?? undefined }));
 }
 
-/** A seeded catalogue of `size` recipes from small word lists, accents and punctuation included. */
+/**
+ * A seeded catalogue of `size` recipes from small word lists, accents, punctuation and emoji
+ * included, with cuisines and keywords.
+ */
 export function generatedRecipes(size: number, seed = 7) {
   const { next, pick } = randomSource(seed);
   const styles = [
@@ -50,7 +50,21 @@ export function generatedRecipes(size: number, seed = 7) {
     "Tofu",
     "Ch",
   ];
-  const dishes = ["Curry", "Pie", "Stew", "Tart", "Salad", "Bowl", "Cake", "Soup", "Tacos", "Chowder"];
+  const dishes = [
+    "Curry",
+    "Pie",
+    "Stew",
+    "Tart",
+    "Salad",
+    "Bowl",
+    "Cake",
+    "Soup",
+    "Tacos",
+    "Chowder",
+    "Taco🌮",
+  ];
+  const cuisines = ["Thai", "Greek", "Chinese", "Mexican", "Sichuan, Chinese"];
+  const keywords = ["vegan", "quick", "weeknight", "egg", "one-pot", "🔥"];
   const lines = [
     "600 g chicken thighs",
     "2 garlic cloves, crushed",
@@ -75,5 +89,7 @@ export function generatedRecipes(size: number, seed = 7) {
     name: `${pick(styles)} ${pick(mains)} ${pick(dishes)}${next() < 0.1 ? ` ${i}` : ""}`,
     description: pick(descriptions),
     ingredients: Array.from({ length: 1 + Math.floor(next() * 4) }, () => pick(lines)),
+    cuisines: next() < 0.5 ? pick(cuisines).split(", ") : [],
+    keywords: Array.from({ length: Math.floor(next() * 3) }, () => pick(keywords)),
   }));
 }

@@ -12,6 +12,7 @@ import { idempotencyKeys } from "./0008_idempotency_keys.ts";
 import { shoppingTicks } from "./0009_shopping_ticks.ts";
 import { oldSearchDropped } from "./0010_old_search_dropped.ts";
 import { idempotencyAnswers } from "./0011_idempotency_answers.ts";
+import { searchFields } from "./0013_search_fields.ts";
 import { recipeTotalAndSections } from "./0014_recipe_total_and_sections.ts";
 
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -27,6 +28,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0009_shopping_ticks": shoppingTicks(dialect),
     "0010_old_search_dropped": oldSearchDropped(dialect),
     "0011_idempotency_answers": idempotencyAnswers(dialect),
+    "0013_search_fields": searchFields(dialect),
     "0014_recipe_total_and_sections": recipeTotalAndSections(dialect),
   };
 }
