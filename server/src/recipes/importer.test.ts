@@ -268,3 +268,23 @@ describeEachDatabase("categories of imported recipes", (server) => {
     expect(await categoriesOf(store, "Spelt Rolls")).toEqual(["Spelt Breads"]);
   });
 });
+
+describeEachDatabase("files saved from pages", (server) => {
+  it("reads a file with trailing commas and a closing semicolon, and still refuses broken JSON", async () => {
+    const { store, images } = server().app.services;
+    const { folder } = folderWith([]);
+    const sloppy = join(folder, "sloppy.json");
+    writeFileSync(
+      sloppy,
+      `{"@type": "Recipe", "name": "Sloppy Slaw", "recipeIngredient": ["1 cabbage", "2 carrots",],
+        "recipeInstructions": "Shred, dress, toss.",};\n`,
+    );
+    const broken = join(folder, "broken.json");
+    writeFileSync(broken, '{"@type": "Recipe", "name": "Half');
+    const report = await importPaths(store, images, [sloppy, broken]);
+    expect([report.created, report.failed]).toEqual([
+      1,
+      [{ file: broken, recipe: "(file)", reason: expect.stringMatching(/^not valid JSON \(/) }],
+    ]);
+  });
+});
