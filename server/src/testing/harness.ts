@@ -8,6 +8,7 @@ import { parseJson } from "@yumvela/model";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe } from "vitest";
 import { type BuildOptions, build } from "../app.ts";
+import { answerContract } from "./contract.ts";
 import { devSignIn } from "./devSignIn.ts";
 import { createPostgresDatabase } from "./postgres.ts";
 
@@ -105,15 +106,27 @@ export async function startTestServer(
     ...options?.headers,
   });
 
+  // Every answer heard here is held against the document when the server stops.
+  const contract = answerContract(app);
+  const heard = async (method: string, url: URL, response: Response) => {
+    const result = await answer(response);
+    contract.hear(method, url, result);
+    return result;
+  };
+
   const server: TestServer & { stop(): Promise<void> } = {
     app,
     baseUrl,
     dataDir,
     kind,
-    get: async (path, options) =>
-      answer(await fetch(address_(path, options?.query), { headers: headersOf(options) })),
-    del: async (path, options) =>
-      answer(await fetch(address_(path, options?.query), { method: "DELETE", headers: headersOf(options) })),
+    get: async (path, options) => {
+      const url = address_(path, options?.query);
+      return heard("GET", url, await fetch(url, { headers: headersOf(options) }));
+    },
+    del: async (path, options) => {
+      const url = address_(path, options?.query);
+      return heard("DELETE", url, await fetch(url, { method: "DELETE", headers: headersOf(options) }));
+    },
     post: async (path, fields, options) => {
       const form = new FormData();
       for (const [name, value] of Object.entries(fields)) {
@@ -121,30 +134,37 @@ export async function startTestServer(
         if (value instanceof Blob) form.append(name, value, "upload.bin");
         else form.append(name, value);
       }
-      return answer(
-        await fetch(address_(path, options?.query), {
-          method: "POST",
-          body: form,
-          headers: headersOf(options),
-        }),
+      const url = address_(path, options?.query);
+      return heard(
+        "POST",
+        url,
+        await fetch(url, { method: "POST", body: form, headers: headersOf(options) }),
       );
     },
-    auth: async (path, body, options) =>
-      answer(
-        await fetch(address_(path), {
+    auth: async (path, body, options) => {
+      const url = address_(path);
+      return heard(
+        "POST",
+        url,
+        await fetch(url, {
           method: "POST",
           headers: { "content-type": "application/json", origin: baseUrl, ...headersOf(options) },
           body: JSON.stringify(body),
         }),
-      ),
+      );
+    },
     async createUser(name = "Test Cook") {
       const { userid, token, email } = await devSignIn(baseUrl, { name, emailPrefix: "cook" });
       return { userid, token, email };
     },
     async stop() {
+      const problems = contract.problems();
       await app.close();
       await database?.drop();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      if (problems.length > 0) {
+        throw new Error(`Answers that the OpenAPI document does not allow:\n${problems.join("\n")}`);
+      }
     },
   };
   return server;
