@@ -181,8 +181,22 @@ const IDEMPOTENCY_HEADERS: JsonSchema = {
   },
 };
 
-/** The route options that describe a route in the document: spread them into the route's options. */
-export function describeRoute(route: RouteDescription): { schema: FastifySchema } {
+// The declared schemas describe the routes without fastify validating by them.
+const acceptAll = () => () => true;
+// Answers keep being written by JSON.stringify: byte for byte what the routes have always sent
+// (a schema serializer writes required keys first and was no faster on these answers).
+const writeAsJson = () => (data: unknown) => JSON.stringify(data);
+
+/**
+ * The route options that describe a route in the document: pass them as the route's options (or
+ * spread them into them). They carry the schemas, and the compilers that keep those schemas from
+ * validating requests or writing answers.
+ */
+export function describeRoute(route: RouteDescription): {
+  schema: FastifySchema;
+  validatorCompiler: typeof acceptAll;
+  serializerCompiler: typeof writeAsJson;
+} {
   const form = route.form;
   const fields: readonly string[] = form ? formFields[form.operation] : [];
   const errorRef = route.accountsErrors ? ACCOUNTS_ERROR_SCHEMA_ID : ERROR_SCHEMA_ID;
@@ -218,14 +232,10 @@ export function describeRoute(route: RouteDescription): { schema: FastifySchema 
       ...(route.html ? { produces: ["text/html"] } : {}),
       response: { 200: answerOf(route.answer), ...errors },
     },
+    validatorCompiler: acceptAll,
+    serializerCompiler: writeAsJson,
   };
 }
-
-// The declared schemas describe the routes without fastify validating by them.
-const acceptAll = () => () => true;
-// Answers keep being written by JSON.stringify: byte for byte what the routes have always sent
-// (a schema serializer writes required keys first and was no faster on these answers).
-const writeAsJson = () => (data: unknown) => JSON.stringify(data);
 
 /** A route as registered: its method and URL, what it says of itself, and whether it stays out of the document. */
 export interface RegisteredRoute {
@@ -265,20 +275,15 @@ const refResolver = {
 };
 
 /**
- * The document and what it is made from: @fastify/swagger, the shared error schemas, and the
- * rule that a description neither validates nor serializes. Registered before the routes.
+ * The document and what it is made from: @fastify/swagger, the shared error schemas, and the list
+ * of the routes as they are registered. Registered before the routes.
  */
 async function openApi(app: FastifyInstance): Promise<void> {
   const routes: RegisteredRoute[] = [];
   registered.set(app, routes);
   app.addSchema(errorSchema);
   app.addSchema(accountsErrorSchema);
-  app.addHook("onRoute", (route) => {
-    noteRoute(routes, route);
-    if (!route.schema) return;
-    route.validatorCompiler ??= acceptAll;
-    route.serializerCompiler ??= writeAsJson;
-  });
+  app.addHook("onRoute", (route) => noteRoute(routes, route));
   await app.register(swagger, { openapi: openApiInfo, refResolver });
 }
 
