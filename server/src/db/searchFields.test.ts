@@ -58,6 +58,21 @@ describe("the step that searches by field", () => {
         expect(await found("🌮")).toEqual([2]);
         expect(await found("egg")).toEqual([1, 2]);
         expect(await found("onion")).toEqual([3]);
+        // A search text written by hand, with a quote and a backslash, is still written and indexed.
+        await db
+          .insertInto("recipes")
+          .values({
+            id: 4,
+            source_key: "r4",
+            name: "Mum's Pie",
+            ingredients: "[]",
+            search_text: "mum's \\ pie",
+            created_at: now,
+            updated_at: now,
+          })
+          .execute();
+        expect(await found("pie")).toEqual([4]);
+        await db.deleteFrom("recipes").where("id", "=", 4).execute();
 
         expect((await migrator.migrateTo(BEFORE)).error).toBeUndefined();
         const back = await sql<{ search_text: string }>`select search_text from recipes order by id`.execute(

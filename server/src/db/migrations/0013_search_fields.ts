@@ -170,9 +170,11 @@ const sqliteOld = [
 
 // The words are read as they are (the tsvector's own input form, each one quoted at position 1 with
 // its field's weight), not through a text search parser, whose idea of a letter depends on the
-// database's locale. A weight needs a position: a lexeme without one matches every weight.
+// database's locale. A weight needs a position: a lexeme without one matches every weight. The
+// server's search texts hold no quote or backslash; one written otherwise loses them rather than
+// failing its write.
 const postgresField = (n: number, weight: string) =>
-  `regexp_replace(split_part(search_text, E'\\n', ${n}), '(\\S+)', '''\\1'':1${weight}', 'g')::tsvector`;
+  `regexp_replace(translate(split_part(search_text, E'\\n', ${n}), '''\\', '  '), '(\\S+)', '''\\1'':1${weight}', 'g')::tsvector`;
 const postgresWords = `${postgresField(1, "A")} || ${postgresField(2, "B")} || ${postgresField(3, "C")}
   || ${postgresField(4, "D")} || ${postgresField(5, "D")}`;
 
