@@ -422,18 +422,22 @@ class Importer {
 
   /**
    * A recipe's key: its address when it has one, so that a recipe of the same name from another
-   * site is another recipe; its name's slug otherwise. Recipes of one page that share the page's
-   * address are told apart by their names.
+   * site is another recipe; its name's slug otherwise. A page's recipe is keyed by its own address
+   * only where that names the page (`…/soup#recipe`): some sites give every page's recipe the same
+   * `@id`. Recipes of one page that share an address are told apart by their names.
    */
-  #keyOf(file: string, recipe: ParsedRecipe, slug: string): string {
-    if (recipe.address === undefined) return slug;
-    const address = recipe.address.length > MAX_ADDRESS_KEY ? addressDigest(recipe.address) : recipe.address;
+  #keyOf(file: string, recipe: ParsedRecipe, slug: string, page?: string): string {
+    const own = recipe.address;
+    const given = page === undefined || (own !== undefined && samePage(own, page)) ? own : page;
+    if (given === undefined) return slug;
+    const address = given.length > MAX_ADDRESS_KEY ? addressDigest(given) : given;
     const seen = this.#addressKeys.get(`${file}\n${address}`);
     if (seen === undefined) this.#addressKeys.set(`${file}\n${address}`, slug);
     return seen === undefined || seen === slug ? address : `${address}#${slug}`;
   }
 
-  async add(file: string, node: unknown, index: number) {
+  /** Reads one recipe node of `file`; `page` is the address a web page's recipe came from. */
+  async add(file: string, node: unknown, index: number, page?: string) {
     const named = (node as Record<string, unknown>).name;
     const label = typeof named === "string" && named.trim() ? named.trim() : `recipe ${index + 1}`;
     let recipe: ParsedRecipe;
@@ -449,7 +453,7 @@ class Importer {
       file,
       label: recipe.name,
       recipe,
-      key: this.#keyOf(file, recipe, slug),
+      key: this.#keyOf(file, recipe, slug, page),
       slug,
       warnings: [...recipe.warnings],
       stored: {},
@@ -546,6 +550,16 @@ class Importer {
   }
 }
 
+/** Whether two addresses name one page: the same but for what follows "#" and a closing "/". */
+function samePage(a: string, b: string): boolean {
+  if (!URL.canParse(a) || !URL.canParse(b)) return false;
+  const page = (text: string) => {
+    const url = new URL(text);
+    return `${url.origin}${url.pathname.replace(/\/+$/, "")}${url.search}`;
+  };
+  return page(a) === page(b);
+}
+
 /** Longer addresses are keyed by a digest: a key is a unique index entry, which has a size limit. */
 const MAX_ADDRESS_KEY = 500;
 const addressDigest = (address: string) =>
@@ -622,8 +636,10 @@ export async function importPages(
   const importer = new Importer(store, images, report, web);
   for (const address of addresses) {
     let nodes: unknown[];
+    let pageUrl: string;
     try {
       const page = await fetchPage(address, web);
+      pageUrl = page.url;
       nodes = recipesInPage(page.html, page.url);
     } catch (error) {
       if (!(error instanceof WebFetchError)) throw error;
@@ -631,7 +647,7 @@ export async function importPages(
       continue;
     }
     if (nodes.length === 0) importer.fail(address, "(page)", "no schema.org Recipe in the page.");
-    for (const [index, node] of nodes.entries()) await importer.add(address, node, index);
+    for (const [index, node] of nodes.entries()) await importer.add(address, node, index, pageUrl);
   }
   await importer.flush();
   return report;

@@ -44,6 +44,8 @@ function route(request: IncomingMessage, response: ServerResponse) {
     response.writeHead(302, { location: to });
     response.end();
   };
+  const soups = /^\/soups\/(\w+)$/.exec(path);
+  if (soups) return html(soupPage(soups[1] as string));
   const stalled = /^\/stalled-pictures\/(\d+)$/.exec(path);
   if (stalled)
     return html(pictureRecipePage(`Stalled Bake ${stalled[1]}`, `${stallOrigin}/p/${stalled[1]}.png`));
@@ -102,6 +104,18 @@ function route(request: IncomingMessage, response: ServerResponse) {
       return response.end("<h1>Not found</h1>");
   }
 }
+
+/**
+ * Pages of two soups of one name, each a site's page: "a" and "b" give every recipe the site's one
+ * `@id`, as some sites do; "own" names its recipe by its own page.
+ */
+const soupPage = (which: string) => {
+  const id = which === "own" ? `${origin}/soups/own#recipe` : "https://soups.example/#recipe";
+  return `<!doctype html><html lang="en"><head><script type="application/ld+json">
+{"@context": "https://schema.org", "@type": "Recipe", "@id": "${id}", "name": "Keyed Leek Soup",
+ "description": "Soup ${which}.", "recipeIngredient": ["2 leeks", "1 potato"], "recipeInstructions": "Simmer and blend."}
+</script></head><body><h1>Keyed Leek Soup</h1></body></html>`;
+};
 
 /** A recipe page of our own whose picture is at `picture`. */
 const pictureRecipePage = (name: string, picture: string) => `<!doctype html><html lang="en"><head>
@@ -398,6 +412,28 @@ describeEachDatabase("importing recipe pages", (server) => {
       .where("name", "=", "Oat Flatbread")
       .executeTakeFirstOrThrow();
     expect(bread).toEqual({ image: null, servings: 6, prep_minutes: 5 });
+  });
+});
+
+describeEachDatabase("keys of page recipes", (server) => {
+  it("keys a recipe by its page, or by its own address where that names the page", async () => {
+    const { store, images } = server().app.services;
+    const pages = ["a", "b", "own"].map((which) => `${origin}/soups/${which}`);
+    const first = await importPages(store, images, pages, local);
+    expect([first.created, first.updated, first.failed]).toEqual([3, 0, []]);
+    const again = await importPages(store, images, [pages[1] as string, pages[2] as string], local);
+    expect([again.created, again.updated]).toEqual([0, 2]);
+    const rows = await store.db
+      .selectFrom("recipes")
+      .select(["source_key", "description"])
+      .where("name", "=", "Keyed Leek Soup")
+      .orderBy("id")
+      .execute();
+    expect(rows).toEqual([
+      { source_key: pages[0], description: "Soup a." },
+      { source_key: pages[1], description: "Soup b." },
+      { source_key: `${pages[2]}#recipe`, description: "Soup own." },
+    ]);
   });
 });
 
