@@ -49,7 +49,6 @@ interface Documented {
 
 /** The document's name of a route: `GET /api/cookbook/recipes/{categoryId}`. */
 const documented = (method: string, pattern: string) => `${method} /api${pattern.replace(/:(\w+)/g, "{$1}")}`;
-const templateOf = (url: string) => url.replace(/:(\w+)/g, "{$1}");
 
 const operationsOf = (doc: Document): Documented[] =>
   Object.entries(doc.paths).flatMap(([path, methods]) =>
@@ -100,9 +99,14 @@ function contractOf(doc: Document) {
       `${key} answered ${answer.status}, which it does not list: ${answer.text}`,
     ).toBeDefined();
     const [type, media] = Object.entries(response?.content ?? {})[0] ?? [];
+    if (type === undefined) {
+      expect(answer.text, `${key} ${answer.status} has no body`).toBe("");
+      return;
+    }
     expect(media?.schema, `${key} ${answer.status} has no schema`).toBeDefined();
-    if (type === "text/html") {
-      expect(answer.headers.get("content-type"), key).toContain("text/html");
+    if (!type.includes("json")) {
+      // A page or a picture: of the documented type (`image/*` for any picture).
+      expect(answer.headers.get("content-type"), key).toContain(type.replace(/\*$/, ""));
       return;
     }
     expect(answer.headers.get("content-type"), `${key}: ${answer.text}`).toContain("application/json");
@@ -173,11 +177,10 @@ const APP_LINKS = {
 };
 
 /**
- * The routes the document leaves out on purpose: the document itself, the rest of the accounts
- * service (the endpoints the app calls are operations of their own), and the pictures, which are
- * addressed by the paths the records hold.
+ * The routes the document leaves out on purpose: the document itself, and the rest of the accounts
+ * service (the endpoints the app calls are operations of their own).
  */
-const LEFT_OUT = ["GET /api/openapi.json", "GET /auth/*", "POST /auth/*", "GET /storage/*"];
+const LEFT_OUT = ["GET /api/openapi.json", "GET /auth/*", "POST /auth/*"];
 
 describeEachDatabase(
   "the OpenAPI document",
@@ -205,7 +208,7 @@ describeEachDatabase(
     it("documents every route the server registers, and only those", async () => {
       const doc = await documentOf();
       const routes = registeredRoutes(server().app);
-      const shown = routes.filter((route) => !route.hidden).map((r) => `${r.method} ${templateOf(r.url)}`);
+      const shown = routes.filter((route) => !route.hidden).map((r) => `${r.method} ${r.path}`);
       expect(shown.length).toBeGreaterThan(0);
       expect(new Set(shown)).toEqual(new Set(operationsOf(doc).map(({ key }) => key)));
       const hidden = routes.filter((route) => route.hidden).map((r) => `${r.method} ${r.url}`);
@@ -500,6 +503,33 @@ describeEachDatabase(
       }
     });
 
+    it("answers the pictures as documented", async () => {
+      const s = server();
+      const check = contractOf(await documentOf());
+      const key = "GET /storage/{path}";
+      const { images } = s.app.services;
+      await images.put("recipes/contract.jpg", Buffer.from("the picture's bytes"), "image/jpeg");
+      await images.put("recipes/unreadable.jpg", Buffer.from("no picture at all"), "image/jpeg");
+      const picture = await send(s, "GET", "/storage/recipes/contract.jpg");
+      const etag = picture.headers.get("etag") ?? "";
+      const cases: [number, string, Call][] = [
+        [200, "recipes/contract.jpg", {}],
+        [304, "recipes/contract.jpg", { headers: { "if-none-match": etag } }],
+        [400, "recipes/contract.jpg", { query: { width: "400" } }],
+        [404, "recipes/nothing.jpg", {}],
+        [422, "recipes/unreadable.jpg", { query: { width: "400", format: "webp" } }],
+      ];
+      for (const [status, path, call] of cases) {
+        const answer = await send(s, "GET", `/storage/${path}`, call);
+        expect(answer.status, `${path}: ${answer.text}`).toBe(status);
+        check(key, answer);
+      }
+      const operation = operationsOf(await documentOf()).find((o) => o.key === key)?.operation ?? {};
+      expect(errorStatuses(operation)).toEqual(
+        cases.map(([status]) => status).filter((status) => status >= 400),
+      );
+    });
+
     it("answers the other operations as documented: accounts, pages, health and app links", async () => {
       const s = server();
       const doc = await documentOf();
@@ -556,8 +586,9 @@ describeEachDatabase(
       await ok("POST", "/auth/sign-out", { token: changed.token ?? token, json: {} });
       await ok("POST", "/auth/delete-user", { token: again.token, json: { password: "thirdPass3" } });
 
+      // The pictures have their own case.
       const others = operationsOf(doc)
-        .filter(({ path }) => !path.startsWith("/api/"))
+        .filter(({ path }) => !path.startsWith("/api/") && !path.startsWith("/storage/"))
         .map(({ key }) => key);
       expect(called).toEqual(new Set(others));
     });

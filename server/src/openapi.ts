@@ -74,7 +74,7 @@ export const openApiInfo = {
 };
 
 export type Tag =
-  "catalogue" | "ratings" | "users" | "favourites" | "menus" | "shopping" | "server" | "accounts";
+  "catalogue" | "ratings" | "users" | "favourites" | "menus" | "shopping" | "storage" | "server" | "accounts";
 
 /** The error statuses an operation can answer with. */
 export type ErrorStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 422 | 429 | 503;
@@ -97,7 +97,10 @@ export interface RouteDescription {
   tag: Tag;
   /** Needs a bearer token. */
   personal?: boolean;
-  /** The path parameters by name, as the route's pattern names them. */
+  /**
+   * The path parameters by name, as the route's pattern names them; a pattern ending in `*` names
+   * the rest of the address with the one parameter given here.
+   */
   params?: Readonly<Record<string, JsonSchema>>;
   /** The query parameters the route reads. */
   query?: Readonly<Record<string, JsonSchema>>;
@@ -111,6 +114,10 @@ export interface RouteDescription {
   answer: JsonSchema;
   /** The answer is an HTML page, not JSON. */
   html?: boolean;
+  /** The media types of the answer when it is neither JSON nor a page. */
+  produces?: readonly string[];
+  /** May answer 304 Not Modified to a client whose copy is current (If-None-Match). */
+  notModified?: boolean;
   /** Every error status the route can answer with. */
   errors: readonly ErrorStatus[];
   /** Its error answers are the accounts service's. */
@@ -203,7 +210,14 @@ export function describeRoute(route: RouteDescription): {
   const errors = Object.fromEntries(
     [...route.errors]
       .sort((a, b) => a - b)
-      .map((status) => [status, { description: ERROR_MEANING[status], $ref: `${errorRef}#` }]),
+      .map((status) => [
+        status,
+        {
+          description: ERROR_MEANING[status],
+          // JSON whatever the operation's answer is.
+          content: { "application/json": { schema: { $ref: `${errorRef}#` } } },
+        },
+      ]),
   );
   return {
     schema: {
@@ -230,17 +244,37 @@ export function describeRoute(route: RouteDescription): {
       ...(route.query ? { querystring: objectOf({ ...route.query }) } : {}),
       ...(route.keyed ? { headers: IDEMPOTENCY_HEADERS } : {}),
       ...(route.html ? { produces: ["text/html"] } : {}),
-      response: { 200: answerOf(route.answer), ...errors },
+      ...(route.produces ? { produces: [...route.produces] } : {}),
+      response: {
+        200: answerOf(route.answer),
+        ...(route.notModified
+          ? { 304: { type: "null", description: "Not Modified: the client's copy is current." } }
+          : {}),
+        ...errors,
+      },
     },
     validatorCompiler: acceptAll,
     serializerCompiler: writeAsJson,
   };
 }
 
+/**
+ * The address under which the document shows a route: a pattern that ends in `*` and names one
+ * path parameter shows the rest of the address as that parameter, since a client cannot fill `*`.
+ */
+function documentedUrl(url: string, schema: unknown): string {
+  const params = (schema as { params?: { properties?: object } } | undefined)?.params?.properties;
+  const names = Object.keys(params ?? {});
+  const [name] = names;
+  return url.endsWith("/*") && names.length === 1 ? `${url.slice(0, -1)}:${name}` : url;
+}
+
 /** A route as registered: its method and URL, what it says of itself, and whether it stays out of the document. */
 export interface RegisteredRoute {
   method: string;
   url: string;
+  /** Its path in the document, as `/api/cookbook/recipes/{categoryId}`. */
+  path: string;
   hidden: boolean;
   summary: string | undefined;
   /** Declares that it needs a bearer token. */
@@ -261,6 +295,7 @@ function noteRoute(routes: RegisteredRoute[], route: RouteOptions): void {
     routes.push({
       method,
       url: route.url,
+      path: documentedUrl(route.url, schema).replace(/:(\w+)/g, "{$1}"),
       hidden: schema?.hide === true,
       summary: schema?.summary,
       personal: schema?.security !== undefined,
@@ -284,7 +319,11 @@ async function openApi(app: FastifyInstance): Promise<void> {
   app.addSchema(errorSchema);
   app.addSchema(accountsErrorSchema);
   app.addHook("onRoute", (route) => noteRoute(routes, route));
-  await app.register(swagger, { openapi: openApiInfo, refResolver });
+  await app.register(swagger, {
+    openapi: openApiInfo,
+    refResolver,
+    transform: ({ schema, url }) => ({ schema, url: documentedUrl(url, schema) }),
+  });
 }
 
 // Registered at the top level (not encapsulated): its hook sees every route of the server.

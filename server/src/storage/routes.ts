@@ -2,12 +2,14 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { badRequest, notFound } from "../http/errors.ts";
+import { describeRoute } from "../openapi.ts";
 import { type ImageStore, isStoragePath, type StoredImage } from "./store.ts";
 import {
   hasVariants,
   parseVariantQuery,
   VARIANT_FOLDER,
   VARIANT_TYPES,
+  VARIANT_WIDTHS,
   type VariantRequest,
   variantMaker,
   variantPath,
@@ -112,7 +114,24 @@ export function registerStorageRoutes(app: FastifyInstance, images: ImageStore, 
 
   app.get<{ Params: { "*": string }; Querystring: Record<string, unknown> }>(
     `${prefix}/*`,
-    { schema: { hide: true } },
+    describeRoute({
+      summary: "A stored picture; `width` with `format` asks for a sized copy of a catalogue picture",
+      tag: "storage",
+      params: {
+        path: {
+          type: "string",
+          description: "The picture's path as the records give it, e.g. recipes/<name>.jpg.",
+        },
+      },
+      query: {
+        width: { type: "integer", enum: [...VARIANT_WIDTHS], description: "The copy's largest width." },
+        format: { type: "string", enum: Object.keys(VARIANT_TYPES), description: "The copy's format." },
+      },
+      produces: ["image/*"],
+      answer: { type: "string", format: "binary", description: "The picture, with its ETag." },
+      notModified: true,
+      errors: [400, 404, 422],
+    }),
     async (request, reply) => {
       const path = request.params["*"];
       const query = parseVariantQuery(request.query ?? {});
