@@ -273,14 +273,6 @@ export async function allCategories({ db }: Store) {
     .execute();
 }
 
-export async function findCategory({ db }: Store, title: string) {
-  return db
-    .selectFrom("categories")
-    .select(["id", "image"])
-    .where("title_key", "=", title.trim().toLowerCase())
-    .executeTakeFirst();
-}
-
 export async function setCategoryImage({ db }: Store, id: number, image: string) {
   await db.updateTable("categories").set({ image, updated_at: nowText() }).where("id", "=", id).execute();
   catalogueChanged();
