@@ -411,6 +411,46 @@ describe("the structure of the steps", () => {
   });
 
   it.each([
+    [
+      "one group over every step",
+      [{ "@type": "HowToSection", name: "Tart", itemListElement: ["Mix.", "Bake."] }],
+      [],
+    ],
+    [
+      "a list named for the steps around the groups",
+      [
+        {
+          "@type": "ItemList",
+          name: "Instructions",
+          itemListElement: [
+            { "@type": "HowToSection", name: "Crust", itemListElement: ["Mix.", "Chill."] },
+            { "@type": "HowToSection", name: "Filling", itemListElement: ["Fill.", "Bake."] },
+          ],
+        },
+      ],
+      [
+        { start: 0, title: "Crust" },
+        { start: 2, title: "Filling" },
+      ],
+    ],
+    [
+      "a group named for the steps beside another",
+      [
+        { "@type": "HowToSection", name: "Directions:", itemListElement: ["Mix.", "Bake."] },
+        { "@type": "HowToSection", name: "To serve", itemListElement: ["Dust with sugar."] },
+      ],
+      [{ start: 2, title: "To serve" }],
+    ],
+    [
+      "a first group with a step after it",
+      [{ "@type": "HowToSection", name: "Batter", itemListElement: ["Mix.", "Rest."] }, "Fry."],
+      [{ start: 0, title: "Batter" }],
+    ],
+  ])("keeps no section that only names the list of steps: %s", (_case, recipeInstructions, sections) => {
+    expect(parseRecipe({ ...base, recipeInstructions }).sections).toEqual(sections);
+  });
+
+  it.each([
     ["PT1H45M", 105],
     ["2 hours", 120],
     [undefined, undefined],

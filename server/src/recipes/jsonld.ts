@@ -254,6 +254,9 @@ export function plainLines(text: string): string[] {
     .filter(Boolean);
 }
 
+/** Names pages give the group holding all the steps, which are no section of the recipe. */
+const NO_SECTION_TITLES = new Set(["instructions", "directions", "method", "steps", "preparation"]);
+
 /** A line that is only a step's number ("1", "2:", "6).", "Step 3"), split off from its step. */
 const NUMBER_ONLY = /^(?:step\s*)?\d{1,3}\s*[.:)]*$/i;
 /** A step number inside a text: "2." or "2)" after a blank or a sentence's end, before a word. */
@@ -555,6 +558,8 @@ class RecipeReader {
    */
   instructions(): { steps: string[]; sections: StepSection[] } {
     const steps: string[] = [];
+    // Where the group starting at the first step ends: after the last step, if it holds them all.
+    let firstGroupEnd = -1;
     const sections: StepSection[] = [];
     const add = (text: string) => steps.push(...stepsOfText(text));
     const visit = (item: unknown, depth: number) => {
@@ -576,6 +581,7 @@ class RecipeReader {
           // An inner section starting at the same step (read first) names it more closely.
           if (plain && steps.length > start && !sections.some((s) => s.start === start)) {
             sections.push({ start, title: plain });
+            if (start === 0) firstGroupEnd = steps.length;
           }
         } else {
           const text = textOf(item.text) ?? textOf(item.name) ?? textOf(item.description);
@@ -589,7 +595,14 @@ class RecipeReader {
     visit(this.value("recipeInstructions"), 0);
     const capped = this.capped("recipeInstructions", steps);
     sections.sort((a, b) => a.start - b.start);
-    return { steps: capped, sections: sections.filter((section) => section.start < capped.length) };
+    const named = sections.filter(
+      (section) =>
+        section.start < capped.length &&
+        !NO_SECTION_TITLES.has(section.title.toLowerCase().replace(/:$/, "")),
+    );
+    // A group over every step names no part of the recipe: it is the list itself.
+    const whole = named.length === 1 && named[0]?.start === 0 && firstGroupEnd === steps.length;
+    return { steps: capped, sections: whole ? [] : named };
   }
 
   nutrition(): { label: string; value: string }[] {
