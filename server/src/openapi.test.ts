@@ -213,7 +213,7 @@ describeEachDatabase(
       expect(new Set(shown)).toEqual(new Set(operationsOf(doc).map(({ key }) => key)));
       const hidden = routes.filter((route) => route.hidden).map((r) => `${r.method} ${r.url}`);
       expect(hidden.sort()).toEqual([...LEFT_OUT].sort());
-      // A client generator needs a name for every part of a path.
+      // A client generator needs a name for every segment of a path.
       expect(operationsOf(doc).filter(({ path }) => /[*:]/.test(path))).toEqual([]);
     });
 

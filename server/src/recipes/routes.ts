@@ -60,7 +60,10 @@ export async function recipeRoutes(app: FastifyInstance, { services }: { service
   const categories = describeRoute({
     summary: "Categories, 20 a page, filtered by `keyword`",
     tag: "catalogue",
-    query: { page: pageQuery, keyword: { type: "string", description: "Part of the title; empty for all." } },
+    query: {
+      page: pageQuery,
+      keyword: { type: "string", description: "Text the title holds; empty for all." },
+    },
     answer: recordSchema(CategoryResult),
     errors: [400, 429],
   });
