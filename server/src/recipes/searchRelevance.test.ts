@@ -81,7 +81,9 @@ describeEachDatabase("search on a realistic catalogue", (server, kind) => {
     for (const [query, intended] of QUERIES) {
       const answer = await server().get(api(`cookbook/recipes_search/${encodeURIComponent(query)}`));
       expect(answer.status).toBe(200);
-      const names = (RecipesListResult.fromJson(answer.json).data ?? []).slice(0, FIRST).map((r) => r.name);
+      const names = (RecipesListResult.fromJson(answer.json).data ?? [])
+        .slice(0, FIRST)
+        .map((r) => r.name ?? "");
       const about = names.filter((name) => {
         const page = byName.get(name);
         return page !== undefined && isAbout(page, intended);
