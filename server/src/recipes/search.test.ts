@@ -87,7 +87,18 @@ describe("the catalogue words a query word matches", () => {
     ["a five-letter word with a changed letter", "bazil", false, [["basil", 0.6]]],
     ["a six-letter word with a letter left out", "chiken", false, [["chicken", 0.6]]],
     ["a seven-letter word with two neighbours swapped", "chikcen", false, [["chicken", 0.6]]],
+    [
+      "a letter added to an eight-letter word, and a word two typos away",
+      "chickken",
+      false,
+      [
+        ["chicken", 0.6],
+        ["chickpea", 0.5],
+      ],
+    ],
+    ["two typos in a short word, not at all", "sopuu", false, []],
     ["a seven-letter word with two typos, not at all", "chcolte", false, []],
+    ["three typos in a long word, not at all", "chclte", false, []],
     ["an eight-letter word with two typos", "chocalte", false, [["chocolate", 0.5]]],
     [
       "a typo next to a plural, both forms",
