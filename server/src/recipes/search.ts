@@ -42,7 +42,7 @@ export const foldForSearch = (text: string) =>
     .replace(/\p{M}+/gu, "");
 
 /**
- * A word is a run of letters and digits, or one symbol beyond ASCII (an emoji, "½", "°"): "Taco 🌮
+ * A word is a run of letters and digits, or one symbol beyond ASCII (an emoji, "°", "€"): "Taco 🌮
  * Night" has the words "taco", "🌮" and "night". ASCII punctuation and symbols separate words.
  */
 const WORD = /[\p{L}\p{N}]+|(?![\0-\x7f])\p{S}/gu;
