@@ -1,11 +1,20 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { request as httpRequest } from "node:http";
+import { Readable } from "node:stream";
 import { postPaths } from "@yumvela/model";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import type { KyselyPlugin } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { api, describeEachDatabase, type TestServer } from "../testing/harness.ts";
 import { errorBody, HttpError } from "./errors.ts";
-import { honourIdempotencyKeys, isKeptStatus, KEY_KEPT_MS, MESSAGES, SWEEP_BATCH } from "./idempotency.ts";
+import {
+  honourIdempotencyKeys,
+  isKeptStatus,
+  KEY_KEPT_MS,
+  MESSAGES,
+  requestDigest,
+  SWEEP_BATCH,
+} from "./idempotency.ts";
 
 const FOLDERS = api(postPaths.syncCategoryFavourite);
 const LISTS = api(postPaths.syncShoppingList);
@@ -78,9 +87,63 @@ function multipartBody(boundary: string, fields: Record<string, string>, file: B
 describe("isKeptStatus", () => {
   it("keeps 2xx and 4xx answers, but not 5xx, redirects, 401 or the ones asking to come later", () => {
     const kept = [200, 201, 204, 400, 403, 404, 409, 413, 422];
-    const notKept = [301, 304, 401, 408, 429, 500, 502, 503];
+    const notKept = [100, 199, 300, 301, 304, 401, 408, 429, 500, 502, 503];
     expect(kept.filter((s) => !isKeptStatus(s))).toEqual([]);
     expect(notKept.filter(isKeptStatus)).toEqual([]);
+  });
+});
+
+// Mutants of idempotency.ts that survive `npm run mutate` (which runs on SQLite), none of them a
+// behaviour seen there: PostgreSQL's empty blob, lock_timeout, wait and 409 for a lock not granted
+// (this suite pins them when it runs on PostgreSQL); log lines; fallbacks no request reaches (a
+// header that is a list, a media type `split` leaves out, a null payload, a body or content type
+// missing alike on every try, utf8 as the default encoding, upper case for lower on both sides);
+// the savepoints' names (one is open at a time); routing a store once; the cap of 20 batches a
+// sweep and a second sweep while one runs (over 10,000 expired keys, a sweep of over 10 s); the one
+// retry when the key's row goes between its insert and its select (a race with a sweep); an
+// answer that cannot be stored; and a request that ends with no answer sent (no onSend).
+describe("requestDigest", () => {
+  const json = "application/json";
+  const body = (text: string) => Buffer.from(text);
+  const form = (boundary: string) => body(`--${boundary}\r\nfield\r\n--${boundary}--\r\n`);
+  // [case, one request, another: method, address, content type, body; the same request or not]
+  it.each<[string, [string, string, string, Buffer], [string, string, string, Buffer], boolean]>([
+    ["the same request", ["POST", "/a", json, body("{}")], ["POST", "/a", json, body("{}")], true],
+    ["another method", ["POST", "/a", json, body("{}")], ["DELETE", "/a", json, body("{}")], false],
+    ["another address", ["POST", "/a", json, body("{}")], ["POST", "/b", json, body("{}")], false],
+    ["another body", ["POST", "/a", json, body("{}")], ["POST", "/a", json, body("[]")], false],
+    [
+      "another media type",
+      ["POST", "/a", json, body("{}")],
+      ["POST", "/a", "application/xml", body("{}")],
+      false,
+    ],
+    [
+      "the media type in capitals, with parameters",
+      ["POST", "/a", json, body("{}")],
+      ["POST", "/a", " Application/JSON ; charset=utf-8", body("{}")],
+      true,
+    ],
+    [
+      "a form sent again with another boundary",
+      ["POST", "/a", "multipart/form-data; boundary=one", form("one")],
+      ["POST", "/a", "multipart/form-data;boundary=two", form("two")],
+      true,
+    ],
+    [
+      "a form with a quoted boundary",
+      ["POST", "/a", 'multipart/form-data; boundary="one two"', form("one two")],
+      ["POST", "/a", "multipart/form-data; boundary=three", form("three")],
+      true,
+    ],
+    [
+      "a form whose boundary is not in its body",
+      ["POST", "/a", "multipart/form-data; boundary=one", body("--one|x")],
+      ["POST", "/a", "multipart/form-data; boundary=two", body("|x")],
+      false,
+    ],
+  ])("%s", (_, one, other, same) => {
+    expect(requestDigest(...one) === requestDigest(...other)).toBe(same);
   });
 });
 
@@ -258,6 +321,32 @@ describeEachDatabase("Idempotency-Key on the API's writes", (server) => {
     expect(await folderCount(server(), cook.userid)).toBe(0);
   });
 
+  // The route takes no file: its own 413 says so; the key's limit comes first.
+  it.each<[string, number, boolean]>([
+    ["of 2 MiB", 0, false],
+    ["over 2 MiB", 1, true],
+  ])("reads a keyed form %s before the route, or refuses it", async (_, over, tooLarge) => {
+    const cook = await server().createUser();
+    const boundary = "limit-boundary";
+    const empty = multipartBody(boundary, { userid: cook.userid, name: "Big" }, Buffer.alloc(0));
+    const body = multipartBody(
+      boundary,
+      { userid: cook.userid, name: "Big" },
+      randomBytes(2 * 1024 * 1024 - empty.length + over),
+    );
+    const answer = await fetch(new URL(FOLDERS, server().baseUrl), {
+      method: "POST",
+      headers: {
+        authorization: `Bearer ${cook.token}`,
+        "idempotency-key": randomUUID(),
+        "content-type": `multipart/form-data; boundary=${boundary}`,
+      },
+      body,
+    });
+    const { message } = (await answer.json()) as { message: string };
+    expect([answer.status, message === MESSAGES.tooLarge]).toEqual([413, tooLarge]);
+  });
+
   it("keeps no key for a request nobody signed in for", async () => {
     const cook = await server().createUser();
     const key = randomUUID();
@@ -431,6 +520,228 @@ describeEachDatabase("Idempotency-Key on the API's writes", (server) => {
       clock += 1;
       await send(randomUUID());
       await expect.poll(left).toBe(live.length);
+    });
+
+    /**
+     * A server whose route answers every method at /thing as `answer` says, counting the requests
+     * handled; its store can carry a Kysely plugin that sees the key queries.
+     */
+    async function thingServer(
+      answer: (reply: FastifyReply) => unknown,
+      options: { now?: () => number; plugin?: KyselyPlugin } = {},
+    ) {
+      const shared = server().app.services.store;
+      const store = options.plugin ? { ...shared, db: shared.db.withPlugin(options.plugin) } : shared;
+      const app = Fastify();
+      honourIdempotencyKeys(app, {
+        store,
+        userOf: async (request) => request.headers["x-user"] as string | undefined,
+        now: options.now,
+      });
+      let handled = 0;
+      app.route({
+        method: ["GET", "PUT", "POST", "DELETE"],
+        url: "/thing",
+        handler: async (_request, reply) => {
+          handled += 1;
+          return answer(reply);
+        },
+      });
+      await app.ready();
+      apps.push(app);
+      const send = async (
+        method: "GET" | "PUT" | "POST" | "DELETE",
+        key: string,
+        payload?: object,
+        user = "u1",
+      ) => {
+        const reply = await app.inject({
+          method,
+          url: "/thing",
+          headers: { ...keyHeader(key), "x-user": user },
+          ...(payload === undefined ? {} : { payload }),
+        });
+        return {
+          status: reply.statusCode,
+          type: reply.headers["content-type"] ?? null,
+          replayed: reply.headers["idempotent-replayed"] ?? null,
+          body: reply.rawPayload,
+        };
+      };
+      return { send, handled: () => handled };
+    }
+
+    it.each<[string, "GET" | "PUT" | "POST" | "DELETE", number]>([
+      ["a GET", "GET", 2],
+      ["a PUT", "PUT", 2],
+      ["a POST", "POST", 1],
+      ["a DELETE", "DELETE", 1],
+    ])("handles %s with a key once, or each time it is sent", async (_, method, times) => {
+      const { send, handled } = await thingServer((reply) => reply.send({ ok: true }));
+      const key = randomUUID();
+      const [first, again] = [await send(method, key), await send(method, key)];
+      expect([first.status, again.status, again.replayed, handled()]).toEqual([
+        200,
+        200,
+        times === 1 ? "true" : null,
+        times,
+      ]);
+      expect(await rowsOf(key)).toBe(times === 1 ? 1 : 0);
+      // Only a write's key is read: a GET's is never refused.
+      if (times === 2) expect((await send(method, "not a key")).status).toBe(200);
+    });
+
+    // [case, the answer, its status and content type, whether it is kept]
+    it.each<[string, (reply: FastifyReply) => unknown, number, string | null, boolean]>([
+      ["no body", (reply) => reply.code(204).send(), 204, null, true],
+      ["no body and no type", (reply) => reply.code(200).send(), 200, null, true],
+      ["text", (reply) => reply.type("text/plain").send("d\u00e9j\u00e0 fait"), 200, "text/plain", true],
+      [
+        "bytes",
+        (reply) => reply.type("application/octet-stream").send(Buffer.from([0, 1, 254, 255])),
+        200,
+        "application/octet-stream",
+        true,
+      ],
+      [
+        "a stream",
+        (reply) => reply.type("application/octet-stream").send(Readable.from([Buffer.from("ab")])),
+        200,
+        "application/octet-stream",
+        false,
+      ],
+    ])("keeps an answer of %s as it was sent, or not at all", async (_, answer, status, type, kept) => {
+      const { send, handled } = await thingServer(answer);
+      const key = randomUUID();
+      const first = await send("POST", key);
+      expect([first.status, first.type]).toEqual([status, type]);
+      const again = await send("POST", key);
+      expect({ status: again.status, type: again.type, body: again.body.toString("hex") }).toEqual({
+        status: first.status,
+        type: first.type,
+        body: first.body.toString("hex"),
+      });
+      expect([again.replayed, handled()]).toEqual(kept ? ["true", 1] : [null, 2]);
+    });
+
+    it("runs a handler's own transactions as savepoints of the key's, undoing only a failed one", async () => {
+      const { db } = server().app.services.store;
+      const row = (key: string) => ({
+        key,
+        owner: "handler",
+        request_hash: "1".repeat(64),
+        status: 200,
+        content_type: null,
+        body: Buffer.alloc(0),
+        created_at: new Date().toISOString(),
+      });
+      const [own, undone, kept] = [randomUUID(), randomUUID(), randomUUID()];
+      const { send } = await thingServer(async (reply) => {
+        // The store's db is the request's transaction here.
+        const here = server().app.services.store.db;
+        await here.insertInto("idempotency_keys").values(row(own)).execute();
+        await here
+          .transaction()
+          .setIsolationLevel("serializable")
+          .setAccessMode("read write")
+          .execute(async (trx) => {
+            await trx.insertInto("idempotency_keys").values(row(undone)).execute();
+            throw new Error("undone");
+          })
+          .catch(() => undefined);
+        await here
+          .transaction()
+          .execute((trx) => trx.insertInto("idempotency_keys").values(row(kept)).execute());
+        return reply.send({ ok: true });
+      });
+      expect((await send("POST", randomUUID())).status).toBe(200);
+      const found = await db
+        .selectFrom("idempotency_keys")
+        .select("key")
+        .where("key", "in", [own, undone, kept])
+        .execute();
+      expect(found.map((r) => r.key).sort()).toEqual([own, kept].sort());
+    });
+
+    it("tells apart two users with one key and one request, and two bodies with one key", async () => {
+      const { send, handled } = await thingServer((reply) => reply.send({ ok: true }));
+      const key = randomUUID();
+      expect((await send("POST", key, { name: "Soup" }, "u1")).status).toBe(200);
+      expect(await send("POST", key, { name: "Soup" }, "u2")).toMatchObject({ status: 422, replayed: null });
+      expect(await send("POST", key, { name: "Stew" }, "u1")).toMatchObject({ status: 422, replayed: null });
+      expect(await send("POST", key, { name: "Soup" }, "u1")).toMatchObject({
+        status: 200,
+        replayed: "true",
+      });
+      expect(handled()).toBe(1);
+    });
+
+    // [age of a key left by a request of another user, whether the key is taken over]
+    it.each<[string, number, boolean]>([
+      ["a day old to the millisecond", 24 * 60 * 60 * 1000, false],
+      ["a day and a millisecond old", 24 * 60 * 60 * 1000 + 1, true],
+    ])("takes over an abandoned key %s, or not", async (_, age, takenOver) => {
+      const clock = Date.parse("2032-01-01T00:00:00Z");
+      const { send, handled } = await thingServer((reply) => reply.send({ ok: true }), { now: () => clock });
+      const key = randomUUID();
+      await server()
+        .app.services.store.db.insertInto("idempotency_keys")
+        .values({
+          key,
+          owner: "someone who left",
+          request_hash: "0".repeat(64),
+          status: 0,
+          content_type: null,
+          body: Buffer.alloc(0),
+          created_at: new Date(clock - age).toISOString(),
+        })
+        .execute();
+      const answer = await send("POST", key);
+      expect([answer.status, handled()]).toEqual(takenOver ? [200, 1] : [422, 0]);
+      const [row] = await server()
+        .app.services.store.db.selectFrom("idempotency_keys")
+        .select(["owner", "status"])
+        .where("key", "=", key)
+        .execute();
+      expect(row).toEqual(
+        takenOver ? { owner: "u1", status: 200 } : { owner: "someone who left", status: 0 },
+      );
+    });
+
+    it("sweeps expired keys at most every 10 seconds, whatever the requests in between", async () => {
+      // Now: the keys of the other tests here are live or ahead, so each sweep is one statement.
+      let clock = Date.now();
+      const sweeps = new Set<unknown>();
+      let finished = 0;
+      const isSweep = (node: { kind: string; sqlFragments?: readonly string[] }) =>
+        node.kind === "RawNode" &&
+        (node.sqlFragments ?? []).join("").includes("delete from idempotency_keys");
+      const plugin: KyselyPlugin = {
+        transformQuery: ({ node, queryId }) => {
+          if (isSweep(node as never)) sweeps.add(queryId);
+          return node;
+        },
+        transformResult: async ({ result, queryId }) => {
+          if (sweeps.has(queryId)) finished += 1;
+          return result;
+        },
+      };
+      const { send } = await thingServer((reply) => reply.send({ ok: true }), { now: () => clock, plugin });
+      const sweepsAt = async (step: number) => {
+        clock += step;
+        await send("POST", randomUUID());
+        // The sweep runs beside the request; the next one waits for it to be over.
+        await expect.poll(() => finished).toBe(sweeps.size);
+        return sweeps.size;
+      };
+      const seen = [
+        await sweepsAt(0),
+        await sweepsAt(0),
+        await sweepsAt(9_999),
+        await sweepsAt(1),
+        await sweepsAt(1),
+      ];
+      expect(seen).toEqual([1, 1, 1, 2, 2]);
     });
 
     it("forgets a key after a day", async () => {

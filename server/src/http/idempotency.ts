@@ -308,7 +308,8 @@ export function honourIdempotencyKeys(api: FastifyInstance, options: Idempotency
       await trx.rollback().execute();
       reply.code(kept.status).header(REPLAYED_HEADER, "true");
       if (kept.content_type !== null) reply.header("content-type", kept.content_type);
-      return reply.send(kept.body);
+      // An empty answer goes out empty: bytes would be typed application/octet-stream.
+      return kept.body.length === 0 ? reply.send() : reply.send(kept.body);
     }
     open.set(request, { key, trx, db: asDatabase(trx) });
   });
