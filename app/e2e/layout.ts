@@ -5,7 +5,11 @@
 // - the page scrolls sideways;
 // - two tappable controls overlap (a small control wholly inside a larger one, like a favourite
 //   button over a recipe card's corner, is by design);
-// - a tappable control is smaller than 44×44 CSS pixels, save the exceptions listed below.
+// - a tappable control's touch area (what a finger can hit: its box and any transparent hit area
+//   around it) does not fill the 48×48 square centred on it, save where neighbours share that
+//   square (a row of stars splits the width) or, with room around it, it fills a circle 42 across;
+//   or two controls' touch areas overlap. It probes a few points with `elementFromPoint` and reads
+//   the hit areas' boxes; the exceptions are listed below.
 import { AsyncLocalStorage } from "node:async_hooks";
 import type { Locator, Page } from "playwright-core";
 
@@ -29,36 +33,22 @@ export const TAPPABLE = [
 ].join(", ");
 
 /** The least width and height of a touch area, in CSS pixels. */
-export const MIN_TOUCH = 44;
+export const MIN_TOUCH = 48;
 
 /**
- * Controls the app's look prescribes smaller than a finger, or that cover the screen by design: a
- * CSS selector each, with the reason. They are left out of the size rule (and the backdrop out of
- * the overlap rule).
+ * Spacing: where the 48×48 square around a control meets no other control, its own touch area may
+ * make do with a circle this wide there.
+ */
+export const MIN_SPACED_TOUCH = 42;
+
+/**
+ * Controls that cover the screen by design: a CSS selector each, with the reason. They are left out
+ * of the touch rule (and the backdrop out of the overlap rule).
  */
 export const SIZE_EXCEPTIONS: readonly { selector: string; reason: string }[] = [
   {
     selector: ".dialog-scrim",
     reason: "the backdrop behind a dialog or sheet: the whole screen, tapped outside the box",
-  },
-  { selector: ".started-button", reason: "the start screen's Login and Register buttons are 120×38" },
-  { selector: ".skip-button", reason: "the start screen's Skip button is 38 high" },
-  { selector: ".recipe-detail-pill", reason: "the recipe page's section buttons are 35 high" },
-  {
-    selector: ".recipe-detail-check",
-    reason: "an ingredient's check mark is 18 wide with a 10-pixel tappable margin: 38×38",
-  },
-  { selector: ".categories-search-field", reason: "the categories tab's keyword field is 38 high" },
-  { selector: ".rating-submit", reason: "the rating page's Submit button is 35 high" },
-  { selector: ".change-password-submit", reason: "the change password page's button is 150×40" },
-  { selector: ".star-input button", reason: "the rating page's stars are 20 wide, 2 apart, in a row" },
-  { selector: ".recipe-detail-shopping", reason: "the recipe page's Add to shopping button is 140×30" },
-  { selector: ".user-info-update", reason: "the user page's Update button is 200×40" },
-  { selector: ".user-info-change-password", reason: "the user page's Change password button is 200×40" },
-  { selector: ".user-info-delete", reason: "the user page's Delete Account button is 38 high" },
-  {
-    selector: ".folder-pill-button, .menu-pill-button, .fav-folder-sheet-save, .menu-sheet-save",
-    reason: "the folder forms' and sheets' Add and Save pills are 35 high",
   },
 ];
 
@@ -73,6 +63,7 @@ interface Box {
 interface InspectOptions {
   tappable: string;
   minTouch: number;
+  minSpacedTouch: number;
   exceptions: string[];
   /** The window as the browser is told it (a mobile browser widens its own to fit wide content). */
   viewport: { width: number; height: number } | null;
@@ -196,20 +187,215 @@ function inspectLayout(target: Element | null, options: InspectOptions): string[
       );
   }
 
+  /** The control a finger at (x, y) meets, or null. */
+  const controlAt = (x: number, y: number): Element | null =>
+    document.elementFromPoint(x, y)?.closest(options.tappable) ?? null;
+  const within = (b: DOMRect, x: number, y: number) =>
+    x >= b.left && x <= b.right && y >= b.top && y <= b.bottom;
+  /**
+   * The part of the window a touch area can use: what scrolls clips it (a list cuts off what slides
+   * under its bar), the window too; a container that merely hides its overflow does not excuse it.
+   */
+  const touchClip = (el: Element): DOMRect => {
+    let left = 0;
+    let topEdge = 0;
+    let right = win.width;
+    let bottom = win.height;
+    const scrolls = (overflow: string) => overflow === "auto" || overflow === "scroll";
+    for (let a = el.parentElement; a; a = a.parentElement) {
+      const style = getComputedStyle(a);
+      const c = a.getBoundingClientRect();
+      if (scrolls(style.overflowX) && a.scrollWidth > a.clientWidth + 1) {
+        left = Math.max(left, c.left);
+        right = Math.min(right, c.right);
+      }
+      if (scrolls(style.overflowY) && a.scrollHeight > a.clientHeight + 1) {
+        topEdge = Math.max(topEdge, c.top);
+        bottom = Math.min(bottom, c.bottom);
+      }
+    }
+    return new DOMRect(left, topEdge, right - left, bottom - topEdge);
+  };
+  const at = (x: number, y: number) => `at x=${round(x)} y=${round(y)}`;
+
+  const clipTo = (r: DOMRect, c: DOMRect) => {
+    const left = Math.max(r.left, c.left);
+    const topEdge = Math.max(r.top, c.top);
+    return new DOMRect(
+      left,
+      topEdge,
+      Math.min(r.right, c.right) - left,
+      Math.min(r.bottom, c.bottom) - topEdge,
+    );
+  };
+  const positioned = (el: Element) => {
+    const style = getComputedStyle(el);
+    return style.position !== "static" || style.transform !== "none";
+  };
+  /**
+   * Where a finger can hit the control: its box and its transparent hit areas (positioned
+   * `::before`/`::after` boxes), each cut to what the containers that clip it leave.
+   */
+  const touchRects = (el: Element): DOMRect[] => {
+    let box = el.getBoundingClientRect();
+    for (let a = el.parentElement; a; a = a.parentElement) {
+      const clipping = getComputedStyle(a);
+      if (clipping.overflowX !== "visible" || clipping.overflowY !== "visible")
+        box = clipTo(box, a.getBoundingClientRect());
+    }
+    const rects = [box];
+    for (const which of ["::before", "::after"]) {
+      const style = getComputedStyle(el, which);
+      if (style.content === "none" || style.content === "normal" || style.display === "none") continue;
+      if (style.position !== "absolute" || style.pointerEvents === "none") continue;
+      let block: Element | null = el;
+      while (block && !positioned(block)) block = block.parentElement;
+      if (!block) continue;
+      const b = block.getBoundingClientRect();
+      let r = new DOMRect(
+        b.left + block.clientLeft - block.scrollLeft + Number.parseFloat(style.left),
+        b.top + block.clientTop - block.scrollTop + Number.parseFloat(style.top),
+        Number.parseFloat(style.width),
+        Number.parseFloat(style.height),
+      );
+      for (let a: Element | null = block; a; a = a.parentElement) {
+        const clipping = getComputedStyle(a);
+        if (clipping.overflowX !== "visible" || clipping.overflowY !== "visible")
+          r = clipTo(r, a.getBoundingClientRect());
+      }
+      if (r.width > 0.5 && r.height > 0.5) rects.push(r);
+    }
+    return box.width > 0.5 && box.height > 0.5 ? rects : [];
+  };
+
+  /**
+   * The touch rule. Probes the square of `minTouch` centred on each control (clipped as above):
+   * where a finger meets the control, fine; where it meets a neighbour, the neighbour shares the
+   * square (a row of controls side by side may split the width between them); where it meets
+   * nothing, the control's own area must still reach the circle of `minSpacedTouch` that way
+   * (spacing), save
+   * across a row it shares: a row of stars must reach the full square in height. A larger control
+   * this one sits on (a card under its favourite button) is no neighbour: a miss there is a miss.
+   * And no two controls' touch areas may overlap.
+   */
+  const touchFaults = (controls: Element[]) => {
+    // A whole pixel inside each edge: the browser rounds the point it hit-tests.
+    const outer = options.minTouch / 2 - 1;
+    const inner = options.minSpacedTouch / 2 - 1;
+    for (const el of controls) {
+      if (excepted(el)) continue;
+      const box = el.getBoundingClientRect();
+      const clip = touchClip(el);
+      const cx = box.x + box.width / 2;
+      const cy = box.y + box.height / 2;
+      /** What a finger meets at (x, y): this control, nothing, or a neighbour. */
+      const probe = (x: number, y: number): "own" | "none" | "shared" => {
+        if (!within(clip, x, y)) return "own";
+        const hit = document.elementFromPoint(x, y);
+        if (hit && el.contains(hit)) return "own";
+        // A message or sheet sliding over the screen is no part of its layout.
+        if (hit && !top.contains(hit) && !hit.contains(top)) return "own";
+        const other = hit?.closest(options.tappable) ?? null;
+        if (other === null || excepted(other) || within(box, x, y)) return within(box, x, y) ? "own" : "none";
+        const rect = other.getBoundingClientRect();
+        const under =
+          rect.left <= box.left + 0.5 &&
+          rect.top <= box.top + 0.5 &&
+          rect.right >= box.right - 0.5 &&
+          rect.bottom >= box.bottom - 0.5;
+        return under ? "none" : "shared";
+      };
+      const missed: { sx: number; sy: number; x: number; y: number }[] = [];
+      let sharedX = false;
+      let sharedY = false;
+      for (const sx of [-1, 0, 1]) {
+        for (const sy of [-1, 0, 1]) {
+          if (sx === 0 && sy === 0) continue;
+          const x = cx + sx * outer;
+          const y = cy + sy * outer;
+          const found = probe(x, y);
+          if (found === "none") missed.push({ sx, sy, x, y });
+          if (found === "shared" && sy === 0) sharedX = true;
+          if (found === "shared" && sx === 0) sharedY = true;
+        }
+      }
+      let fault: string | null = null;
+      for (const { sx, sy, x, y } of missed) {
+        if (fault) break;
+        if ((sharedX && sx === 0) || (sharedY && sy === 0)) fault = `missed ${at(x, y)}`;
+        else {
+          // The smaller area is a circle, as spacing is measured: nearer the centre at the corners.
+          const reach = sx !== 0 && sy !== 0 ? inner * Math.SQRT1_2 : inner;
+          if (probe(cx + sx * reach, cy + sy * reach) === "none")
+            fault = `missed ${at(cx + sx * reach, cy + sy * reach)}`;
+        }
+      }
+      if (fault) {
+        faults.push(
+          `${describe(el)} is smaller than ${options.minTouch}×${options.minTouch} to touch: ${fault}; ${boxText(box)}, ${winText}`,
+        );
+      }
+    }
+
+    // Neighbours' areas meet, they never overlap (where boxes overlap, the overlap rule speaks).
+    const areas = controls.filter((el) => !excepted(el)).map((el) => ({ el, rects: touchRects(el) }));
+    for (let i = 0; i < areas.length; i += 1) {
+      for (let j = i + 1; j < areas.length; j += 1) {
+        const a = areas[i] as (typeof areas)[number];
+        const b = areas[j] as (typeof areas)[number];
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        if (a.rects.length === 0 || b.rects.length === 0) continue;
+        const [boxA, boxB] = [a.rects[0] as DOMRect, b.rects[0] as DOMRect];
+        const holds = (p: DOMRect, q: DOMRect) =>
+          p.left <= q.left + 0.5 &&
+          p.top <= q.top + 0.5 &&
+          p.right >= q.right - 0.5 &&
+          p.bottom >= q.bottom - 0.5;
+        if (holds(boxA, boxB) || holds(boxB, boxA)) continue;
+        let overlap: DOMRect | null = null;
+        a.rects.forEach((ra, ia) => {
+          b.rects.forEach((rb, ib) => {
+            if (overlap || (ia === 0 && ib === 0)) return;
+            const o = clipTo(ra, rb);
+            if (o.width > 0.5 && o.height > 0.5) overlap = o;
+          });
+        });
+        if (overlap) {
+          const o = overlap as DOMRect;
+          faults.push(
+            `the touch areas of ${describe(a.el)} and ${describe(b.el)} overlap by ${round(o.width)}×${round(o.height)} at x=${round(o.x)} y=${round(o.y)}, ${winText}`,
+          );
+        }
+      }
+    }
+  };
+
+  /** Another control whose hit area covers this one's centre (a finger aiming at it gets the other). */
+  const coveredBy = (el: Element): Element | null => {
+    const r = el.getBoundingClientRect();
+    const cx = r.x + r.width / 2;
+    const cy = r.y + r.height / 2;
+    if (cx < 0 || cy < 0 || cx >= win.width || cy >= win.height) return null;
+    const other = controlAt(cx, cy);
+    if (other === null || el.contains(other) || other.contains(el) || excepted(other)) return null;
+    return within(other.getBoundingClientRect(), cx, cy) ? null : other;
+  };
+
   // Controls a finger can reach now: shown, and the topmost thing at their centre.
   const candidates = new Set([...top.querySelectorAll(options.tappable)]);
   if (targetControl) candidates.add(targetControl);
-  const controls = [...candidates].filter((el) => shown(el) && topmostAtCentre(el));
-
-  for (const el of controls) {
-    if (excepted(el)) continue;
-    const r = el.getBoundingClientRect();
-    if (r.width < options.minTouch - 0.5 || r.height < options.minTouch - 0.5) {
+  const reachable = [...candidates].filter(shown);
+  for (const el of reachable) {
+    const other = excepted(el) || topmostAtCentre(el) ? null : coveredBy(el);
+    if (other) {
       faults.push(
-        `${describe(el)} is smaller than ${options.minTouch}×${options.minTouch} to touch: ${boxText(r)}, ${winText}`,
+        `the touch area of ${describe(other)} covers the centre of ${describe(el)}: ${boxText(el.getBoundingClientRect())}, ${winText}`,
       );
     }
   }
+  const controls = reachable.filter(topmostAtCentre);
+
+  touchFaults(controls);
 
   /** The part of the element its clipping ancestors leave visible (a list clips what scrolls under a bar). */
   const visibleRect = (el: Element): DOMRect => {
@@ -264,6 +450,7 @@ export class LayoutError extends Error {
 const options = (page: Page): InspectOptions => ({
   tappable: TAPPABLE,
   minTouch: MIN_TOUCH,
+  minSpacedTouch: MIN_SPACED_TOUCH,
   exceptions: SIZE_EXCEPTIONS.map((e) => e.selector),
   viewport: page.viewportSize(),
 });

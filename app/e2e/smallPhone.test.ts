@@ -92,10 +92,16 @@ async function faultsOf(element: Locator): Promise<string[]> {
       }
     }
     // Lines may reach a pixel past a box of their height (the glyphs' ends, rounded); a cut line is more.
-    if (el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight + 1) {
-      faults.push(
-        `"${name}" is cut: ${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}`,
-      );
+    // A control's transparent hit area reaches past its box by design: then its text alone is measured.
+    const text = document.createRange();
+    text.selectNodeContents(el);
+    const lines = text.getBoundingClientRect();
+    const [width, height] =
+      getComputedStyle(el, "::before").position === "absolute"
+        ? [Math.round(lines.width), Math.round(lines.height)]
+        : [el.scrollWidth, el.scrollHeight];
+    if (width > el.clientWidth || height > el.clientHeight + 1) {
+      faults.push(`"${name}" is cut: ${width}×${height} in ${el.clientWidth}×${el.clientHeight}`);
     }
     return faults;
   });
