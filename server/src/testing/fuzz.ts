@@ -118,7 +118,10 @@ const REQUEST_TIMEOUT_MS = 15_000;
 /** Larger than every body limit of the server (1 MiB). */
 const OVER_BODY_LIMIT = 1024 * 1024 + 4096;
 
-/** The operations of the server: the OpenAPI document's, with the wildcard of /auth spelled out. */
+/**
+ * The operations of the server: the OpenAPI document's, with the accounts service's endpoints
+ * spelled out (the document names only those the app calls) and the storage's real paths.
+ */
 export async function discoverOperations(baseUrl: string): Promise<Operation[]> {
   const response = await fetch(`${baseUrl}/api/openapi.json`);
   if (response.status !== 200) throw new Error(`GET /api/openapi.json answered ${response.status}`);
@@ -131,15 +134,15 @@ export async function discoverOperations(baseUrl: string): Promise<Operation[]> 
   const operations: Operation[] = [];
   for (const [path, methods] of Object.entries(doc.paths)) {
     for (const [method, operation] of Object.entries(methods)) {
-      if (path === "/auth/{*}") {
-        for (const endpoint of AUTH_ENDPOINTS)
-          operations.push({ method: method.toUpperCase(), path: endpoint, params: [], fields: [] });
-        continue;
-      }
+      if (AUTH_ENDPOINTS.includes(path) || path.startsWith("/storage/")) continue;
       const params = (operation.parameters ?? []).filter((p) => p.in === "path").map((p) => p.name);
       const fields = FORM_FIELDS.exec(operation.description ?? "")?.[1]?.split(", ") ?? [];
       operations.push({ method: method.toUpperCase(), path, params, fields });
     }
+  }
+  for (const method of ["GET", "POST"]) {
+    for (const endpoint of AUTH_ENDPOINTS)
+      operations.push({ method, path: endpoint, params: [], fields: [] });
   }
   operations.push({ method: "GET", path: "/storage/{*}", params: ["*"], fields: [] });
   for (const path of APP_SHELL_PATHS) operations.push({ method: "GET", path, params: [], fields: [] });
