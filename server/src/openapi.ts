@@ -65,7 +65,8 @@ export const openApiInfo = {
     description:
       "The cookbook's catalogue (public reads) and each user's collections. Personal endpoints need " +
       "`Authorization: Bearer <token>` from the accounts service at /auth and answer 401 without it, " +
-      "403 for another user's userid and 404 for another user's object. Posts are multipart forms. " +
+      "403 for another user's userid and 404 for another user's object. The API's posts are multipart " +
+      "forms; the accounts service's take JSON. " +
       "Every error answer of the API is JSON: `{ statusCode, error, message }`.",
   },
   components: {
