@@ -294,30 +294,42 @@ const INDEX_PLACES = [
   { column: undefined, weightLetter: undefined, weight: WEIGHT.ingredients },
 ] as const;
 
-/** The ids of the recipes holding one of the words in a column, or anywhere. */
-async function recipesWith(store: Store, words: string[], place: (typeof INDEX_PLACES)[number]) {
+/**
+ * The recipes holding one of the words, each with the first of INDEX_PLACES that holds it (the
+ * places go from the heaviest to the lightest weight).
+ */
+async function holders(store: Store, words: string[]): Promise<{ id: number; place: number }[]> {
   if (store.dialect === "sqlite") {
     // Words hold no quote (see searchText), so each one is a quoted FTS5 string.
     const any = words.map((w) => `"${w}"`).join(" OR ");
-    const match = place.column ? `${place.column} : (${any})` : any;
-    const rows = await sql<{
-      id: number;
-    }>`select rowid as id from recipe_words where recipe_words match ${match}`.execute(store.db);
-    return rows.rows.map((r) => Number(r.id));
+    const found = await Promise.all(
+      INDEX_PLACES.map(async (place, i) => {
+        const match = place.column ? `${place.column} : (${any})` : any;
+        const rows = await sql<{
+          id: number;
+        }>`select rowid as id from recipe_words where recipe_words match ${match}`.execute(store.db);
+        return rows.rows.map((r) => ({ id: Number(r.id), place: i }));
+      }),
+    );
+    return found.flat();
   }
-  const query = words.map((w) => `'${w}'${place.weightLetter ? `:${place.weightLetter}` : ""}`).join(" | ");
-  const rows = await sql<{
-    id: number;
-  }>`select id from recipes where search_words @@ ${query}::tsquery`.execute(store.db);
-  return rows.rows.map((r) => Number(r.id));
+  // One scan of the index; the weights are told apart on each row found rather than by a scan per
+  // weight, which would read every row again.
+  const tsquery = (letter: string | undefined) =>
+    words.map((w) => `'${w}'${letter ? `:${letter}` : ""}`).join(" | ");
+  const [a, b, c, any] = INDEX_PLACES.map((place) => tsquery(place.weightLetter));
+  const rows = await sql<{ id: number; place: number }>`
+    select id, case when search_words @@ ${a}::tsquery then 0 when search_words @@ ${b}::tsquery then 1
+      when search_words @@ ${c}::tsquery then 2 else 3 end as place
+    from recipes where search_words @@ ${any}::tsquery`.execute(store.db);
+  return rows.rows.map((r) => ({ id: Number(r.id), place: Number(r.place) }));
 }
 
 /** Raises each recipe holding one of the words to the most its place can score at that strength. */
 async function raiseHolders(store: Store, words: string[], strength: number, best: Map<number, number>) {
-  const found = await Promise.all(INDEX_PLACES.map((place) => recipesWith(store, words, place)));
-  for (const [i, ids] of found.entries()) {
-    const score = strength * (INDEX_PLACES[i] as (typeof INDEX_PLACES)[number]).weight;
-    for (const id of ids) if (score > (best.get(id) ?? 0)) best.set(id, score);
+  for (const { id, place } of await holders(store, words)) {
+    const score = strength * (INDEX_PLACES[place] as (typeof INDEX_PLACES)[number]).weight;
+    if (score > (best.get(id) ?? 0)) best.set(id, score);
   }
 }
 

@@ -198,8 +198,12 @@ const postgresDrop = [
   "drop index recipes_search_words_idx",
   "alter table recipes drop column search_words",
 ];
-const postgresMake = (expression: string) => [
-  `alter table recipes add column search_words tsvector generated always as (${expression}) stored`,
+const postgresColumn = (expression: string) =>
+  `alter table recipes add column search_words tsvector generated always as (${expression}) stored`;
+// Kept in the row: moved out to the TOAST table, each row a search finds would be read from there
+// again for every weight its score asks about.
+const postgresInRow = "alter table recipes alter column search_words set storage main";
+const postgresIndex = [
   "create index recipes_search_words_idx on recipes using gin (search_words)",
   "delete from search_vocabulary",
   `insert into search_vocabulary (word)
@@ -220,14 +224,24 @@ export function searchFields(dialect: DialectName) {
           .addColumn(column, "text", (c) => c.notNull().defaultTo("[]"))
           .execute();
       }
-      await run(db, dialect === "sqlite" ? sqliteDrop : postgresDrop);
-      await rewriteSearchTexts(db, dialect, fieldText);
-      await run(db, dialect === "sqlite" ? sqliteUp : postgresMake(postgresWords));
+      if (dialect === "sqlite") {
+        await run(db, sqliteDrop);
+        await rewriteSearchTexts(db, dialect, fieldText);
+        await run(db, sqliteUp);
+      } else {
+        // The column's storage is set before the rewrite, which stores every row's words anew.
+        await run(db, [...postgresDrop, postgresColumn(postgresWords), postgresInRow]);
+        await rewriteSearchTexts(db, dialect, fieldText);
+        await run(db, postgresIndex);
+      }
     },
     async down(db: Kysely<unknown>) {
       await run(db, dialect === "sqlite" ? sqliteDrop : postgresDrop);
       await rewriteSearchTexts(db, dialect, oldText);
-      await run(db, dialect === "sqlite" ? sqliteOld : postgresMake(oldPostgresExpression));
+      await run(
+        db,
+        dialect === "sqlite" ? sqliteOld : [postgresColumn(oldPostgresExpression), ...postgresIndex],
+      );
       for (const column of NEW_COLUMNS) await db.schema.alterTable("recipes").dropColumn(column).execute();
     },
   };
