@@ -1,7 +1,7 @@
 // The server's command line: serve, migrate, import, seed-demo.
 
 import { Command } from "commander";
-import { build } from "./app.ts";
+import { build, seedDemoOnFirstStart } from "./app.ts";
 import { type Config, configFromEnv } from "./config.ts";
 import { DataDirInUseError, migrateToLatest, openDatabase } from "./db/database.ts";
 import { stopOnSignals } from "./http/lifecycle.ts";
@@ -42,7 +42,6 @@ async function serve() {
     databaseUrl: config.databaseUrl,
     logger: serverLogger(config.logLevel),
     requestLog: { sample: config.logRequests },
-    seedDemo: config.seedDemo,
     publicUrl: config.publicUrl,
     trustProxy: config.trustProxy,
     apiRequestsPerMinute: config.apiRequestsPerMinute,
@@ -50,6 +49,7 @@ async function serve() {
     appLinks: config.appLinks,
     auth: authOptions(config) as never,
   });
+  if (config.seedDemo) await seedDemoOnFirstStart(app);
   stopOnSignals(app);
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();

@@ -15,7 +15,6 @@ import { readOwnForm, requireOwned, requireSelf } from "../http/guards.ts";
 import { sendInteger } from "../http/integer.ts";
 import { pageAfter, pageLayout, parsePage } from "../http/paging.ts";
 import { parseId, parseIdOrUndefined, queryText } from "../http/params.ts";
-import type { Services } from "../http/services.ts";
 import {
   deletedAnswer,
   describeRoute,
@@ -25,7 +24,8 @@ import {
   totalAnswer,
   useridParam,
 } from "../openapi.ts";
-import { recipeSummary } from "../recipes/repository.ts";
+import { recipeSummary } from "../recipes/cataloguePort.ts";
+import type { Services } from "../services.ts";
 import { carriedVersion, staleFolder } from "./folderVersion.ts";
 import {
   deleteFavourite,

@@ -4,10 +4,10 @@
 import type { FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import type { Auth } from "../auth/auth.ts";
+import type { Services } from "../services.ts";
 import { requestBearer } from "./bearer.ts";
 import { HttpError, notFound } from "./errors.ts";
 import { type Form, type FormOptions, readForm } from "./form.ts";
-import type { Services } from "./services.ts";
 
 interface SessionSettings {
   secret: string;

@@ -19,9 +19,9 @@ import { HttpError, notFound } from "../http/errors.ts";
 import { detailId, folderName, imagePath, MAX_NAME_LENGTH, optionalText } from "../http/fields.ts";
 import { readOwnForm, requireOwned, requireSelf } from "../http/guards.ts";
 import { parseId, parseIdOrUndefined } from "../http/params.ts";
-import type { Services } from "../http/services.ts";
 import { deletedAnswer, describeRoute, idSchema, objectOf, useridParam } from "../openapi.ts";
-import { recipeSummary } from "../recipes/repository.ts";
+import { recipeSummary } from "../recipes/cataloguePort.ts";
+import type { Services } from "../services.ts";
 import {
   deleteMenuEntry,
   deleteMenuFolder,

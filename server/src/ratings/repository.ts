@@ -3,7 +3,7 @@ import type { RatingModel } from "@yumvela/model";
 import type { Store } from "../db/database.ts";
 import { nowText } from "../db/schema.ts";
 import { PAGE_SIZE, pageOffset } from "../http/paging.ts";
-import { catalogueChanged } from "../recipes/catalogueCache.ts";
+import { catalogueChanged } from "../recipes/cataloguePort.ts";
 
 export async function ratingsPage(
   { db }: Store,

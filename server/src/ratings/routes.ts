@@ -13,9 +13,9 @@ import { detailId, optionalText } from "../http/fields.ts";
 import { optionalUser, readOwnForm } from "../http/guards.ts";
 import { pageLayout, parsePage } from "../http/paging.ts";
 import { parseIdOrUndefined, queryText } from "../http/params.ts";
-import type { Services } from "../http/services.ts";
 import { describeRoute, idSchema, pageQuery, ratingAppQuery } from "../openapi.ts";
-import { recipeSummary } from "../recipes/repository.ts";
+import { recipeSummary } from "../recipes/cataloguePort.ts";
+import type { Services } from "../services.ts";
 import { ratingSummary, ratingsPage, saveRating } from "./repository.ts";
 
 type Params = Record<string, string>;

@@ -15,8 +15,8 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { notFound } from "../http/errors.ts";
 import { pageLayout, parsePage } from "../http/paging.ts";
 import { parseId, parseIdOrUndefined, queryText } from "../http/params.ts";
-import type { Services } from "../http/services.ts";
 import { describeRoute, idSchema, pageQuery } from "../openapi.ts";
+import type { Services } from "../services.ts";
 import { CatalogueCache } from "./catalogueCache.ts";
 import {
   catalogueVersion,

@@ -6,8 +6,8 @@ import { detailId, imagePath, MAX_NAME_LENGTH, optionalText } from "../http/fiel
 import { readOwnForm, requireSelf, requireUser } from "../http/guards.ts";
 import { sendInteger } from "../http/integer.ts";
 import { parseId, parseIdOrUndefined } from "../http/params.ts";
-import type { Services } from "../http/services.ts";
 import { deletedAnswer, describeRoute, idSchema, totalAnswer, useridParam } from "../openapi.ts";
+import type { Services } from "../services.ts";
 import {
   addShoppingList,
   changeShoppingListTicks,

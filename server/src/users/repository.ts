@@ -2,8 +2,8 @@
 import type { UserModel } from "@yumvela/model";
 import type { Store } from "../db/database.ts";
 import { nowText } from "../db/schema.ts";
-import type { Services } from "../http/services.ts";
-import { catalogueChanged } from "../recipes/catalogueCache.ts";
+import { catalogueChanged } from "../recipes/cataloguePort.ts";
+import type { Services } from "../services.ts";
 import { removeUserImages } from "../storage/images.ts";
 
 const toUser = (row: {

@@ -11,8 +11,8 @@ import {
 import type { FastifyInstance } from "fastify";
 import { HttpError, notFound } from "../http/errors.ts";
 import { readOwnForm, requireSelf } from "../http/guards.ts";
-import type { Services } from "../http/services.ts";
 import { deletedAnswer, describeRoute, useridParam } from "../openapi.ts";
+import type { Services } from "../services.ts";
 import { MAX_AVATAR_BYTES, removeStoredImage, storeAvatar } from "../storage/images.ts";
 import { deleteUserData, findUser, saveUser } from "./repository.ts";
 
