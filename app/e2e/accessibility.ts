@@ -4,7 +4,7 @@
 // those, are let through.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
-import { colors } from "../src/common/theme.ts";
+import { colors } from "../src/common/ui/theme.ts";
 import { AVERAGE_TEXT_COLOR } from "../src/screen/recipe/colors.ts";
 
 /** `#RRGGBBAA` or `#RRGGBB` as axe writes colours: lower case, without alpha. */

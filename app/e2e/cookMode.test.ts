@@ -4,7 +4,7 @@
 // start scheduled is shown, the page beeps and the top message says so.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { findDurations } from "../src/common/durations.ts";
+import { findDurations } from "../src/screen/cook/durations.ts";
 import { accessibilityViolations } from "./accessibility.ts";
 import { appAndBrowser, callBridge, phoneContext, screenshot, startServer, swipeLeft } from "./harness.ts";
 import { recordedServices, recordServicesIn } from "./pageServices.ts";

@@ -6,7 +6,7 @@
 // ticks reach the server once, the tab keeps them, and a replay of a tick's key writes nothing.
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { findDurations } from "../src/common/durations.ts";
+import { findDurations } from "../src/screen/cook/durations.ts";
 import { accessibilityViolations } from "./accessibility.ts";
 import {
   apiJson,

@@ -3,7 +3,7 @@
 // anything else (the pinned banner) and none cut.
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { findDurations } from "../src/common/durations.ts";
+import { findDurations } from "../src/screen/cook/durations.ts";
 import { accessibilityViolations } from "./accessibility.ts";
 import {
   appAndBrowser,

@@ -4,7 +4,7 @@
 // the running animations.
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { colors } from "../src/common/theme.ts";
+import { colors } from "../src/common/ui/theme.ts";
 import { appAndBrowser, callBridge, phoneContext, stopClock } from "./harness.ts";
 
 const env = appAndBrowser();

@@ -4,10 +4,10 @@ import { useEffect, useState } from "react";
 import { Toaster } from "sonner";
 import { listenForAppLinks, noteStartAddress } from "./common/addresses.ts";
 import { isSignedIn } from "./common/globals.ts";
-import { BOTTOM_TOASTER, TOP_TOASTER } from "./common/messages.tsx";
 import { NavigatorHost, navigator } from "./common/navigator.tsx";
 import { registerNotificationHandlers } from "./common/reminder.ts";
-import { applyThemeVariables, colors } from "./common/theme.ts";
+import { BOTTOM_TOASTER, TOP_TOASTER } from "./common/ui/messages.tsx";
+import { applyThemeVariables, colors } from "./common/ui/theme.ts";
 import { routeTable } from "./routes.tsx";
 
 export const APP_TITLE = "Yumvela";

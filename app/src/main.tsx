@@ -2,21 +2,21 @@
 // session is read (the start screen decides its buttons from it), then fetch the other screens.
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { createRoot } from "react-dom/client";
-import { initAds } from "./common/ads.ts";
-import { login } from "./common/api.ts";
-import { initAuth } from "./common/auth.ts";
-import { initColorModes } from "./common/colorMode.ts";
-import { cachedImageUrl, initImageCache } from "./common/imageCache.ts";
-import { startKeeping } from "./common/keptReads.ts";
+import { initAuth } from "./common/account/auth.ts";
+import { startKeeping } from "./common/api/keptReads.ts";
+import { startOutbox } from "./common/api/outbox.ts";
+import { login } from "./common/api/reads.ts";
 import { log } from "./common/log.ts";
-import { showTopMessage } from "./common/messages.tsx";
 import { navigator } from "./common/navigator.tsx";
-import { initNetwork } from "./common/network.ts";
-import { OfflineMark } from "./common/offlineMark.tsx";
-import { startOutbox } from "./common/outbox.ts";
-import { isEmulatedPlatform, isNativePlatform } from "./common/platform.ts";
+import { initAds } from "./common/platform/ads/index.ts";
+import { cachedImageUrl, initImageCache } from "./common/platform/imageCache.ts";
+import { initNetwork } from "./common/platform/network.ts";
+import { isEmulatedPlatform, isNativePlatform } from "./common/platform/platform.ts";
+import { textZoom } from "./common/platform/textZoom.ts";
 import { initReminder } from "./common/reminder.ts";
-import { textZoom } from "./common/textZoom.ts";
+import { initColorModes } from "./common/ui/colorMode.ts";
+import { showTopMessage } from "./common/ui/messages.tsx";
+import { OfflineMark } from "./common/ui/offlineMark.tsx";
 import { MyApp } from "./MyApp.tsx";
 import { prefetchScreens } from "./routes.tsx";
 import { showAlertCofirmDialog, showAlertDialog } from "./screen/dialog/alertDialogs.tsx";
@@ -129,7 +129,7 @@ async function main(): Promise<void> {
   // The sheets the home tabs open, so that a tap on an add button opens its sheet at once.
   whenIdle(() => void step("sheets", prefetchFolderSheets));
   // Cooking timers left running when the app last closed carry on, or ring, from the start.
-  void import("./common/timers.ts");
+  void import("./screen/cook/timers.ts");
   // Writes saved offline go out now and whenever the network comes back; its messages need the app.
   startOutbox((message, error) => showTopMessage(navigator, message, error ? { error } : undefined));
   whenIdle(() => void step("service worker", registerServiceWorker));

@@ -1,18 +1,9 @@
-// The route table: every screen of the app by route name, and the argument each route's screen
-// receives. The start screen and the home screen come with the app's first chunk; every other
+// The route table: every screen of the app by route name (the argument each one receives is in
+// routeArguments.ts). The start screen and the home screen come with the app's first chunk; every other
 // screen's code is fetched on demand.
-import type {
-  CategoryModel,
-  FavoriteListResult,
-  FavouriteModel,
-  HomeRecipes,
-  MyMenuModel2,
-} from "@yumvela/model";
 import { lazy, type ReactNode, Suspense, useState } from "react";
 import { log } from "./common/log.ts";
 import type { RouteTable } from "./common/navigator.tsx";
-import type { SearchArgument } from "./screen/browse/SearchRecipes.tsx";
-import type { CookModeArgument } from "./screen/cook/CookMode.tsx";
 import { HomePage } from "./screen/HomePage.tsx";
 import { StartedPage } from "./screen/StartedPage.tsx";
 
@@ -116,34 +107,6 @@ const CookMode = onDemand(() => import("./screen/cook/CookMode.tsx").then((m) =>
  */
 export async function prefetchScreens(): Promise<void> {
   for (const load of loaders) await load().catch(() => undefined);
-}
-
-/**
- * Route name → the argument its screen receives. `undefined` alone marks a route that takes no
- * argument; a union with `undefined` marks an optional one.
- */
-export interface RouteArguments {
-  "/": undefined;
-  /** True when a sign-in gate opened the login page, absent otherwise. */
-  "/login": boolean | undefined;
-  "/forgot_password": undefined;
-  "/change_password": undefined;
-  /** The return flag, as for "/login": true when a sign-in gate opened the login page. */
-  "/register": boolean | undefined;
-  "/homepage": undefined;
-  "/category_recipes": undefined;
-  "/recipes_list": CategoryModel;
-  /** The keyword searched for, when the page opens on an address that names one. */
-  "/search": SearchArgument | undefined;
-  "/recipes_detail": HomeRecipes;
-  "/rating": HomeRecipes;
-  "/user_info": undefined;
-  "/fav_category": FavouriteModel;
-  "/fav_list": FavoriteListResult;
-  "/menu_category": FavouriteModel;
-  "/menu_list": MyMenuModel2;
-  /** The recipe as the recipe page read it, with the servings chosen there. */
-  "/cook_mode": CookModeArgument;
 }
 
 export const routeTable: RouteTable = [

@@ -15,8 +15,8 @@ vi.mock("@capacitor/app", () => ({
     },
   },
 }));
-vi.mock("./platform.ts", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./platform.ts")>()),
+vi.mock("./platform/platform.ts", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./platform/platform.ts")>()),
   isNativePlatform: () => true,
 }));
 

@@ -6,10 +6,10 @@
 // shown in a page's bar, and the keyword of a search. Screens handed a whole record in memory have no address of their own (the
 // folder choosers, cook mode); the page beneath them lends its address.
 import { App as CapacitorApp } from "@capacitor/app";
-import type { RouteArguments } from "../routes.tsx";
+import type { RouteArguments } from "../routeArguments.ts";
 import { limitKeyword } from "../screen/browse/keywordLimit.ts";
 import type { Navigator, RouteName } from "./navigator.tsx";
-import { isNativePlatform } from "./platform.ts";
+import { isNativePlatform } from "./platform/platform.ts";
 
 /** A route to open, with its argument. */
 export interface AddressedRoute {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { applyTimeOfDay, swap } from "./extensions.ts";
-import { screenClasses } from "./screen.ts";
 import { tr } from "./tr.ts";
+import { screenClasses } from "./ui/screen.ts";
 import { validateEmail } from "./validation.ts";
 
 describe("validateEmail", () => {

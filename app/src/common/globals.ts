@@ -2,7 +2,7 @@
 // the preferences store survives a restart.
 import type { UserModel } from "@yumvela/model";
 import { Observable } from "./observable.ts";
-import type { PreferencesStore } from "./preferences.ts";
+import type { PreferencesStore } from "./platform/preferences.ts";
 
 /** The signed-in user's server record; a user counts as signed in exactly when it is filled. */
 export const appUser = new Observable<UserModel | undefined>(undefined);

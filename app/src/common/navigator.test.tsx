@@ -8,7 +8,6 @@ import {
   showAlertCofirmDialog,
   showAlertDialog,
 } from "../screen/dialog/alertDialogs.tsx";
-import { showLoaderDialog } from "./loader.tsx";
 import {
   closesOnEscape,
   NavigatorHost,
@@ -18,6 +17,7 @@ import {
   useRoute,
 } from "./navigator.tsx";
 import { tr } from "./tr.ts";
+import { showLoaderDialog } from "./ui/loader.tsx";
 
 // The Android back button, as Capacitor reports it; the tests press it by calling the listener.
 const capacitor = vi.hoisted(() => ({
@@ -34,8 +34,8 @@ vi.mock("@capacitor/app", () => ({
     exitApp: capacitor.exitApp,
   },
 }));
-vi.mock("./platform.ts", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./platform.ts")>()),
+vi.mock("./platform/platform.ts", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./platform/platform.ts")>()),
   isNativePlatform: () => capacitor.native,
 }));
 

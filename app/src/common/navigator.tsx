@@ -7,12 +7,12 @@
 // page (edgeSwipe.ts).
 import { App as CapacitorApp } from "@capacitor/app";
 import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from "react";
-import type { RouteArguments } from "../routes.tsx";
+import type { RouteArguments } from "../routeArguments.ts";
 import { addressOfStack } from "./addresses.ts";
 import { attachEdgeSwipe, edgeSwipeApplies } from "./edgeSwipe.ts";
 import { log } from "./log.ts";
-import { currentPlatform, isNativePlatform } from "./platform.ts";
-import type { SheetFrame as SheetFrameComponent } from "./sheet.tsx";
+import { currentPlatform, isNativePlatform } from "./platform/platform.ts";
+import type { SheetFrame as SheetFrameComponent } from "./ui/sheet.tsx";
 
 /**
  * The frame of the bottom sheets, with its drag handling, comes in a chunk of its own: the start
@@ -23,7 +23,7 @@ let fetchingSheetFrame: Promise<void> | undefined;
 
 /** Fetches the sheets' frame unless it is there or on its way; rejects when it could not be fetched. */
 export function prefetchSheetFrame(): Promise<void> {
-  fetchingSheetFrame ??= import("./sheet.tsx").then(
+  fetchingSheetFrame ??= import("./ui/sheet.tsx").then(
     (m) => {
       SheetFrame = m.SheetFrame;
     },

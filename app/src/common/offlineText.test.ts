@@ -2,10 +2,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 let online = true;
-vi.mock("./network.ts", () => ({ isOnline: () => online }));
+vi.mock("./platform/network.ts", () => ({ isOnline: () => online }));
 
 const { errorViewText, failureMessage } = await import("./offlineText.ts");
-const { ERROR_VIEW_TEXT } = await import("./errorView.tsx");
+const { ERROR_VIEW_TEXT } = await import("./ui/errorView.tsx");
 const { tr } = await import("./tr.ts");
 
 describe("failure texts", () => {

@@ -1,6 +1,6 @@
 // A request that failed while the device has no network failed for that reason: the generic
 // "try again" texts then say so instead.
-import { isOnline } from "./network.ts";
+import { isOnline } from "./platform/network.ts";
 import { tr } from "./tr.ts";
 
 /** The generic failure texts; a message not among them is shown as it is. */

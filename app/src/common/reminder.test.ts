@@ -4,7 +4,7 @@ import {
   createLocalNotificationsService,
   type NotificationHandlers,
   type NotificationSetup,
-} from "./notifications.ts";
+} from "./platform/notifications.ts";
 import {
   createReminders,
   NotificationController,

@@ -8,8 +8,8 @@ import {
   type NotificationHandlers,
   type NotificationService,
   notifications,
-} from "./notifications.ts";
-import { colors } from "./theme.ts";
+} from "./platform/notifications.ts";
+import { colors } from "./ui/theme.ts";
 
 export const REMINDER_CHANNEL_GROUP: NotificationChannelGroup = Object.freeze({
   key: "basic_channel_group",

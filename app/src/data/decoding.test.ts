@@ -4,7 +4,7 @@ import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { DecodeError } from "@yumvela/model";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { initApiClient, isTransportError, setBearerToken } from "../common/api.ts";
+import { initApiClient, isTransportError, setBearerToken } from "../common/api/client.ts";
 import { appUser } from "../common/globals.ts";
 import {
   loadCategoriesPage,

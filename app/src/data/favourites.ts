@@ -6,8 +6,9 @@ import {
   readPaths,
   readQueries,
 } from "@yumvela/model";
-import { type ApiResponse, useridOrNull } from "../common/api.ts";
-import { isKeptValue, keepAnswer, scopedKey } from "../common/keptReads.ts";
+import type { ApiResponse } from "../common/api/client.ts";
+import { isKeptValue, keepAnswer, scopedKey } from "../common/api/keptReads.ts";
+import { useridOrNull } from "../common/api/writes.ts";
 import { keepFor, keptKey, readInteger, readList, readRecord } from "./remote.ts";
 
 /**

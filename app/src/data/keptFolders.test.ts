@@ -1,15 +1,15 @@
 // The folder choosers offline: their lists come from whichever folder read last answered.
 import { type JsonValue, parseJson, readPaths } from "@yumvela/model";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { doGetRequest2 } from "../common/api.ts";
+import { isKeptValue, setKeptDependencies } from "../common/api/keptReads.ts";
+import { MemoryKeptStore } from "../common/api/keptStore.ts";
+import { doGetRequest2 } from "../common/api/reads.ts";
 import { appUser } from "../common/globals.ts";
-import { isKeptValue, setKeptDependencies } from "../common/keptReads.ts";
-import { MemoryKeptStore } from "../common/keptStore.ts";
 import { loadFavouriteFolderNames, loadFavouriteFolders } from "./favourites.ts";
 import { loadMenuFolderNames, loadMenuFolders } from "./menus.ts";
 
-vi.mock("../common/api.ts", async (original) => ({
-  ...(await original<typeof import("../common/api.ts")>()),
+vi.mock("../common/api/reads.ts", async (original) => ({
+  ...(await original<typeof import("../common/api/reads.ts")>()),
   doGetRequest2: vi.fn(),
 }));
 

@@ -9,8 +9,8 @@ import {
   readPaths,
   text,
 } from "@yumvela/model";
-import { syncCategoryMyMenu, useridOrNull } from "../common/api.ts";
-import { isKeptValue, keepAnswer, scopedKey } from "../common/keptReads.ts";
+import { isKeptValue, keepAnswer, scopedKey } from "../common/api/keptReads.ts";
+import { syncCategoryMyMenu, useridOrNull } from "../common/api/writes.ts";
 import { keepFor, keptKey, readList, readRecord, writeDecoded } from "./remote.ts";
 
 /**

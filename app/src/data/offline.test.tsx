@@ -5,22 +5,22 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { type JsonValue, parseJson, type ShoppingListModel } from "@yumvela/model";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { doGetRequest2 } from "../common/api.ts";
-import { ERROR_VIEW_TEXT } from "../common/errorView.tsx";
+import { setKeptDependencies } from "../common/api/keptReads.ts";
+import { MemoryKeptStore } from "../common/api/keptStore.ts";
+import { outbox } from "../common/api/outbox.ts";
+import { doGetRequest2 } from "../common/api/reads.ts";
 import { appUser } from "../common/globals.ts";
-import { setKeptDependencies } from "../common/keptReads.ts";
-import { MemoryKeptStore } from "../common/keptStore.ts";
-import { initNetwork } from "../common/network.ts";
-import { OFFLINE_TEXT, OfflineMark } from "../common/offlineMark.tsx";
 import { errorViewText } from "../common/offlineText.ts";
-import { outbox } from "../common/outbox.ts";
-import { NO_MORE_DATA, usePagedList } from "../common/pagedList/index.ts";
-import { Remote, useRemote } from "../common/remote.tsx";
+import { initNetwork } from "../common/platform/network.ts";
+import { ERROR_VIEW_TEXT } from "../common/ui/errorView.tsx";
+import { OFFLINE_TEXT, OfflineMark } from "../common/ui/offlineMark.tsx";
+import { NO_MORE_DATA, usePagedList } from "../common/ui/pagedList/index.ts";
+import { Remote, useRemote } from "../common/ui/remote.tsx";
 import { loadCategoriesPage } from "./catalogue.ts";
 import { loadShoppingLists } from "./shopping.ts";
 
-vi.mock("../common/api.ts", async (original) => ({
-  ...(await original<typeof import("../common/api.ts")>()),
+vi.mock("../common/api/reads.ts", async (original) => ({
+  ...(await original<typeof import("../common/api/reads.ts")>()),
   doGetRequest2: vi.fn(),
 }));
 

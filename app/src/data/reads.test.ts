@@ -5,17 +5,15 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { isLosslessNumber, type UserModel } from "@yumvela/model";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type ApiResponse, isTransportError, setBearerToken } from "../common/api/client.ts";
 import {
-  type ApiResponse,
-  isTransportError,
-  setBearerToken,
   syncCategoryFavourite,
   syncCategoryMyMenu,
   syncCookbookMenu,
   syncFavourite,
   syncRating,
   syncShoppingList,
-} from "../common/api.ts";
+} from "../common/api/writes.ts";
 import { appUser } from "../common/globals.ts";
 import {
   loadCategoriesPage,

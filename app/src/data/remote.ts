@@ -12,8 +12,10 @@ import {
   type Query,
   type RecordCodec,
 } from "@yumvela/model";
-import { type ApiResponse, type Callbacks, doGetRequest2 } from "../common/api.ts";
-import { markKept, PUBLIC_SCOPE, readThroughKept, scopedKey, userScope } from "../common/keptReads.ts";
+import type { ApiResponse } from "../common/api/client.ts";
+import { markKept, PUBLIC_SCOPE, readThroughKept, scopedKey, userScope } from "../common/api/keptReads.ts";
+import { doGetRequest2 } from "../common/api/reads.ts";
+import type { Callbacks } from "../common/api/writes.ts";
 import { log } from "../common/log.ts";
 
 /** Which kept scope a read's answers go to. */

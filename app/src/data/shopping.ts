@@ -1,6 +1,6 @@
 // The signed-in user's shopping lists. The user is the one in `appUser` when the read starts.
 import { isJsonObject, readPaths, ShoppingListModel, type TickChanges } from "@yumvela/model";
-import { tickShoppingList, useridOrNull } from "../common/api.ts";
+import { tickShoppingList, useridOrNull } from "../common/api/writes.ts";
 import { log } from "../common/log.ts";
 import { keepFor, readInteger, readList } from "./remote.ts";
 

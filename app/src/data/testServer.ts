@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { initApiClient, setBearerToken } from "../common/api.ts";
+import { initApiClient, setBearerToken } from "../common/api/client.ts";
 import { appUser } from "../common/globals.ts";
 
 const serverEntry = join(import.meta.dirname, "..", "..", "..", "server", "src", "app.ts");

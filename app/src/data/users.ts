@@ -1,8 +1,8 @@
 // The user's server record: reading it without touching `appUser`, saving it, and keeping it for
 // a start without a network.
 import { readPaths, UserModel } from "@yumvela/model";
-import { syncUser } from "../common/api.ts";
-import { keepAnswer, userRecordKey, userScope } from "../common/keptReads.ts";
+import { keepAnswer, userRecordKey, userScope } from "../common/api/keptReads.ts";
+import { syncUser } from "../common/api/writes.ts";
 import { readRecord, writeDecoded } from "./remote.ts";
 
 /** The record of any user id; unlike `login`, it leaves `appUser` alone. */

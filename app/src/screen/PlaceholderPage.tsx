@@ -1,7 +1,7 @@
 // A page for a route whose screen is not built yet: a top bar with the back action and the route
 // name as its title.
 import { useRoute } from "../common/navigator.tsx";
-import { PageBar } from "../common/pageBar.tsx";
+import { PageBar } from "../common/ui/pageBar.tsx";
 
 export function PlaceholderPage() {
   const route = useRoute();

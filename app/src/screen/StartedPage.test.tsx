@@ -74,7 +74,7 @@ beforeEach(async () => {
 });
 
 /** The accounts module of the running case, whose session check may still be under way. */
-let runningAuth: typeof import("../common/auth.ts") | undefined;
+let runningAuth: typeof import("../common/account/auth.ts") | undefined;
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -98,7 +98,7 @@ async function start(apiBase: string, withSession: boolean, token = "tok", authB
       value: JSON.stringify({ token, user: { uid: "u1", email: "ann@example.com" } }),
     });
   }
-  runningAuth = await import("../common/auth.ts");
+  runningAuth = await import("../common/account/auth.ts");
   const { initAuth } = runningAuth;
   const { NavigatorHost, navigator } = await import("../common/navigator.tsx");
   const { routeTable } = await import("../routes.tsx");
@@ -160,7 +160,7 @@ describe("start screen", () => {
     await waitFor(() => expect(heldChecks).toHaveLength(1), { timeout: 10_000 });
     expect(globals.appUser.value?.name).toBe("Ann");
     heldChecks.shift()?.();
-    const { confirmedCurrentUser } = await import("../common/auth.ts");
+    const { confirmedCurrentUser } = await import("../common/account/auth.ts");
     await expect(confirmedCurrentUser()).resolves.toMatchObject({ uid: "u1" });
     expect(navigator.names).toEqual(["/homepage"]);
   });
@@ -204,21 +204,21 @@ describe("start screen", () => {
   });
 
   it("signs the account out when showing the loading dialog fails", async () => {
-    vi.doMock("../common/loader.tsx", async (importOriginal) => ({
-      ...(await importOriginal<typeof import("../common/loader.tsx")>()),
+    vi.doMock("../common/ui/loader.tsx", async (importOriginal) => ({
+      ...(await importOriginal<typeof import("../common/ui/loader.tsx")>()),
       showLoaderDialog: () => {
         throw new Error("no dialog");
       },
     }));
     try {
       const { navigator } = await start(`${origin}/api/`, true);
-      const auth = await import("../common/auth.ts");
+      const auth = await import("../common/account/auth.ts");
       await waitFor(() => expect(auth.currentUser()).toBeUndefined());
       await waitFor(async () => expect((await Preferences.get({ key: "auth.session" })).value).toBeNull());
       expect(navigator.names).toEqual(["/"]);
       expect(userRequests).toBe(0);
     } finally {
-      vi.doUnmock("../common/loader.tsx");
+      vi.doUnmock("../common/ui/loader.tsx");
     }
   });
 

@@ -2,17 +2,18 @@
 // measures the window, and brings a restored account straight to the home screen.
 import { useEffect, useRef, useState } from "react";
 import logo from "../../assets/images/logo.svg";
+import { confirmedCurrentUser, currentUser, signOut } from "../common/account/auth.ts";
 import { openOverHome, startAddressKnown, takeStartRoute } from "../common/addresses.ts";
-import { initApiClient, login } from "../common/api.ts";
-import { confirmedCurrentUser, currentUser, signOut } from "../common/auth.ts";
+import { initApiClient } from "../common/api/client.ts";
+import { login } from "../common/api/reads.ts";
 import { globals } from "../common/globals.ts";
-import { initImageCache } from "../common/imageCache.ts";
-import { showLoaderDialog } from "../common/loader.tsx";
 import { log } from "../common/log.ts";
 import { type Navigator, useNavigator } from "../common/navigator.tsx";
-import { currentPlatform } from "../common/platform.ts";
-import { openPreferences } from "../common/preferences.ts";
-import { measureScreen } from "../common/screen.ts";
+import { initImageCache } from "../common/platform/imageCache.ts";
+import { currentPlatform } from "../common/platform/platform.ts";
+import { openPreferences } from "../common/platform/preferences.ts";
+import { showLoaderDialog } from "../common/ui/loader.tsx";
+import { measureScreen } from "../common/ui/screen.ts";
 
 /**
  * The background at phone size (made by scripts/web-splash.mjs), best format first. index.html

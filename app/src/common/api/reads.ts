@@ -8,9 +8,9 @@ import {
   UserModel,
 } from "@yumvela/model";
 import { appUser } from "../globals.ts";
-import { readThroughKept, userRecordKey, userScope } from "../keptReads.ts";
 import { log } from "../log.ts";
 import { type ApiResponse, reportFailure, request } from "./client.ts";
+import { readThroughKept, userRecordKey, userScope } from "./keptReads.ts";
 
 export async function doGetRequest(
   path: string,

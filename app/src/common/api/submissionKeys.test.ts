@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appUser } from "../globals.ts";
 import { deleteShoppingList, syncCategoryFavourite } from "./writes.ts";
 
-vi.mock("../network.ts", () => ({ isOnline: () => true, onOnlineChange: () => () => undefined }));
+vi.mock("../platform/network.ts", () => ({ isOnline: () => true, onOnlineChange: () => () => undefined }));
 
 type FirstAnswer = "lost" | number | "in progress";
 

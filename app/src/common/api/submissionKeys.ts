@@ -3,8 +3,9 @@
 // again, it goes with the same key, so the server answers what it did the first time instead of
 // writing twice. The key is forgotten once the server has answered for good (done, or refused) or
 // the submission changes: then the next one is new.
-import { keyInProgress } from "../outbox.ts";
+
 import { isTransportError } from "./client.ts";
+import { keyInProgress } from "./outbox.ts";
 
 /** What a submission is made of: texts in order, and files compared as the same file. */
 export type SubmissionPart = string | Blob | undefined;

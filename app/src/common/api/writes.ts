@@ -21,9 +21,9 @@ import {
 } from "@yumvela/model";
 import { appUser } from "../globals.ts";
 import { log } from "../log.ts";
-import { isOnline } from "../network.ts";
-import { newIdempotencyKey, outbox, type QueuedWrite, type StoredField } from "../outbox.ts";
+import { isOnline } from "../platform/network.ts";
 import { type ApiResponse, reportFailure, request } from "./client.ts";
+import { newIdempotencyKey, outbox, type QueuedWrite, type StoredField } from "./outbox.ts";
 import { SubmissionKeys } from "./submissionKeys.ts";
 
 /** Sent again unchanged after no answer came, a write keeps its key (see submissionKeys.ts). */

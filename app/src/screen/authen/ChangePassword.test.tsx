@@ -3,10 +3,10 @@ import { Preferences } from "@capacitor/preferences";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { Toaster } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { acceptSession, signOut } from "../../common/auth.ts";
-import { BOTTOM_TOASTER } from "../../common/messages.tsx";
+import { acceptSession, signOut } from "../../common/account/auth.ts";
 import { NavigatorHost, navigator } from "../../common/navigator.tsx";
 import { tr } from "../../common/tr.ts";
+import { BOTTOM_TOASTER } from "../../common/ui/messages.tsx";
 import { stubLayout } from "../../testing/layoutStubs.ts";
 import {
   ChangePassword,

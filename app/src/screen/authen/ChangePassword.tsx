@@ -8,14 +8,14 @@ import {
   passwordProblem,
 } from "@yumvela/model";
 import { type FormEvent, useId, useLayoutEffect, useRef, useState } from "react";
-import { AuthError, currentUser, reauthenticate, updatePassword } from "../../common/auth.ts";
-import { showLoaderDialog } from "../../common/loader.tsx";
+import { AuthError, currentUser, reauthenticate, updatePassword } from "../../common/account/auth.ts";
 import { log } from "../../common/log.ts";
-import { showSnackBar } from "../../common/messages.tsx";
 import { navigator, useRoute } from "../../common/navigator.tsx";
 import { tr } from "../../common/tr.ts";
+import { showLoaderDialog } from "../../common/ui/loader.tsx";
+import { showSnackBar } from "../../common/ui/messages.tsx";
 import "./changePassword.css";
-import { PageBar } from "../../common/pageBar.tsx";
+import { PageBar } from "../../common/ui/pageBar.tsx";
 
 export const CHANGE_PASSWORD_TITLE = "Change password";
 export const CHANGE_LABEL = "change";

@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { Toaster } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BOTTOM_TOASTER } from "../../common/messages.tsx";
 import { NavigatorHost, navigator } from "../../common/navigator.tsx";
 import { tr } from "../../common/tr.ts";
+import { BOTTOM_TOASTER } from "../../common/ui/messages.tsx";
 import { stubLayout } from "../../testing/layoutStubs.ts";
 import { RESET_MAIL_SENT_TEXT } from "../dialog/alertDialogs.tsx";
 import { ForgotPassword, RESET_MAIL_FAILED_SNACK, RESET_MAIL_SENT_SNACK } from "./ForgotPassword.tsx";

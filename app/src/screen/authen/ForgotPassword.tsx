@@ -2,13 +2,13 @@
 // choosing a new password. The screen stays open whatever the outcome, until the user closes it.
 import { type FormEvent, useRef, useState } from "react";
 import logo2 from "../../../assets/images/logo2.svg";
-import { sendPasswordResetEmail } from "../../common/auth.ts";
+import { sendPasswordResetEmail } from "../../common/account/auth.ts";
 import { globals } from "../../common/globals.ts";
-import { showLoaderDialog } from "../../common/loader.tsx";
 import { log } from "../../common/log.ts";
-import { showSnackBar } from "../../common/messages.tsx";
 import { navigator } from "../../common/navigator.tsx";
-import { CloseIcon } from "../../common/pageBar.tsx";
+import { showLoaderDialog } from "../../common/ui/loader.tsx";
+import { showSnackBar } from "../../common/ui/messages.tsx";
+import { CloseIcon } from "../../common/ui/pageBar.tsx";
 import { validateEmail } from "../../common/validation.ts";
 import { showAlertDialog } from "../dialog/alertDialogs.tsx";
 import "./forgotPassword.css";

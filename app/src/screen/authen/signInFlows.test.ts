@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { parseJson, UserModel } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type ApiResponse, TransportError } from "../../common/api.ts";
+import { type ApiResponse, TransportError } from "../../common/api/client.ts";
+import { setKeptDependencies, userRecordKey } from "../../common/api/keptReads.ts";
+import { MemoryKeptStore } from "../../common/api/keptStore.ts";
 import { appUser } from "../../common/globals.ts";
-import { setKeptDependencies, userRecordKey } from "../../common/keptReads.ts";
-import { MemoryKeptStore } from "../../common/keptStore.ts";
 import { Navigator, type RouteTable } from "../../common/navigator.tsx";
 
 // The server, the accounts service, the sheets and the messages are fakes; the navigator and the
@@ -18,20 +18,27 @@ const server = vi.hoisted(() => ({
 }));
 const events = vi.hoisted(() => [] as string[]);
 
-vi.mock("../../common/api.ts", async (original) => {
-  const actual = await original<typeof import("../../common/api.ts")>();
+vi.mock("../../common/api/reads.ts", async (original) => {
+  const actual = await original<typeof import("../../common/api/reads.ts")>();
+  const { TransportError } = await import("../../common/api/client.ts");
   return {
     ...actual,
     login: async (userid: string, onSuccess: () => void, onError: (e: unknown) => void) => {
       const record = server.records.get(userid);
       const failure =
         server.readFailure ??
-        (record ? undefined : new actual.TransportError("status", "404", "x", response(404, "no user")));
+        (record ? undefined : new TransportError("status", "404", "x", response(404, "no user")));
       if (failure) return onError(failure);
       const { appUser } = await import("../../common/globals.ts");
       appUser.value = record;
       onSuccess();
     },
+  };
+});
+vi.mock("../../common/api/writes.ts", async (original) => {
+  const actual = await original<typeof import("../../common/api/writes.ts")>();
+  return {
+    ...actual,
     syncUser: async (
       user: UserModel,
       callbacks: { onSuccess: () => void; onError: (e: unknown) => void },
@@ -52,7 +59,7 @@ const accounts = vi.hoisted(() => ({
     | { uid: string; email: string | undefined; displayName: string | undefined }
     | undefined,
 }));
-vi.mock("../../common/auth.ts", () => ({
+vi.mock("../../common/account/auth.ts", () => ({
   signInWithCredential: accounts.signIn,
   currentUser: () => accounts.current,
   signOut: async () => {
@@ -63,12 +70,12 @@ vi.mock("../../common/auth.ts", () => ({
 }));
 
 const sheets = vi.hoisted(() => ({ google: vi.fn(), apple: vi.fn() }));
-vi.mock("../../common/identityProviders.ts", () => ({
+vi.mock("../../common/account/identityProviders.ts", () => ({
   googleSheet: sheets.google,
   appleSheet: sheets.apple,
 }));
 
-vi.mock("../../common/messages.tsx", () => ({
+vi.mock("../../common/ui/messages.tsx", () => ({
   showTopMessage: (_nav: unknown, message: string, options?: { error?: boolean }) =>
     events.push(`${options?.error ? "error" : "success"}: ${message}`),
   showSnackBar: (message: string) => events.push(`snack bar: ${message}`),
@@ -303,7 +310,7 @@ describe("loginSuccess (e-mail accounts)", () => {
       type: "email",
     });
     const { nav, loginResult } = signInScreen();
-    const { showLoaderDialog } = await import("../../common/loader.tsx");
+    const { showLoaderDialog } = await import("../../common/ui/loader.tsx");
     showLoaderDialog(nav);
     await flows.loginSuccess(nav, "u4", true);
     expect(nav.names).toEqual(["/homepage", "/recipes_detail"]);
@@ -331,7 +338,7 @@ describe("loginSuccess (e-mail accounts)", () => {
   ])("without a record: makes it of type email from $what and signs in", async ({ account, made }) => {
     accounts.current = account;
     const { nav, loginResult } = signInScreen();
-    const { showLoaderDialog } = await import("../../common/loader.tsx");
+    const { showLoaderDialog } = await import("../../common/ui/loader.tsx");
     showLoaderDialog(nav);
     await flows.loginSuccess(nav, "u5", true);
     const built = { userid: "u5", ...made, image: undefined, type: "email" };
@@ -355,7 +362,7 @@ describe("loginSuccess (e-mail accounts)", () => {
     server.syncFails = syncFails;
     server.readFailure = readFailure;
     const { nav } = signInScreen();
-    const { showLoaderDialog } = await import("../../common/loader.tsx");
+    const { showLoaderDialog } = await import("../../common/ui/loader.tsx");
     showLoaderDialog(nav);
     await flows.loginSuccess(nav, "u5", false);
     expect(server.synced).toEqual([]);

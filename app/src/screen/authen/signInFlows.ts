@@ -7,20 +7,22 @@
 // failure paths the sign-out is awaited before "/login" opens, so the fresh login screen never sees
 // the old session.
 import { MAX_NAME_LENGTH, type UserModel } from "@yumvela/model";
-import { isTransportError, login, syncUser } from "../../common/api.ts";
 import {
   type AuthCredential,
   type AuthUser,
   currentUser,
   signInWithCredential,
   signOut,
-} from "../../common/auth.ts";
+} from "../../common/account/auth.ts";
+import { appleSheet, googleSheet } from "../../common/account/identityProviders.ts";
+import { isTransportError } from "../../common/api/client.ts";
+import { login } from "../../common/api/reads.ts";
+import { syncUser } from "../../common/api/writes.ts";
 import { appUser } from "../../common/globals.ts";
-import { appleSheet, googleSheet } from "../../common/identityProviders.ts";
-import { showLoaderDialog } from "../../common/loader.tsx";
 import { log } from "../../common/log.ts";
-import { showSnackBar, showTopMessage } from "../../common/messages.tsx";
 import type { Navigator } from "../../common/navigator.tsx";
+import { showLoaderDialog } from "../../common/ui/loader.tsx";
+import { showSnackBar, showTopMessage } from "../../common/ui/messages.tsx";
 import { keepUserRecord } from "../../data/index.ts";
 
 export type AccountType = "email" | "google" | "apple";

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { DecodeError, type RecipesModel2 } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TransportError } from "../../common/api/client.ts";
-import { ERROR_VIEW_TEXT } from "../../common/errorView.tsx";
 import { navigator } from "../../common/navigator.tsx";
+import { ERROR_VIEW_TEXT } from "../../common/ui/errorView.tsx";
 import { loadTopicRecipes } from "../../data/index.ts";
 import { CategoryRecipes } from "./CategoryRecipes.tsx";
 

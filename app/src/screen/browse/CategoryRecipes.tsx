@@ -2,11 +2,11 @@
 // A card opens the recipe page (after the interstitial step) with the summary it holds.
 import type { HomeRecipes, RecipesModel2 } from "@yumvela/model";
 import { type Navigator, useNavigator } from "../../common/navigator.tsx";
-import { Remote, useRemote } from "../../common/remote.tsx";
+import { Remote, useRemote } from "../../common/ui/remote.tsx";
 import { loadTopicRecipes } from "../../data/index.ts";
 import { openRecipe } from "./RecipeCard.tsx";
 import "./categoryRecipes.css";
-import { PageBar } from "../../common/pageBar.tsx";
+import { PageBar } from "../../common/ui/pageBar.tsx";
 
 export const CATEGORY_RECIPES_TITLE = "Healthy recipes";
 

@@ -3,7 +3,7 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigator } from "../../common/navigator.tsx";
-import { CustomNetworkImage } from "../../common/networkImage.tsx";
+import { CustomNetworkImage } from "../../common/ui/networkImage.tsx";
 import { favouriteOf, RECIPE_IMAGE_RATIO, RecipeCard } from "./RecipeCard.tsx";
 
 beforeEach(() => {

@@ -6,14 +6,14 @@
 import type { FavouriteModel, HomeRecipes } from "@yumvela/model";
 import favouriteIcon from "../../../assets/images/favourite.svg";
 import savedIcon from "../../../assets/images/favourite_saved.svg";
-import { AdHelper } from "../../common/adHelper.ts";
+import { behindSignInGate } from "../../common/account/signInGate.ts";
 import { baseImageUrl } from "../../common/config.ts";
 import { globals } from "../../common/globals.ts";
 import type { Navigator } from "../../common/navigator.tsx";
-import { CustomNetworkImage } from "../../common/networkImage.tsx";
-import { rem } from "../../common/rem.ts";
-import { behindSignInGate } from "../../common/signInGate.ts";
-import { spacing } from "../../common/theme.ts";
+import { AdHelper } from "../../common/platform/ads/adHelper.ts";
+import { CustomNetworkImage } from "../../common/ui/networkImage.tsx";
+import { rem } from "../../common/ui/rem.ts";
+import { spacing } from "../../common/ui/theme.ts";
 import { useIsSaved } from "../../data/savedRecipes.ts";
 import "./recipeCard.css";
 

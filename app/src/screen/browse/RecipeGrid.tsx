@@ -9,7 +9,7 @@ import {
   type PagedListController,
   recipeGrid,
   STANDARD_FOOTER,
-} from "../../common/pagedList/index.ts";
+} from "../../common/ui/pagedList/index.ts";
 import { RecipeCard } from "./RecipeCard.tsx";
 import "./recipeLists.css";
 

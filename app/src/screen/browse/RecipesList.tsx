@@ -1,16 +1,16 @@
 // The recipes of one category as a paged grid of cards, under a white bar with the category's title.
 import type { CategoryModel, HomeRecipes } from "@yumvela/model";
-import { EmptyState } from "../../common/EmptyState.tsx";
 import type { RouteProps } from "../../common/navigator.tsx";
-import { PageBar } from "../../common/pageBar.tsx";
+import { tr } from "../../common/tr.ts";
+import { EmptyState } from "../../common/ui/EmptyState.tsx";
+import { PageBar } from "../../common/ui/pageBar.tsx";
 import {
   decodeErrorEndsPaging,
   FooterSpinner,
   NO_MORE_DATA,
   pageOfRecord,
   usePagedList,
-} from "../../common/pagedList/index.ts";
-import { tr } from "../../common/tr.ts";
+} from "../../common/ui/pagedList/index.ts";
 import { loadCategoryRecipesPage } from "../../data/index.ts";
 import { RecipeGrid, recipeListFooter } from "./RecipeGrid.tsx";
 

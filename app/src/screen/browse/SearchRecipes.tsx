@@ -1,16 +1,18 @@
 // Search: a keyword field in the bar and the recipes found as a paged grid of cards. Nothing is
 // asked until the user searches (or the page opens on an address that names a keyword); every
 // request reads the keyword from the field as it stands. Each search becomes the page's address.
+
 import type { HomeRecipes } from "@yumvela/model";
 import { type FormEvent, useEffect, useRef } from "react";
 import searchIcon from "../../../assets/images/search.svg";
-import { EmptyState } from "../../common/EmptyState.tsx";
-import { showSnackBar } from "../../common/messages.tsx";
 import { useNavigator, useRoute } from "../../common/navigator.tsx";
-import { BackButton } from "../../common/pageBar.tsx";
-import { failureOffersRetry, pageOfRecord, usePagedList } from "../../common/pagedList/index.ts";
 import { tr } from "../../common/tr.ts";
+import { EmptyState } from "../../common/ui/EmptyState.tsx";
+import { showSnackBar } from "../../common/ui/messages.tsx";
+import { BackButton } from "../../common/ui/pageBar.tsx";
+import { failureOffersRetry, pageOfRecord, usePagedList } from "../../common/ui/pagedList/index.ts";
 import { loadSearchPage } from "../../data/index.ts";
+import type { SearchArgument } from "../../routeArguments.ts";
 import { KEYWORD_TOO_LONG_MESSAGE, limitKeyword } from "./keywordLimit.ts";
 import { RecipeGrid, recipeListFooter } from "./RecipeGrid.tsx";
 
@@ -20,11 +22,6 @@ export const NO_RESULTS_TEXT = "No recipes found";
 export const NO_RESULTS_HINT = "Try another keyword or check the spelling";
 
 const FOOTER = recipeListFooter(null);
-
-/** What the search page opens with: the keyword of the last search, as its address carries it. */
-export interface SearchArgument {
-  keyword: string;
-}
 
 export function SearchRecipes({ argument }: { argument: SearchArgument | undefined }) {
   const nav = useNavigator();

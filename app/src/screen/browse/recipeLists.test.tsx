@@ -4,17 +4,21 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { CategoryModel } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { initApiClient } from "../../common/api.ts";
-import { LOAD_FAILED_TEXT } from "../../common/pagedList/index.ts";
-import { LOAD_MORE_DISTANCE, PULL_RESISTANCE, REFRESH_DISTANCE } from "../../common/pagedList/pullGesture.ts";
+import { initApiClient } from "../../common/api/client.ts";
+import { LOAD_FAILED_TEXT } from "../../common/ui/pagedList/index.ts";
+import {
+  LOAD_MORE_DISTANCE,
+  PULL_RESISTANCE,
+  REFRESH_DISTANCE,
+} from "../../common/ui/pagedList/pullGesture.ts";
 import { stubLayout } from "../../testing/layoutStubs.ts";
 import { KEYWORD_TOO_LONG_MESSAGE, MAX_KEYWORD_LENGTH } from "./keywordLimit.ts";
 import { EMPTY_CATEGORY_TEXT, RecipesList } from "./RecipesList.tsx";
 import { EMPTY_KEYWORD_MESSAGE, NO_RESULTS_TEXT, SearchRecipes } from "./SearchRecipes.tsx";
 
 const snackBars = vi.hoisted(() => [] as string[]);
-vi.mock("../../common/messages.tsx", async (original) => ({
-  ...(await original<typeof import("../../common/messages.tsx")>()),
+vi.mock("../../common/ui/messages.tsx", async (original) => ({
+  ...(await original<typeof import("../../common/ui/messages.tsx")>()),
   showSnackBar: (message: string) => snackBars.push(message),
 }));
 

@@ -2,16 +2,17 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { RecipesDetail } from "@yumvela/model";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { markKept } from "../../common/keptReads.ts";
+import { markKept } from "../../common/api/keptReads.ts";
 import { NavigatorHost, navigator, type RouteProps } from "../../common/navigator.tsx";
-import { initNetwork } from "../../common/network.ts";
-import { OFFLINE_TEXT, OfflineMark } from "../../common/offlineMark.tsx";
-import type { PreferencesStore } from "../../common/preferences.ts";
-import { createTimers, type TimersStore } from "../../common/timers.ts";
+import { initNetwork } from "../../common/platform/network.ts";
+import type { PreferencesStore } from "../../common/platform/preferences.ts";
+import { OFFLINE_TEXT, OfflineMark } from "../../common/ui/offlineMark.tsx";
+import type { CookModeArgument } from "../../routeArguments.ts";
 import { stubLayout } from "../../testing/layoutStubs.ts";
-import { CookMode, type CookModeArgument } from "./CookMode.tsx";
+import { CookMode } from "./CookMode.tsx";
+import { createTimers, type TimersStore } from "./timers.ts";
 
-vi.mock("../../common/messages.tsx", () => ({ showTopMessage: vi.fn() }));
+vi.mock("../../common/ui/messages.tsx", () => ({ showTopMessage: vi.fn() }));
 
 const RECIPE: RecipesDetail = {
   id: 12,

@@ -2,35 +2,29 @@
 // or the buttons below move between steps; the times in a step become timer chips; the
 // ingredients open in a sheet, for the servings chosen on the recipe page. The screen stays on
 // while this page is open.
+
 import type { RecipesDetail } from "@yumvela/model";
 import { type ReactNode, type TouchEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { findDurations } from "../../common/durations.ts";
-import { keepAwake } from "../../common/keepAwake.ts";
-import { isKeptValue } from "../../common/keptReads.ts";
+import { isKeptValue } from "../../common/api/keptReads.ts";
 import { type Navigator, type RouteProps, useNavigator } from "../../common/navigator.tsx";
-import { isOnline, onOnlineChange } from "../../common/network.ts";
-import { useShowsKept } from "../../common/offlineMark.tsx";
-import { BackButton } from "../../common/pageBar.tsx";
+import { keepAwake } from "../../common/platform/keepAwake.ts";
+import { isOnline, onOnlineChange } from "../../common/platform/network.ts";
 import { replaceSourceDomain } from "../../common/sourceText.ts";
-import type { TimersStore } from "../../common/timers.ts";
+import { useShowsKept } from "../../common/ui/offlineMark.tsx";
+import { BackButton } from "../../common/ui/pageBar.tsx";
+import type { CookModeArgument } from "../../routeArguments.ts";
 import { sectionOfStep } from "../recipe/recipeDetail.ts";
 import { scaleIngredient } from "../recipe/scaling.ts";
+import { findDurations } from "./durations.ts";
 import { TimerChip } from "./TimerChip.tsx";
 import { TimersIndicator } from "./TimersIndicator.tsx";
+import type { TimersStore } from "./timers.ts";
 import { useTimers } from "./useTimers.ts";
 import "./cookMode.css";
 import "../recipe/recipeStructure.css";
 
 /** How far a finger must travel sideways, in pixels, for a swipe to change the step. */
 export const SWIPE_DISTANCE = 50;
-
-/** What cook mode opens with. */
-export interface CookModeArgument {
-  /** The recipe as the recipe page read it. */
-  readonly detail: RecipesDetail;
-  /** The servings chosen on the recipe page; the recipe's own when absent. */
-  readonly servings?: number | undefined;
-}
 
 /**
  * The ingredient lines for `servings`, and the servings they are for; the lines as written when

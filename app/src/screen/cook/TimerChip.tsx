@@ -1,7 +1,7 @@
 // A time found in a step, as a chip: a tap starts its timer; a running timer shows what is left
 // with pause and cancel beside it, a paused one resume and cancel.
-import { clockText, durationLabel, type FoundDuration } from "../../common/durations.ts";
-import { primeSound, type TimerPlan, type TimersStore } from "../../common/timers.ts";
+import { clockText, durationLabel, type FoundDuration } from "./durations.ts";
+import { primeSound, type TimerPlan, type TimersStore } from "./timers.ts";
 
 export function TimerChip({
   plan,

@@ -1,7 +1,7 @@
 // The small sign of running timers: how many there are and what the next one to end has left.
-import { clockText } from "../../common/durations.ts";
-import type { TimersStore } from "../../common/timers.ts";
+import { clockText } from "./durations.ts";
 import { TimerIcon } from "./TimerChip.tsx";
+import type { TimersStore } from "./timers.ts";
 import { useTimers } from "./useTimers.ts";
 import "./cookMode.css";
 

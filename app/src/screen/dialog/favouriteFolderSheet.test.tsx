@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Callbacks, syncCategoryFavourite } from "../../common/api.ts";
-import { showErrorBanner, showSuccessBanner } from "../../common/messages.tsx";
+import { type Callbacks, syncCategoryFavourite } from "../../common/api/writes.ts";
 import { NavigatorHost, navigator, prefetchSheetFrame } from "../../common/navigator.tsx";
+import { showErrorBanner, showSuccessBanner } from "../../common/ui/messages.tsx";
 import { stubLayout } from "../../testing/layoutStubs.ts";
 import {
   ADD_FOLDER_TITLE,
@@ -14,12 +14,12 @@ import {
   showBottomAddFavCategory,
 } from "./favouriteFolderSheet.tsx";
 
-vi.mock("../../common/api.ts", async (original) => ({
-  ...(await original<typeof import("../../common/api.ts")>()),
+vi.mock("../../common/api/writes.ts", async (original) => ({
+  ...(await original<typeof import("../../common/api/writes.ts")>()),
   syncCategoryFavourite: vi.fn(),
 }));
-vi.mock("../../common/messages.tsx", async (original) => ({
-  ...(await original<typeof import("../../common/messages.tsx")>()),
+vi.mock("../../common/ui/messages.tsx", async (original) => ({
+  ...(await original<typeof import("../../common/ui/messages.tsx")>()),
   showSuccessBanner: vi.fn(),
   showErrorBanner: vi.fn(),
 }));

@@ -5,11 +5,11 @@
 import { type FormEvent, useId, useRef } from "react";
 import arrowLeft from "../../../assets/images/arrow_left.svg";
 import closeIcon from "../../../assets/images/delete2.svg";
-import { syncCategoryFavourite } from "../../common/api.ts";
+import { syncCategoryFavourite } from "../../common/api/writes.ts";
 import { globals } from "../../common/globals.ts";
-import { showLoaderDialog } from "../../common/loader.tsx";
-import { showErrorBanner, showSuccessBanner } from "../../common/messages.tsx";
 import type { CloseSheet, Navigator } from "../../common/navigator.tsx";
+import { showLoaderDialog } from "../../common/ui/loader.tsx";
+import { showErrorBanner, showSuccessBanner } from "../../common/ui/messages.tsx";
 import { savedFolderVersion } from "../../data/favourites.ts";
 import { FOLDER_NAME_TOO_LONG, folderNameError, useFolderNameField } from "./folderName.ts";
 import { FOLDER_CHANGED_ELSEWHERE, folderRefusal } from "./folderRefusal.ts";

@@ -3,27 +3,23 @@
 // and the refusals a person can act on.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  type Callbacks,
-  syncCategoryFavourite,
-  syncCategoryMyMenu,
-  TransportError,
-} from "../../common/api.ts";
-import { showErrorBanner } from "../../common/messages.tsx";
+import { TransportError } from "../../common/api/client.ts";
+import { type Callbacks, syncCategoryFavourite, syncCategoryMyMenu } from "../../common/api/writes.ts";
 import { NavigatorHost, navigator, prefetchSheetFrame } from "../../common/navigator.tsx";
+import { showErrorBanner } from "../../common/ui/messages.tsx";
 import { stubLayout } from "../../testing/layoutStubs.ts";
 import { editFavouriteFolder } from "./favouriteFolderSheet.tsx";
 import { FOLDER_NAME_TOO_LONG, limitFolderName, MAX_FOLDER_NAME_LENGTH } from "./folderName.ts";
 import { FOLDER_CHANGED_ELSEWHERE } from "./folderRefusal.ts";
 import { editMenuFolder } from "./menuFolderSheet.tsx";
 
-vi.mock("../../common/api.ts", async (original) => ({
-  ...(await original<typeof import("../../common/api.ts")>()),
+vi.mock("../../common/api/writes.ts", async (original) => ({
+  ...(await original<typeof import("../../common/api/writes.ts")>()),
   syncCategoryFavourite: vi.fn(),
   syncCategoryMyMenu: vi.fn(),
 }));
-vi.mock("../../common/messages.tsx", async (original) => ({
-  ...(await original<typeof import("../../common/messages.tsx")>()),
+vi.mock("../../common/ui/messages.tsx", async (original) => ({
+  ...(await original<typeof import("../../common/ui/messages.tsx")>()),
   showSuccessBanner: vi.fn(),
   showErrorBanner: vi.fn(),
 }));

@@ -1,6 +1,6 @@
 // Why the server refused a folder edit, for the refusals a person can act on: the folder changed
 // on another device since it was read (409), it is gone (404), or its name is too long (413).
-import { isTransportError } from "../../common/api.ts";
+import { isTransportError } from "../../common/api/client.ts";
 import { tr } from "../../common/tr.ts";
 
 export type FolderRefusal = "stale" | "gone" | "tooLong";

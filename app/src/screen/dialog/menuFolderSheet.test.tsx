@@ -3,10 +3,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { parseJson } from "@yumvela/model";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Callbacks, syncCategoryMyMenu } from "../../common/api.ts";
-import { showErrorBanner, showSuccessBanner, showTopMessage } from "../../common/messages.tsx";
+import { type Callbacks, syncCategoryMyMenu } from "../../common/api/writes.ts";
 import { NavigatorHost, navigator, prefetchSheetFrame } from "../../common/navigator.tsx";
 import { allowReminders, remindMenu, scheduleReminder } from "../../common/reminder.ts";
+import { showErrorBanner, showSuccessBanner, showTopMessage } from "../../common/ui/messages.tsx";
 import { stubLayout } from "../../testing/layoutStubs.ts";
 import {
   DATE_PICKER_TITLE,
@@ -24,12 +24,12 @@ import {
   TIME_PICKER_TITLE,
 } from "./menuFolderSheet.tsx";
 
-vi.mock("../../common/api.ts", async (original) => ({
-  ...(await original<typeof import("../../common/api.ts")>()),
+vi.mock("../../common/api/writes.ts", async (original) => ({
+  ...(await original<typeof import("../../common/api/writes.ts")>()),
   syncCategoryMyMenu: vi.fn(),
 }));
-vi.mock("../../common/messages.tsx", async (original) => ({
-  ...(await original<typeof import("../../common/messages.tsx")>()),
+vi.mock("../../common/ui/messages.tsx", async (original) => ({
+  ...(await original<typeof import("../../common/ui/messages.tsx")>()),
   showSuccessBanner: vi.fn(),
   showErrorBanner: vi.fn(),
   showTopMessage: vi.fn(),

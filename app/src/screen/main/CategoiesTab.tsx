@@ -3,16 +3,16 @@
 import type { CategoryModel } from "@yumvela/model";
 import { type FormEvent, useCallback, useMemo, useState } from "react";
 import searchIcon from "../../../assets/images/search.svg";
-import { AdHelper, type AdHelperApi } from "../../common/adHelper.ts";
-import { useNativeAd } from "../../common/adHooks.ts";
 import { useNavigator } from "../../common/navigator.tsx";
+import { AdHelper, type AdHelperApi } from "../../common/platform/ads/adHelper.ts";
+import { useNativeAd } from "../../common/platform/ads/adHooks.ts";
 import {
   type FooterTable,
   NO_MORE_DATA,
   PagedList,
   STANDARD_FOOTER,
   usePagedList,
-} from "../../common/pagedList/index.ts";
+} from "../../common/ui/pagedList/index.ts";
 import { loadCategoriesPage } from "../../data/index.ts";
 import { arrangeCategories, isAdPlaceholder } from "./categories/arrangeCategories.ts";
 import { CategoryAdRow, CategoryRow, NativeAdsContext } from "./categories/CategoryRow.tsx";

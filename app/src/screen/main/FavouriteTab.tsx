@@ -8,15 +8,15 @@ import addIcon from "../../../assets/images/add.svg";
 import { appUser, globals } from "../../common/globals.ts";
 import type { Navigator } from "../../common/navigator.tsx";
 import { useObservable } from "../../common/observable.ts";
-import { PullToRefresh } from "../../common/pagedList/index.ts";
-import { Remote, useRemote } from "../../common/remote.tsx";
+import { PullToRefresh } from "../../common/ui/pagedList/index.ts";
+import { Remote, useRemote } from "../../common/ui/remote.tsx";
 import { loadFavouriteFolders } from "../../data/index.ts";
 import { noteSavedFolders } from "../../data/savedRecipes.ts";
 import { openFavouriteFolderSheet } from "../dialog/folderSheets.ts";
 import { FolderSection } from "./favourites/FolderSection.tsx";
 import "./favourites/favouritesTab.css";
 import { tr } from "../../common/tr.ts";
-import { useReturnsIntoView } from "../../common/useReturnsIntoView.ts";
+import { useReturnsIntoView } from "../../common/ui/useReturnsIntoView.ts";
 import { TabEmptyState } from "./TabEmptyState.tsx";
 
 export const FAVOURITES_TITLE = "Favorites";

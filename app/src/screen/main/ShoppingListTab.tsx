@@ -4,16 +4,16 @@
 // are read again whenever the tab comes into view, on a pull-down and after a deletion.
 import type { ShoppingListModel, TickChanges } from "@yumvela/model";
 import { useRef } from "react";
-import { deleteShoppingList } from "../../common/api.ts";
+import { deleteShoppingList } from "../../common/api/writes.ts";
 import { appUser } from "../../common/globals.ts";
 import { log } from "../../common/log.ts";
-import { showSnackBar, showTopMessage } from "../../common/messages.tsx";
 import { type Navigator, useNavigator } from "../../common/navigator.tsx";
 import { useObservable } from "../../common/observable.ts";
-import { PullToRefresh } from "../../common/pagedList/index.ts";
-import { Remote, useRemote } from "../../common/remote.tsx";
 import { tr } from "../../common/tr.ts";
-import { useReturnsIntoView } from "../../common/useReturnsIntoView.ts";
+import { showSnackBar, showTopMessage } from "../../common/ui/messages.tsx";
+import { PullToRefresh } from "../../common/ui/pagedList/index.ts";
+import { Remote, useRemote } from "../../common/ui/remote.tsx";
+import { useReturnsIntoView } from "../../common/ui/useReturnsIntoView.ts";
 import { loadShoppingLists, sendShoppingListTicks } from "../../data/index.ts";
 import { showAlertCofirmDialog } from "../dialog/alertDialogs.tsx";
 import { ShoppingListSection } from "./shopping/ShoppingListSection.tsx";

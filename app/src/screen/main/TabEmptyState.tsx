@@ -1,7 +1,8 @@
 // What a tab's own list shows before the user has saved anything into it: what is missing and how
 // to fill it, with the refresh link below; a tap on it reads the list again.
-import { EmptyState } from "../../common/EmptyState.tsx";
+
 import { tr } from "../../common/tr.ts";
+import { EmptyState } from "../../common/ui/EmptyState.tsx";
 import "./tabEmptyState.css";
 
 export const REFRESH_TEXT = "Click here to refresh!";

@@ -1,5 +1,5 @@
-import type { NativeAd } from "../../common/ads.ts";
 import type { Navigator } from "../../common/navigator.tsx";
+import type { NativeAd } from "../../common/platform/ads/index.ts";
 
 /** Drives the home screen's pager; a tab can switch to another one with it. */
 export interface PagerController {

@@ -1,10 +1,11 @@
 // The recipe page's own error view: like the shared one it retries on a tap, and it also offers
 // "Close", since the page has no bar of its own to leave by until the recipe is there.
-import { ERROR_VIEW_TEXT } from "../../common/errorView.tsx";
+
 import { globals } from "../../common/globals.ts";
 import { errorViewText } from "../../common/offlineText.ts";
-import { colors, spacing } from "../../common/theme.ts";
 import { tr } from "../../common/tr.ts";
+import { ERROR_VIEW_TEXT } from "../../common/ui/errorView.tsx";
+import { colors, spacing } from "../../common/ui/theme.ts";
 
 const ICON_GAP = 10;
 const CLOSE_GAP = 20;

@@ -2,11 +2,12 @@
 // rating of the recipe below, page by page in the order the server gives them.
 import type { HomeRecipes, RatingModel } from "@yumvela/model";
 import { type PointerEvent as ReactPointerEvent, useCallback, useMemo, useRef, useState } from "react";
-import { syncRating } from "../../common/api.ts";
-import { EmptyState } from "../../common/EmptyState.tsx";
+import { syncRating } from "../../common/api/writes.ts";
 import { log } from "../../common/log.ts";
-import { showErrorBanner, showSuccessBanner } from "../../common/messages.tsx";
 import { type RouteProps, useNavigator } from "../../common/navigator.tsx";
+import { tr } from "../../common/tr.ts";
+import { EmptyState } from "../../common/ui/EmptyState.tsx";
+import { showErrorBanner, showSuccessBanner } from "../../common/ui/messages.tsx";
 import {
   FooterSpinner,
   type FooterTable,
@@ -16,14 +17,13 @@ import {
   PULL_UP_LOAD_TEXT,
   RELEASE_TO_LOAD_TEXT,
   usePagedList,
-} from "../../common/pagedList/index.ts";
-import { StarInput } from "../../common/starBar.tsx";
-import { colors, spacing } from "../../common/theme.ts";
-import { tr } from "../../common/tr.ts";
+} from "../../common/ui/pagedList/index.ts";
+import { StarInput } from "../../common/ui/starBar.tsx";
+import { colors, spacing } from "../../common/ui/theme.ts";
 import { RatingEntry } from "./rating/RatingEntry.tsx";
 import { NO_STARS, ratingToSend, readRatingsPage } from "./rating/ratingPage.ts";
 import "./rating/rating.css";
-import { PageBar } from "../../common/pageBar.tsx";
+import { PageBar } from "../../common/ui/pageBar.tsx";
 
 export const RATING_TITLE = "Comment & rating";
 export const RATE_TEXT = "Rate aticle";

@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { type Content, DecodeError, type RatingResultModel, type RecipesDetail } from "@yumvela/model";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { syncShoppingList } from "../../common/api.ts";
+import { syncShoppingList } from "../../common/api/writes.ts";
 import { appUser, globals } from "../../common/globals.ts";
-import { showTopMessage } from "../../common/messages.tsx";
 import { NavigatorHost, navigator, type RouteProps, useRoute } from "../../common/navigator.tsx";
+import { showTopMessage } from "../../common/ui/messages.tsx";
 import { loadRatingCount, loadRecipeDetail } from "../../data/index.ts";
 import { stubLayout } from "../../testing/layoutStubs.ts";
 import { turnScreen } from "../../testing/turnScreen.ts";
@@ -19,8 +19,8 @@ import {
 } from "./RecipesDetailPage.tsx";
 
 vi.mock("../../data/index.ts", () => ({ loadRecipeDetail: vi.fn(), loadRatingCount: vi.fn() }));
-vi.mock("../../common/api.ts", () => ({ syncShoppingList: vi.fn() }));
-vi.mock("../../common/messages.tsx", () => ({ showTopMessage: vi.fn() }));
+vi.mock("../../common/api/writes.ts", () => ({ syncShoppingList: vi.fn() }));
+vi.mock("../../common/ui/messages.tsx", () => ({ showTopMessage: vi.fn() }));
 
 const SUMMARY = { id: 7, name: "Apple crumble", image: "Recipes/crumble.jpg" };
 

@@ -4,7 +4,7 @@
 import { act, cleanup, fireEvent, render, waitFor, within } from "@testing-library/react";
 import type { Content, RecipesDetail } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { syncShoppingList } from "../../common/api.ts";
+import { syncShoppingList } from "../../common/api/writes.ts";
 import { appUser } from "../../common/globals.ts";
 import { NavigatorHost, navigator } from "../../common/navigator.tsx";
 import { loadRatingCount, loadRecipeDetail } from "../../data/index.ts";
@@ -13,8 +13,8 @@ import { turnScreen } from "../../testing/turnScreen.ts";
 import { RecipesDetailPage } from "./RecipesDetailPage.tsx";
 
 vi.mock("../../data/index.ts", () => ({ loadRecipeDetail: vi.fn(), loadRatingCount: vi.fn() }));
-vi.mock("../../common/api.ts", () => ({ syncShoppingList: vi.fn() }));
-vi.mock("../../common/messages.tsx", () => ({ showTopMessage: vi.fn() }));
+vi.mock("../../common/api/writes.ts", () => ({ syncShoppingList: vi.fn() }));
+vi.mock("../../common/ui/messages.tsx", () => ({ showTopMessage: vi.fn() }));
 
 const LINES = ["1 1/2 cups flour", "2 tbsp sugar", "salt to taste", "1/3 cup milk"];
 

@@ -8,7 +8,7 @@ import {
   type StepSection,
   TOTAL_RATE_KEY,
 } from "@yumvela/model";
-import { parseStarValue } from "../../common/starBar.tsx";
+import { parseStarValue } from "../../common/ui/starBar.tsx";
 
 /** One ingredient line with its check mark. */
 export interface IngredientModel {

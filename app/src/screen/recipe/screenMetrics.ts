@@ -1,10 +1,10 @@
 // The screen's metrics as the recipe page follows them: a new revision whenever the window's size
 // changes (a rotation, a split screen), with the size, class and orientation it then has.
 import { useEffect, useState } from "react";
-import { currentOrientation } from "../../common/adHooks.ts";
-import type { Orientation } from "../../common/ads.ts";
 import { globals } from "../../common/globals.ts";
-import { measureScreen } from "../../common/screen.ts";
+import { currentOrientation } from "../../common/platform/ads/adHooks.ts";
+import type { Orientation } from "../../common/platform/ads/index.ts";
+import { measureScreen } from "../../common/ui/screen.ts";
 
 export interface ScreenMetrics {
   /** Grows by one with every change of the window's size. */

@@ -2,14 +2,14 @@
 // where a successful sign-in leads: back to the screen that opened this one (true), or the home
 // screen with every other route removed. The flag goes with the user to the register page.
 import { useEffect, useRef, useState } from "react";
-import { type AuthUser, signInWithEmailAndPassword, signOut } from "../../../common/auth.ts";
+import { type AuthUser, signInWithEmailAndPassword, signOut } from "../../../common/account/auth.ts";
 import { globals } from "../../../common/globals.ts";
-import { showLoaderDialog } from "../../../common/loader.tsx";
 import { log } from "../../../common/log.ts";
-import { showTopMessage } from "../../../common/messages.tsx";
 import { type Navigator, type RouteProps, useNavigator, useRoute } from "../../../common/navigator.tsx";
-import { PREF_EMAIL } from "../../../common/preferences.ts";
-import type { RouteArguments } from "../../../routes.tsx";
+import { PREF_EMAIL } from "../../../common/platform/preferences.ts";
+import { showLoaderDialog } from "../../../common/ui/loader.tsx";
+import { showTopMessage } from "../../../common/ui/messages.tsx";
+import type { RouteArguments } from "../../../routeArguments.ts";
 import { loginSuccess, signInWithApple, signInWithGoogle } from "../signInFlows.ts";
 import {
   AccountPage,

@@ -6,14 +6,14 @@ import { type FormEvent, type ReactNode, useCallback, useId, useRef } from "reac
 import apple from "../../../../assets/images/apple.svg";
 import google from "../../../../assets/images/google.svg";
 import logo from "../../../../assets/images/logo2.svg";
-import { AuthError, NETWORK_REQUEST_FAILED } from "../../../common/auth.ts";
+import { AuthError, NETWORK_REQUEST_FAILED } from "../../../common/account/auth.ts";
 import { globals } from "../../../common/globals.ts";
 import type { Navigator } from "../../../common/navigator.tsx";
-import { currentPlatform } from "../../../common/platform.ts";
+import { currentPlatform } from "../../../common/platform/platform.ts";
 import { tr } from "../../../common/tr.ts";
 import { checkEmailLength, checkNameLength, validateEmail } from "../../../common/validation.ts";
 import "./accountForm.css";
-import { BackButton } from "../../../common/pageBar.tsx";
+import { BackButton } from "../../../common/ui/pageBar.tsx";
 
 export const PASSWORD_TOO_SHORT = "Password must be at least 6 characters";
 export const PASSWORD_TOO_LONG = `Password must be at most ${MAX_PASSWORD_LENGTH} characters`;

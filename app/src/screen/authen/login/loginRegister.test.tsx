@@ -8,11 +8,11 @@ import { Preferences } from "@capacitor/preferences";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { globals } from "../../../common/globals.ts";
-import { showTopMessage } from "../../../common/messages.tsx";
 import { NavigatorHost, navigator } from "../../../common/navigator.tsx";
-import { currentPlatform } from "../../../common/platform.ts";
-import { openPreferences, PREF_EMAIL } from "../../../common/preferences.ts";
+import { currentPlatform } from "../../../common/platform/platform.ts";
+import { openPreferences, PREF_EMAIL } from "../../../common/platform/preferences.ts";
 import { tr } from "../../../common/tr.ts";
+import { showTopMessage } from "../../../common/ui/messages.tsx";
 import { EMAIL_TOO_LONG, NAME_TOO_LONG } from "../../../common/validation.ts";
 import { stubLayout } from "../../../testing/layoutStubs.ts";
 import { Register } from "../register/Register.tsx";
@@ -38,9 +38,9 @@ vi.mock("../signInFlows.ts", () => ({
   signInWithGoogle: vi.fn(async () => {}),
   signInWithApple: vi.fn(async () => {}),
 }));
-vi.mock("../../../common/messages.tsx", () => ({ showTopMessage: vi.fn() }));
-vi.mock("../../../common/platform.ts", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../../common/platform.ts")>()),
+vi.mock("../../../common/ui/messages.tsx", () => ({ showTopMessage: vi.fn() }));
+vi.mock("../../../common/platform/platform.ts", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../../common/platform/platform.ts")>()),
   currentPlatform: vi.fn(() => "android"),
 }));
 

@@ -4,14 +4,19 @@
 // sign-in gate opened, it carries that page's return flag: success then closes it with the result
 // true (the login page beneath passes it on), and "Login" goes back to that page.
 import { useState } from "react";
-import { type AuthUser, createUserWithEmailAndPassword, deleteUser, signOut } from "../../../common/auth.ts";
+import {
+  type AuthUser,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  signOut,
+} from "../../../common/account/auth.ts";
 import { globals } from "../../../common/globals.ts";
-import { showLoaderDialog } from "../../../common/loader.tsx";
 import { log } from "../../../common/log.ts";
-import { showTopMessage } from "../../../common/messages.tsx";
 import { type Navigator, type RouteProps, useNavigator } from "../../../common/navigator.tsx";
-import { PREF_EMAIL } from "../../../common/preferences.ts";
-import type { RouteArguments } from "../../../routes.tsx";
+import { PREF_EMAIL } from "../../../common/platform/preferences.ts";
+import { showLoaderDialog } from "../../../common/ui/loader.tsx";
+import { showTopMessage } from "../../../common/ui/messages.tsx";
+import type { RouteArguments } from "../../../routeArguments.ts";
 import {
   AccountPage,
   accountFailureMessage,

@@ -1,7 +1,7 @@
 // The sheet that asks where a new avatar comes from: a card with the title and the two sources over
 // a separate "Cancel" box, on a transparent sheet. A tap anywhere but a source closes it unanswered.
 import type { Navigator } from "../../../common/navigator.tsx";
-import { currentPlatform } from "../../../common/platform.ts";
+import { currentPlatform } from "../../../common/platform/platform.ts";
 import "./userInfo.css";
 
 /** The sheet's answers: 0 for the photo library, 1 for the camera. */

@@ -1,14 +1,14 @@
 // What the user page does besides drawing itself: the counters, the name check, the avatar upload,
 // sign-out and account deletion. The page calls these; they keep no state of their own.
 import { characterCount, dropPasswordCharacters, MIN_PASSWORD_LENGTH, type UserModel } from "@yumvela/model";
-import { deleteUser, reauthenticate, signOut } from "../../../common/auth.ts";
+import { deleteUser, reauthenticate, signOut } from "../../../common/account/auth.ts";
 import { appUser, avatar, favCount, shplCount } from "../../../common/globals.ts";
-import { clearImageCache } from "../../../common/imageCache.ts";
-import { showLoaderDialog } from "../../../common/loader.tsx";
 import { log } from "../../../common/log.ts";
-import { showSnackBar } from "../../../common/messages.tsx";
 import type { Navigator } from "../../../common/navigator.tsx";
+import { clearImageCache } from "../../../common/platform/imageCache.ts";
 import { tr } from "../../../common/tr.ts";
+import { showLoaderDialog } from "../../../common/ui/loader.tsx";
+import { showSnackBar } from "../../../common/ui/messages.tsx";
 import { checkNameLength } from "../../../common/validation.ts";
 import { loadFavouritesTotal } from "../../../data/favourites.ts";
 import { loadShoppingListsTotal } from "../../../data/shopping.ts";

@@ -2,15 +2,15 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { DecodeError, type UserModel } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deleteBeerUser } from "../../../common/api.ts";
-import { deleteUser, reauthenticate, signOut } from "../../../common/auth.ts";
-import { pickPicture } from "../../../common/camera.ts";
+import { deleteUser, reauthenticate, signOut } from "../../../common/account/auth.ts";
+import { deleteBeerUser } from "../../../common/api/writes.ts";
 import { appUser, avatar, favCount, globals, shplCount } from "../../../common/globals.ts";
-import { clearImageCache } from "../../../common/imageCache.ts";
-import { showSnackBar, showTopMessage } from "../../../common/messages.tsx";
 import { NavigatorHost, navigator } from "../../../common/navigator.tsx";
-import { resetPlatformForTests } from "../../../common/platform.ts";
+import { pickPicture } from "../../../common/platform/camera.ts";
+import { clearImageCache } from "../../../common/platform/imageCache.ts";
+import { resetPlatformForTests } from "../../../common/platform/platform.ts";
 import { tr } from "../../../common/tr.ts";
+import { showSnackBar, showTopMessage } from "../../../common/ui/messages.tsx";
 import { loadFavouritesTotal } from "../../../data/favourites.ts";
 import { loadShoppingListsTotal } from "../../../data/shopping.ts";
 import { saveUser } from "../../../data/users.ts";
@@ -32,10 +32,10 @@ import {
 vi.mock("../../../data/favourites.ts", () => ({ loadFavouritesTotal: vi.fn() }));
 vi.mock("../../../data/shopping.ts", () => ({ loadShoppingListsTotal: vi.fn() }));
 vi.mock("../../../data/users.ts", () => ({ saveUser: vi.fn() }));
-vi.mock("../../../common/camera.ts", () => ({ pickPicture: vi.fn() }));
-vi.mock("../../../common/imageCache.ts", () => ({ clearImageCache: vi.fn(async () => {}) }));
-vi.mock("../../../common/messages.tsx", () => ({ showSnackBar: vi.fn(), showTopMessage: vi.fn() }));
-vi.mock("../../../common/auth.ts", () => ({
+vi.mock("../../../common/platform/camera.ts", () => ({ pickPicture: vi.fn() }));
+vi.mock("../../../common/platform/imageCache.ts", () => ({ clearImageCache: vi.fn(async () => {}) }));
+vi.mock("../../../common/ui/messages.tsx", () => ({ showSnackBar: vi.fn(), showTopMessage: vi.fn() }));
+vi.mock("../../../common/account/auth.ts", () => ({
   reauthenticate: vi.fn(),
   deleteUser: vi.fn(),
   signOut: vi.fn(),
@@ -45,12 +45,12 @@ vi.mock("../signInFlows.ts", () => ({
   appleReSignIn: vi.fn(),
   emailPasswordReSignIn: (email: string, password: string) => ({ email, password }),
 }));
-vi.mock("../../../common/api.ts", async (original) => ({
-  ...(await original<typeof import("../../../common/api.ts")>()),
+vi.mock("../../../common/api/writes.ts", async (original) => ({
+  ...(await original<typeof import("../../../common/api/writes.ts")>()),
   deleteBeerUser: vi.fn(),
 }));
 // The avatar view downloads; here it only says which address it shows.
-vi.mock("../../../common/networkImage.tsx", () => ({
+vi.mock("../../../common/ui/networkImage.tsx", () => ({
   CustomNetworkImage2: ({ url }: { url: string }) => <span data-testid="server-avatar" data-url={url} />,
 }));
 

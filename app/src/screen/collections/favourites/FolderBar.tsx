@@ -1,9 +1,9 @@
 // The white bar of the favourites folder screens: the back button, the title at the left and the
 // screen's actions after it, title and icons in one colour.
 import type { ReactNode } from "react";
-import { PageBar } from "../../../common/pageBar.tsx";
-import { currentPlatform } from "../../../common/platform.ts";
-import { colors } from "../../../common/theme.ts";
+import { currentPlatform } from "../../../common/platform/platform.ts";
+import { PageBar } from "../../../common/ui/pageBar.tsx";
+import { colors } from "../../../common/ui/theme.ts";
 import { TintedIcon } from "../../main/home/TintedIcon.tsx";
 import "./favourites.css";
 

@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { type CategoryFavModel, DecodeError, type FavouriteModel } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Callbacks, syncCategoryFavourite, syncFavourite } from "../../../common/api.ts";
-import { ERROR_VIEW_TEXT } from "../../../common/errorView.tsx";
-import { showErrorBanner, showSuccessBanner, showTopMessage } from "../../../common/messages.tsx";
+import { type Callbacks, syncCategoryFavourite, syncFavourite } from "../../../common/api/writes.ts";
 import { NavigatorHost, navigator } from "../../../common/navigator.tsx";
+import { ERROR_VIEW_TEXT } from "../../../common/ui/errorView.tsx";
+import { showErrorBanner, showSuccessBanner, showTopMessage } from "../../../common/ui/messages.tsx";
 import { loadFavouriteFolderNames } from "../../../data/index.ts";
 import { stubLayout } from "../../../testing/layoutStubs.ts";
 import { showBottomAddFavCategory } from "../../dialog/favouriteFolderSheet.tsx";
@@ -13,13 +13,13 @@ import { ListCategoryFavourite } from "./ListCategoryFavourite.tsx";
 
 vi.mock("../../../data/index.ts", () => ({ loadFavouriteFolderNames: vi.fn() }));
 vi.mock("../../dialog/favouriteFolderSheet.tsx", () => ({ showBottomAddFavCategory: vi.fn() }));
-vi.mock("../../../common/api.ts", async (original) => ({
-  ...(await original<typeof import("../../../common/api.ts")>()),
+vi.mock("../../../common/api/writes.ts", async (original) => ({
+  ...(await original<typeof import("../../../common/api/writes.ts")>()),
   syncFavourite: vi.fn(),
   syncCategoryFavourite: vi.fn(),
 }));
-vi.mock("../../../common/messages.tsx", async (original) => ({
-  ...(await original<typeof import("../../../common/messages.tsx")>()),
+vi.mock("../../../common/ui/messages.tsx", async (original) => ({
+  ...(await original<typeof import("../../../common/ui/messages.tsx")>()),
   showTopMessage: vi.fn(),
   showSuccessBanner: vi.fn(),
   showErrorBanner: vi.fn(),

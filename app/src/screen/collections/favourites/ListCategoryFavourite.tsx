@@ -2,13 +2,13 @@
 // folders gets a small form to create the first one; the recipe is saved only after a tap on it.
 import type { CategoryFavModel, FavouriteModel } from "@yumvela/model";
 import { type FormEvent, useState } from "react";
-import { syncCategoryFavourite, syncFavourite } from "../../../common/api.ts";
+import { syncCategoryFavourite, syncFavourite } from "../../../common/api/writes.ts";
 import { globals } from "../../../common/globals.ts";
-import { showLoaderDialog } from "../../../common/loader.tsx";
-import { showErrorBanner, showSuccessBanner, showTopMessage } from "../../../common/messages.tsx";
 import { type Navigator, type RouteProps, useNavigator, useRoute } from "../../../common/navigator.tsx";
-import { Remote, useRemote } from "../../../common/remote.tsx";
-import { colors } from "../../../common/theme.ts";
+import { showLoaderDialog } from "../../../common/ui/loader.tsx";
+import { showErrorBanner, showSuccessBanner, showTopMessage } from "../../../common/ui/messages.tsx";
+import { Remote, useRemote } from "../../../common/ui/remote.tsx";
+import { colors } from "../../../common/ui/theme.ts";
 import { loadFavouriteFolderNames } from "../../../data/index.ts";
 import { markSaved } from "../../../data/savedRecipes.ts";
 import { closeLoader } from "../../authen/login/accountForm.tsx";

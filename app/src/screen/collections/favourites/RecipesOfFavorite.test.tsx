@@ -8,12 +8,12 @@ import {
 } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TransportError } from "../../../common/api/client.ts";
-import { type Callbacks, deleteCategoryFavourite, deleteFavourite } from "../../../common/api.ts";
+import { type Callbacks, deleteCategoryFavourite, deleteFavourite } from "../../../common/api/writes.ts";
 import { globals } from "../../../common/globals.ts";
-import { showTopMessage } from "../../../common/messages.tsx";
 import { NavigatorHost, navigator } from "../../../common/navigator.tsx";
-import { LOAD_MORE_DISTANCE, PULL_RESISTANCE } from "../../../common/pagedList/pullGesture.ts";
-import { currentPlatform } from "../../../common/platform.ts";
+import { currentPlatform } from "../../../common/platform/platform.ts";
+import { showTopMessage } from "../../../common/ui/messages.tsx";
+import { LOAD_MORE_DISTANCE, PULL_RESISTANCE } from "../../../common/ui/pagedList/pullGesture.ts";
 import { loadFavouriteFolder, loadFavouriteFolderPage } from "../../../data/index.ts";
 import { stubLayout } from "../../../testing/layoutStubs.ts";
 import { editFavouriteFolder } from "../../dialog/favouriteFolderSheet.tsx";
@@ -22,20 +22,20 @@ import { EMPTY_FOLDER_TITLE, RecipesOfFavorite, recipeOfEntry } from "./RecipesO
 
 vi.mock("../../../data/index.ts", () => ({ loadFavouriteFolderPage: vi.fn(), loadFavouriteFolder: vi.fn() }));
 vi.mock("../../dialog/favouriteFolderSheet.tsx", () => ({ editFavouriteFolder: vi.fn() }));
-vi.mock("../../../common/adHelper.ts", () => ({
+vi.mock("../../../common/platform/ads/adHelper.ts", () => ({
   AdHelper: { showInterstitialAd: (next: () => void) => next() },
 }));
-vi.mock("../../../common/platform.ts", async (original) => ({
-  ...(await original<typeof import("../../../common/platform.ts")>()),
+vi.mock("../../../common/platform/platform.ts", async (original) => ({
+  ...(await original<typeof import("../../../common/platform/platform.ts")>()),
   currentPlatform: vi.fn(() => "android"),
 }));
-vi.mock("../../../common/api.ts", async (original) => ({
-  ...(await original<typeof import("../../../common/api.ts")>()),
+vi.mock("../../../common/api/writes.ts", async (original) => ({
+  ...(await original<typeof import("../../../common/api/writes.ts")>()),
   deleteFavourite: vi.fn(),
   deleteCategoryFavourite: vi.fn(),
 }));
-vi.mock("../../../common/messages.tsx", async (original) => ({
-  ...(await original<typeof import("../../../common/messages.tsx")>()),
+vi.mock("../../../common/ui/messages.tsx", async (original) => ({
+  ...(await original<typeof import("../../../common/ui/messages.tsx")>()),
   showTopMessage: vi.fn(),
 }));
 

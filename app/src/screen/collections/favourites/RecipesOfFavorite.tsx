@@ -11,13 +11,15 @@ import deleteIcon from "../../../../assets/images/delete.svg";
 import deleteFolderIcon from "../../../../assets/images/delete2.svg";
 import editIcon from "../../../../assets/images/edit2.svg";
 import menuIcon from "../../../../assets/images/my_menu2.svg";
-import { AdHelper } from "../../../common/adHelper.ts";
-import { deleteCategoryFavourite, deleteFavourite } from "../../../common/api.ts";
-import { EmptyState } from "../../../common/EmptyState.tsx";
+import { deleteCategoryFavourite, deleteFavourite } from "../../../common/api/writes.ts";
 import { globals } from "../../../common/globals.ts";
 import { log } from "../../../common/log.ts";
-import { showTopMessage } from "../../../common/messages.tsx";
 import { type Navigator, type RouteProps, useNavigator, useRoute } from "../../../common/navigator.tsx";
+import { AdHelper } from "../../../common/platform/ads/adHelper.ts";
+import { currentPlatform } from "../../../common/platform/platform.ts";
+import { tr } from "../../../common/tr.ts";
+import { EmptyState } from "../../../common/ui/EmptyState.tsx";
+import { showTopMessage } from "../../../common/ui/messages.tsx";
 import {
   decodeErrorEndsPaging,
   FooterSpinner,
@@ -29,9 +31,7 @@ import {
   recipeGrid,
   STANDARD_FOOTER,
   usePagedList,
-} from "../../../common/pagedList/index.ts";
-import { currentPlatform } from "../../../common/platform.ts";
-import { tr } from "../../../common/tr.ts";
+} from "../../../common/ui/pagedList/index.ts";
 import { loadFavouriteFolder, loadFavouriteFolderPage } from "../../../data/index.ts";
 import { CardPicture, RECIPE_IMAGE_RATIO, recipeOfSavedEntry } from "../../browse/RecipeCard.tsx";
 import { showAlertCofirmDialog } from "../../dialog/alertDialogs.tsx";

@@ -2,17 +2,17 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import type { FavouriteModel, MyMenuItemModel, MyMenuModel2, MyMenuResultModel } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TransportError } from "../../../common/api/client.ts";
 import {
   type Callbacks,
   deleteCategoryMenu,
   deleteCookbookMenu,
   syncCookbookMenu,
-  TransportError,
-} from "../../../common/api.ts";
-import { ERROR_VIEW_TEXT } from "../../../common/errorView.tsx";
+} from "../../../common/api/writes.ts";
 import { globals } from "../../../common/globals.ts";
-import { showErrorBanner, showSuccessBanner, showTopMessage } from "../../../common/messages.tsx";
 import { NavigatorHost, navigator } from "../../../common/navigator.tsx";
+import { ERROR_VIEW_TEXT } from "../../../common/ui/errorView.tsx";
+import { showErrorBanner, showSuccessBanner, showTopMessage } from "../../../common/ui/messages.tsx";
 import {
   loadMenuFolder,
   loadMenuFolderNames,
@@ -37,14 +37,14 @@ vi.mock("../../../data/index.ts", () => ({
   loadMenuFolderSummary: vi.fn(),
   saveMenuFolder: vi.fn(),
 }));
-vi.mock("../../../common/api.ts", async (original) => ({
-  ...(await original<typeof import("../../../common/api.ts")>()),
+vi.mock("../../../common/api/writes.ts", async (original) => ({
+  ...(await original<typeof import("../../../common/api/writes.ts")>()),
   syncCookbookMenu: vi.fn(),
   deleteCookbookMenu: vi.fn(),
   deleteCategoryMenu: vi.fn(),
 }));
-vi.mock("../../../common/messages.tsx", async (original) => ({
-  ...(await original<typeof import("../../../common/messages.tsx")>()),
+vi.mock("../../../common/ui/messages.tsx", async (original) => ({
+  ...(await original<typeof import("../../../common/ui/messages.tsx")>()),
   showSuccessBanner: vi.fn(),
   showErrorBanner: vi.fn(),
   showTopMessage: vi.fn(),

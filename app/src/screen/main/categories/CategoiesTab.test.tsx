@@ -2,17 +2,21 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { type CategoryModel, type CategoryResult, DecodeError } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AdHelperApi, createAdHelper, SAMPLE_AD_UNIT_IDS } from "../../../common/adHelper.ts";
-import { type NativeAd, type NativeAdListener, TestAdService } from "../../../common/ads.ts";
 import { TransportError } from "../../../common/api/client.ts";
 import { config } from "../../../common/config.ts";
 import { navigator } from "../../../common/navigator.tsx";
-import { LOAD_FAILED_TEXT } from "../../../common/pagedList/index.ts";
+import {
+  type AdHelperApi,
+  createAdHelper,
+  SAMPLE_AD_UNIT_IDS,
+} from "../../../common/platform/ads/adHelper.ts";
+import { type NativeAd, type NativeAdListener, TestAdService } from "../../../common/platform/ads/index.ts";
+import { LOAD_FAILED_TEXT } from "../../../common/ui/pagedList/index.ts";
 import {
   LOAD_MORE_DISTANCE,
   PULL_RESISTANCE,
   REFRESH_DISTANCE,
-} from "../../../common/pagedList/pullGesture.ts";
+} from "../../../common/ui/pagedList/pullGesture.ts";
 import { loadCategoriesPage } from "../../../data/index.ts";
 import { stubLayout } from "../../../testing/layoutStubs.ts";
 import { CategoiesTab } from "../CategoiesTab.tsx";

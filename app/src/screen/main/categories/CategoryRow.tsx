@@ -2,12 +2,12 @@
 // and the row of a native ad slot, which is empty until its ad has loaded.
 import type { CategoryModel } from "@yumvela/model";
 import { createContext, useContext, useId } from "react";
-import type { NativeAdState } from "../../../common/adHooks.ts";
 import { baseImageUrl } from "../../../common/config.ts";
-import { NativeAdView } from "../../../common/NativeAdView.tsx";
-import { CustomNetworkImage } from "../../../common/networkImage.tsx";
+import type { NativeAdState } from "../../../common/platform/ads/adHooks.ts";
 import { replaceSourceDomain } from "../../../common/sourceText.ts";
-import { spacing } from "../../../common/theme.ts";
+import { NativeAdView } from "../../../common/ui/NativeAdView.tsx";
+import { CustomNetworkImage } from "../../../common/ui/networkImage.tsx";
+import { spacing } from "../../../common/ui/theme.ts";
 
 export const CATEGORY_IMAGE_SIZE = 115;
 /** Space between an ad row and the row above it. */

@@ -5,9 +5,9 @@ import categoryIcon from "../../../../assets/images/category.svg";
 import { baseImageUrl } from "../../../common/config.ts";
 import { globals } from "../../../common/globals.ts";
 import type { Navigator } from "../../../common/navigator.tsx";
-import { CustomNetworkImage } from "../../../common/networkImage.tsx";
-import { rem } from "../../../common/rem.ts";
-import { colors, spacing } from "../../../common/theme.ts";
+import { CustomNetworkImage } from "../../../common/ui/networkImage.tsx";
+import { rem } from "../../../common/ui/rem.ts";
+import { colors, spacing } from "../../../common/ui/theme.ts";
 import { categoryRowName } from "../categories/CategoryRow.tsx";
 import { TintedIcon } from "./TintedIcon.tsx";
 

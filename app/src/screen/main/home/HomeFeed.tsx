@@ -2,15 +2,15 @@
 // top section, the first recipe grid, the native ad slot and the second grid, scrolling as one.
 import type { HomeRecipes, HomeResultModel } from "@yumvela/model";
 import { Component, type ReactNode } from "react";
-import type { NativeAd } from "../../../common/ads.ts";
-import { ErrorView } from "../../../common/errorView.tsx";
 import { globals } from "../../../common/globals.ts";
 import { log } from "../../../common/log.ts";
-import { NativeAdView } from "../../../common/NativeAdView.tsx";
 import type { Navigator } from "../../../common/navigator.tsx";
-import { recipeGrid } from "../../../common/pagedList/index.ts";
-import { currentPlatform } from "../../../common/platform.ts";
-import { Remote, useRemote } from "../../../common/remote.tsx";
+import type { NativeAd } from "../../../common/platform/ads/index.ts";
+import { currentPlatform } from "../../../common/platform/platform.ts";
+import { ErrorView } from "../../../common/ui/errorView.tsx";
+import { NativeAdView } from "../../../common/ui/NativeAdView.tsx";
+import { recipeGrid } from "../../../common/ui/pagedList/index.ts";
+import { Remote, useRemote } from "../../../common/ui/remote.tsx";
 import { loadHomeFeed } from "../../../data/catalogue.ts";
 import { RecipeCard } from "../../browse/RecipeCard.tsx";
 import { CategoryStrip } from "./CategoryStrip.tsx";

@@ -1,13 +1,13 @@
 // The home tab's fixed header row: the avatar (the user page, behind the sign-in gate), the logo
 // text, the search button and the shortcut to the categories tab.
 import searchIcon from "../../../../assets/images/search.svg";
+import { behindSignInGate } from "../../../common/account/signInGate.ts";
 import { baseImageUrl } from "../../../common/config.ts";
 import { avatar } from "../../../common/globals.ts";
 import type { Navigator } from "../../../common/navigator.tsx";
-import { CustomNetworkImage2 } from "../../../common/networkImage.tsx";
 import { useObservable } from "../../../common/observable.ts";
-import { behindSignInGate } from "../../../common/signInGate.ts";
-import { colors } from "../../../common/theme.ts";
+import { CustomNetworkImage2 } from "../../../common/ui/networkImage.tsx";
+import { colors } from "../../../common/ui/theme.ts";
 import { TintedIcon } from "./TintedIcon.tsx";
 
 export const AVATAR_SIZE = 35;

@@ -5,8 +5,8 @@ import Autoplay from "embla-carousel-autoplay";
 import useEmblaCarousel from "embla-carousel-react";
 import { useEffect, useMemo, useRef } from "react";
 import { globals } from "../../../common/globals.ts";
-import { scrollDuration, useReducedMotion } from "../../../common/motion.ts";
 import type { Navigator } from "../../../common/navigator.tsx";
+import { scrollDuration, useReducedMotion } from "../../../common/ui/motion.ts";
 import { RecipeCard } from "../../browse/RecipeCard.tsx";
 
 export const CAROUSEL_INTERVAL_MS = 10_000;

@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import type { CategoryModel, HomeResultModel } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { NativeAd } from "../../../common/ads.ts";
 import { appUser, avatar, globals } from "../../../common/globals.ts";
 import { NavigatorHost, navigator, type RouteProps } from "../../../common/navigator.tsx";
 import { Observable, useObservable } from "../../../common/observable.ts";
-import { resetPlatformForTests } from "../../../common/platform.ts";
+import type { NativeAd } from "../../../common/platform/ads/index.ts";
+import { resetPlatformForTests } from "../../../common/platform/platform.ts";
 import { loadHomeFeed } from "../../../data/catalogue.ts";
 import { stubLayout } from "../../../testing/layoutStubs.ts";
 import { HomeTab } from "../HomeTab.tsx";

@@ -3,21 +3,25 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { parseJson, type TickChanges } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Callbacks, deleteShoppingList, doGetRequest2, tickShoppingList } from "../../../common/api.ts";
+import { doGetRequest2 } from "../../../common/api/reads.ts";
+import { type Callbacks, deleteShoppingList, tickShoppingList } from "../../../common/api/writes.ts";
 import { appUser } from "../../../common/globals.ts";
-import { showSnackBar, showTopMessage } from "../../../common/messages.tsx";
 import { NavigatorHost, navigator } from "../../../common/navigator.tsx";
+import { showSnackBar, showTopMessage } from "../../../common/ui/messages.tsx";
 import { stubLayout } from "../../../testing/layoutStubs.ts";
 import { DELETE_QUESTION, NO_LISTS_HINT, NO_LISTS_TITLE, ShoppingListTab } from "../ShoppingListTab.tsx";
 
-vi.mock("../../../common/api.ts", async (original) => ({
-  ...(await original<typeof import("../../../common/api.ts")>()),
+vi.mock("../../../common/api/reads.ts", async (original) => ({
+  ...(await original<typeof import("../../../common/api/reads.ts")>()),
   doGetRequest2: vi.fn(),
+}));
+vi.mock("../../../common/api/writes.ts", async (original) => ({
+  ...(await original<typeof import("../../../common/api/writes.ts")>()),
   deleteShoppingList: vi.fn(),
   tickShoppingList: vi.fn(),
 }));
-vi.mock("../../../common/messages.tsx", async (original) => ({
-  ...(await original<typeof import("../../../common/messages.tsx")>()),
+vi.mock("../../../common/ui/messages.tsx", async (original) => ({
+  ...(await original<typeof import("../../../common/ui/messages.tsx")>()),
   showSnackBar: vi.fn(),
   showTopMessage: vi.fn(),
 }));

@@ -5,9 +5,9 @@ import { useEffect } from "react";
 import logo2 from "../../../../assets/images/logo2.svg";
 import { baseImageUrl } from "../../../common/config.ts";
 import { log } from "../../../common/log.ts";
-import { CustomNetworkImage } from "../../../common/networkImage.tsx";
-import { StarDisplay } from "../../../common/starBar.tsx";
-import { colors } from "../../../common/theme.ts";
+import { CustomNetworkImage } from "../../../common/ui/networkImage.tsx";
+import { StarDisplay } from "../../../common/ui/starBar.tsx";
+import { colors } from "../../../common/ui/theme.ts";
 import "./rating.css";
 
 export const AVATAR_SIZE = 45;

@@ -4,8 +4,8 @@ import type { RatingModel } from "@yumvela/model";
 import { Toaster } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appUser } from "../../../common/globals.ts";
-import { TOP_TOASTER } from "../../../common/messages.tsx";
-import { LOAD_MORE_DISTANCE, PULL_RESISTANCE } from "../../../common/pagedList/pullGesture.ts";
+import { TOP_TOASTER } from "../../../common/ui/messages.tsx";
+import { LOAD_MORE_DISTANCE, PULL_RESISTANCE } from "../../../common/ui/pagedList/pullGesture.ts";
 import { stubLayout } from "../../../testing/layoutStubs.ts";
 import { NO_RATINGS_TEXT, RatingRecipe } from "../RatingRecipe.tsx";
 

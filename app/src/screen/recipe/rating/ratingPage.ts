@@ -2,7 +2,7 @@
 // of ratings is read.
 import { type RatingModel, RatingResultModel } from "@yumvela/model";
 import { log } from "../../../common/log.ts";
-import { NO_MORE_DATA, type PageAnswer, pageOfRecord } from "../../../common/pagedList/index.ts";
+import { NO_MORE_DATA, type PageAnswer, pageOfRecord } from "../../../common/ui/pagedList/index.ts";
 import { loadRatingsPage } from "../../../data/ratings.ts";
 
 /** The star value before the user has chosen any. */

@@ -1,2 +1,0 @@
-// The ad service port and its implementations live in `ads/`; this file keeps the short import path.
-export * from "./ads/index.ts";

@@ -1,0 +1,150 @@
+// Where kept reads live between runs: an IndexedDB database, which the phone shells' web views keep
+// as well as browsers do. Each entry is one answer's JSON text under its read's key, with the scope
+// it belongs to ("public", or one user's), so a user's reads go all at once at sign-out.
+// Without IndexedDB (blocked storage, tests) the store lives in memory for the run.
+import { log } from "../log.ts";
+
+export interface KeptEntry {
+  readonly key: string;
+  readonly scope: string;
+  /** The answer's JSON text, numbers as the server wrote them. */
+  readonly body: string;
+  readonly storedAt: number;
+}
+
+export interface KeptStore {
+  get(key: string): Promise<KeptEntry | undefined>;
+  put(entry: KeptEntry): Promise<void>;
+  /** Drops every entry of the scope. */
+  dropScope(scope: string): Promise<void>;
+  /** Drops the entries stored before `limit` (a time in ms). */
+  dropOlderThan(limit: number): Promise<void>;
+  /** The scopes that have entries. */
+  scopes(): Promise<string[]>;
+}
+
+export class MemoryKeptStore implements KeptStore {
+  readonly entries = new Map<string, KeptEntry>();
+
+  async get(key: string): Promise<KeptEntry | undefined> {
+    return this.entries.get(key);
+  }
+
+  async put(entry: KeptEntry): Promise<void> {
+    this.entries.set(entry.key, entry);
+  }
+
+  async dropScope(scope: string): Promise<void> {
+    for (const [key, entry] of this.entries) if (entry.scope === scope) this.entries.delete(key);
+  }
+
+  async dropOlderThan(limit: number): Promise<void> {
+    for (const [key, entry] of this.entries) if (entry.storedAt < limit) this.entries.delete(key);
+  }
+
+  async scopes(): Promise<string[]> {
+    return [...new Set([...this.entries.values()].map((entry) => entry.scope))];
+  }
+}
+
+const DATABASE = "yumvela-kept";
+const READS = "reads";
+const BY_SCOPE = "scope";
+const BY_TIME = "storedAt";
+
+function done<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function committed(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error);
+  });
+}
+
+function openDatabase(): Promise<IDBDatabase> {
+  const request = indexedDB.open(DATABASE, 1);
+  request.onupgradeneeded = () => {
+    const reads = request.result.createObjectStore(READS, { keyPath: "key" });
+    reads.createIndex(BY_SCOPE, "scope");
+    reads.createIndex(BY_TIME, "storedAt");
+  };
+  return done(request);
+}
+
+class IndexedDbKeptStore implements KeptStore {
+  constructor(private readonly database: IDBDatabase) {}
+
+  async get(key: string): Promise<KeptEntry | undefined> {
+    const transaction = this.database.transaction(READS, "readonly");
+    return (await done(transaction.objectStore(READS).get(key))) as KeptEntry | undefined;
+  }
+
+  async put(entry: KeptEntry): Promise<void> {
+    const transaction = this.database.transaction(READS, "readwrite");
+    transaction.objectStore(READS).put(entry);
+    await committed(transaction);
+  }
+
+  private async dropWhere(index: string, range: IDBKeyRange): Promise<void> {
+    const transaction = this.database.transaction(READS, "readwrite");
+    const keys = await done(transaction.objectStore(READS).index(index).getAllKeys(range));
+    for (const key of keys) transaction.objectStore(READS).delete(key);
+    await committed(transaction);
+  }
+
+  dropScope(scope: string): Promise<void> {
+    return this.dropWhere(BY_SCOPE, IDBKeyRange.only(scope));
+  }
+
+  dropOlderThan(limit: number): Promise<void> {
+    return this.dropWhere(BY_TIME, IDBKeyRange.upperBound(limit, true));
+  }
+
+  scopes(): Promise<string[]> {
+    const transaction = this.database.transaction(READS, "readonly");
+    const cursor = transaction.objectStore(READS).index(BY_SCOPE).openKeyCursor(null, "nextunique");
+    const found: string[] = [];
+    return new Promise((resolve, reject) => {
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (!at) return resolve(found);
+        found.push(String(at.key));
+        at.continue();
+      };
+      cursor.onerror = () => reject(cursor.error);
+    });
+  }
+}
+
+/**
+ * Opens the device's store once the first call needs it; every call then goes to the same one.
+ * A store that cannot be opened is replaced by one in memory, so reads still work.
+ */
+export function deviceKeptStore(): KeptStore {
+  let opened: Promise<KeptStore> | undefined;
+  const store = (): Promise<KeptStore> => {
+    opened ??= (async () => {
+      try {
+        if (typeof indexedDB === "undefined") throw new Error("no IndexedDB here");
+        return new IndexedDbKeptStore(await openDatabase());
+      } catch (e) {
+        log(`kept reads stay in memory: ${String(e)}`);
+        return new MemoryKeptStore();
+      }
+    })();
+    return opened;
+  };
+  return {
+    get: async (key) => (await store()).get(key),
+    put: async (entry) => (await store()).put(entry),
+    dropScope: async (scope) => (await store()).dropScope(scope),
+    dropOlderThan: async (limit) => (await store()).dropOlderThan(limit),
+    scopes: async () => (await store()).scopes(),
+  };
+}

@@ -1,0 +1,51 @@
+// The argument each route's screen receives, by route name: types alone, so that the navigator and
+// the addresses can name them without importing the route table and its screens.
+import type {
+  CategoryModel,
+  FavoriteListResult,
+  FavouriteModel,
+  HomeRecipes,
+  MyMenuModel2,
+  RecipesDetail,
+} from "@yumvela/model";
+
+/** What the search page opens with: the keyword of the last search, as its address carries it. */
+export interface SearchArgument {
+  keyword: string;
+}
+
+/** What cook mode opens with. */
+export interface CookModeArgument {
+  /** The recipe as the recipe page read it. */
+  readonly detail: RecipesDetail;
+  /** The servings chosen on the recipe page; the recipe's own when absent. */
+  readonly servings?: number | undefined;
+}
+
+/**
+ * Route name → the argument its screen receives. `undefined` alone marks a route that takes no
+ * argument; a union with `undefined` marks an optional one.
+ */
+export interface RouteArguments {
+  "/": undefined;
+  /** True when a sign-in gate opened the login page, absent otherwise. */
+  "/login": boolean | undefined;
+  "/forgot_password": undefined;
+  "/change_password": undefined;
+  /** The return flag, as for "/login": true when a sign-in gate opened the login page. */
+  "/register": boolean | undefined;
+  "/homepage": undefined;
+  "/category_recipes": undefined;
+  "/recipes_list": CategoryModel;
+  /** The keyword searched for, when the page opens on an address that names one. */
+  "/search": SearchArgument | undefined;
+  "/recipes_detail": HomeRecipes;
+  "/rating": HomeRecipes;
+  "/user_info": undefined;
+  "/fav_category": FavouriteModel;
+  "/fav_list": FavoriteListResult;
+  "/menu_category": FavouriteModel;
+  "/menu_list": MyMenuModel2;
+  /** The recipe as the recipe page read it, with the servings chosen there. */
+  "/cook_mode": CookModeArgument;
+}
