@@ -1,9 +1,9 @@
 // GET /healthz: whether the server and its database answer, for load balancers and start scripts.
 import type { FastifyInstance } from "fastify";
-import { sql } from "kysely";
 import type { Store } from "../db/database.ts";
 import { describedAs, describeRoute, objectOf } from "../openapi.ts";
 import { sendError } from "./errors.ts";
+import { pingDatabase } from "./healthRepository.ts";
 
 export function healthRoute(app: FastifyInstance, { store }: { store: Store }) {
   const healthz = describeRoute({
@@ -23,7 +23,7 @@ export function healthRoute(app: FastifyInstance, { store }: { store: Store }) {
   });
   app.get("/healthz", healthz, async (_request, reply) => {
     try {
-      await sql`select 1`.execute(store.db);
+      await pingDatabase(store);
       return { status: "ok", database: store.dialect };
     } catch {
       return sendError(reply, 503, "The database does not answer.");

@@ -21,11 +21,19 @@ import { AsyncLocalStorage } from "node:async_hooks";
 import { createHash } from "node:crypto";
 import { KEY_IN_PROGRESS_MESSAGE } from "@yumvela/model";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { type ControlledTransaction, type Kysely, sql } from "kysely";
+import type { ControlledTransaction, Kysely } from "kysely";
 import type { Store } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
 import { HttpError } from "./errors.ts";
 import { useBufferedBody } from "./form.ts";
+import {
+  deleteKey,
+  deleteKeysBefore,
+  findKey,
+  insertKeyUnlessFull,
+  keepAnswer,
+  limitLockWait,
+} from "./idempotencyRepository.ts";
 
 export const IDEMPOTENCY_KEY_HEADER = "idempotency-key";
 export const REPLAYED_HEADER = "idempotent-replayed";
@@ -207,12 +215,7 @@ export function honourIdempotencyKeys(api: FastifyInstance, options: Idempotency
     void (async () => {
       const cutoff = timeText(at - KEY_KEPT_MS);
       for (let batch = 0; batch < SWEEP_BATCHES; batch++) {
-        const result = await sql`
-          delete from idempotency_keys where "key" in (
-            select "key" from idempotency_keys where created_at < ${cutoff} limit ${SWEEP_BATCH})`.execute(
-          db,
-        );
-        if (Number(result.numAffectedRows ?? 0) < SWEEP_BATCH) break;
+        if ((await deleteKeysBefore(db, cutoff, SWEEP_BATCH)) < SWEEP_BATCH) break;
         await new Promise((resolve) => setImmediate(resolve));
       }
     })()
@@ -221,8 +224,6 @@ export function honourIdempotencyKeys(api: FastifyInstance, options: Idempotency
         sweeping = false;
       });
   }
-
-  const emptyBlob = sql.raw(store.dialect === "postgres" ? "'\\x'::bytea" : "x''");
 
   /** The kept answer of the key, or undefined when the request is to be handled. */
   async function claim(
@@ -235,25 +236,10 @@ export function honourIdempotencyKeys(api: FastifyInstance, options: Idempotency
     const cutoff = timeText(at - KEY_KEPT_MS);
     let retried = false;
     for (;;) {
-      // One statement in the usual case: the key inserted unless it is there or its user has as
-      // many live keys as allowed. It holds the key until the commit: a request with it on another
-      // connection waits here.
-      const { rows } = await sql<{ key: string }>`
-        insert into idempotency_keys ("key", owner, request_hash, status, content_type, body, created_at)
-        select ${key}, ${owner}, ${digest}, 0, null, ${emptyBlob}, ${timeText(at)}
-        where (
-          select count(*) from (
-            select 1 from idempotency_keys where owner = ${owner} and created_at >= ${cutoff}
-            limit ${maxKeys}) live
-        ) < ${maxKeys}
-        on conflict ("key") do nothing
-        returning "key"`.execute(trx);
-      if (rows.length > 0) return undefined;
-      const row = await trx
-        .selectFrom("idempotency_keys")
-        .selectAll()
-        .where("key", "=", key)
-        .executeTakeFirst();
+      // One statement in the usual case; a request with the key on another connection waits here.
+      const fresh = { key, owner, digest, createdAt: timeText(at), liveSince: cutoff, maxLiveKeys: maxKeys };
+      if (await insertKeyUnlessFull(trx, store.dialect, fresh)) return undefined;
+      const row = await findKey(trx, key);
       if (!row) {
         // Not there and not inserted: the user's live keys are full (or the row went in between).
         if (retried) throw new HttpError(429, MESSAGES.tooManyKeys);
@@ -266,7 +252,7 @@ export function honourIdempotencyKeys(api: FastifyInstance, options: Idempotency
         return row;
       }
       // Expired: it goes, and the key is taken anew.
-      await trx.deleteFrom("idempotency_keys").where("key", "=", key).execute();
+      await deleteKey(trx, key);
     }
   }
 
@@ -292,8 +278,7 @@ export function honourIdempotencyKeys(api: FastifyInstance, options: Idempotency
     const trx = await db.startTransaction().execute();
     let kept: Awaited<ReturnType<typeof claim>>;
     try {
-      if (store.dialect === "postgres")
-        await sql.raw(`set local lock_timeout = ${Math.max(1, waitMs)}`).execute(trx);
+      if (store.dialect === "postgres") await limitLockWait(trx, waitMs);
       kept = await claim(trx, key, owner, digest);
     } catch (error) {
       await trx
@@ -344,11 +329,11 @@ export function honourIdempotencyKeys(api: FastifyInstance, options: Idempotency
     }
     try {
       const type = reply.getHeader("content-type");
-      await held.trx
-        .updateTable("idempotency_keys")
-        .set({ status: reply.statusCode, content_type: type === undefined ? null : String(type), body })
-        .where("key", "=", held.key)
-        .execute();
+      await keepAnswer(held.trx, held.key, {
+        status: reply.statusCode,
+        contentType: type === undefined ? null : String(type),
+        body,
+      });
       await finish(request, true);
     } catch (error) {
       await finish(request, false).catch(() => undefined);

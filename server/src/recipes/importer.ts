@@ -5,7 +5,6 @@ import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
 import { readdir, readFile, stat } from "node:fs/promises";
 import { basename, dirname, extname, isAbsolute, join, resolve } from "node:path";
-import { sql } from "kysely";
 import type { Store } from "../db/database.ts";
 import {
   copyStoredImage,
@@ -17,6 +16,7 @@ import {
 import type { ImageStore } from "../storage/store.ts";
 import { catalogueChanged } from "./catalogueCache.ts";
 import { categoryKey } from "./categoryNames.ts";
+import { holdDemoSeedLock } from "./importRepository.ts";
 import {
   lenientJson,
   type ParsedRecipe,
@@ -680,9 +680,6 @@ export async function seedDemo(store: Store, images: ImageStore, demoDir = DEMO_
   };
 }
 
-/** The advisory lock under which one server of several on a PostgreSQL database seeds the demo. */
-const DEMO_SEED_LOCK = 7_301_994_511;
-
 /**
  * Imports the demo catalogue when the catalogue is empty; answers undefined when it was not.
  * Servers starting together on one PostgreSQL database take turns under an advisory lock held for
@@ -697,13 +694,10 @@ export async function seedDemoIfEmpty(
     return (await countCategories(store)) === 0 ? seedDemo(store, images, demoDir) : undefined;
   }
   return store.db.transaction().execute(async (trx) => {
-    await sql`select pg_advisory_xact_lock(${sql.lit(DEMO_SEED_LOCK)})`.execute(trx);
-    const { n } = await trx
-      .selectFrom("categories")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .executeTakeFirstOrThrow();
+    await holdDemoSeedLock(trx);
+    const categories = await countCategories({ ...store, db: trx });
     // The seeding itself runs on the pool's other connections; this one only holds the lock.
-    return Number(n) === 0 ? seedDemo(store, images, demoDir) : undefined;
+    return categories === 0 ? seedDemo(store, images, demoDir) : undefined;
   });
 }
 

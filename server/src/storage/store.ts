@@ -4,9 +4,8 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, open, readdir, readFile, rename, rm } from "node:fs/promises";
 import { dirname, join, resolve, sep } from "node:path";
-import { type Kysely, sql } from "kysely";
 import type { Store } from "../db/database.ts";
-import { nowText } from "../db/schema.ts";
+import { storedImageRows } from "./repository.ts";
 
 export interface StoredImage {
   bytes: Buffer;
@@ -152,61 +151,33 @@ export function fileImageStore(root: string): ImageStore {
   };
 }
 
-export interface StoredImageTable {
-  path: string;
-  content_type: string;
-  bytes: Buffer;
-  created_at: string;
-}
-
-type ImageTables = { stored_images: StoredImageTable };
-
-/** `text` as a LIKE pattern that matches it literally (user ids hold "_"). */
-const likeLiteral = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 /** Rows of the stored_images table, shared by every server on the database. */
 export function databaseImageStore(store: Store): ImageStore {
-  const db = (store.db as unknown as Kysely<ImageTables>).withTables<ImageTables>();
-  const under = (folder: string) => sql<boolean>`path like ${`${likeLiteral(folder)}/%`} escape '\\'`;
+  const rows = storedImageRows(store);
   return {
     kind: "database",
     async put(path, bytes, type) {
       requireStoragePath(path);
-      await db
-        .insertInto("stored_images")
-        .values({ path, content_type: type, bytes, created_at: nowText() })
-        .onConflict((oc) =>
-          oc.column("path").doUpdateSet((eb) => ({
-            content_type: eb.ref("excluded.content_type"),
-            bytes: eb.ref("excluded.bytes"),
-            created_at: eb.ref("excluded.created_at"),
-          })),
-        )
-        .execute();
+      await rows.upsert(path, bytes, type);
     },
     async get(path) {
       if (!isStoragePath(path)) return undefined;
-      const row = await db
-        .selectFrom("stored_images")
-        .select(["content_type", "bytes"])
-        .where("path", "=", path)
-        .executeTakeFirst();
+      const row = await rows.find(path);
       return row ? { bytes: Buffer.from(row.bytes), type: row.content_type } : undefined;
     },
     async remove(path) {
       if (!isStoragePath(path)) return;
-      await db.deleteFrom("stored_images").where("path", "=", path).execute();
+      await rows.delete(path);
     },
     async removeFolder(prefix) {
       const folder = folderOf(prefix);
       if (!isFolderPath(folder)) return;
-      await db.deleteFrom("stored_images").where(under(folder)).execute();
+      await rows.deleteUnder(folder);
     },
     async list(prefix) {
       const folder = folderOf(prefix);
       if (!isFolderPath(folder)) return [];
-      const rows = await db.selectFrom("stored_images").select("path").where(under(folder)).execute();
-      return rows.map((r) => r.path).sort();
+      return (await rows.pathsUnder(folder)).sort();
     },
   };
 }
