@@ -11,18 +11,17 @@ import { stubLayout } from "../../testing/layoutStubs.ts";
 import {
   DATE_PICKER_TITLE,
   EDIT_MENU_FOLDER_TITLE,
-  isReminderInRange,
   type MenuFolderInput,
   type MenuFolderResult,
   REMINDER_NOT_SET_MESSAGE,
   REMINDER_PAST_MESSAGE,
   REMINDERS_OFF_QUESTION,
-  reminderDayRange,
   SAVE_FAILED_MESSAGE,
   SAVED_MESSAGE,
   showBottomAddMenuCategory,
   TIME_PICKER_TITLE,
 } from "./menuFolderSheet.tsx";
+import { isReminderInRange, reminderDayRange } from "./reminderDays.ts";
 
 vi.mock("../../common/api/writes.ts", async (original) => ({
   ...(await original<typeof import("../../common/api/writes.ts")>()),
