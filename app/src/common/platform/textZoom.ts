@@ -6,7 +6,7 @@
 import { App as CapacitorApp } from "@capacitor/app";
 import { TextZoom as TextZoomPlugin } from "@capacitor/text-zoom";
 import { log as consoleLog } from "../log.ts";
-import { BASE_FONT_PX } from "../ui/rem.ts";
+import { BASE_FONT_PX } from "../rem.ts";
 import { isNativePlatform } from "./platform.ts";
 
 export interface TextZoomDeps {

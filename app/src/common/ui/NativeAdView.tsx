@@ -3,7 +3,7 @@
 import type { CSSProperties } from "react";
 import { NATIVE_AD_HEIGHT } from "../platform/ads/adHelper.ts";
 import { type BannerAd, type NativeAd, TEST_AD_LABEL } from "../platform/ads/index.ts";
-import { rem } from "./rem.ts";
+import { rem } from "../rem.ts";
 
 const testAdFace: CSSProperties = {
   boxSizing: "border-box",

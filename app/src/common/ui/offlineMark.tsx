@@ -6,7 +6,7 @@ import { useEffect, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import { navigator, useRoute } from "../navigator.tsx";
 import { Observable } from "../observable.ts";
-import { rem } from "./rem.ts";
+import { rem } from "../rem.ts";
 import { colors } from "./theme.ts";
 
 export const OFFLINE_TEXT = "Offline";

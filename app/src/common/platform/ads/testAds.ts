@@ -5,7 +5,7 @@
 //   ?ads=fail-show  loads succeed, but every interstitial fails to show.
 // Like the platform parameter, the choice is kept for the browser tab's session.
 
-import { rem } from "../../ui/rem.ts";
+import { rem } from "../../rem.ts";
 import {
   type AdError,
   type AdHandle,
