@@ -12,11 +12,11 @@ import pg from "pg";
 import sharp from "sharp";
 import { migrateToLatest, openDatabase, type Store } from "../server/src/db/database.ts";
 import { migrations } from "../server/src/db/migrations/index.ts";
+import { importPaths } from "../server/src/import/importer.ts";
+import { slugify } from "../server/src/import/jsonld.ts";
 import { saveRating } from "../server/src/ratings/repository.ts";
-import { importPaths } from "../server/src/recipes/importer.ts";
-import { slugify } from "../server/src/recipes/jsonld.ts";
-import { type RandomSource, randomSource } from "../server/src/testing/random.ts";
 import { saveUser } from "../server/src/users/repository.ts";
+import { type RandomSource, randomSource } from "../server/test-support/random.ts";
 
 /** Bumped whenever the generated recipes change, so that cached catalogues are made again. */
 export const GENERATOR_VERSION = 1;
@@ -554,7 +554,11 @@ export interface CatalogueInfo {
   cached: boolean;
 }
 
-const latestMigration = () => Object.keys(migrations("sqlite")).sort().at(-1) ?? "none";
+/** The migrations a cached catalogue ran: their number and the last one's, so an added earlier one counts too. */
+const migrationsRun = () => {
+  const names = Object.keys(migrations("sqlite")).sort();
+  return `${names.length}-${(names.at(-1) ?? "none").slice(0, 4)}`;
+};
 const META_FILE = "bench-catalogue.json";
 
 async function postgresDatabase(adminUrl: string, name: string, fresh: boolean) {
@@ -593,7 +597,7 @@ export async function ensureCatalogue(options: {
   const { size, seed, adminUrl } = options;
   const log = options.log ?? (() => undefined);
   const keep = options.keep ?? true;
-  const key = `${size}_s${seed}_g${GENERATOR_VERSION}_m${latestMigration().slice(0, 4)}`;
+  const key = `${size}_s${seed}_g${GENERATOR_VERSION}_m${migrationsRun()}`;
   const place = adminUrl ? (keep ? "postgres" : "postgres-once") : "sqlite";
   const dataDir = join(CACHE_ROOT, `${place}-${key}`);
   const metaFile = join(dataDir, META_FILE);

@@ -17,8 +17,8 @@ import { build } from "../server/src/app.ts";
 import { limitApiRequests } from "../server/src/http/rateLimit.ts";
 import { RequestLog, serverLogger } from "../server/src/http/requestLog.ts";
 import { sendSecurityHeaders } from "../server/src/http/securityHeaders.ts";
-import { importPaths } from "../server/src/recipes/importer.ts";
-import { FIXTURES } from "../server/src/testing/harness.ts";
+import { importPaths } from "../server/src/import/importer.ts";
+import { FIXTURES } from "../server/test-support/harness.ts";
 
 const CONNECTIONS = 50;
 const LOAD_WORKERS = 3;

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { build } from "../server/src/app.ts";
-import { createPostgresDatabase } from "../server/src/testing/postgres.ts";
+import { createPostgresDatabase } from "../server/test-support/postgres.ts";
 
 const ROUNDS = 3;
 const SECONDS = 2;

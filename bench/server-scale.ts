@@ -15,7 +15,7 @@ import { createRequire } from "node:module";
 import autocannon from "autocannon";
 import Fastify from "fastify";
 import { build } from "../server/src/app.ts";
-import { randomSource } from "../server/src/testing/random.ts";
+import { randomSource } from "../server/test-support/random.ts";
 import { CACHE_ROOT, type CatalogueInfo, ensureCatalogue } from "./catalogue.ts";
 
 const CONNECTIONS = 50;

@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { basename, join } from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { durationMinutes, parseRecipe, slugify } from "../src/recipes/jsonld.ts";
+import { durationMinutes, parseRecipe, slugify } from "../src/import/jsonld.ts";
 import { DESIGNS } from "./dishes.ts";
 import {
   CATEGORY_COVERS,

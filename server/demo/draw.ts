@@ -2,7 +2,7 @@
 // things that stand up, like glasses, mugs and cakes), the vessel, the food and its garnish.
 // Everything is drawn from a seeded generator, so a slug always gives the same picture.
 
-import { seededNumbers } from "../src/testing/random.ts";
+import { seededNumbers } from "../test-support/random.ts";
 
 export type Vessel = "plate" | "bowl" | "skillet" | "board" | "dish" | "glass" | "mug" | "stand" | "loaf";
 

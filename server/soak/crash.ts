@@ -2,13 +2,13 @@
 // 0.3–3 s, restart on the same data, and check that every acknowledged write is there and nothing
 // is half-written. Goals: 0 lost, 0 half-written, no failed answer while the server runs. Then
 // keyed writes killed between the write and its answer and sent again: each done exactly once.
-import { type CrashReport, formatCrashReport, runCrashTrials } from "../src/testing/crash.ts";
-import { availableDatabases } from "../src/testing/harness.ts";
+import { type CrashReport, formatCrashReport, runCrashTrials } from "../test-support/crash.ts";
+import { availableDatabases } from "../test-support/harness.ts";
 import {
   formatKeyedCrashReport,
   type KeyedCrashReport,
   runKeyedCrashTrials,
-} from "../src/testing/keyedCrash.ts";
+} from "../test-support/keyedCrash.ts";
 
 const TRIALS = { sqlite: 20, postgres: 10 } as const;
 /** Keyed writes killed between the write and its answer, then sent again: each must be done once. */

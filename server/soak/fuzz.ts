@@ -9,8 +9,8 @@ import {
   runFuzz,
   servesNormally,
   startFuzzServer,
-} from "../src/testing/fuzz.ts";
-import { availableDatabases } from "../src/testing/harness.ts";
+} from "../test-support/fuzz.ts";
+import { availableDatabases } from "../test-support/harness.ts";
 
 const REQUESTS = 20_000;
 const LIMITED_REQUESTS = 2_000;

@@ -1,9 +1,9 @@
 // The server process under 200 connections for 60 s: 80 % reads and 20 % signed-in writes from 50
 // users, with the API rate limit on. Goals: no error, no 5xx, no 429, no request over 5 s (the app
 // gives up after 5 s without data).
-import { availableDatabases } from "../src/testing/harness.ts";
-import { formatLoad, type LoadOptions, prepareLoadData, runLoad } from "../src/testing/load.ts";
-import { startServerProcess } from "../src/testing/process.ts";
+import { availableDatabases } from "../test-support/harness.ts";
+import { formatLoad, type LoadOptions, prepareLoadData, runLoad } from "../test-support/load.ts";
+import { startServerProcess } from "../test-support/process.ts";
 
 const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS ?? 200);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);

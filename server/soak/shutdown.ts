@@ -5,10 +5,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { availableDatabases } from "../src/testing/harness.ts";
-import { createPostgresDatabase } from "../src/testing/postgres.ts";
-import { startServerProcess } from "../src/testing/process.ts";
-import { formatOutcomes, stopUnderLoad } from "../src/testing/shutdown.ts";
+import { availableDatabases } from "../test-support/harness.ts";
+import { createPostgresDatabase } from "../test-support/postgres.ts";
+import { startServerProcess } from "../test-support/process.ts";
+import { formatOutcomes, stopUnderLoad } from "../test-support/shutdown.ts";
 
 const ROUNDS = 5;
 const CONNECTIONS = 200;

@@ -3,7 +3,7 @@
 // (±1 s), and a normal request must stay fast (under 100 ms) while 1,000 connections stall in
 // their headers. On each database.
 import { DEFAULT_TIMEOUTS } from "../src/http/lifecycle.ts";
-import { availableDatabases, startTestServer } from "../src/testing/harness.ts";
+import { availableDatabases, startTestServer } from "../test-support/harness.ts";
 import {
   bodyDribble,
   type DropReport,
@@ -11,7 +11,7 @@ import {
   multipartBody,
   stallConnections,
   timedRequest,
-} from "../src/testing/slowClients.ts";
+} from "../test-support/slowClients.ts";
 
 const STALLED = 1000;
 const TOLERANCE_MS = 1000;

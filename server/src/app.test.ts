@@ -3,10 +3,10 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { describeEachDatabase, FIXTURES } from "../test-support/harness.ts";
 import { build } from "./app.ts";
 import { LOCK_FILE } from "./db/database.ts";
 import { registeredRoutes } from "./openapi.ts";
-import { describeEachDatabase, FIXTURES } from "./testing/harness.ts";
 
 const appDist = mkdtempSync(join(tmpdir(), "yumvela-dist-"));
 mkdirSync(join(appDist, "assets"));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { startTestServer } from "../test-support/harness.ts";
 import { configFromEnv, parseTrustProxy } from "./config.ts";
-import { startTestServer } from "./testing/harness.ts";
 
 describe("trusted proxies", () => {
   it("reads TRUST_PROXY as a number of hops or a list of addresses, trusting none by default", () => {

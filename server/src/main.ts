@@ -6,7 +6,7 @@ import { type Config, configFromEnv } from "./config.ts";
 import { DataDirInUseError, migrateToLatest, openDatabase } from "./db/database.ts";
 import { stopOnSignals } from "./http/lifecycle.ts";
 import { serverLogger } from "./http/requestLog.ts";
-import { formatReport, importPages, importPaths, seedDemo } from "./recipes/importer.ts";
+import { formatReport, importPages, importPaths, seedDemo } from "./import/importer.ts";
 import { openImageStore } from "./storage/store.ts";
 
 function authOptions(config: Config) {

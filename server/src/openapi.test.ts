@@ -12,8 +12,6 @@ import {
 } from "@yumvela/model";
 import { Ajv2020, type ValidateFunction } from "ajv/dist/2020.js";
 import { expect, it } from "vitest";
-import { MAX_ID } from "./http/params.ts";
-import { registeredRoutes } from "./openapi.ts";
 import {
   type Answer,
   api,
@@ -21,7 +19,9 @@ import {
   importFixtures,
   startTestServer,
   type TestServer,
-} from "./testing/harness.ts";
+} from "../test-support/harness.ts";
+import { MAX_ID } from "./http/params.ts";
+import { registeredRoutes } from "./openapi.ts";
 
 interface Parameter {
   in: string;

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import openapiTS, { astToString, type OpenAPI3 } from "openapi-typescript";
 import ts from "typescript";
 import { expect, it } from "vitest";
-import { describeEachDatabase } from "./testing/harness.ts";
+import { describeEachDatabase } from "../test-support/harness.ts";
 
 const FIXTURE = join(import.meta.dirname, "..", "fixtures", "openapi-client");
 const TSC = join(import.meta.dirname, "..", "..", "node_modules", ".bin", "tsc");

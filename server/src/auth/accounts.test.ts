@@ -2,7 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { describeEachDatabase } from "../testing/harness.ts";
+import { describeEachDatabase } from "../../test-support/harness.ts";
 
 const body = (json: unknown) => json as Record<string, unknown>;
 

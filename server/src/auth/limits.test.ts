@@ -4,8 +4,8 @@ import { createServer, type Socket } from "node:net";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterEach, describe, expect, it } from "vitest";
+import { availableDatabases, startTestServer, type TestServer } from "../../test-support/harness.ts";
 import type { BuildOptions } from "../app.ts";
-import { availableDatabases, startTestServer, type TestServer } from "../testing/harness.ts";
 
 type Running = TestServer & { stop(): Promise<void> };
 

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { sql } from "kysely";
 import pg from "pg";
 import { describe, expect, it, vi } from "vitest";
-import { createPostgresDatabase } from "../testing/postgres.ts";
+import { createPostgresDatabase } from "../../test-support/postgres.ts";
 import { migrateToLatest, openDatabase, SQLITE_FILE } from "./database.ts";
 
 const modeOf = (file: string) => (statSync(file).mode & 0o777).toString(8);

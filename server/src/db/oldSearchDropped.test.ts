@@ -3,10 +3,10 @@
 
 import { type Kysely, sql } from "kysely";
 import { describe, expect, it } from "vitest";
+import { availableDatabases } from "../../test-support/harness.ts";
+import { unmigratedStore } from "../../test-support/migrationStore.ts";
 import { searchTextOf } from "../recipes/repository.ts";
 import { searchRecipes } from "../recipes/search.ts";
-import { availableDatabases } from "../testing/harness.ts";
-import { unmigratedStore } from "../testing/migrationStore.ts";
 import type { DialectName, Store } from "./database.ts";
 
 const BEFORE = "0009_shopping_ticks";

@@ -3,9 +3,9 @@
 // back gives them their earlier search texts again.
 import { type Kysely, sql } from "kysely";
 import { describe, expect, it } from "vitest";
+import { availableDatabases } from "../../test-support/harness.ts";
+import { unmigratedStore } from "../../test-support/migrationStore.ts";
 import { searchRecipes } from "../recipes/search.ts";
-import { availableDatabases } from "../testing/harness.ts";
-import { unmigratedStore } from "../testing/migrationStore.ts";
 
 const BEFORE = "0011_idempotency_answers";
 

@@ -13,7 +13,7 @@ import {
   readQueries,
 } from "@yumvela/model";
 import { beforeAll, describe, expect, it } from "vitest";
-import { api, describeEachDatabase, importFixtures, type TestUser } from "../testing/harness.ts";
+import { api, describeEachDatabase, importFixtures, type TestUser } from "../../test-support/harness.ts";
 
 const form = <Op extends "syncFavourite" | "syncCategoryFavourite">(
   op: Op,

@@ -16,7 +16,7 @@ import {
   importFixtures,
   type TestServer,
   type TestUser,
-} from "../testing/harness.ts";
+} from "../../test-support/harness.ts";
 
 interface Ids {
   recipe: string;

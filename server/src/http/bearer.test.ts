@@ -1,6 +1,6 @@
 import { createHmac } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { TEST_SECRET } from "../testing/harness.ts";
+import { TEST_SECRET } from "../../test-support/harness.ts";
 import { readBearer } from "./bearer.ts";
 
 const sign = (token: string, secret = TEST_SECRET) =>

@@ -6,10 +6,10 @@ import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import sharp from "sharp";
 import { expect, it } from "vitest";
+import { formatCrashReport, runCrashTrials } from "../../test-support/crash.ts";
+import { availableDatabases } from "../../test-support/harness.ts";
+import { formatKeyedCrashReport, KILL_MOMENTS, runKeyedCrashTrials } from "../../test-support/keyedCrash.ts";
 import { SQLITE_FILE } from "../db/database.ts";
-import { formatCrashReport, runCrashTrials } from "../testing/crash.ts";
-import { availableDatabases } from "../testing/harness.ts";
-import { formatKeyedCrashReport, KILL_MOMENTS, runKeyedCrashTrials } from "../testing/keyedCrash.ts";
 
 const TRIALS = 2;
 const TRIAL_TIMEOUT_MS = 180_000;

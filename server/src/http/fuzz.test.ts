@@ -10,8 +10,8 @@ import {
   sendFuzzRequest,
   servesNormally,
   startFuzzServer,
-} from "../testing/fuzz.ts";
-import { availableDatabases } from "../testing/harness.ts";
+} from "../../test-support/fuzz.ts";
+import { availableDatabases } from "../../test-support/harness.ts";
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20_240_611);
 

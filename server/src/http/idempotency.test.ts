@@ -5,7 +5,7 @@ import { postPaths } from "@yumvela/model";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import type { KyselyPlugin } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
-import { api, describeEachDatabase, type TestServer } from "../testing/harness.ts";
+import { api, describeEachDatabase, type TestServer } from "../../test-support/harness.ts";
 import { errorBody, HttpError } from "./errors.ts";
 import {
   honourIdempotencyKeys,

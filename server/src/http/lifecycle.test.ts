@@ -3,18 +3,18 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { devSignIn } from "../testing/devSignIn.ts";
-import { availableDatabases, describeEachDatabase, startTestServer } from "../testing/harness.ts";
-import { createPostgresDatabase } from "../testing/postgres.ts";
-import { startServerProcess } from "../testing/process.ts";
-import { RawConnection } from "../testing/rawClient.ts";
+import { devSignIn } from "../../test-support/devSignIn.ts";
+import { availableDatabases, describeEachDatabase, startTestServer } from "../../test-support/harness.ts";
+import { createPostgresDatabase } from "../../test-support/postgres.ts";
+import { startServerProcess } from "../../test-support/process.ts";
+import { RawConnection } from "../../test-support/rawClient.ts";
 import {
   bodyDribble,
   headerDribble,
   multipartBody,
   stallConnections,
   timedRequest,
-} from "../testing/slowClients.ts";
+} from "../../test-support/slowClients.ts";
 import { shutDown } from "./lifecycle.ts";
 
 const HEADERS_MS = 600;

@@ -1,9 +1,9 @@
 // The load test's mix for a few seconds at 20 connections against the server as its own process,
 // with the API limit at its default: every request answered, in 2xx. Times are the soak's business.
 import { describe, expect, it } from "vitest";
-import { availableDatabases } from "../testing/harness.ts";
-import { formatLoad, type LoadOptions, prepareLoadData, runLoad } from "../testing/load.ts";
-import { startServerProcess } from "../testing/process.ts";
+import { availableDatabases } from "../../test-support/harness.ts";
+import { formatLoad, type LoadOptions, prepareLoadData, runLoad } from "../../test-support/load.ts";
+import { startServerProcess } from "../../test-support/process.ts";
 
 for (const kind of availableDatabases()) {
   describe(`under load [${kind}]`, () => {

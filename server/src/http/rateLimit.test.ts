@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { api, describeEachDatabase, startTestServer, type TestServer } from "../../test-support/harness.ts";
 import { configFromEnv } from "../config.ts";
-import { api, describeEachDatabase, startTestServer, type TestServer } from "../testing/harness.ts";
 
 const LIMIT = 3;
 const HOME = api("cookbook/home");

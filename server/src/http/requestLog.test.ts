@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
+import { startTestServer } from "../../test-support/harness.ts";
 import { configFromEnv } from "../config.ts";
-import { startTestServer } from "../testing/harness.ts";
 import { loggableUrl, RequestLog, type RequestLogOptions, serverLogger } from "./requestLog.ts";
 
 type Line = Record<string, unknown>;

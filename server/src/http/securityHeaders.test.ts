@@ -5,7 +5,7 @@ import { join } from "node:path";
 import helmet from "@fastify/helmet";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { importFixtures, startTestServer, type TestServer } from "../testing/harness.ts";
+import { importFixtures, startTestServer, type TestServer } from "../../test-support/harness.ts";
 import { appContentSecurityPolicy, sendSecurityHeaders } from "./securityHeaders.ts";
 
 /** The app's policy on a server without Google or Apple sign-in. */

@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import { expect, it } from "vitest";
-import { api, describeEachDatabase } from "../testing/harness.ts";
+import { api, describeEachDatabase } from "../../test-support/harness.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -8,11 +8,11 @@ import { promisify } from "node:util";
 import { formEntries, postPaths, readPaths } from "@yumvela/model";
 import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
+import { api, FIXTURES, TEST_SECRET } from "../../test-support/harness.ts";
+import { createPostgresDatabase } from "../../test-support/postgres.ts";
+import { SERVER_BIN, type ServerProcess, startServerProcess } from "../../test-support/process.ts";
 import { openDatabase } from "../db/database.ts";
-import { DEMO_DIR } from "../recipes/importer.ts";
-import { api, FIXTURES, TEST_SECRET } from "../testing/harness.ts";
-import { createPostgresDatabase } from "../testing/postgres.ts";
-import { SERVER_BIN, type ServerProcess, startServerProcess } from "../testing/process.ts";
+import { DEMO_DIR } from "../import/importer.ts";
 
 const SEED_LINE = /Imported (\d+) new and (\d+) updated recipes/g;
 const MAX_SIGN_IN_TRIES = 40;

@@ -2,8 +2,8 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { describeEachDatabase } from "../../test-support/harness.ts";
 import { configFromEnv } from "../config.ts";
-import { describeEachDatabase } from "../testing/harness.ts";
 import { APPLE_ASSOCIATION_PATH, ASSET_LINKS_PATH } from "./wellKnown.ts";
 
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, "0")).join(":");

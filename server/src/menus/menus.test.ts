@@ -11,7 +11,7 @@ import {
   readPaths,
 } from "@yumvela/model";
 import { beforeAll, describe, expect, it } from "vitest";
-import { api, describeEachDatabase, importFixtures, type TestUser } from "../testing/harness.ts";
+import { api, describeEachDatabase, importFixtures, type TestUser } from "../../test-support/harness.ts";
 
 describeEachDatabase("menus", (server) => {
   let recipes: Record<string, number>;

@@ -9,8 +9,8 @@ import {
   TOTAL_RATE_KEY,
 } from "@yumvela/model";
 import { expect, it } from "vitest";
+import { api, describeEachDatabase, type TestUser } from "../../test-support/harness.ts";
 import { upsertRecipe } from "../recipes/repository.ts";
-import { api, describeEachDatabase, type TestUser } from "../testing/harness.ts";
 
 describeEachDatabase("ratings", (server) => {
   /** A recipe of the case's own, so that no other case's ratings count. */

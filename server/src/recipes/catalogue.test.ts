@@ -17,9 +17,9 @@ import {
 } from "@yumvela/model";
 import sharp from "sharp";
 import { beforeAll, expect, it } from "vitest";
+import { api as apiPath, describeEachDatabase, FIXTURES } from "../../test-support/harness.ts";
+import { importPaths } from "../import/importer.ts";
 import { saveRating } from "../ratings/repository.ts";
-import { api as apiPath, describeEachDatabase, FIXTURES } from "../testing/harness.ts";
-import { importPaths } from "./importer.ts";
 import { HOME_LIST_SIZE, upsertCategory, upsertRecipe } from "./repository.ts";
 
 const EXTRA_CATEGORIES = 23;

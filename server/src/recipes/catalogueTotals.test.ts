@@ -17,14 +17,14 @@ import {
 } from "@yumvela/model";
 import { type CompiledQuery, type Kysely, sql } from "kysely";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { api, availableDatabases, describeEachDatabase, FIXTURES } from "../../test-support/harness.ts";
+import { unmigratedStore } from "../../test-support/migrationStore.ts";
 import type { Store } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
+import { importPaths } from "../import/importer.ts";
 import { saveRating } from "../ratings/repository.ts";
-import { api, availableDatabases, describeEachDatabase, FIXTURES } from "../testing/harness.ts";
-import { unmigratedStore } from "../testing/migrationStore.ts";
 import { deleteUserData } from "../users/repository.ts";
 import { CATALOGUE_CHECK_MS } from "./catalogueCache.ts";
-import { importPaths } from "./importer.ts";
 import {
   catalogueVersion,
   categoriesPage,

@@ -5,8 +5,14 @@ import type { Store } from "../db/database.ts";
 import { type Database, nowText } from "../db/schema.ts";
 import { PAGE_SIZE, pageOffset } from "../http/paging.ts";
 import { catalogueChanged } from "./catalogueCache.ts";
-import type { StepSection } from "./jsonld.ts";
 import { searchText } from "./search.ts";
+
+/** A titled part of a recipe's steps, as the catalogue keeps it. */
+export interface StepSection {
+  /** The index of the section's first step. */
+  start: number;
+  title: string;
+}
 
 /** How many recipes each list of the home feed holds. */
 export const HOME_LIST_SIZE = 10;

@@ -5,9 +5,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { RecipesListResult } from "@yumvela/model";
 import { describe, expect, it } from "vitest";
-import { api, describeEachDatabase, type TestServer } from "../testing/harness.ts";
-import { importPaths } from "./importer.ts";
-import { parseRecipe } from "./jsonld.ts";
+import { api, describeEachDatabase, type TestServer } from "../../test-support/harness.ts";
+import { importPaths } from "../import/importer.ts";
+import { parseRecipe } from "../import/jsonld.ts";
 
 const page = (name: string, extra: object = {}) => ({
   "@type": "Recipe",

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { availableDatabases } from "../../test-support/harness.ts";
+import { createPostgresDatabase } from "../../test-support/postgres.ts";
+import { generatedRecipes, referenceSearch } from "../../test-support/searchReference.ts";
 import { migrateToLatest, openDatabase, type Store } from "../db/database.ts";
-import { availableDatabases } from "../testing/harness.ts";
-import { createPostgresDatabase } from "../testing/postgres.ts";
-import { generatedRecipes, referenceSearch } from "../testing/searchReference.ts";
 import { searchTextOf } from "./repository.ts";
 import { searchRecipes } from "./search.ts";
 

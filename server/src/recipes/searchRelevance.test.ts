@@ -7,9 +7,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { RecipesListResult } from "@yumvela/model";
 import { beforeAll, expect, it } from "vitest";
-import { cookbookCatalogue } from "../testing/cookbookCatalogue.ts";
-import { api, describeEachDatabase } from "../testing/harness.ts";
-import { importPaths } from "./importer.ts";
+import { cookbookCatalogue } from "../../test-support/cookbookCatalogue.ts";
+import { api, describeEachDatabase } from "../../test-support/harness.ts";
+import { importPaths } from "../import/importer.ts";
 
 /** Of the first ten answers, at least this many are about the query. */
 const GOAL = 9;

@@ -11,7 +11,7 @@ import {
   tickChangesText,
 } from "@yumvela/model";
 import { beforeAll, expect, it } from "vitest";
-import { api, describeEachDatabase, importFixtures, type TestUser } from "../testing/harness.ts";
+import { api, describeEachDatabase, importFixtures, type TestUser } from "../../test-support/harness.ts";
 
 describeEachDatabase("shopping lists", (server) => {
   let recipes: Record<string, number>;

@@ -2,8 +2,8 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { expect, it } from "vitest";
+import { describeEachDatabase } from "../../test-support/harness.ts";
 import { errorBody } from "../http/errors.ts";
-import { describeEachDatabase } from "../testing/harness.ts";
 
 const jpeg = (colour: string) =>
   sharp({ create: { width: 8, height: 8, channels: 3, background: colour } })

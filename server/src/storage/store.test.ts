@@ -2,9 +2,9 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { availableDatabases } from "../../test-support/harness.ts";
+import { createPostgresDatabase } from "../../test-support/postgres.ts";
 import { migrateToLatest, openDatabase, type Store } from "../db/database.ts";
-import { availableDatabases } from "../testing/harness.ts";
-import { createPostgresDatabase } from "../testing/postgres.ts";
 import { databaseImageStore, fileImageStore, type ImageStore, isStoragePath } from "./store.ts";
 
 const cleanups: (() => Promise<void>)[] = [];

@@ -1,7 +1,7 @@
 import sharp from "sharp";
 import { afterEach, expect, it, vi } from "vitest";
+import { describeEachDatabase } from "../../test-support/harness.ts";
 import { errorBody } from "../http/errors.ts";
-import { describeEachDatabase } from "../testing/harness.ts";
 import { removeStoredImage } from "./images.ts";
 import { allVariantPaths, variantPath } from "./variants.ts";
 

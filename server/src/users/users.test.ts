@@ -14,7 +14,7 @@ import {
 } from "@yumvela/model";
 import sharp from "sharp";
 import { expect, it } from "vitest";
-import { describeEachDatabase, type TestUser } from "../testing/harness.ts";
+import { describeEachDatabase, type TestUser } from "../../test-support/harness.ts";
 
 const form = (values: Parameters<typeof formEntries<"syncUser">>[1]) =>
   Object.fromEntries(formEntries("syncUser", values)) as Record<string, string | Blob>;

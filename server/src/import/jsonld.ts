@@ -5,6 +5,7 @@
 import { createHash } from "node:crypto";
 import { decodeHTML } from "entities";
 import { Parser } from "htmlparser2";
+import type { StepSection } from "../recipes/repository.ts";
 
 export interface ParsedRecipe {
   name: string;
@@ -31,12 +32,6 @@ export interface ParsedRecipe {
   address?: string | undefined;
   /** Fields left out because they could not be read, one line each. */
   warnings: string[];
-}
-
-export interface StepSection {
-  /** The index of the section's first step. */
-  start: number;
-  title: string;
 }
 
 export class RecipeFormatError extends Error {

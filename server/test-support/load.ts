@@ -5,7 +5,7 @@ import { fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build } from "../app.ts";
+import { build } from "../src/app.ts";
 import { devSignIn } from "./devSignIn.ts";
 import { type DatabaseKind, TEST_SECRET } from "./harness.ts";
 import { createPostgresDatabase } from "./postgres.ts";

@@ -4,7 +4,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { join } from "node:path";
 import { TEST_SECRET } from "./harness.ts";
 
-export const SERVER_BIN = join(import.meta.dirname, "..", "..", "bin", "yumvela-server.mjs");
+export const SERVER_BIN = join(import.meta.dirname, "..", "bin", "yumvela-server.mjs");
 const RUNNING_LINE = /Yumvela is running at (http:\/\/\S+?)\/? /;
 
 export interface ServerProcess {

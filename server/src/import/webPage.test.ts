@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { describeEachDatabase, FIXTURES } from "../testing/harness.ts";
+import { describeEachDatabase, FIXTURES } from "../../test-support/harness.ts";
 import { importPages } from "./importer.ts";
 import { parseRecipe } from "./jsonld.ts";
 import { type FetchOptions, fetchPage, fetchPicture, isPrivateAddress, recipesInPage } from "./webPage.ts";

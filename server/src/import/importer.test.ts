@@ -3,10 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
 import { expect, it, onTestFinished } from "vitest";
+import { describeEachDatabase, FIXTURES } from "../../test-support/harness.ts";
 import type { Store } from "../db/database.ts";
-import { describeEachDatabase, FIXTURES } from "../testing/harness.ts";
+import { upsertCategory, upsertRecipes } from "../recipes/repository.ts";
 import { importPaths } from "./importer.ts";
-import { upsertCategory, upsertRecipes } from "./repository.ts";
 
 const recipe = (name: string, extra: object = {}) => ({
   "@type": "Recipe",

@@ -1,9 +1,9 @@
 // The search answer with no index in between: every recipe of the catalogue scored by the shared
 // ranking and sorted as the search sorts. Tests hold the indexed search against it.
 import type { HomeRecipes } from "@yumvela/model";
-import type { Store } from "../db/database.ts";
-import { PAGE_SIZE } from "../http/paging.ts";
-import { fieldWords, queryWordsOf, rankRows, wordMatches } from "../recipes/search.ts";
+import type { Store } from "../src/db/database.ts";
+import { PAGE_SIZE } from "../src/http/paging.ts";
+import { fieldWords, queryWordsOf, rankRows, wordMatches } from "../src/recipes/search.ts";
 import { randomSource } from "./random.ts";
 
 export async function referenceSearch(store: Store, text: string, page: number): Promise<HomeRecipes[]> {

@@ -12,7 +12,7 @@ import { deletePaths, formatDateTime, postPaths, RATING_APP, readPaths } from "@
 import SqliteDatabase from "better-sqlite3";
 import pg from "pg";
 import sharp from "sharp";
-import { SQLITE_FILE } from "../db/database.ts";
+import { SQLITE_FILE } from "../src/db/database.ts";
 import { devSignIn } from "./devSignIn.ts";
 import { type DatabaseKind, FIXTURES, TEST_SECRET } from "./harness.ts";
 import { createPostgresDatabase } from "./postgres.ts";

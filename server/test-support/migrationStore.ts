@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Migrator } from "kysely";
-import { type DialectName, openDatabase, type Store } from "../db/database.ts";
-import { migrations } from "../db/migrations/index.ts";
+import { type DialectName, openDatabase, type Store } from "../src/db/database.ts";
+import { migrations } from "../src/db/migrations/index.ts";
 import { createPostgresDatabase } from "./postgres.ts";
 
 export interface MigrationStore {

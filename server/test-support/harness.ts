@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { parseJson } from "@yumvela/model";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe } from "vitest";
-import { type BuildOptions, build } from "../app.ts";
+import { type BuildOptions, build } from "../src/app.ts";
 import { answerContract } from "./contract.ts";
 import { devSignIn } from "./devSignIn.ts";
 import { createPostgresDatabase } from "./postgres.ts";
@@ -196,11 +196,11 @@ export function describeEachDatabase(
   }
 }
 
-export const FIXTURES = join(import.meta.dirname, "..", "recipes", "fixtures");
+export const FIXTURES = join(import.meta.dirname, "..", "src", "import", "fixtures");
 
 /** Imports the test recipes; returns their ids by name. */
 export async function importFixtures(server: TestServer): Promise<Record<string, number>> {
-  const { importPaths } = await import("../recipes/importer.ts");
+  const { importPaths } = await import("../src/import/importer.ts");
   const { store, images } = server.app.services;
   await importPaths(store, images, [FIXTURES]);
   const rows = await store.db.selectFrom("recipes").select(["id", "name"]).execute();

@@ -9,7 +9,7 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import fc from "fast-check";
-import type { BuildOptions } from "../app.ts";
+import type { BuildOptions } from "../src/app.ts";
 import {
   type DatabaseKind,
   importFixtures,

@@ -13,8 +13,8 @@ import { openImageStore } from "../storage/store.ts";
 /** What another connection saw at each notice; set by the test that owns it. */
 const seen = vi.hoisted(() => ({ probe: undefined as (() => string) | undefined, names: [] as string[] }));
 
-vi.mock("./catalogueCache.ts", async (original) => {
-  const actual = await original<typeof import("./catalogueCache.ts")>();
+vi.mock("../recipes/catalogueCache.ts", async (original) => {
+  const actual = await original<typeof import("../recipes/catalogueCache.ts")>();
   return {
     ...actual,
     catalogueChanged: () => {

@@ -6,6 +6,15 @@ import { existsSync } from "node:fs";
 import { readdir, readFile, stat } from "node:fs/promises";
 import { basename, dirname, extname, isAbsolute, join, resolve } from "node:path";
 import type { Store } from "../db/database.ts";
+import { catalogueChanged } from "../recipes/catalogueCache.ts";
+import {
+  allCategories,
+  countCategories,
+  type RecipeWritten,
+  setCategoryImage,
+  upsertCategory,
+  upsertRecipes,
+} from "../recipes/repository.ts";
 import {
   copyStoredImage,
   NotAnImageError,
@@ -14,9 +23,7 @@ import {
   storeRecipeImage,
 } from "../storage/images.ts";
 import type { ImageStore } from "../storage/store.ts";
-import { catalogueChanged } from "./catalogueCache.ts";
 import { categoryKey } from "./categoryNames.ts";
-import { holdDemoSeedLock } from "./importRepository.ts";
 import {
   lenientJson,
   type ParsedRecipe,
@@ -25,14 +32,7 @@ import {
   recipeNodes,
   slugify,
 } from "./jsonld.ts";
-import {
-  allCategories,
-  countCategories,
-  type RecipeWritten,
-  setCategoryImage,
-  upsertCategory,
-  upsertRecipes,
-} from "./repository.ts";
+import { holdDemoSeedLock } from "./repository.ts";
 import { type FetchOptions, fetchPage, fetchPicture, recipesInPage, WebFetchError } from "./webPage.ts";
 
 /** The keyword that puts a recipe among the home feed's featured recipes. */
