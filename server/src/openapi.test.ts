@@ -12,6 +12,7 @@ import {
 } from "@yumvela/model";
 import { Ajv2020, type ValidateFunction } from "ajv/dist/2020.js";
 import { expect, it } from "vitest";
+import { inline } from "../test-support/contract.ts";
 import {
   type Answer,
   api,
@@ -67,20 +68,6 @@ const errorStatuses = (operation: Operation) =>
     .sort((a, b) => a - b);
 
 const ERROR_STATUSES = [400, 401, 403, 404, 409, 413, 415, 422, 429, 503];
-
-/** A schema with the document's shared schemas written in place of their references. */
-function inline(schema: unknown, doc: Document): unknown {
-  if (Array.isArray(schema)) return schema.map((item) => inline(item, doc));
-  if (typeof schema !== "object" || schema === null) return schema;
-  const ref = (schema as { $ref?: unknown }).$ref;
-  if (typeof ref === "string") {
-    const name = /^#\/components\/schemas\/(.+)$/.exec(ref)?.[1];
-    const target = name === undefined ? undefined : doc.components.schemas[name];
-    if (!target) throw new Error(`unresolved reference ${ref}`);
-    return inline(target, doc);
-  }
-  return Object.fromEntries(Object.entries(schema).map(([key, value]) => [key, inline(value, doc)]));
-}
 
 /**
  * Checks an answer against the document: its status must be one the operation lists, and its body

@@ -39,7 +39,7 @@ const ajv = new Ajv2020({ allowUnionTypes: true, strict: false });
 const compiled = new Map<string, ValidateFunction>();
 
 /** A schema with the document's shared schemas written in place of their references. */
-function inline(schema: unknown, doc: Document): unknown {
+export function inline(schema: unknown, doc: Pick<Document, "components">): unknown {
   if (Array.isArray(schema)) return schema.map((item) => inline(item, doc));
   if (typeof schema !== "object" || schema === null) return schema;
   const ref = (schema as { $ref?: unknown }).$ref;
