@@ -25,7 +25,7 @@ const EXTRA_CATEGORIES = 30;
 async function importExtraCategories(server: TestServer, dataDir: string): Promise<void> {
   // Loaded by address so that the app's type check does not take in the server's sources.
   const { importCategories } = (await import(
-    pathToFileURL(join(serverDir, "recipes", "importer.ts")).href
+    pathToFileURL(join(serverDir, "import", "importer.ts")).href
   )) as {
     importCategories(store: unknown, images: unknown, file: string): Promise<{ failed: unknown[] }>;
   };

@@ -27,7 +27,7 @@ const PAGE_SIZE = 20;
 /** Imports a category of LONG_COUNT recipes, each with one of the demo's pictures. */
 async function importLongCategory(server: TestServer, dataDir: string): Promise<void> {
   // Loaded by address so that the app's type check does not take in the server's sources.
-  const { importPaths } = (await import(pathToFileURL(join(serverDir, "recipes", "importer.ts")).href)) as {
+  const { importPaths } = (await import(pathToFileURL(join(serverDir, "import", "importer.ts")).href)) as {
     importPaths(store: unknown, images: unknown, paths: string[]): Promise<{ failed: unknown[] }>;
   };
   const folder = join(dataDir, "long-category");

@@ -23,7 +23,7 @@ const importer = resolve(
   "..",
   "server",
   "src",
-  "recipes",
+  "import",
   "importer.ts",
 );
 
