@@ -19,7 +19,7 @@ import { showTopMessage } from "./common/ui/messages.tsx";
 import { OfflineMark } from "./common/ui/offlineMark.tsx";
 import { MyApp } from "./MyApp.tsx";
 import { prefetchScreens } from "./routes.tsx";
-import { showAlertCofirmDialog, showAlertDialog } from "./screen/dialog/alertDialogs.tsx";
+import { showAlertConfirmDialog, showAlertDialog } from "./screen/dialog/alertDialogs.tsx";
 import { prefetchFolderSheets } from "./screen/dialog/folderSheets.ts";
 import "./styles.css";
 
@@ -44,6 +44,9 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
  */
 function exposeEmulationBridge(): void {
   if (!isEmulatedPlatform()) return;
+  /** Asks the question; answers the dialog's result ("positive" or null). */
+  const confirmOnBridge = async (question: string) =>
+    (await showAlertConfirmDialog(navigator, question)) ?? null;
   Object.assign(window, {
     yumvelaEmulation: {
       showTopMessage: (message: string, error?: boolean) =>
@@ -65,8 +68,9 @@ function exposeEmulationBridge(): void {
         }),
       showAlertDialog: () => showAlertDialog(navigator),
       /** Asks the question; answers the dialog's result ("positive" or null). */
-      showAlertCofirmDialog: async (question: string) =>
-        (await showAlertCofirmDialog(navigator, question)) ?? null,
+      showAlertConfirmDialog: confirmOnBridge,
+      /** The earlier spelling of `showAlertConfirmDialog`, which outside tests still call. */
+      showAlertCofirmDialog: confirmOnBridge,
       /** Loads an image through the persistent cache; answers "shown" or "failed". */
       loadImage: async (url: string) => {
         await initImageCache();

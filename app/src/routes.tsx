@@ -83,8 +83,8 @@ const RatingRecipe = onDemand(() => import("./screen/recipe/RatingRecipe.tsx").t
 const ListCategoryFavourite = onDemand(() =>
   import("./screen/collections/favourites/ListCategoryFavourite.tsx").then((m) => m.ListCategoryFavourite),
 );
-const RecipesOfFavorite = onDemand(() =>
-  import("./screen/collections/favourites/RecipesOfFavorite.tsx").then((m) => m.RecipesOfFavorite),
+const RecipesOfFavourite = onDemand(() =>
+  import("./screen/collections/favourites/RecipesOfFavourite.tsx").then((m) => m.RecipesOfFavourite),
 );
 const ListCategoryMyMenu = onDemand(() =>
   import("./screen/collections/menus/ListCategoryMyMenu.tsx").then((m) => m.ListCategoryMyMenu),
@@ -123,7 +123,7 @@ export const routeTable: RouteTable = [
   { name: "/rating", ...RatingRecipe, takesArgument: true },
   { name: "/user_info", ...UserInfoPage, takesArgument: false },
   { name: "/fav_category", ...ListCategoryFavourite, takesArgument: true },
-  { name: "/fav_list", ...RecipesOfFavorite, takesArgument: true },
+  { name: "/fav_list", ...RecipesOfFavourite, takesArgument: true },
   { name: "/menu_category", ...ListCategoryMyMenu, takesArgument: true },
   { name: "/menu_list", ...RecipesOfMenu, takesArgument: true },
   { name: "/cook_mode", ...CookMode, takesArgument: true },

@@ -5,7 +5,7 @@ import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   RESET_MAIL_SENT_TEXT,
-  showAlertCofirmDialog,
+  showAlertConfirmDialog,
   showAlertDialog,
 } from "../screen/dialog/alertDialogs.tsx";
 import {
@@ -259,7 +259,7 @@ describe("confirm dialog", () => {
   ])("%s gives %s", async (label, expected) => {
     let answer: Promise<string | undefined> = Promise.resolve(undefined);
     act(() => {
-      answer = showAlertCofirmDialog(navigator, "Would you like to delete this item?");
+      answer = showAlertConfirmDialog(navigator, "Would you like to delete this item?");
     });
     expect(screen.getByRole("dialog").textContent).toContain("Would you like to delete this item?");
     act(() => fireEvent.click(screen.getByRole("button", { name: label })));

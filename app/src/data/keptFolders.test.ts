@@ -3,14 +3,14 @@ import { type JsonValue, parseJson, readPaths } from "@yumvela/model";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { isKeptValue, setKeptDependencies } from "../common/api/keptReads.ts";
 import { MemoryKeptStore } from "../common/api/keptStore.ts";
-import { doGetRequest2 } from "../common/api/reads.ts";
+import { getJson } from "../common/api/reads.ts";
 import { appUser } from "../common/globals.ts";
 import { loadFavouriteFolderNames, loadFavouriteFolders } from "./favourites.ts";
 import { loadMenuFolderNames, loadMenuFolders } from "./menus.ts";
 
 vi.mock("../common/api/reads.ts", async (original) => ({
   ...(await original<typeof import("../common/api/reads.ts")>()),
-  doGetRequest2: vi.fn(),
+  getJson: vi.fn(),
 }));
 
 const FAVOURITE_FOLDERS = JSON.stringify([
@@ -64,7 +64,7 @@ const CHOOSERS = {
 function device(chooser: (typeof CHOOSERS)[keyof typeof CHOOSERS]) {
   const state = { online: true };
   restores.push(setKeptDependencies({ store: new MemoryKeptStore(), isOnline: () => state.online }));
-  vi.mocked(doGetRequest2).mockImplementation(async (path): Promise<JsonValue> => {
+  vi.mocked(getJson).mockImplementation(async (path): Promise<JsonValue> => {
     if (!state.online || path !== chooser.path("ann")) throw new Error(`${path} refused`);
     return parseJson(chooser.answer);
   });

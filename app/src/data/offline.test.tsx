@@ -8,7 +8,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { setKeptDependencies } from "../common/api/keptReads.ts";
 import { MemoryKeptStore } from "../common/api/keptStore.ts";
 import { outbox } from "../common/api/outbox.ts";
-import { doGetRequest2 } from "../common/api/reads.ts";
+import { getJson } from "../common/api/reads.ts";
 import { appUser } from "../common/globals.ts";
 import { errorViewText } from "../common/offlineText.ts";
 import { initNetwork } from "../common/platform/network.ts";
@@ -21,7 +21,7 @@ import { loadShoppingLists } from "./shopping.ts";
 
 vi.mock("../common/api/reads.ts", async (original) => ({
   ...(await original<typeof import("../common/api/reads.ts")>()),
-  doGetRequest2: vi.fn(),
+  getJson: vi.fn(),
 }));
 
 /** The server's answers by path; a path without one fails like a refused request. */
@@ -41,7 +41,7 @@ afterEach(() => {
 });
 
 function startDevice() {
-  vi.mocked(doGetRequest2).mockImplementation(async (path): Promise<JsonValue> => {
+  vi.mocked(getJson).mockImplementation(async (path): Promise<JsonValue> => {
     const text = answers.get(path);
     if (text === undefined) throw new Error(`${path} refused`);
     return parseJson(text);
@@ -171,11 +171,11 @@ describe("a read through the kit", () => {
       device.online = false;
       await visit();
       answers.set(ANN_LISTS, annLists("Soup", "Pie"));
-      vi.mocked(doGetRequest2).mockClear();
+      vi.mocked(getJson).mockClear();
       await act(async () => setOnline(true));
       await settle();
       expect(flush).toHaveBeenCalled();
-      expect(doGetRequest2).not.toHaveBeenCalled();
+      expect(getJson).not.toHaveBeenCalled();
       expect([shown(), marked()]).toEqual(["Soup", true]);
 
       await act(async () => sent());

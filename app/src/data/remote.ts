@@ -14,7 +14,7 @@ import {
 } from "@yumvela/model";
 import type { ApiResponse } from "../common/api/client.ts";
 import { markKept, PUBLIC_SCOPE, readThroughKept, scopedKey, userScope } from "../common/api/keptReads.ts";
-import { doGetRequest2 } from "../common/api/reads.ts";
+import { getJson } from "../common/api/reads.ts";
 import type { Callbacks } from "../common/api/writes.ts";
 import { log } from "../common/log.ts";
 
@@ -45,7 +45,7 @@ async function readBody(
   query: Query | undefined,
   keeping: Keeping | undefined,
 ): Promise<{ body: JsonValue; kept: boolean }> {
-  const request = () => doGetRequest2(path, query ? { queryParameters: query } : undefined);
+  const request = () => getJson(path, query ? { queryParameters: query } : undefined);
   if (!keeping) return { body: await request(), kept: false };
   return readThroughKept(keeping.scope, scopedKey(keeping.scope, keptKey(path, query)), request);
 }
@@ -92,7 +92,7 @@ export async function readList<T>(
 
 /** A read whose body is one JSON integer. */
 export async function readInteger(path: string): Promise<number> {
-  const body = await doGetRequest2(path);
+  const body = await getJson(path);
   return decoded(path, () => decodeInteger(body));
 }
 

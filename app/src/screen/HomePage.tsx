@@ -22,7 +22,7 @@ import { AdHelper } from "../common/platform/ads/adHelper.ts";
 import { useNativeAd } from "../common/platform/ads/adHooks.ts";
 import { scrollDuration, useReducedMotion } from "../common/ui/motion.ts";
 import { measureScreen } from "../common/ui/screen.ts";
-import { CategoiesTab } from "./main/CategoiesTab.tsx";
+import { CategoriesTab } from "./main/CategoriesTab.tsx";
 import { FavouriteTab } from "./main/FavouriteTab.tsx";
 import { HomeTab } from "./main/HomeTab.tsx";
 import { MyMenuTab } from "./main/MyMenuTab.tsx";
@@ -132,7 +132,7 @@ export function HomePage() {
             <HomeTab {...shell} />
           </section>
           <section className="home-pager-page" aria-label={BAR_ITEMS[1]?.label} inert={offScreen(1)}>
-            <CategoiesTab />
+            <CategoriesTab />
           </section>
           <section className="home-pager-page" aria-label={BAR_ITEMS[2]?.label} inert={offScreen(2)}>
             <FavouriteTab context={nav} />

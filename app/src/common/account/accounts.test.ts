@@ -88,7 +88,7 @@ describe("accounts", () => {
     expect(restarted.auth.currentUser()?.uid).toBe(user.uid);
     // The API knows who is asking: the personal read is not refused.
     restarted.api.initApiClient();
-    await restarted.api.doGetRequest2(`/hearthly_shopping_lists/${user.uid}`);
+    await restarted.api.getJson(`/hearthly_shopping_lists/${user.uid}`);
 
     const token = restarted.auth.sessionToken();
     await restarted.auth.signOut();

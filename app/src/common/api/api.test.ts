@@ -13,7 +13,7 @@ import {
   TransportError,
   takeConnection,
 } from "./client.ts";
-import { doGetRequest, doGetRequest2, login } from "./reads.ts";
+import { doGetRequest, getJson, login } from "./reads.ts";
 import {
   deleteFavourite,
   deleteShoppingList,
@@ -127,7 +127,7 @@ describe("reads", () => {
       `cookbook/categories response cookbook/categories: ${base}cookbook/categories?page=1&keyword=`,
     );
     // A leading slash and the base's trailing slash collapse into one.
-    await doGetRequest2("/cookbook_fav/u1");
+    await getJson("/cookbook_fav/u1");
     expect(seen[1]?.url).toBe("/api/cookbook_fav/u1");
   });
 
@@ -141,17 +141,17 @@ describe("reads", () => {
     expect(error.response?.status).toBe(404);
     expect(isJsonObject(error.response?.data) && error.response.data.message).toBe("not here");
     expect(logs).toContain('cookbook/home transport error: {"message":"not here"}');
-    await expect(doGetRequest2("cookbook/home")).rejects.toBeInstanceOf(TransportError);
+    await expect(getJson("cookbook/home")).rejects.toBeInstanceOf(TransportError);
   });
 
   it("leaves a JSON body with a non-JSON content type as text", async () => {
     handler = json(200, { userid: "u1" }, "text/plain");
-    await expect(doGetRequest2("cookbook/home")).resolves.toBe('{"userid":"u1"}');
+    await expect(getJson("cookbook/home")).resolves.toBe('{"userid":"u1"}');
     handler = (_req, res) => {
       res.writeHead(200, { "content-type": "application/problem+json" });
       res.end('{"total":12.0}');
     };
-    const body = await doGetRequest2("cookbook/home");
+    const body = await getJson("cookbook/home");
     expect(isJsonObject(body) && String(body.total)).toBe("12.0");
   });
 
@@ -216,14 +216,14 @@ describe("reads", () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     initApiClient({ baseUrl: `http://127.0.0.1:${port}/api/`, connectTimeoutMs: 300, receiveTimeoutMs: 150 });
-    const error = await doGetRequest2("cookbook/home").catch((e: unknown) => e);
+    const error = await getJson("cookbook/home").catch((e: unknown) => e);
     expect((error as TransportError).kind).toBe("connection");
   });
 
   it("sends the bearer token only while one is held", async () => {
-    await doGetRequest2("cookbook/home");
+    await getJson("cookbook/home");
     setBearerToken("tok-1");
-    await doGetRequest2("cookbook/home");
+    await getJson("cookbook/home");
     expect(seen.map((s) => s.authorization)).toEqual([undefined, "Bearer tok-1"]);
   });
 });
@@ -505,7 +505,7 @@ describe("turns on the connections", () => {
     vi.stubGlobal("fetch", browser.fetch);
     initApiClient({ baseUrl: base, connectTimeoutMs: 10_000, receiveTimeoutMs: 5_000 });
     const outcome = (path: string) =>
-      doGetRequest2(path).then(
+      getJson(path).then(
         () => "answered",
         (e: unknown) => (e as TransportError).kind,
       );

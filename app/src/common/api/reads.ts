@@ -27,7 +27,8 @@ export async function doGetRequest(
   }
 }
 
-export async function doGetRequest2(path: string, options?: { queryParameters?: Query }): Promise<JsonValue> {
+/** Reads `path` and answers its parsed JSON body; a failure is logged and then thrown. */
+export async function getJson(path: string, options?: { queryParameters?: Query }): Promise<JsonValue> {
   try {
     const response = await request({ method: "GET", path, query: options?.queryParameters });
     log(`${path} response ${path}: ${response.text}`);

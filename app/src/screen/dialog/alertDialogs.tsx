@@ -38,7 +38,7 @@ export function showAlertDialog(context: Navigator): void {
 }
 
 /** Asks before a deletion; yields "positive" only when the user chose "Delete". */
-export async function showAlertCofirmDialog(
+export async function showAlertConfirmDialog(
   context: Navigator,
   question: string,
 ): Promise<string | undefined> {

@@ -15,7 +15,7 @@ import { PullToRefresh } from "../../common/ui/pagedList/index.ts";
 import { Remote, useRemote } from "../../common/ui/remote.tsx";
 import { useReturnsIntoView } from "../../common/ui/useReturnsIntoView.ts";
 import { loadShoppingLists, sendShoppingListTicks } from "../../data/index.ts";
-import { showAlertCofirmDialog } from "../dialog/alertDialogs.tsx";
+import { showAlertConfirmDialog } from "../dialog/alertDialogs.tsx";
 import { ShoppingListSection } from "./shopping/ShoppingListSection.tsx";
 import { validTicks } from "./shopping/ticks.ts";
 import { TabEmptyState } from "./TabEmptyState.tsx";
@@ -45,7 +45,7 @@ function ShoppingLists({ nav }: { nav: Navigator }) {
     if (deleting.current) return;
     deleting.current = true;
     try {
-      if ((await showAlertCofirmDialog(nav, DELETE_QUESTION)) === undefined) return;
+      if ((await showAlertConfirmDialog(nav, DELETE_QUESTION)) === undefined) return;
       await deleteShoppingList(list, {
         onSuccess: () => {
           showSnackBar(REMOVED_MESSAGE);

@@ -21,7 +21,7 @@ import { PageBar } from "../../../common/ui/pageBar.tsx";
 import { Remote, useRemote } from "../../../common/ui/remote.tsx";
 import { loadMenuFolder, loadMenuFolderSummary } from "../../../data/index.ts";
 import { CardPicture, openRecipe } from "../../browse/RecipeCard.tsx";
-import { showAlertCofirmDialog } from "../../dialog/alertDialogs.tsx";
+import { showAlertConfirmDialog } from "../../dialog/alertDialogs.tsx";
 import { FOLDER_GONE, folderRefusal } from "../../dialog/folderRefusal.ts";
 import { editMenuFolder } from "../../dialog/menuFolderSheet.tsx";
 import {
@@ -102,7 +102,7 @@ export function RecipesOfMenu({ argument }: RouteProps<MyMenuModel2>) {
   };
 
   const deleteFolder = async () => {
-    if ((await showAlertCofirmDialog(nav, DELETE_QUESTION)) !== "positive") return;
+    if ((await showAlertConfirmDialog(nav, DELETE_QUESTION)) !== "positive") return;
     await deleteCategoryMenu(folder, {
       onSuccess: () => {
         globals.menusChanged = true;
@@ -118,7 +118,7 @@ export function RecipesOfMenu({ argument }: RouteProps<MyMenuModel2>) {
   };
 
   const removeEntry = async (entry: MyMenuItemModel) => {
-    if ((await showAlertCofirmDialog(nav, DELETE_QUESTION)) !== "positive") return;
+    if ((await showAlertConfirmDialog(nav, DELETE_QUESTION)) !== "positive") return;
     await deleteCookbookMenu(entry, {
       onSuccess: () => {
         globals.menusChanged = true;

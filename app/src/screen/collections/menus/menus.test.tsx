@@ -20,7 +20,7 @@ import {
   saveMenuFolder,
 } from "../../../data/index.ts";
 import { stubLayout } from "../../../testing/layoutStubs.ts";
-import { showAlertCofirmDialog } from "../../dialog/alertDialogs.tsx";
+import { showAlertConfirmDialog } from "../../dialog/alertDialogs.tsx";
 import { FOLDER_GONE } from "../../dialog/folderRefusal.ts";
 import {
   carryOutReminder,
@@ -50,7 +50,7 @@ vi.mock("../../../common/ui/messages.tsx", async (original) => ({
   showTopMessage: vi.fn(),
 }));
 vi.mock("../../../common/reminder.ts", () => ({ remindMenu: vi.fn() }));
-vi.mock("../../dialog/alertDialogs.tsx", () => ({ showAlertCofirmDialog: vi.fn() }));
+vi.mock("../../dialog/alertDialogs.tsx", () => ({ showAlertConfirmDialog: vi.fn() }));
 // The row hands a fixed reminder to the form when tapped, as if a day and a time were picked.
 const PICKED = new Date(2024, 4, 3, 18, 30);
 vi.mock("../../dialog/menuFolderSheet.tsx", () => ({
@@ -395,10 +395,10 @@ describe("menu folder page", () => {
 
     it("sends nothing when the confirmation is not positive", async () => {
       vi.mocked(loadMenuFolder).mockResolvedValue(content);
-      vi.mocked(showAlertCofirmDialog).mockResolvedValue(undefined);
+      vi.mocked(showAlertConfirmDialog).mockResolvedValue(undefined);
       openRoute("/menu_list", folder());
       await remove();
-      expect(showAlertCofirmDialog).toHaveBeenCalledWith(navigator, "Would you like to delete this item?");
+      expect(showAlertConfirmDialog).toHaveBeenCalledWith(navigator, "Would you like to delete this item?");
       expect(deleteCookbookMenu).not.toHaveBeenCalled();
       expect(globals.menusChanged).toBe(false);
     });
@@ -410,7 +410,7 @@ describe("menu folder page", () => {
       "on %s: flag %s, message %j, style %j, %i reads",
       async (outcome, changed, message, style, reads) => {
         vi.mocked(loadMenuFolder).mockResolvedValue(content);
-        vi.mocked(showAlertCofirmDialog).mockResolvedValue("positive");
+        vi.mocked(showAlertConfirmDialog).mockResolvedValue("positive");
         vi.mocked(deleteCookbookMenu).mockImplementation(answers(outcome));
         openRoute("/menu_list", folder());
         await remove();
@@ -428,7 +428,7 @@ describe("menu folder page", () => {
   describe("deleting the folder", () => {
     it("closes the page with true after a confirmed deletion", async () => {
       vi.mocked(loadMenuFolder).mockResolvedValue(content);
-      vi.mocked(showAlertCofirmDialog).mockResolvedValue("positive");
+      vi.mocked(showAlertConfirmDialog).mockResolvedValue("positive");
       vi.mocked(deleteCategoryMenu).mockImplementation(answers("success"));
       openRoute("/menu_list", folder());
       fireEvent.click(screen.getByRole("button", { name: "Delete Menu folder" }));
@@ -443,7 +443,7 @@ describe("menu folder page", () => {
       ["not confirmed", undefined, 0],
     ] as const)("stays when %s", async (_case, answer, sent) => {
       vi.mocked(loadMenuFolder).mockResolvedValue(content);
-      vi.mocked(showAlertCofirmDialog).mockResolvedValue(answer);
+      vi.mocked(showAlertConfirmDialog).mockResolvedValue(answer);
       vi.mocked(deleteCategoryMenu).mockImplementation(answers("error"));
       openRoute("/menu_list", folder());
       fireEvent.click(screen.getByRole("button", { name: "Delete Menu folder" }));
@@ -514,7 +514,7 @@ describe("menu folder page", () => {
       [
         "a recipe is removed",
         async () => {
-          vi.mocked(showAlertCofirmDialog).mockResolvedValue("positive");
+          vi.mocked(showAlertConfirmDialog).mockResolvedValue("positive");
           vi.mocked(deleteCookbookMenu).mockImplementation(async (_entry, callbacks) =>
             callbacks.onError(gone()),
           );
@@ -524,7 +524,7 @@ describe("menu folder page", () => {
       [
         "the folder is deleted",
         async () => {
-          vi.mocked(showAlertCofirmDialog).mockResolvedValue("positive");
+          vi.mocked(showAlertConfirmDialog).mockResolvedValue("positive");
           vi.mocked(deleteCategoryMenu).mockImplementation(async (_folder, callbacks) =>
             callbacks.onError(gone()),
           );

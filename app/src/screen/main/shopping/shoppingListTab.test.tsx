@@ -3,7 +3,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { parseJson, type TickChanges } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { doGetRequest2 } from "../../../common/api/reads.ts";
+import { getJson } from "../../../common/api/reads.ts";
 import { type Callbacks, deleteShoppingList, tickShoppingList } from "../../../common/api/writes.ts";
 import { appUser } from "../../../common/globals.ts";
 import { NavigatorHost, navigator } from "../../../common/navigator.tsx";
@@ -13,7 +13,7 @@ import { DELETE_QUESTION, NO_LISTS_HINT, NO_LISTS_TITLE, ShoppingListTab } from 
 
 vi.mock("../../../common/api/reads.ts", async (original) => ({
   ...(await original<typeof import("../../../common/api/reads.ts")>()),
-  doGetRequest2: vi.fn(),
+  getJson: vi.fn(),
 }));
 vi.mock("../../../common/api/writes.ts", async (original) => ({
   ...(await original<typeof import("../../../common/api/writes.ts")>()),
@@ -29,7 +29,7 @@ vi.mock("../../../common/ui/messages.tsx", async (original) => ({
 /** Each read waits for the test to answer it with a body (JSON text) or an error. */
 function fakeReads() {
   const reads: { path: string; answer: (body: string | Error) => Promise<void> }[] = [];
-  vi.mocked(doGetRequest2).mockImplementation(
+  vi.mocked(getJson).mockImplementation(
     (path) =>
       new Promise((resolve, reject) => {
         reads.push({
@@ -82,7 +82,7 @@ afterEach(() => {
   cleanup();
   appUser.value = undefined;
   vi.restoreAllMocks();
-  vi.mocked(doGetRequest2).mockReset();
+  vi.mocked(getJson).mockReset();
   vi.mocked(deleteShoppingList).mockReset();
   vi.mocked(tickShoppingList).mockReset();
   vi.mocked(showSnackBar).mockReset();

@@ -19,7 +19,7 @@ import {
 } from "../../../common/ui/pagedList/pullGesture.ts";
 import { loadCategoriesPage } from "../../../data/index.ts";
 import { stubLayout } from "../../../testing/layoutStubs.ts";
-import { CategoiesTab } from "../CategoiesTab.tsx";
+import { CategoriesTab } from "../CategoriesTab.tsx";
 
 vi.mock("../../../data/index.ts", () => ({ loadCategoriesPage: vi.fn() }));
 
@@ -143,7 +143,7 @@ describe("categories tab", () => {
   it("shows each category with its count band, title and description, and opens its recipe list", async () => {
     const server = categoryServer();
     const push = vi.spyOn(navigator, "pushNamed").mockResolvedValue(undefined);
-    render(<CategoiesTab adHelper={adService().helper} />);
+    render(<CategoriesTab adHelper={adService().helper} />);
     expect(screen.getByRole("heading", { name: "Categories" })).toBeDefined();
     expect(screen.getByRole("textbox", { name: "Enter keyword" }).getAttribute("placeholder")).toBe(
       "Enter keyword",
@@ -164,7 +164,7 @@ describe("categories tab", () => {
     Object.assign(domains, { recipeSourceDomain: "example", recipeSourceDomainWithSuffix: "example.co.uk" });
     try {
       const server = categoryServer();
-      render(<CategoiesTab adHelper={adService().helper} />);
+      render(<CategoriesTab adHelper={adService().helper} />);
       await server.answer({
         data: [{ id: 1, title: "Soups", description: "From example.co.uk, by example." }],
       });
@@ -178,7 +178,7 @@ describe("categories tab", () => {
 
   it("sends the keyword exactly as typed, restarting from page 1 in an emptied list, and keeps it for later pages", async () => {
     const server = categoryServer();
-    render(<CategoiesTab adHelper={adService().helper} />);
+    render(<CategoriesTab adHelper={adService().helper} />);
     await server.answer({ data: categories(3) });
     pullUp();
     await server.answer({ data: categories(2, 3) });
@@ -207,7 +207,7 @@ describe("categories tab", () => {
     ["a body that does not decode", new DecodeError("CategoryResult", "data", "a list", "text")],
   ])("after %s offers the retry footer, which starts again from page 1", async (_case, error) => {
     const server = categoryServer();
-    render(<CategoiesTab adHelper={adService().helper} />);
+    render(<CategoriesTab adHelper={adService().helper} />);
     await server.answer({ data: categories(3) });
     pullUp();
     await server.answer(error);
@@ -222,7 +222,7 @@ describe("categories tab", () => {
 
   it("ends paging quietly after a body without data, until a new search", async () => {
     const server = categoryServer();
-    render(<CategoiesTab adHelper={adService().helper} />);
+    render(<CategoriesTab adHelper={adService().helper} />);
     await server.answer({ data: categories(3) });
     pullUp();
     await server.answer({ current_page: 2 });
@@ -237,7 +237,7 @@ describe("categories tab", () => {
   it("shows each ad row once its own ad has loaded, and disposes the three ads when it goes away", async () => {
     const server = categoryServer();
     const ads = adService();
-    const view = render(<CategoiesTab adHelper={ads.helper} />);
+    const view = render(<CategoriesTab adHelper={ads.helper} />);
     expect(ads.created).toHaveLength(3);
     await server.answer({ data: categories(20) });
     pullUp();

@@ -18,7 +18,7 @@ import { loadFavouriteFolder, loadFavouriteFolderPage } from "../../../data/inde
 import { stubLayout } from "../../../testing/layoutStubs.ts";
 import { editFavouriteFolder } from "../../dialog/favouriteFolderSheet.tsx";
 import { FOLDER_GONE } from "../../dialog/folderRefusal.ts";
-import { EMPTY_FOLDER_TITLE, RecipesOfFavorite, recipeOfEntry } from "./RecipesOfFavorite.tsx";
+import { EMPTY_FOLDER_TITLE, RecipesOfFavourite, recipeOfEntry } from "./RecipesOfFavourite.tsx";
 
 vi.mock("../../../data/index.ts", () => ({ loadFavouriteFolderPage: vi.fn(), loadFavouriteFolder: vi.fn() }));
 vi.mock("../../dialog/favouriteFolderSheet.tsx", () => ({ editFavouriteFolder: vi.fn() }));
@@ -116,7 +116,7 @@ beforeEach(() => {
   navigator.resetForTests();
   navigator.setRoutes([
     { name: "/", screen: () => <p>opener</p>, takesArgument: false },
-    { name: "/fav_list", screen: RecipesOfFavorite, takesArgument: true },
+    { name: "/fav_list", screen: RecipesOfFavourite, takesArgument: true },
     { name: "/recipes_detail", screen: () => <p>recipe</p>, takesArgument: true },
     { name: "/menu_category", screen: () => <p>menu chooser</p>, takesArgument: true },
   ]);

@@ -34,7 +34,7 @@ import {
 } from "../../../common/ui/pagedList/index.ts";
 import { loadFavouriteFolder, loadFavouriteFolderPage } from "../../../data/index.ts";
 import { CardPicture, RECIPE_IMAGE_RATIO, recipeOfSavedEntry } from "../../browse/RecipeCard.tsx";
-import { showAlertCofirmDialog } from "../../dialog/alertDialogs.tsx";
+import { showAlertConfirmDialog } from "../../dialog/alertDialogs.tsx";
 import { editFavouriteFolder } from "../../dialog/favouriteFolderSheet.tsx";
 import { FOLDER_GONE, folderRefusal } from "../../dialog/folderRefusal.ts";
 import { FolderBar, FolderBarAction, folderPageColor } from "./FolderBar.tsx";
@@ -75,7 +75,7 @@ export async function removeEntry(
   list: Pick<PagedListController<FavouriteModel>, "update">,
   folderGone: () => void,
 ): Promise<void> {
-  if ((await showAlertCofirmDialog(nav, DELETE_QUESTION)) !== "positive") return;
+  if ((await showAlertConfirmDialog(nav, DELETE_QUESTION)) !== "positive") return;
   await deleteFavourite(
     entry,
     {
@@ -98,7 +98,7 @@ export async function deleteFolder(
   closePage: () => void,
   folderGone: () => void,
 ): Promise<void> {
-  if ((await showAlertCofirmDialog(nav, DELETE_QUESTION)) !== "positive") return;
+  if ((await showAlertConfirmDialog(nav, DELETE_QUESTION)) !== "positive") return;
   await deleteCategoryFavourite(folder, {
     onSuccess: () => {
       globals.favouritesChanged = true;
@@ -161,7 +161,7 @@ function FavouriteCell({
 // The server may repeat an entry across pages; the position keeps keys unique.
 const entryKey = (entry: FavouriteModel, index: number) => `${entry.detail_id ?? "none"}-${index}`;
 
-export function RecipesOfFavorite({ argument: folder }: RouteProps<FavoriteListResult>) {
+export function RecipesOfFavourite({ argument: folder }: RouteProps<FavoriteListResult>) {
   const nav = useNavigator();
   const route = useRoute();
   const [title, setTitle] = useState(folder.name ?? "");

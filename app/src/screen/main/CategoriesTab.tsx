@@ -29,7 +29,7 @@ const LIST_LAYOUT = { kind: "list" } as const;
 const rowKey = (entry: CategoryModel, index: number) =>
   isAdPlaceholder(entry) ? `ad-${entry.count ?? index}` : `${entry.id}-${index}`;
 
-export function CategoiesTab({ adHelper = AdHelper }: { adHelper?: AdHelperApi }) {
+export function CategoriesTab({ adHelper = AdHelper }: { adHelper?: AdHelperApi }) {
   const nav = useNavigator();
   // The keyword of the requests: the field's text as it was at the last search, never trimmed.
   const [keyword, setKeyword] = useState("");
