@@ -557,7 +557,7 @@ export interface CatalogueInfo {
 /** The migrations a cached catalogue ran: their number and the last one's, so an added earlier one counts too. */
 const migrationsRun = () => {
   const names = Object.keys(migrations("sqlite")).sort();
-  return `${names.length}-${(names.at(-1) ?? "none").slice(0, 4)}`;
+  return `${names.length}_${(names.at(-1) ?? "none").slice(0, 4)}`;
 };
 const META_FILE = "bench-catalogue.json";
 
