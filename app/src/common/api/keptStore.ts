@@ -3,6 +3,7 @@
 // it belongs to ("public", or one user's), so a user's reads go all at once at sign-out.
 // Without IndexedDB (blocked storage, tests) the store lives in memory for the run.
 import { log } from "../log.ts";
+import { committed, done } from "./indexedDb.ts";
 
 export interface KeptEntry {
   readonly key: string;
@@ -51,21 +52,6 @@ const DATABASE = "yumvela-kept";
 const READS = "reads";
 const BY_SCOPE = "scope";
 const BY_TIME = "storedAt";
-
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function committed(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error);
-  });
-}
 
 function openDatabase(): Promise<IDBDatabase> {
   const request = indexedDB.open(DATABASE, 1);

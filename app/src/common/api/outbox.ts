@@ -24,6 +24,7 @@ import { appUser } from "../globals.ts";
 import { log } from "../log.ts";
 import { isOnline, onOnlineChange } from "../platform/network.ts";
 import { type ApiResponse, isTransportError, request } from "./client.ts";
+import { committed, done } from "./indexedDb.ts";
 
 export const SAVED_OFFLINE_TEXT = "Saved offline: it will be sent when you are back online.";
 /** What a dropped entry's message says; `what` names the write. */
@@ -94,21 +95,6 @@ export class MemoryOutboxStore implements OutboxStore {
 
 const DATABASE = "yumvela-outbox";
 const ENTRIES = "entries";
-
-function done<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function committed(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error);
-  });
-}
 
 class IndexedDbOutboxStore implements OutboxStore {
   constructor(private readonly database: IDBDatabase) {}
