@@ -2,8 +2,7 @@
 // as well as browsers do. Each entry is one answer's JSON text under its read's key, with the scope
 // it belongs to ("public", or one user's), so a user's reads go all at once at sign-out.
 // Without IndexedDB (blocked storage, tests) the store lives in memory for the run.
-import { log } from "../log.ts";
-import { committed, done } from "./indexedDb.ts";
+import { committed, done, openedOnFirstUse } from "./indexedDb.ts";
 
 export interface KeptEntry {
   readonly key: string;
@@ -113,19 +112,11 @@ class IndexedDbKeptStore implements KeptStore {
  * A store that cannot be opened is replaced by one in memory, so reads still work.
  */
 export function deviceKeptStore(): KeptStore {
-  let opened: Promise<KeptStore> | undefined;
-  const store = (): Promise<KeptStore> => {
-    opened ??= (async () => {
-      try {
-        if (typeof indexedDB === "undefined") throw new Error("no IndexedDB here");
-        return new IndexedDbKeptStore(await openDatabase());
-      } catch (e) {
-        log(`kept reads stay in memory: ${String(e)}`);
-        return new MemoryKeptStore();
-      }
-    })();
-    return opened;
-  };
+  const store = openedOnFirstUse<KeptStore>(
+    async () => new IndexedDbKeptStore(await openDatabase()),
+    () => new MemoryKeptStore(),
+    "kept reads stay in memory",
+  );
   return {
     get: async (key) => (await store()).get(key),
     put: async (entry) => (await store()).put(entry),

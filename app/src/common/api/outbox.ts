@@ -24,7 +24,7 @@ import { appUser } from "../globals.ts";
 import { log } from "../log.ts";
 import { isOnline, onOnlineChange } from "../platform/network.ts";
 import { type ApiResponse, isTransportError, request } from "./client.ts";
-import { committed, done } from "./indexedDb.ts";
+import { committed, done, openedOnFirstUse } from "./indexedDb.ts";
 
 export const SAVED_OFFLINE_TEXT = "Saved offline: it will be sent when you are back online.";
 /** What a dropped entry's message says; `what` names the write. */
@@ -134,19 +134,11 @@ class IndexedDbOutboxStore implements OutboxStore {
 
 /** The device's store, opened on first use; a store that cannot be opened is one in memory. */
 export function deviceOutboxStore(): OutboxStore {
-  let opened: Promise<OutboxStore> | undefined;
-  const store = (): Promise<OutboxStore> => {
-    opened ??= (async () => {
-      try {
-        if (typeof indexedDB === "undefined") throw new Error("no IndexedDB here");
-        return await IndexedDbOutboxStore.open();
-      } catch (e) {
-        log(`the outbox stays in memory: ${String(e)}`);
-        return new MemoryOutboxStore();
-      }
-    })();
-    return opened;
-  };
+  const store = openedOnFirstUse<OutboxStore>(
+    () => IndexedDbOutboxStore.open(),
+    () => new MemoryOutboxStore(),
+    "the outbox stays in memory",
+  );
   return {
     add: async (entry) => (await store()).add(entry),
     all: async () => (await store()).all(),
