@@ -1,7 +1,7 @@
 // The two steps every typed read and write answer shares: ask the server, then decode the body
 // strictly, so that what leaves this layer is a record of plain values or a failure.
 //
-// A read given a `Keeping` also goes through the kept reads (common/keptReads.ts): its answers are
+// A read given a `Keeping` also goes through the kept reads (common/api/keptReads.ts): its answers are
 // kept, and offline the kept one stands in. What is decoded from a kept answer is marked as kept
 // (`isKeptValue`), which is how the views know to show the "Offline" mark.
 import {
