@@ -7,7 +7,7 @@
 // folder choosers, cook mode); the page beneath them lends its address.
 import { App as CapacitorApp } from "@capacitor/app";
 import type { RouteArguments } from "../routeArguments.ts";
-import { limitKeyword } from "../screen/browse/keywordLimit.ts";
+import { limitKeyword } from "./keywordLimit.ts";
 import type { Navigator, RouteName } from "./navigator.tsx";
 import { isNativePlatform } from "./platform/platform.ts";
 

@@ -5,6 +5,7 @@
 import type { HomeRecipes } from "@yumvela/model";
 import { type FormEvent, useEffect, useRef } from "react";
 import searchIcon from "../../../assets/images/search.svg";
+import { KEYWORD_TOO_LONG_MESSAGE, limitKeyword } from "../../common/keywordLimit.ts";
 import { useNavigator, useRoute } from "../../common/navigator.tsx";
 import { tr } from "../../common/tr.ts";
 import { EmptyState } from "../../common/ui/EmptyState.tsx";
@@ -13,7 +14,6 @@ import { BackButton } from "../../common/ui/pageBar.tsx";
 import { failureOffersRetry, pageOfRecord, usePagedList } from "../../common/ui/pagedList/index.ts";
 import { loadSearchPage } from "../../data/index.ts";
 import type { SearchArgument } from "../../routeArguments.ts";
-import { KEYWORD_TOO_LONG_MESSAGE, limitKeyword } from "./keywordLimit.ts";
 import { RecipeGrid, recipeListFooter } from "./RecipeGrid.tsx";
 
 export const KEYWORD_HINT = "Enter keyword";

@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import type { CategoryModel } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { initApiClient } from "../../common/api/client.ts";
+import { KEYWORD_TOO_LONG_MESSAGE, MAX_KEYWORD_LENGTH } from "../../common/keywordLimit.ts";
 import { LOAD_FAILED_TEXT } from "../../common/ui/pagedList/index.ts";
 import {
   LOAD_MORE_DISTANCE,
@@ -12,7 +13,6 @@ import {
   REFRESH_DISTANCE,
 } from "../../common/ui/pagedList/pullGesture.ts";
 import { stubLayout } from "../../testing/layoutStubs.ts";
-import { KEYWORD_TOO_LONG_MESSAGE, MAX_KEYWORD_LENGTH } from "./keywordLimit.ts";
 import { EMPTY_CATEGORY_TEXT, RecipesList } from "./RecipesList.tsx";
 import { EMPTY_KEYWORD_MESSAGE, NO_RESULTS_TEXT, SearchRecipes } from "./SearchRecipes.tsx";
 
