@@ -163,7 +163,42 @@ export async function swipeLeft(page: Page): Promise<void> {
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   // The pager settles on a page after the finger lifts.
-  await page.waitForTimeout(400);
+  await untilStill(page);
+}
+
+/**
+ * Waits until nothing on the screen moves: no animation or transition runs (spinners, which run
+ * for ever, aside) and no element's own transform (a pager or carousel moved by script) changed
+ * over the last few frames.
+ */
+export async function untilStill(page: Page): Promise<void> {
+  // Counted afresh for every wait, so a rest seen before does not count for this one.
+  await page.evaluate(() => {
+    const state = window as unknown as { __stillFrames?: number; __lastMoves?: string };
+    state.__stillFrames = 0;
+    delete state.__lastMoves;
+  });
+  await page.waitForFunction(
+    () => {
+      const state = window as unknown as { __stillFrames?: number; __lastMoves?: string };
+      const running = document
+        .getAnimations()
+        .some((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Infinity);
+      const moves = Array.from(
+        document.querySelectorAll<HTMLElement>('[style*="transform"]'),
+        (e) => e.style.transform,
+      ).join("|");
+      if (running || moves !== state.__lastMoves) {
+        state.__lastMoves = moves;
+        state.__stillFrames = 0;
+        return false;
+      }
+      state.__stillFrames = (state.__stillFrames ?? 0) + 1;
+      return state.__stillFrames >= 5;
+    },
+    null,
+    { polling: "raf" },
+  );
 }
 
 /**

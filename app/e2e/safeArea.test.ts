@@ -2,7 +2,7 @@
 // clear of both.
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
-import { appAndBrowser, callBridge, phoneContext, screenshot } from "./harness.ts";
+import { appAndBrowser, callBridge, phoneContext, screenshot, untilStill } from "./harness.ts";
 
 const STATUS_BAR = 47;
 const HOME_INDICATOR = 34;
@@ -44,8 +44,8 @@ it("shows the top message below the status bar", async () => {
   await callBridge(page, "showTopMessage", "Add success to your Shopping list.");
   const message = page.getByTestId("top-message");
   await message.waitFor();
-  // Let the drop-in settle.
-  await page.waitForTimeout(1400);
+  // The message drops in from above: measure it once it has come to rest.
+  await untilStill(page);
   const box = await message.boundingBox();
   expect(box?.y).toBeGreaterThanOrEqual(STATUS_BAR);
   await screenshot(page, "safe-area-top-message");

@@ -2,7 +2,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { accessibilityViolations } from "./accessibility.ts";
-import { appAndBrowser, callBridge, phoneContext, screenshot, swipeLeft } from "./harness.ts";
+import { appAndBrowser, callBridge, phoneContext, screenshot, swipeLeft, untilStill } from "./harness.ts";
 
 const env = appAndBrowser();
 
@@ -120,7 +120,7 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       },
     );
     await show("Next message");
-    await page.waitForTimeout(600);
+    await untilStill(page);
     const staying = page.locator('[data-sonner-toast]:not([data-removed="true"])');
     await expect(staying.count()).resolves.toBe(1);
     await expect(staying.textContent()).resolves.toContain("Next message");

@@ -16,6 +16,7 @@ import {
   screenshot,
   signedInHome,
   startServer,
+  untilStill,
 } from "./harness.ts";
 
 const env = appAndBrowser(() => startServer({ seedDemo: true }));
@@ -188,7 +189,7 @@ async function edgeDrag(page: Page, from: number, to: number, during?: () => Pro
   // The finger rests before it lifts, so only the distance decides.
   await page.waitForTimeout(150);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await page.waitForTimeout(400);
+  await untilStill(page);
 }
 
 describe("the edge swipe back", () => {
