@@ -38,7 +38,7 @@ import {
   saveUser,
 } from "./index.ts";
 import { writeDecoded } from "./remote.ts";
-import { type RealServer, signInNewAccount, startRealServer } from "./testServer.ts";
+import { type RealServer, signInNewAccount, startRealServer } from "../testing/realServer.ts";
 
 let server: RealServer;
 
