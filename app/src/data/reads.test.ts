@@ -15,6 +15,7 @@ import {
   syncShoppingList,
 } from "../common/api/writes.ts";
 import { appUser } from "../common/globals.ts";
+import { type RealServer, signInNewAccount, startRealServer } from "../testing/realServer.ts";
 import {
   loadCategoriesPage,
   loadCategoryRecipesPage,
@@ -38,7 +39,6 @@ import {
   saveUser,
 } from "./index.ts";
 import { writeDecoded } from "./remote.ts";
-import { type RealServer, signInNewAccount, startRealServer } from "../testing/realServer.ts";
 
 let server: RealServer;
 
