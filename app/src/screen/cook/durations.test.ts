@@ -1,3 +1,19 @@
+// Mutants no test can catch, because no text tells them apart:
+// - parseNumber's trim(), and the trim() of the whole number before a fraction: Number() ignores
+//   the blank a number may carry before its unit ("25 minutes" reads "25 " first).
+// - The anchors of the mixed-number and fraction patterns, and the ^ of /^time$/: the text they
+//   test is always exactly one number, or one unit word.
+// - `?? ""` after a match group or t.at(-1): those groups always take part, t is never empty.
+// - `whole === ""` in parseNumber: Number("") is 0 too.
+// - RANGE_BETWEEN tested on the whole match rather than after the low end: the low end never holds
+//   a dash or a range word.
+// - `<=` and `>=` in the overlap of a phrase with a number's time: a word boundary always stands
+//   between them, so they never touch.
+// - `last.unit !== undefined`, `next.unit !== undefined` when joining: ORDER of no unit is
+//   undefined and compares false anyway.
+// - `maxSeconds !== undefined &&` before `maxSeconds <= seconds`: undefined <= n is false.
+// - `seconds > 0` and `low > 0`: each drops a zero time the other already drops.
+// - "sek", "secs?" in ABBREVIATED: no smaller unit ever follows seconds to be joined to them.
 import { describe, expect, it } from "vitest";
 import { clockText, durationLabel, findDurations } from "./durations.ts";
 
@@ -39,6 +55,62 @@ describe("findDurations", () => {
     ["Cook 3 minutes or until soft.", [["3 minutes", 3 * M]]],
     ["Proof 2h in a warm place.", [["2h", 2 * H]]],
     ["Steam 20 MINUTES.", [["20 MINUTES", 20 * M]]],
+    ["STEAM 10 TO 12 MINUTES.", [["10 TO 12 MINUTES", 10 * M, 12 * M]]],
+    // fractions of an hour, alone, after a whole number, as a slash
+    ["Simmer 1/2 hour.", [["1/2 hour", 30 * M]]],
+    ["Cook 2 ½ hours.", [["2 ½ hours", 150 * M]]],
+    ["Simmer ⅓ hour.", [["⅓ hour", 20 * M]]],
+    ["Steam 1 ⅔ hours.", [["1 ⅔ hours", 100 * M]]],
+    ["Let it rest for a half-hour.", [["a half-hour", 30 * M]]],
+    // the same time twice is two timers, one after the other, never one of twice the length
+    [
+      "Cook 3 minutes, 3 minutes more.",
+      [
+        ["3 minutes", 3 * M],
+        ["3 minutes", 3 * M],
+      ],
+    ],
+    // a time and its upper end after a joined time; a shorter second time is another timer
+    ["Braise 1 hour 30 minutes to 2 hours.", [["1 hour 30 minutes to 2 hours", 90 * M, 2 * H]]],
+    [
+      "Marinate 30 minutes or 2-3 hours.",
+      [
+        ["30 minutes", 30 * M],
+        ["2-3 hours", 2 * H, 3 * H],
+      ],
+    ],
+    [
+      "Chill 1 hour or 30 minutes in the freezer.",
+      [
+        ["1 hour", H],
+        ["30 minutes", 30 * M],
+      ],
+    ],
+    ["Sear 5 minutes, then roast 15 minutes per pound.", [["5 minutes", 5 * M]]],
+    ["BAKE 30 MINUTES TO 1 HOUR.", [["30 MINUTES TO 1 HOUR", 30 * M, H]]],
+    ["Braise 1 hr. 20 min.", [["1 hr. 20 min", 80 * M]]],
+    // a range, and a time after it, stay two timers
+    [
+      "Steam 4-5 minutes, 30 seconds more for firmer ones.",
+      [
+        ["4-5 minutes", 4 * M, 5 * M],
+        ["30 seconds", 30],
+      ],
+    ],
+    [
+      "Chill 20-30 minutes or 1 hour for a firmer dough.",
+      [
+        ["20-30 minutes", 20 * M, 30 * M],
+        ["1 hour", H],
+      ],
+    ],
+    [
+      "Chill 10 minutes, an hour if there is time.",
+      [
+        ["10 minutes", 10 * M],
+        ["an hour", H],
+      ],
+    ],
   ];
   it.each(cases)("%s", (text, hits) => {
     const found = findDurations(text);
@@ -114,6 +186,7 @@ describe("findDurations in steps as recipes write them", () => {
     ],
     ["Mescolare per 30 secondi.", [["30 secondi", 30]]],
     ["Lasciare raffreddare per mezz'ora.", [["mezz'ora", 30 * M]]],
+    ["Cuocere in forno per un'ora.", [["un'ora", H]]],
     // Dutch
     ["Laat het deeg 1 uur rijzen.", [["1 uur", H]]],
     ["Bak de uien 20 minuten op laag vuur.", [["20 minuten", 20 * M]]],
@@ -130,6 +203,10 @@ describe("findDurations in steps as recipes write them", () => {
     ["Lad dejen hæve i 1 time.", [["1 time", H]]],
     ["Bag kagen i 4-5 minutter mere.", [["4-5 minutter", 4 * M, 5 * M]]],
     ["Lad retten simre i 2 timer.", [["2 timer", 2 * H]]],
+    ["Lad dejen hæve i 1½ time.", [["1½ time", 90 * M]]],
+    ["Lad kødet hvile ½ time.", [["½ time", 30 * M]]],
+    ["Bag kagen i 1,5 time.", [["1,5 time", 90 * M]]],
+    ["Bag i 1 - 2 time ved lav varme.", [["1 - 2 time", H, 2 * H]]],
     [
       "Lad dejen hvile en time, og bag den så et kvarter.",
       [
@@ -151,7 +228,11 @@ describe("findDurations in steps as recipes write them", () => {
     expect(found.map((d) => [d.text, d.seconds, d.maxSeconds].filter((v) => v !== undefined))).toEqual(
       hits.map((h) => h.filter((v) => v !== undefined)),
     );
-    for (const d of found) expect(text.slice(d.start, d.end)).toBe(d.text);
+    for (const d of found) {
+      expect(text.slice(d.start, d.end)).toBe(d.text);
+      // A single time has no upper end at all, not an undefined one.
+      expect(Object.hasOwn(d, "maxSeconds")).toBe(d.maxSeconds !== undefined);
+    }
   });
 
   // Rates to work a time out from, and a point that ends a sentence, offer no timer or no joined one.
@@ -161,6 +242,13 @@ describe("findDurations in steps as recipes write them", () => {
     ["Das Fleisch 20 Minuten pro Kilo garen.", []],
     ["Compter 25 minutes par kilo.", []],
     ["Asar 20 minutos por kilo.", []],
+    ["Roast 20 minutes per 500g.", []],
+    ["Roast 15 minutes per lb.", []],
+    ["Roast 30 minutes per kilogram.", []],
+    ["Compter 15 minutes par livre.", []],
+    ["Cuocere 20 minuti per chilo.", []],
+    ["Grill 5 minutes per inch of thickness.", []],
+    ["Reken 4 minuten per 100 gram.", []],
     ["Rest 10 minutes. 30 seconds before serving, slice.", ["10 minutes", "30 seconds"]],
     ["Knead one more time, then shape.", []],
     ["Bag i 1-2 time ved lav varme.", ["1-2 time"]],
@@ -175,6 +263,9 @@ describe("time texts", () => {
     [90 * M, "1 h 30 min"],
     [45, "45 s"],
     [2 * H, "2 h"],
+    [90, "1 min 30 s"],
+    [H + M + 1, "1 h 1 min 1 s"],
+    [0, "0 s"],
   ])("labels %i s as %s", (seconds, label) => {
     expect(durationLabel(seconds)).toBe(label);
   });

@@ -94,6 +94,11 @@ const PHRASES: [RegExp, number][] = [
 ];
 
 const AMOUNT_PATTERN = new RegExp(AMOUNT, "giu");
+// Danish "time" after digits or a fraction: "1 time", "1,5 time", "1½ time", "½ time", "1-2 time".
+const DANISH_HOURS = new RegExp(
+  String.raw`^(?:\d+(?:[.,]\d+)?\s?[${FRACTION_CHARS}]?|[${FRACTION_CHARS}])(?:\s*[-–]\s*\d+(?:[.,]\d+)?)?\s?time$`,
+  "iu",
+);
 
 function parseNumber(text: string): number | undefined {
   const t = text.trim().toLowerCase();
@@ -134,11 +139,7 @@ function amounts(text: string): Piece[] {
     const start = match.index;
     if (RATE.test(text.slice(start + match[0].length))) continue;
     // Danish "time" is an hour only after digits: "one more time" is English.
-    if (
-      /^time$/iu.test(groups.hours ?? "") &&
-      !/^\d+(?:[.,]\d+)?(?:\s*[-–]\s*\d+(?:[.,]\d+)?)?\s?time$/iu.test(match[0])
-    )
-      continue;
+    if (/^time$/iu.test(groups.hours ?? "") && !DANISH_HOURS.test(match[0])) continue;
     pieces.push({ start, end: start + match[0].length, low, high, unit });
   }
   for (const [pattern, seconds] of PHRASES) {
