@@ -5,8 +5,6 @@
 //   test is always exactly one number, or one unit word.
 // - `?? ""` after a match group or t.at(-1): those groups always take part, t is never empty.
 // - `whole === ""` in parseNumber: Number("") is 0 too.
-// - RANGE_BETWEEN tested on the whole match rather than after the low end: the low end never holds
-//   a dash or a range word.
 // - `<=` and `>=` in the overlap of a phrase with a number's time: a word boundary always stands
 //   between them, so they never touch.
 // - `last.unit !== undefined`, `next.unit !== undefined` when joining: ORDER of no unit is
@@ -89,6 +87,11 @@ describe("findDurations", () => {
     ["Sear 5 minutes, then roast 15 minutes per pound.", [["5 minutes", 5 * M]]],
     ["BAKE 30 MINUTES TO 1 HOUR.", [["30 MINUTES TO 1 HOUR", 30 * M, H]]],
     ["Braise 1 hr. 20 min.", [["1 hr. 20 min", 80 * M]]],
+    // two numbers without a dash or word between them are no range: the second is the time
+    ["Bake at gas mark 4 25 minutes.", [["25 minutes", 25 * M]]],
+    // blanks doubled where a step was pasted together
+    ["Roast 1 hour  30 minutes.", [["1 hour  30 minutes", 90 * M]]],
+    ["Roast 1 hour and  15 minutes.", [["1 hour and  15 minutes", 75 * M]]],
     // a range, and a time after it, stay two timers
     [
       "Steam 4-5 minutes, 30 seconds more for firmer ones.",
@@ -206,6 +209,7 @@ describe("findDurations in steps as recipes write them", () => {
     ["Lad dejen hæve i 1½ time.", [["1½ time", 90 * M]]],
     ["Lad kødet hvile ½ time.", [["½ time", 30 * M]]],
     ["Bag kagen i 1,5 time.", [["1,5 time", 90 * M]]],
+    ["BAG KAGEN I 1 TIME.", [["1 TIME", H]]],
     ["Bag i 1 - 2 time ved lav varme.", [["1 - 2 time", H, 2 * H]]],
     [
       "Lad dejen hvile en time, og bag den så et kvarter.",
@@ -249,6 +253,7 @@ describe("findDurations in steps as recipes write them", () => {
     ["Cuocere 20 minuti per chilo.", []],
     ["Grill 5 minutes per inch of thickness.", []],
     ["Reken 4 minuten per 100 gram.", []],
+    ["Roast 20 minutes  per pound.", []],
     ["Rest 10 minutes. 30 seconds before serving, slice.", ["10 minutes", "30 seconds"]],
     ["Knead one more time, then shape.", []],
     ["Bag i 1-2 time ved lav varme.", ["1-2 time"]],

@@ -64,8 +64,9 @@ const RANGE_WORDS = "to|or|bis|oder|à|ou|a|o|tot|of|til|eller";
 const BETWEEN = "more|additional|extra|further|weitere|weiteren|autres|altri|otros|andre";
 // A number (or a range of two) and its unit: "25 minutes", "1–2 hours", "10-15 min", "5-minute".
 // No letter, digit, point or slash may stand right before it ("9x13", "1.5" read from its start).
-const AMOUNT = String.raw`(?<![\p{L}\d.,/])(?<low>${NUMBER})(?:\s*[-–—]\s*|\s+(?:${RANGE_WORDS})\s+)?(?<high>${NUMBER})?[\s-]?(?:(?:${BETWEEN})\s+)?(?:${UNIT})(?![\p{L}\d])`;
-const RANGE_BETWEEN = new RegExp(String.raw`[-–—]|\s(?:${RANGE_WORDS})\s`, "iu");
+// The two ends of a range need a dash or a word between them: in "gas mark 4 25 minutes" the time
+// is 25 minutes.
+const AMOUNT = String.raw`(?<![\p{L}\d.,/])(?<low>${NUMBER})(?:(?:\s*[-–—]\s*|\s+(?:${RANGE_WORDS})\s+)(?<high>${NUMBER}))?[\s-]?(?:(?:${BETWEEN})\s+)?(?:${UNIT})(?![\p{L}\d])`;
 // A time for each weight or size is a rate to work a time out from, not a time to set.
 const RATE =
   /^\.?\s*(?:per|pro|par|por|je|each|every|for each|for every|a)\s+(?:\d+\s*)?(?:pounds?|lbs?|kilos?|kilograms?|kg|grams?|g|pfund|livres?|chilos?|pond|pund|inch(?:es)?|cm)\b/iu;
@@ -134,8 +135,6 @@ function amounts(text: string): Piece[] {
     const low = parseNumber(groups.low ?? "");
     const high = groups.high === undefined ? undefined : parseNumber(groups.high);
     if (low === undefined || !(low > 0)) continue;
-    // "10 15 minutes" is not a range: the two numbers need a dash, "to" or "or" between them.
-    if (high !== undefined && !RANGE_BETWEEN.test(match[0].slice((groups.low ?? "").length))) continue;
     const start = match.index;
     if (RATE.test(text.slice(start + match[0].length))) continue;
     // Danish "time" is an hour only after digits: "one more time" is English.
