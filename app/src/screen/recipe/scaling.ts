@@ -225,6 +225,8 @@ const UNIT_IDS: ReadonlyMap<string, string> = (() => {
     ["EL", "tablespoon"],
     ["TL", "teaspoon"],
     ["el", "tablespoon"],
+    ["tbs", "tablespoon"],
+    ["tbs.", "tablespoon"],
     ["tl", "teaspoon"],
     ["gr", "gram"],
     ["gr.", "gram"],
@@ -399,7 +401,8 @@ const SMALLER: Readonly<Record<string, { readonly factor: number; readonly unit:
 
 /** Cups and tablespoons written the English way, where "tbsp" and "tsp" read well beside them. */
 function spoonsFit(line: string, unit: Span, word: string): boolean {
-  if (/^\s*à\b/u.test(line.slice(unit.end))) return false;
+  // "c. à soupe" is a French spoon, where a "tbsp" would not read; \b after "à" never matches.
+  if (/^\s*à(?!\p{L})/u.test(line.slice(unit.end))) return false;
   return /^(?:cups?|c\.?|tablespoons?|tbsp\.?|tbs\.?|T)$/iu.test(word);
 }
 
