@@ -242,6 +242,32 @@ describe("scaleIngredient", () => {
     ["1 wortel", 2, "2 wortels"],
     ["2 medium potatoes", 0.5, "1 medium potato"],
     ["1 small onion", 2, "2 small onions"],
+    // blanks around the line stay where they were
+    [" 2 cups flour ", 2, " 4 cups flour "],
+    ["   ", 2, "   "],
+    ["1,25 kg Mehl", 2, "2,5 kg Mehl"],
+    // sizes of a tin written every way stay; an amount after the tin still scales
+    ["1 (14 oz) can tomatoes, plus 2 tbsp paste", 2, "2 (14 oz) cans tomatoes, plus 4 tbsp paste"],
+    ["1 x 400 g tin tomatoes", 2, "2 x 400 g tins tomatoes"],
+    ["2 × 400 g tins tomatoes", 0.5, "1 × 400 g tin tomatoes"],
+    ["1 #10 can tomatoes", 2, "2 #10 cans tomatoes"],
+    ["1 No 2 can pineapple", 2, "2 No 2 cans pineapple"],
+    ["1 Nr. 2 Dose Ananas", 2, "2 Nr. 2 Dosen Ananas"],
+    ["1 14-ounce can coconut milk", 2, "2 14-ounce cans coconut milk"],
+    ["1 400 g tin tomatoes", 2, "2 400 g tins tomatoes"],
+    ["1 28-oz. can tomatoes", 2, "2 28-oz. cans tomatoes"],
+    ["1 (400 g) Tin tomatoes", 2, "2 (400 g) Tins tomatoes"],
+    // two measures in one line both scale
+    ["1 cup flour, 2 tablespoons sugar", 2, "2 cups flour, 4 tablespoons sugar"],
+    ["1 cup 2 tbsp flour", 2, "2 cups 4 tbsp flour"],
+    // short forms stay as written; a capital stays on the spelled-out unit
+    ["1 lb ground beef", 2, "2 lb ground beef"],
+    ["1 qt stock", 2, "2 qt stock"],
+    ["2 Tbsp. butter", 0.5, "1 Tbsp. butter"],
+    ["2 Tablespoons oil", 0.5, "1 Tablespoon oil"],
+    // what is counted is the word before "to", not a word in what it is for
+    ["2 eggs to brush the buns", 0.5, "1 egg to brush the buns"],
+    ["1 ¼ cups milk", 0.5, "⅝ cup milk"],
     // a length stays, wherever it stands
     ["500 g beef, cut into 2 cm cubes", 2, "1000 g beef, cut into 2 cm cubes"],
     // no servings, fewer than none or no number at all: the line as written
@@ -352,6 +378,9 @@ describe("formatAmount", () => {
     [0.05, false, "0.05"],
     [0.001, false, "0.001"],
     [0, false, "0"],
+    [0.625, false, "⅝"],
+    [0.72, false, "¾"],
+    [0.09, false, "⅛"],
   ])("%d (decimals %s) is %j", (value, decimals, expected) => {
     expect(formatAmount(value, decimals)).toBe(expected);
   });
