@@ -7,8 +7,15 @@
 //   runs and the mutant is reported as surviving.
 // - The can/cans pair: the parser's own plural of "can" gives the same.
 // - `value >= 10` as `> 10` in formatAmount: at exactly 10 the whole-number branch has returned.
+// - Writing the unit in one edit with the amount or in an edit of its own (`unit.start - found.end
+//   <= 1`, and pushing an edit that changes nothing): the line comes out the same.
+// - `unit === undefined || unitWord === undefined`, `newHigh !== undefined && separator !==
+//   undefined`: each pair is defined together.
+// - unitType's "centiliter" branch and its `?.`: any type but a length or a count scales.
+// - A default after a match group that always takes part.
 // - `1 - rest < SNAP`, `rest < SNAP` and several fraction branches of formatAmount: the nearest of
 //   the measures' fractions, tried last, comes to the same text.
+// - snapped() reading `value + Math.floor(value)`: it is only asked about amounts below one.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { formatAmount, scaleIngredient } from "./scaling.ts";
@@ -268,6 +275,21 @@ describe("scaleIngredient", () => {
     // what is counted is the word before "to", not a word in what it is for
     ["2 eggs to brush the buns", 0.5, "1 egg to brush the buns"],
     ["1 ¼ cups milk", 0.5, "⅝ cup milk"],
+    // a decimal keeps its point even when a comma follows later in the line
+    ["0.5 kg potatoes, peeled", 3, "1.5 kg potatoes, peeled"],
+    // counted things in brackets are an equivalent; a hyphenated weight is a piece's size
+    ["1 cup (2 sticks) butter", 2, "2 cups (4 sticks) butter"],
+    ["1 tsp vanilla (or 1 vanilla pod)", 2, "2 tsp vanilla (or 2 vanilla pods)"],
+    ["1 lemon and a 2-ounce piece of ginger", 2, "2 lemons and a 2-ounce piece of ginger"],
+    ["1 tbsp (15 ml.) oil", 2, "2 tbsp (30 ml.) oil"],
+    ["1 cup (8 fl. oz) milk", 2, "2 cups (16 fl. oz) milk"],
+    ["1 cup (8 fl oz.) milk", 2, "2 cups (16 fl oz.) milk"],
+    ["1 1.5-litre bottle lemonade", 2, "2 1.5-litre bottles lemonade"],
+    ["1 400g tin tomatoes", 2, "2 400g tins tomatoes"],
+    ["1 No.2 can pineapple", 2, "2 No.2 cans pineapple"],
+    ["1 Nr 2 Dose Ananas", 2, "2 Nr 2 Dosen Ananas"],
+    // a weight after what the tin holds is how much of it goes in
+    ["1 can chickpeas (400 g)", 2, "2 cans chickpeas (800 g)"],
     // a length stays, wherever it stands
     ["500 g beef, cut into 2 cm cubes", 2, "1000 g beef, cut into 2 cm cubes"],
     // no servings, fewer than none or no number at all: the line as written
