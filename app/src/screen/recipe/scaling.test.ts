@@ -15,6 +15,8 @@
 // - A default after a match group that always takes part.
 // - `1 - rest < SNAP`, `rest < SNAP` and several fraction branches of formatAmount: the nearest of
 //   the measures' fractions, tried last, comes to the same text.
+// - The lower-case keys of a counted word already in lower case (or upper-case ones beside them):
+//   the word is looked up in lower case anyway.
 // - snapped() reading `value + Math.floor(value)`: it is only asked about amounts below one.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
@@ -290,6 +292,16 @@ describe("scaleIngredient", () => {
     ["1 Nr 2 Dose Ananas", 2, "2 Nr 2 Dosen Ananas"],
     // a weight after what the tin holds is how much of it goes in
     ["1 can chickpeas (400 g)", 2, "2 cans chickpeas (800 g)"],
+    // cup and tablespoon shortened without a point take the smaller spoon too
+    ["1/3 c milk", 0.5, "2 ⅔ tbsp milk"],
+    ["1/3 tbsp vinegar", 0.5, "½ tsp vinegar"],
+    ["1/3 tbs vinegar", 0.5, "½ tsp vinegar"],
+    // a counted word inside a hyphenated one is not what is counted; a German holder is
+    ["2 egg-sized potatoes", 0.5, "1 egg-sized potato"],
+    ["2 Scheiben Zitrone", 0.5, "1 Scheibe Zitrone"],
+    // a multiplication sign, and a tab after the amount
+    ["Eggs ×3", 2, "Eggs ×6"],
+    ["2\tcups flour", 2, "4\tcups flour"],
     // a length stays, wherever it stands
     ["500 g beef, cut into 2 cm cubes", 2, "1000 g beef, cut into 2 cm cubes"],
     // no servings, fewer than none or no number at all: the line as written
