@@ -17,6 +17,7 @@
 //   the measures' fractions, tried last, comes to the same text.
 // - The lower-case keys of a counted word already in lower case (or upper-case ones beside them):
 //   the word is looked up in lower case anyway.
+// - The fl oz pattern's points and anchors: the parser's own forms of a fluid ounce read the same.
 // - snapped() reading `value + Math.floor(value)`: it is only asked about amounts below one.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
@@ -302,6 +303,15 @@ describe("scaleIngredient", () => {
     // a multiplication sign, and a tab after the amount
     ["Eggs ×3", 2, "Eggs ×6"],
     ["2\tcups flour", 2, "4\tcups flour"],
+    // "and" before a glyph joins a mixed number; a dotted short form is read without its point
+    ["1 and ½ cups flour", 2, "3 cups flour"],
+    ["30 g Butter (2 EL.)", 0.5, "15 g Butter (1 EL.)"],
+    // "each" anywhere in a piece's brackets makes a size; elsewhere in the line it does not
+    ["2 chicken breasts (each about 200 g)", 2, "4 chicken breasts (each about 200 g)"],
+    ["2 chicken breasts (200 g each), 1 tbsp oil", 2, "4 chicken breasts (200 g each), 2 tbsp oil"],
+    // a cut or a name earlier in the line does not keep a later amount from scaling
+    ["500 g beef in strips, 2 tbsp soy sauce", 2, "1000 g beef in strips, 4 tbsp soy sauce"],
+    ["1 #10 can tomatoes, 2 tsp sugar", 2, "2 #10 cans tomatoes, 4 tsp sugar"],
     // a length stays, wherever it stands
     ["500 g beef, cut into 2 cm cubes", 2, "1000 g beef, cut into 2 cm cubes"],
     // no servings, fewer than none or no number at all: the line as written
