@@ -5,6 +5,8 @@
 // - An emptied pair in a word table whose entries are destructured when the module loads
 //   (COUNTED, SINGULARS, the .map of a word list): the module then fails to load, so no test
 //   runs and the mutant is reported as surviving.
+// - The "EL" and "TL" entries: their lower-case forms are entries too, and a word is looked up
+//   in lower case when it is not found as written.
 // - The can/cans pair: the parser's own plural of "can" gives the same.
 // - `value >= 10` as `> 10` in formatAmount: at exactly 10 the whole-number branch has returned.
 // - Writing the unit in one edit with the amount or in an edit of its own (`unit.start - found.end
@@ -267,6 +269,8 @@ describe("scaleIngredient", () => {
     ["1 400 g tin tomatoes", 2, "2 400 g tins tomatoes"],
     ["1 28-oz. can tomatoes", 2, "2 28-oz. cans tomatoes"],
     ["1 (400 g) Tin tomatoes", 2, "2 (400 g) Tins tomatoes"],
+    ["1 Tin (400 g) tomatoes", 2, "2 Tins (400 g) tomatoes"],
+    ["1 1.25-litre bottle water", 2, "2 1.25-litre bottles water"],
     // two measures in one line both scale
     ["1 cup flour, 2 tablespoons sugar", 2, "2 cups flour, 4 tablespoons sugar"],
     ["1 cup 2 tbsp flour", 2, "2 cups 4 tbsp flour"],
