@@ -20,6 +20,9 @@
 // - The lower-case keys of a counted word already in lower case (or upper-case ones beside them):
 //   the word is looked up in lower case anyway.
 // - The fl oz pattern's points and anchors: the parser's own forms of a fluid ounce read the same.
+// - unitFor's `one !== many` (when both are the same word, the singular is what is written) and
+//   its capital test (`first + shown.slice(1)` of a lower-case word is the word itself).
+// - nounFor's `forms === undefined`: the noun was found through those forms.
 // - snapped() reading `value + Math.floor(value)`: it is only asked about amounts below one.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
