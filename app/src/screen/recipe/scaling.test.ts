@@ -23,6 +23,7 @@
 // - unitFor's `one !== many` (when both are the same word, the singular is what is written) and
 //   its capital test (`first + shown.slice(1)` of a lower-case word is the word itself).
 // - nounFor's `forms === undefined`: the noun was found through those forms.
+// - inSmallerUnit's `value >= 1` as `> 1`: one cup is a whole number, which snapped() fits.
 // - snapped() reading `value + Math.floor(value)`: it is only asked about amounts below one.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
@@ -67,6 +68,12 @@ describe("scaleIngredient", () => {
     ["2 to 3 tomatoes", 1.5, "3 to 4 ½ tomatoes"],
     ["3 or 4 apples", 2, "6 or 8 apples"],
     ["1 1/2-2 cups milk", 2, "3-4 cups milk"],
+    ["3—4 cloves garlic", 2, "6—8 cloves garlic"],
+    ["2 bis 3 Zwiebeln", 2, "4 bis 6 Zwiebeln"],
+    ["1 à 2 gousses d'ail", 2, "2 à 4 gousses d'ail"],
+    ["1 cup (240–250 ml) milk", 2, "2 cups (480–500 ml) milk"],
+    ["2 tbsp (30 to 45 ml) oil", 2, "4 tbsp (60 to 90 ml) oil"],
+    ["1 cup flour plus 1–2 tbsp", 2, "2 cups flour plus 2–4 tbsp"],
     // a can's size is not an amount to scale; an equivalent after a measure is
     ["1 (14 oz) can tomatoes", 2, "2 (14 oz) cans tomatoes"],
     ["1 can (400 g) chickpeas", 3, "3 cans (400 g) chickpeas"],
