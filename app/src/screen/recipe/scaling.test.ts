@@ -326,6 +326,12 @@ describe("scaleIngredient", () => {
     // a cut or a name earlier in the line does not keep a later amount from scaling
     ["500 g beef in strips, 2 tbsp soy sauce", 2, "1000 g beef in strips, 4 tbsp soy sauce"],
     ["1 #10 can tomatoes, 2 tsp sugar", 2, "2 #10 cans tomatoes, 4 tsp sugar"],
+    // a tin named by its number is no amount, with or without a point or a blank
+    ["2 cups tomatoes (from a No 10 can)", 2, "4 cups tomatoes (from a No 10 can)"],
+    ["2 cups tomatoes (from a Nr 10 can)", 2, "4 cups tomatoes (from a Nr 10 can)"],
+    ["2 cups tomatoes (from a #10 can)", 2, "4 cups tomatoes (from a #10 can)"],
+    // "each" after an equivalent's brackets is not about it
+    ["2 tbsp (30 g) butter, plus more for each pan", 2, "4 tbsp (60 g) butter, plus more for each pan"],
     // a length stays, wherever it stands
     ["500 g beef, cut into 2 cm cubes", 2, "1000 g beef, cut into 2 cm cubes"],
     // no servings, fewer than none or no number at all: the line as written
