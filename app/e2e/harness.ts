@@ -155,6 +155,8 @@ export async function screenshot(page: Page, name: string, settleMs = 0): Promis
 
 /** A finger swipe from right to left across the middle of the screen. */
 export async function swipeLeft(page: Page): Promise<void> {
+  // A finger swipes at a screen that has come to rest (the feed drawn, the pager in place).
+  await untilStill(page);
   const cdp = await page.context().newCDPSession(page);
   const y = 400;
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 320, y }] });
