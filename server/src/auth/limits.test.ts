@@ -186,10 +186,16 @@ async function smtpServer() {
 }
 
 /** A mail's text with its quoted-printable soft breaks and escapes undone. */
-const unquoted = (mail: string) =>
-  mail
+/** A mail as it reads: quoted-printable undone, and every base64 part decoded after the rest. */
+const unquoted = (mail: string) => {
+  const base64Parts = [
+    ...mail.matchAll(/Content-Transfer-Encoding: base64\r\n(?:[^\r\n]+\r\n)*\r\n([A-Za-z0-9+/=\r\n]+)/gi),
+  ].map((part) => Buffer.from((part[1] ?? "").replace(/\r\n/g, ""), "base64").toString("utf8"));
+  const text = mail
     .replace(/=\r\n/g, "")
     .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return [text, ...base64Parts].join("\n");
+};
 
 const LINK = /https?:\/\/\S+choose-password\?token=[^\s"]+/;
 
@@ -234,7 +240,7 @@ describe("reset mail in the log", () => {
     const sent = sentTo();
     await expect.poll(() => messages, { timeout: 5000 }).toContain(`Password reset mail sent to ${email}`);
     const token = /choose-password\?token=([^\s"]+)/.exec(sent[0] ?? "")?.[1];
-    expect(token).toBeDefined();
+    expect(token, `no link in the mail sent:\n${sent[0]}`).toBeDefined();
     expect(messages).toContain(`Password reset mail sent to ${email}`);
     expect(messages.filter((m) => m.includes("choose-password") || m.includes(token as string))).toEqual([]);
     expect(outboxTo(server, email)).toEqual([]);
