@@ -185,15 +185,19 @@ async function smtpServer() {
   };
 }
 
-/** A mail's text with its quoted-printable soft breaks and escapes undone. */
-/** A mail as it reads: quoted-printable undone, and every base64 part decoded after the rest. */
+/**
+ * A mail as it reads: quoted-printable undone where the mail says it is so encoded (a 7bit mail's
+ * "token=3E…" is a token, not an escape), and every base64 part decoded after the rest.
+ */
 const unquoted = (mail: string) => {
   const base64Parts = [
     ...mail.matchAll(/Content-Transfer-Encoding: base64\r\n(?:[^\r\n]+\r\n)*\r\n([A-Za-z0-9+/=\r\n]+)/gi),
   ].map((part) => Buffer.from((part[1] ?? "").replace(/\r\n/g, ""), "base64").toString("utf8"));
-  const text = mail
-    .replace(/=\r\n/g, "")
-    .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  const text = /Content-Transfer-Encoding: quoted-printable/i.test(mail)
+    ? mail
+        .replace(/=\r\n/g, "")
+        .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+    : mail;
   return [text, ...base64Parts].join("\n");
 };
 
