@@ -2,7 +2,7 @@
 // the addresses can name them without importing the route table and its screens.
 import type {
   CategoryModel,
-  FavoriteListResult,
+  FavouriteListResult,
   FavouriteModel,
   HomeRecipes,
   MyMenuModel2,
@@ -43,7 +43,7 @@ export interface RouteArguments {
   "/rating": HomeRecipes;
   "/user_info": undefined;
   "/fav_category": FavouriteModel;
-  "/fav_list": FavoriteListResult;
+  "/fav_list": FavouriteListResult;
   "/menu_category": FavouriteModel;
   "/menu_list": MyMenuModel2;
   /** The recipe as the recipe page read it, with the servings chosen there. */

@@ -4,7 +4,7 @@ import { asJsonInteger, LosslessNumber, parseJson, stringifyJson } from "./json.
 import {
   CategoryResult,
   Content,
-  FavoriteListResult,
+  FavouriteListResult,
   HomeRecipes,
   HomeResultModel,
   MyMenuModel2,
@@ -151,7 +151,7 @@ describe("decoding", () => {
       },
     ],
     ["empty menu content", MyMenuResultModel, "{}", {}],
-    ["favourites folder whose count is text", FavoriteListResult, '{"id":1,"count":"3"}', { fail: "count" }],
+    ["favourites folder whose count is text", FavouriteListResult, '{"id":1,"count":"3"}', { fail: "count" }],
     ["a body that is a list", UserModel, "[]", { fail: "" }],
     ["a body that is null", UserModel, "null", { fail: "" }],
   ];
@@ -176,12 +176,12 @@ describe("decoding", () => {
   });
 
   it("decodes list bodies element by element and totals as integers", () => {
-    expect(decodeList(FavoriteListResult, parseJson('[{"id":1},{"id":2,"list":[]}]'))).toEqual([
+    expect(decodeList(FavouriteListResult, parseJson('[{"id":1},{"id":2,"list":[]}]'))).toEqual([
       { id: 1 },
       { id: 2, list: [] },
     ]);
-    expect(() => decodeList(FavoriteListResult, parseJson('{"id":1}'))).toThrow(DecodeError);
-    expect(() => decodeList(FavoriteListResult, parseJson("[1]"))).toThrow(/\[0\]/);
+    expect(() => decodeList(FavouriteListResult, parseJson('{"id":1}'))).toThrow(DecodeError);
+    expect(() => decodeList(FavouriteListResult, parseJson("[1]"))).toThrow(/\[0\]/);
     expect(decodeInteger(parseJson("42"))).toBe(42);
     expect(() => decodeInteger(parseJson("42.0"))).toThrow(DecodeError);
     expect(() => decodeInteger(parseJson('"42"'))).toThrow(DecodeError);
@@ -381,13 +381,13 @@ describe("decoding errors", () => {
     ],
     [
       "a list body given an object",
-      () => decodeList(FavoriteListResult, {}),
-      "FavoriteListResult[]: expected a list of FavoriteListResult, found an object",
+      () => decodeList(FavouriteListResult, {}),
+      "FavouriteListResult[]: expected a list of FavouriteListResult, found an object",
     ],
     [
       "a bad record in a list body",
-      () => decodeList(FavoriteListResult, [{ id: 1 }, { id: "2" }]),
-      "FavoriteListResult[][1].id: expected an integer, found text",
+      () => decodeList(FavouriteListResult, [{ id: 1 }, { id: "2" }]),
+      "FavouriteListResult[][1].id: expected an integer, found text",
     ],
     ["a total given text", () => decodeInteger("42"), "integer: expected an integer, found text"],
     ["a total given nothing", () => decodeInteger(undefined), "integer: expected an integer, found nothing"],

@@ -168,7 +168,7 @@ export const FavouriteModel = defineRecord("FavouriteModel", {
 export type FavouriteModel = ValueOf<typeof FavouriteModel>;
 
 /** A favourites folder with its entries. */
-export const FavoriteListResult = defineRecord("FavoriteListResult", {
+export const FavouriteListResult = defineRecord("FavouriteListResult", {
   id: integer,
   name: text,
   count: integer,
@@ -176,17 +176,17 @@ export const FavoriteListResult = defineRecord("FavoriteListResult", {
   /** The folder's version: an edit carries it back and is refused once the folder has changed. */
   updated_at: text,
 });
-export type FavoriteListResult = ValueOf<typeof FavoriteListResult>;
+export type FavouriteListResult = ValueOf<typeof FavouriteListResult>;
 
 /** One page of a favourites folder. */
-export const FavoriteOfCategoryResult = defineRecord("FavoriteOfCategoryResult", {
+export const FavouriteOfCategoryResult = defineRecord("FavouriteOfCategoryResult", {
   current_page: integer,
   data: listOf(FavouriteModel),
   from: integer,
   per_page: integer,
   to: integer,
 });
-export type FavoriteOfCategoryResult = ValueOf<typeof FavoriteOfCategoryResult>;
+export type FavouriteOfCategoryResult = ValueOf<typeof FavouriteOfCategoryResult>;
 
 /** A folder (favourites or menu) by id and name. */
 export const CategoryFavModel = defineRecord("CategoryFavModel", {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import type { CategoryModel, FavoriteListResult, HomeRecipes } from "@yumvela/model";
+import type { CategoryModel, FavouriteListResult, HomeRecipes } from "@yumvela/model";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -224,7 +224,7 @@ describe("Android back button", () => {
 describe("route types", () => {
   it("compiles only a route's own argument, and screens get their route's argument type", () => {
     const category: CategoryModel = { id: 3, title: "Soups" };
-    const folder: FavoriteListResult = { id: 4, name: "Weekend", count: 0, list: [] };
+    const folder: FavouriteListResult = { id: 4, name: "Weekend", count: 0, list: [] };
     const opened = [
       push(() => navigator.pushNamed("/login")),
       push(() => navigator.pushNamed("/login", true)),

@@ -1,8 +1,8 @@
 // The signed-in user's favourites folders. The user is the one in `appUser` when the read starts.
 import {
   CategoryFavModel,
-  FavoriteListResult,
-  FavoriteOfCategoryResult,
+  FavouriteListResult,
+  FavouriteOfCategoryResult,
   readPaths,
   readQueries,
 } from "@yumvela/model";
@@ -16,10 +16,10 @@ import { keepFor, keptKey, readInteger, readList, readRecord } from "./remote.ts
  * are kept as the folder chooser's read too, so that a recipe can be saved offline into a folder
  * before the chooser was ever opened.
  */
-export async function loadFavouriteFolders(): Promise<FavoriteListResult[]> {
+export async function loadFavouriteFolders(): Promise<FavouriteListResult[]> {
   const userid = useridOrNull();
   const keeping = keepFor(userid);
-  const folders = await readList(FavoriteListResult, readPaths.favouriteFolders(userid), undefined, keeping);
+  const folders = await readList(FavouriteListResult, readPaths.favouriteFolders(userid), undefined, keeping);
   if (keeping && !isKeptValue(folders)) {
     const names = folders.map(({ id, name, updated_at }) =>
       CategoryFavModel.toJson({ id, name, updated_at }),
@@ -41,9 +41,9 @@ export const loadFavouriteFolderPage = (
   folderId: number,
   page: number,
   after?: string,
-): Promise<FavoriteOfCategoryResult> =>
+): Promise<FavouriteOfCategoryResult> =>
   readRecord(
-    FavoriteOfCategoryResult,
+    FavouriteOfCategoryResult,
     readPaths.favouriteFolderPage(useridOrNull(), folderId),
     readQueries.folderPage(page, after),
   );

@@ -1,7 +1,7 @@
 // The recipes known to be in one of the signed-in user's favourites folders, so that a heart can
 // show whether its recipe is saved. Learnt from the folders the app reads and from each save;
 // forgotten when another user (or nobody) is signed in.
-import type { FavoriteListResult } from "@yumvela/model";
+import type { FavouriteListResult } from "@yumvela/model";
 import { appUser } from "../common/globals.ts";
 import { Observable, useObservable } from "../common/observable.ts";
 
@@ -23,7 +23,7 @@ export function markSaved(ids: Iterable<string | undefined>): void {
 }
 
 /** Notes every recipe the folders hold as saved; returns the folders. */
-export function noteSavedFolders(folders: FavoriteListResult[]): FavoriteListResult[] {
+export function noteSavedFolders(folders: FavouriteListResult[]): FavouriteListResult[] {
   markSaved(folders.flatMap((folder) => (folder.list ?? []).map((entry) => entry.detail_id)));
   return folders;
 }

@@ -4,9 +4,9 @@ import {
   decodeList,
   deleteFavouriteQuery,
   deletePaths,
-  FavoriteListResult,
-  FavoriteOfCategoryResult,
+  FavouriteListResult,
   FavouriteModel,
+  FavouriteOfCategoryResult,
   formEntries,
   postPaths,
   readPaths,
@@ -58,7 +58,7 @@ describeEachDatabase("favourites", (server) => {
     };
     const folders = async () =>
       decodeList(
-        FavoriteListResult,
+        FavouriteListResult,
         (await server().get(api(readPaths.favouriteFolders(cook.userid)), as)).json,
       );
     const total = async () =>
@@ -97,7 +97,7 @@ describeEachDatabase("favourites", (server) => {
     await cook.file(folder.id, "Tomato Basil Soup");
     await cook.file(folder.id, "Chocolate Mug Cake");
     const pageOf = async (page: string) =>
-      FavoriteOfCategoryResult.fromJson(
+      FavouriteOfCategoryResult.fromJson(
         (
           await server().get(api(readPaths.favouriteFolderPage(cook.userid, folder.id ?? 0)), {
             ...cook.as,
@@ -284,7 +284,7 @@ describeEachDatabase("favourites", (server) => {
       )
       .execute();
     const pageOf = async (page: number, after: string) =>
-      FavoriteOfCategoryResult.fromJson(
+      FavouriteOfCategoryResult.fromJson(
         (
           await server().get(api(readPaths.favouriteFolderPage(cook.userid, folderId)), {
             ...cook.as,

@@ -1,6 +1,6 @@
 // All SQL of favourites folders and their entries. Every query names the owner, so another user's
 // folder is simply not found.
-import type { CategoryFavModel, FavoriteListResult, FavouriteModel } from "@yumvela/model";
+import type { CategoryFavModel, FavouriteListResult, FavouriteModel } from "@yumvela/model";
 import type { Store } from "../db/database.ts";
 import { nowText } from "../db/schema.ts";
 import { PAGE_SIZE, pageOffset } from "../http/paging.ts";
@@ -38,7 +38,7 @@ export async function folderNames({ db }: Store, userid: string): Promise<Catego
     .execute();
 }
 
-export async function foldersWithEntries(store: Store, userid: string): Promise<FavoriteListResult[]> {
+export async function foldersWithEntries(store: Store, userid: string): Promise<FavouriteListResult[]> {
   const { db } = store;
   const folders = await db
     .selectFrom("favourite_folders as f")
@@ -55,7 +55,7 @@ export async function foldersWithEntries(store: Store, userid: string): Promise<
     .where("f.userid", "=", userid)
     .orderBy("f.id")
     .execute();
-  const out: FavoriteListResult[] = [];
+  const out: FavouriteListResult[] = [];
   for (const folder of folders) {
     const entries = await db
       .selectFrom("favourites")

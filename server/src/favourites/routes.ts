@@ -1,9 +1,9 @@
 // Favourites folders and the recipes filed in them.
 import {
   CategoryFavModel,
-  FavoriteListResult,
-  FavoriteOfCategoryResult,
+  FavouriteListResult,
   FavouriteModel,
+  FavouriteOfCategoryResult,
   listSchema,
   recordSchema,
   routePatterns,
@@ -54,12 +54,12 @@ export async function favouriteRoutes(app: FastifyInstance, { services }: { serv
     tag: "favourites",
     personal: true,
     params: user,
-    answer: listSchema(FavoriteListResult),
+    answer: listSchema(FavouriteListResult),
     errors: [400, 401, 403, 429],
   });
   app.get<{ Params: Params }>(routePatterns.favouriteFolders, folders, async (request) => {
     const userid = await requireSelf(services, request, request.params.userid);
-    return (await foldersWithEntries(store, userid)).map((f) => FavoriteListResult.toJson(f));
+    return (await foldersWithEntries(store, userid)).map((f) => FavouriteListResult.toJson(f));
   });
 
   const names = describeRoute({
@@ -88,7 +88,7 @@ export async function favouriteRoutes(app: FastifyInstance, { services }: { serv
           "The recipe id of the last entry the reader holds (empty for none): the page starts behind it.",
       },
     },
-    answer: recordSchema(FavoriteOfCategoryResult),
+    answer: recordSchema(FavouriteOfCategoryResult),
     errors: [400, 401, 403, 404, 429],
   });
   app.get<{ Params: Params; Querystring: Query }>(
@@ -103,7 +103,7 @@ export async function favouriteRoutes(app: FastifyInstance, { services }: { serv
       );
       const page = parsePage(queryText(request.query.page));
       const after = pageAfter(queryText(request.query.after));
-      return FavoriteOfCategoryResult.toJson(
+      return FavouriteOfCategoryResult.toJson(
         pageLayout(page, await folderPage(store, folderId, page, after)),
       );
     },

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import {
   decodeList,
   deletePaths,
-  FavoriteListResult,
+  FavouriteListResult,
   MyMenuModel2,
   postPaths,
   readPaths,
@@ -149,7 +149,7 @@ describeEachDatabase(
     /** Everything of a user that another user must never change. */
     const snapshot = async (owner: TestUser) => ({
       folders: decodeList(
-        FavoriteListResult,
+        FavouriteListResult,
         (await server().get(api(readPaths.favouriteFolders(owner.userid)), { token: owner.token })).json,
       ),
       menus: decodeList(

@@ -4,7 +4,7 @@ import {
   type CategoryFavModel,
   deleteFavouriteQuery,
   deletePaths,
-  type FavoriteListResult,
+  type FavouriteListResult,
   type FavouriteModel,
   formEntries,
   type MyMenuItemModel,
@@ -352,7 +352,7 @@ export function deleteFavourite(
   );
 }
 
-export function deleteCategoryFavourite(folder: FavoriteListResult, callbacks: Callbacks): Promise<void> {
+export function deleteCategoryFavourite(folder: FavouriteListResult, callbacks: Callbacks): Promise<void> {
   return remove(
     "deleteCategoryFavourite",
     () => deletePaths.deleteCategoryFavourite(useridOrNull(), String(folder.id)),

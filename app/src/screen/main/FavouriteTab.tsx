@@ -2,7 +2,7 @@
 // recipes saved in it. It keeps nothing between visits: the list is read again whenever the tab
 // comes into view, after the folder sheet saved a name, after a folder's page changed something,
 // and on a pull-down.
-import type { FavoriteListResult } from "@yumvela/model";
+import type { FavouriteListResult } from "@yumvela/model";
 import { useRef } from "react";
 import addIcon from "../../../assets/images/add.svg";
 import { appUser, globals } from "../../common/globals.ts";
@@ -24,7 +24,7 @@ export const ADD_FOLDER_LABEL = "Add favorites folder";
 export const NO_FOLDERS_TITLE = "No favourites folders yet";
 export const NO_FOLDERS_HINT = "Add a folder with the + button, then save recipes into it with their heart";
 
-const noFolders = (folders: FavoriteListResult[]) => folders.length === 0;
+const noFolders = (folders: FavouriteListResult[]) => folders.length === 0;
 
 function FavouritesHeader({ onAdd }: { onAdd: (() => void) | undefined }) {
   return (
@@ -50,7 +50,7 @@ function FavouritesContent({ nav }: { nav: Navigator }) {
     if (name !== undefined) folders.reload();
   };
 
-  const openFolder = async (folder: FavoriteListResult) => {
+  const openFolder = async (folder: FavouriteListResult) => {
     // The folder's page sets the flag when it changes something; a stale one must not count.
     globals.favouritesChanged = false;
     await nav.pushNamed("/fav_list", folder);

@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import {
   DecodeError,
-  type FavoriteListResult,
-  type FavoriteOfCategoryResult,
+  type FavouriteListResult,
   type FavouriteModel,
+  type FavouriteOfCategoryResult,
 } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TransportError } from "../../../common/api/client.ts";
@@ -39,7 +39,7 @@ vi.mock("../../../common/ui/messages.tsx", async (original) => ({
   showTopMessage: vi.fn(),
 }));
 
-const FOLDER: FavoriteListResult = { id: 5, name: "Soups", count: 2, updated_at: "2026-01-02 03:04:05.006" };
+const FOLDER: FavouriteListResult = { id: 5, name: "Soups", count: 2, updated_at: "2026-01-02 03:04:05.006" };
 const SOUP: FavouriteModel = { detail_id: "12", name: "Lentil soup", image: "r/12.jpg", type: "5" };
 const STEW: FavouriteModel = { detail_id: "30", name: "Bean stew", image: "r/30.jpg", type: "5" };
 
@@ -49,14 +49,14 @@ function pageServer() {
     folderId: number;
     page: number;
     after: string | undefined;
-    resolve: (r: FavoriteOfCategoryResult) => void;
+    resolve: (r: FavouriteOfCategoryResult) => void;
     reject: (e: unknown) => void;
   }[] = [];
   vi.mocked(loadFavouriteFolderPage).mockImplementation(
     (folderId, page, after) =>
       new Promise((resolve, reject) => void calls.push({ folderId, page, after, resolve, reject })),
   );
-  const answer = async (result: FavoriteOfCategoryResult | Error) => {
+  const answer = async (result: FavouriteOfCategoryResult | Error) => {
     const call = calls.at(-1);
     if (!call) throw new Error("nothing was requested");
     if (result instanceof Error) call.reject(result);
@@ -69,7 +69,7 @@ function pageServer() {
 /** Records each deletion's callbacks, for the test to answer. */
 function recordDeletes() {
   const entries: { entry: FavouriteModel; folderId: number | undefined; callbacks: Callbacks }[] = [];
-  const folders: { folder: FavoriteListResult; callbacks: Callbacks }[] = [];
+  const folders: { folder: FavouriteListResult; callbacks: Callbacks }[] = [];
   vi.mocked(deleteFavourite).mockImplementation(async (entry, callbacks, folderId) => {
     entries.push({ entry, folderId, callbacks });
   });
@@ -86,7 +86,7 @@ const answerWrite = (callbacks: Callbacks | undefined, outcome: "success" | "err
     else callbacks.onError(new Error("refused"));
   });
 
-async function openFolder(folder: FavoriteListResult = FOLDER) {
+async function openFolder(folder: FavouriteListResult = FOLDER) {
   render(<NavigatorHost initialRoute="/" />);
   let closed: Promise<unknown> = Promise.resolve();
   await act(async () => {
@@ -151,7 +151,7 @@ describe("opening a folder", () => {
     ],
     [
       "a body that does not decode ends the list",
-      new DecodeError("FavoriteOfCategoryResult", "data", "list", "text"),
+      new DecodeError("FavouriteOfCategoryResult", "data", "list", "text"),
       "noMore",
     ],
     ["a page without data ends the list", { current_page: 1 }, "noMore"],

@@ -5,7 +5,7 @@
 // Pages after the first start behind the last entry shown, so an entry removed here makes the next
 // page skip nothing. A folder deleted on another device closes the page at the first read or action
 // that finds it gone; a rename refused because another device changed the folder reads it again.
-import type { FavoriteListResult, FavouriteModel, HomeRecipes } from "@yumvela/model";
+import type { FavouriteListResult, FavouriteModel, HomeRecipes } from "@yumvela/model";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import deleteIcon from "../../../../assets/images/delete.svg";
 import deleteFolderIcon from "../../../../assets/images/delete2.svg";
@@ -70,7 +70,7 @@ function openEntry(nav: Navigator, entry: FavouriteModel): void {
 /** Asks, then takes the entry out of this folder only; the grid loses it without a new read. */
 export async function removeEntry(
   nav: Navigator,
-  folder: FavoriteListResult,
+  folder: FavouriteListResult,
   entry: FavouriteModel,
   list: Pick<PagedListController<FavouriteModel>, "update">,
   folderGone: () => void,
@@ -94,7 +94,7 @@ export async function removeEntry(
 /** Asks, then deletes the whole folder and closes the page with true. */
 export async function deleteFolder(
   nav: Navigator,
-  folder: FavoriteListResult,
+  folder: FavouriteListResult,
   closePage: () => void,
   folderGone: () => void,
 ): Promise<void> {
@@ -161,7 +161,7 @@ function FavouriteCell({
 // The server may repeat an entry across pages; the position keeps keys unique.
 const entryKey = (entry: FavouriteModel, index: number) => `${entry.detail_id ?? "none"}-${index}`;
 
-export function RecipesOfFavourite({ argument: folder }: RouteProps<FavoriteListResult>) {
+export function RecipesOfFavourite({ argument: folder }: RouteProps<FavouriteListResult>) {
   const nav = useNavigator();
   const route = useRoute();
   const [title, setTitle] = useState(folder.name ?? "");

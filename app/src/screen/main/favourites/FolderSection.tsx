@@ -1,6 +1,6 @@
 // One favourites folder in the tab: its header bar (name and count, opens the folder's page) over a
 // preview grid of the recipes saved in it. The grid does not scroll; the tab's list does.
-import type { FavoriteListResult, FavouriteModel } from "@yumvela/model";
+import type { FavouriteListResult, FavouriteModel } from "@yumvela/model";
 import myMenuIcon from "../../../../assets/images/my_menu2.svg";
 import { globals } from "../../../common/globals.ts";
 import type { Navigator } from "../../../common/navigator.tsx";
@@ -61,9 +61,9 @@ export function FolderSection({
   nav,
   onOpenFolder,
 }: {
-  folder: FavoriteListResult;
+  folder: FavouriteListResult;
   nav: Navigator;
-  onOpenFolder: (folder: FavoriteListResult) => void;
+  onOpenFolder: (folder: FavouriteListResult) => void;
 }) {
   const grid = globals.isTablet ? PREVIEW_GRID.tablet : PREVIEW_GRID.phone;
   const entries = folder.list ?? [];

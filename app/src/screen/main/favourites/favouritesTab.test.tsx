@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import type { FavoriteListResult, FavouriteModel } from "@yumvela/model";
+import type { FavouriteListResult, FavouriteModel } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appUser, globals } from "../../../common/globals.ts";
 import { NavigatorHost, navigator, type RouteProps } from "../../../common/navigator.tsx";
@@ -20,14 +20,14 @@ vi.mock("../../browse/RecipeCard.tsx", async (original) => ({
 
 /** Every folder read waits until the test answers it. */
 function folderServer() {
-  const calls: { resolve: (r: FavoriteListResult[]) => void; reject: (e: unknown) => void }[] = [];
+  const calls: { resolve: (r: FavouriteListResult[]) => void; reject: (e: unknown) => void }[] = [];
   vi.mocked(loadFavouriteFolders).mockImplementation(
     () =>
       new Promise((resolve, reject) => {
         calls.push({ resolve, reject });
       }),
   );
-  const answer = async (result: FavoriteListResult[] | Error) => {
+  const answer = async (result: FavouriteListResult[] | Error) => {
     const call = calls.at(-1);
     if (!call) throw new Error("nothing was requested");
     if (result instanceof Error) call.reject(result);
