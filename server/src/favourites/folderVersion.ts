@@ -1,9 +1,7 @@
 // A folder's `updated_at` is also its version: an edit may carry the value it was read with, and is
 // refused when the folder has changed since. Folders therefore get a stamp with milliseconds that
-// every write moves forward, even two writes within the same millisecond.
-import type { Transaction } from "kysely";
-import type { DialectName } from "../db/database.ts";
-import type { Database } from "../db/schema.ts";
+// every write moves forward, even two writes within the same millisecond. The stamp is read for an
+// edit by heldFolderStamp (folderVersionRepository.ts).
 import { HttpError } from "../http/errors.ts";
 
 /** What a stale edit is answered with; the app shows its own words for the status. */
@@ -31,25 +29,3 @@ export function nextStamp(previous?: string, now = Date.now()): string {
  */
 export const carriedVersion = (value: string | undefined): string | undefined =>
   value === undefined || value === "" ? undefined : value;
-
-/**
- * The stamp of the user's folder `id`, read with the folder's row held until the transaction ends
- * (locked on PostgreSQL; SQLite has one writer), so that an edit checked against it cannot be
- * overtaken before it is written. Undefined when there is no such folder of theirs.
- */
-export async function heldFolderStamp(
-  trx: Transaction<Database>,
-  dialect: DialectName,
-  table: "favourite_folders" | "menu_folders",
-  id: number,
-  userid: string,
-): Promise<string | undefined> {
-  const row = await trx
-    .selectFrom(table)
-    .select("updated_at")
-    .where("id", "=", id)
-    .where("userid", "=", userid)
-    .$if(dialect === "postgres", (query) => query.forUpdate())
-    .executeTakeFirst();
-  return row?.updated_at;
-}

@@ -4,7 +4,8 @@ import type { CategoryFavModel, FavouriteListResult, FavouriteModel } from "@yum
 import type { Store } from "../db/database.ts";
 import { nowText } from "../db/schema.ts";
 import { PAGE_SIZE, pageOffset } from "../http/paging.ts";
-import { heldFolderStamp, nextStamp } from "./folderVersion.ts";
+import { nextStamp } from "./folderVersion.ts";
+import { heldFolderStamp } from "./folderVersionRepository.ts";
 
 /** How often an edit without a carried version is tried when another write keeps landing first. */
 

@@ -2,8 +2,8 @@
 // valid bearer token and 403 when the token's user is not the user the request names; an object
 // reached by its id alone that is not the signed-in user's is not found (404).
 import type { FastifyRequest } from "fastify";
-import { sql } from "kysely";
 import type { Auth } from "../auth/auth.ts";
+import { sessionOfToken } from "../auth/repository.ts";
 import type { Services } from "../services.ts";
 import { requestBearer } from "./bearer.ts";
 import { HttpError, notFound } from "./errors.ts";
@@ -56,10 +56,7 @@ async function lookUpTokenUser({ auth, store }: Services, request: FastifyReques
   const settings = await sessionSettings(auth);
   const bearer = requestBearer(request, settings.secret);
   if (!bearer) return undefined;
-  const { rows } = await sql<{ userId: string; expiresAt: unknown }>`
-    select s."userId", s."expiresAt" from "session" s join "user" u on u.id = s."userId"
-    where s.token = ${bearer.token}`.execute(store.db);
-  const row = rows[0];
+  const row = await sessionOfToken(store, bearer.token);
   if (!row) return undefined;
   const expiresAt = timeOf(row.expiresAt);
   const now = Date.now();

@@ -2,7 +2,8 @@
 import type { MealType, MyMenuItemModel, MyMenuModel2, MyMenuResultModel } from "@yumvela/model";
 import type { Store } from "../db/database.ts";
 import { nowText } from "../db/schema.ts";
-import { heldFolderStamp, nextStamp } from "../favourites/folderVersion.ts";
+import { nextStamp } from "../favourites/folderVersion.ts";
+import { heldFolderStamp } from "../favourites/folderVersionRepository.ts";
 
 const MEAL_KEYS: Record<MealType, "appetizer" | "main_course" | "dessert"> = {
   APPETIZER: "appetizer",

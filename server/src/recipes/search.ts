@@ -6,10 +6,11 @@
 // come from a word index (FTS5 on SQLite, a tsvector on PostgreSQL) with a cheap score from the field
 // the word stands in, and only the best few hundred by that score are ranked in full.
 // Answers are kept per query until the search version (bumped by triggers on recipes) moves on.
+// The queries themselves are in searchRepository.ts.
 import type { HomeRecipes } from "@yumvela/model";
-import { sql } from "kysely";
 import type { Store } from "../db/database.ts";
 import { PAGE_SIZE } from "../http/paging.ts";
+import { catalogueWords, recipeRowsByIds, searchVersion, wordHolders } from "./searchRepository.ts";
 
 /** At most this many candidates are ranked per search. */
 const CANDIDATE_LIMIT = 400;
@@ -262,10 +263,7 @@ interface SearchState {
 const states = new WeakMap<Store, SearchState>();
 
 async function currentState(store: Store): Promise<SearchState> {
-  const row = await sql<{
-    version: number | string;
-  }>`select version from search_version where id = 1`.execute(store.db);
-  const version = Number(row.rows[0]?.version ?? 0);
+  const version = await searchVersion(store);
   let state = states.get(store);
   if (!state || state.version !== version) {
     state = { version, vocabulary: undefined, answers: new Map() };
@@ -275,11 +273,7 @@ async function currentState(store: Store): Promise<SearchState> {
 }
 
 async function loadVocabulary(store: Store): Promise<Set<string>> {
-  const rows =
-    store.dialect === "sqlite"
-      ? await sql<{ word: string }>`select term as word from recipe_words_vocabulary`.execute(store.db)
-      : await sql<{ word: string }>`select word from search_vocabulary`.execute(store.db);
-  return new Set(rows.rows.map((r) => r.word));
+  return new Set(await catalogueWords(store));
 }
 
 /**
@@ -298,31 +292,8 @@ const INDEX_PLACES = [
  * The recipes holding one of the words, each with the first of INDEX_PLACES that holds it (the
  * places go from the heaviest to the lightest weight).
  */
-async function holders(store: Store, words: string[]): Promise<{ id: number; place: number }[]> {
-  if (store.dialect === "sqlite") {
-    // Words hold no quote (see searchText), so each one is a quoted FTS5 string.
-    const any = words.map((w) => `"${w}"`).join(" OR ");
-    const found = await Promise.all(
-      INDEX_PLACES.map(async (place, i) => {
-        const match = place.column ? `${place.column} : (${any})` : any;
-        const rows = await sql<{
-          id: number;
-        }>`select rowid as id from recipe_words where recipe_words match ${match}`.execute(store.db);
-        return rows.rows.map((r) => ({ id: Number(r.id), place: i }));
-      }),
-    );
-    return found.flat();
-  }
-  // One scan of the index; the weights are told apart on each row found rather than by a scan per
-  // weight, which would read every row again.
-  const tsquery = (letter: string | undefined) =>
-    words.map((w) => `'${w}'${letter ? `:${letter}` : ""}`).join(" | ");
-  const [a, b, c, any] = INDEX_PLACES.map((place) => tsquery(place.weightLetter));
-  const rows = await sql<{ id: number; place: number }>`
-    select id, case when search_words @@ ${a}::tsquery then 0 when search_words @@ ${b}::tsquery then 1
-      when search_words @@ ${c}::tsquery then 2 else 3 end as place
-    from recipes where search_words @@ ${any}::tsquery`.execute(store.db);
-  return rows.rows.map((r) => ({ id: Number(r.id), place: Number(r.place) }));
+function holders(store: Store, words: string[]): Promise<{ id: number; place: number }[]> {
+  return wordHolders(store, words, INDEX_PLACES);
 }
 
 /** Raises each recipe holding one of the words to the most its place can score at that strength. */
@@ -371,13 +342,7 @@ async function cheapScores(store: Store, queryWords: string[], vocabulary: Set<s
 type Row = Ranked & { search_text: string };
 
 async function rowsOf<K extends keyof Row>(store: Store, ids: number[], columns: K[]) {
-  if (ids.length === 0) return [];
-  const query = store.db.selectFrom("recipes").select(columns);
-  const rows =
-    store.dialect === "sqlite"
-      ? await query.where(sql<boolean>`id in (select value from json_each(${JSON.stringify(ids)}))`).execute()
-      : await query.where(sql<boolean>`id = any(${ids}::bigint[])`).execute();
-  return rows as unknown as Pick<Row, K>[];
+  return (await recipeRowsByIds(store, ids, columns)) as unknown as Pick<Row, K>[];
 }
 
 /**
