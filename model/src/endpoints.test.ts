@@ -102,6 +102,8 @@ describe("paths", () => {
     [postPaths.tickShoppingList, "/hearthly_shopping_lists/ticks"],
     [deletePaths.deleteFavourite("u1", "42"), "/hearthly_favourites/u1/42"],
     [deletePaths.deleteShoppingList(9), "/hearthly_shopping_lists/9"],
+    [deletePaths.removeShoppingListMember(9, "u/2"), "/hearthly_shopping_lists/members/9/u%2F2"],
+    [readPaths.shoppingListEvents("u1"), "/hearthly_shopping_lists/live/u1"],
     [deletePaths.deleteCategoryMenu("u1", 5), "/cookbook_menu_category/u1/5"],
   ])("%s", (path, expected) => {
     expect(path).toBe(expected);

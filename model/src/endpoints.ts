@@ -94,6 +94,11 @@ export const readPaths = {
   shoppingLists: (userid: string) => `/hearthly_shopping_lists/${segment(userid)}`,
   favouritesTotal: (userid: string) => `/hearthly_favourites/total/${segment(userid)}`,
   shoppingListsTotal: (userid: string) => `/hearthly_shopping_lists/total/${segment(userid)}`,
+  /**
+   * The live stream of changes to the user's shopping lists (text/event-stream, with the bearer
+   * token in the header like every personal read).
+   */
+  shoppingListEvents: (userid: string) => `/hearthly_shopping_lists/live/${segment(userid)}`,
 } as const;
 
 /** The queries of the reads that take one. */
@@ -124,6 +129,12 @@ export const postPaths = {
    * or the lines to tick and put back (merged into the kept ones).
    */
   tickShoppingList: "/hearthly_shopping_lists/ticks",
+  /** Shares a list with the account of an e-mail address (the owner only). */
+  shareShoppingList: "/hearthly_shopping_lists/members",
+  /** Makes an invitation link to a list (the owner only). */
+  inviteShoppingList: "/hearthly_shopping_lists/invites",
+  /** Joins the list of an invitation, by the token of its link. */
+  joinShoppingList: "/hearthly_shopping_lists/join",
   syncRating: "/hearthly_ratings",
 } as const;
 export type PostOperation = keyof typeof postPaths;
@@ -143,6 +154,9 @@ export const deletePaths = {
   deleteCategoryMenu: (userid: string, menuFolderId: Id) =>
     `/cookbook_menu_category/${segment(userid)}/${menuFolderId}`,
   deleteShoppingList: (listId: Id) => `/hearthly_shopping_lists/${listId}`,
+  /** The owner takes a member off the list, or a member leaves it (their own id). */
+  removeShoppingListMember: (listId: Id, memberId: string) =>
+    `/hearthly_shopping_lists/members/${listId}/${segment(memberId)}`,
   deleteBeerUser: (userid: string) => `/beer_users/${segment(userid)}`,
 } as const;
 
@@ -189,4 +203,9 @@ export const routePatterns = {
   shoppingListTicksPost: "/hearthly_shopping_lists/ticks",
   shoppingListDelete: "/hearthly_shopping_lists/:listId",
   shoppingListsTotal: "/hearthly_shopping_lists/total/:userid",
+  shoppingListEvents: "/hearthly_shopping_lists/live/:userid",
+  shoppingListSharePost: "/hearthly_shopping_lists/members",
+  shoppingListInvitePost: "/hearthly_shopping_lists/invites",
+  shoppingListJoinPost: "/hearthly_shopping_lists/join",
+  shoppingListMemberDelete: "/hearthly_shopping_lists/members/:listId/:memberId",
 } as const;

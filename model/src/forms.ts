@@ -14,6 +14,11 @@ export const formFields = {
   syncShoppingList: ["userid", "detail_id", "name", "image", "note", "ingredient"],
   // `ticked` is the JSON text of the ticked lines' indexes into the list's `ingredient`.
   tickShoppingList: ["userid", "id", "ticked"],
+  // The owner's userid, the list's id and the address of the account to share it with.
+  shareShoppingList: ["userid", "id", "email"],
+  inviteShoppingList: ["userid", "id"],
+  // `token` is the one of the invitation's link.
+  joinShoppingList: ["userid", "token"],
   syncRating: ["userid", "detail_id", "review", "rating", "app"],
 } as const satisfies Record<PostOperation, readonly string[]>;
 

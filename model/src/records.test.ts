@@ -7,10 +7,12 @@ import {
   FavouriteListResult,
   HomeRecipes,
   HomeResultModel,
+  isSharedList,
   MyMenuModel2,
   MyMenuResultModel,
   RatingResultModel,
   RecipesDetail,
+  ShoppingListEvent,
   ShoppingListModel,
   shoppingListToWire,
   UserModel,
@@ -252,6 +254,68 @@ describe("shopping list ticks", () => {
     const ticked = shoppingListToWire({ ...untouched, ticked: [1] });
     expect(Object.keys(ticked).at(-1)).toBe("ticked");
     expect(JSON.stringify(ticked)).toBe(`${oldList.slice(0, -1)},"ticked":[1]}`);
+  });
+});
+
+describe("shared shopping lists", () => {
+  const oldList =
+    '{"id":7,"detail_id":"3","name":"Pie","note":null,"image":null,"ingredient":"[\\"1 egg\\"]","updated_at":"2024-01-31 07:05:00"}';
+  const withKeys = (keys: string) => `${oldList.slice(0, -1)}${keys}}`;
+
+  it.each([
+    ["a list nobody shares, as before", "", false, ""],
+    [
+      "the owner's list shared with two",
+      ',"members":[{"userid":"b","name":"Bo"},{"userid":"c","name":null}]',
+      true,
+      ',"members":[{"userid":"b","name":"Bo"},{"userid":"c","name":null}]',
+    ],
+    [
+      "a list shared with the reader",
+      ',"ticked":[0],"owner":"a","owner_name":"Ann","members":[{"userid":"b","name":"Bo"}]',
+      true,
+      ',"ticked":[0],"owner":"a","owner_name":"Ann","members":[{"userid":"b","name":"Bo"}]',
+    ],
+    ["sharing fields as null", ',"owner":null,"owner_name":null,"members":null', false, ""],
+  ])("decodes %s and writes it back", (_, keys, shared, written) => {
+    const list = decode(ShoppingListModel, withKeys(keys));
+    expect(list).not.toBeInstanceOf(DecodeError);
+    expect(isSharedList(list as ShoppingListModel)).toBe(shared);
+    expect(JSON.stringify(shoppingListToWire(list as ShoppingListModel))).toBe(withKeys(written));
+  });
+
+  it("puts the sharing fields after the ticks, so older readers find every key where it was", () => {
+    const list = ShoppingListModel.fromJson(parseJson(oldList));
+    const shared = shoppingListToWire({ ...list, ticked: [0], owner: "a", members: [{ userid: "b" }] });
+    expect(Object.keys(shared).slice(-4)).toEqual(["updated_at", "ticked", "owner", "members"]);
+  });
+
+  it.each([
+    [
+      "an owner given as a number",
+      ',"owner":5',
+      "ShoppingListModel.owner: expected text, found the number 5",
+    ],
+    [
+      "members as an object",
+      ',"members":{}',
+      "ShoppingListModel.members: expected a list of ShoppingListMember, found an object",
+    ],
+    [
+      "a member's id as a number",
+      ',"members":[{"userid":1}]',
+      "ShoppingListModel.members[0].userid: expected text, found the number 1",
+    ],
+  ])("fails the list for %s", (_, keys, message) => {
+    const list = decode(ShoppingListModel, withKeys(keys));
+    expect(list).toBeInstanceOf(DecodeError);
+    expect((list as DecodeError).message).toBe(message);
+  });
+
+  it("reads a live event's ticks, none when nothing is ticked", () => {
+    expect(decode(ShoppingListEvent, '{"id":7,"ticked":[2,0]}')).toEqual({ id: 7, ticked: [2, 0] });
+    expect(decode(ShoppingListEvent, '{"id":7}')).toEqual({ id: 7 });
+    expect(decode(ShoppingListEvent, '{"id":"7"}')).toBeInstanceOf(DecodeError);
   });
 });
 

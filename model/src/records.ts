@@ -232,10 +232,20 @@ export const MyMenuResultModel = defineRecord("MyMenuResultModel", {
 });
 export type MyMenuResultModel = ValueOf<typeof MyMenuResultModel>;
 
+/** Someone a shopping list is shared with (or its owner), as the list's readers see them. */
+export const ShoppingListMember = defineRecord("ShoppingListMember", {
+  userid: text,
+  name: text,
+});
+export type ShoppingListMember = ValueOf<typeof ShoppingListMember>;
+
 /**
  * A shopping list made from one recipe; `ingredient` travels as JSON text inside the JSON.
  * `ticked` holds the indexes into `ingredient` of the lines ticked off; it comes last and is left
  * out while nothing is ticked, so a list without ticks is sent exactly as before ticks existed.
+ * The sharing fields come after it and are left out while empty, so a list nobody shares is sent
+ * exactly as before: `owner` and `owner_name` only on a list another user shared with the reader,
+ * `members` (everyone it is shared with, the owner not among them) only while it is shared.
  */
 export const ShoppingListModel = defineRecord("ShoppingListModel", {
   id: integer,
@@ -246,6 +256,9 @@ export const ShoppingListModel = defineRecord("ShoppingListModel", {
   ingredient: textListInJsonText,
   updated_at: text,
   ticked: integers,
+  owner: addedText,
+  owner_name: addedText,
+  members: listOf(ShoppingListMember),
 });
 export type ShoppingListModel = ValueOf<typeof ShoppingListModel>;
 
@@ -258,3 +271,32 @@ export function shoppingListToWire(value: ShoppingListModel): Record<string, unk
   json.ingredient = value.ingredient === undefined ? null : JSON.stringify(value.ingredient);
   return json;
 }
+
+/** Whether the reader shares the list with others or another user shares it with the reader. */
+export const isSharedList = (list: ShoppingListModel): boolean =>
+  list.owner !== undefined || (list.members?.length ?? 0) > 0;
+
+/** An invitation to a shopping list: the token of its link (shown once) and when it runs out. */
+export const ShoppingListInvite = defineRecord("ShoppingListInvite", {
+  token: text,
+  expires_at: text,
+});
+export type ShoppingListInvite = ValueOf<typeof ShoppingListInvite>;
+
+/**
+ * What the live stream of a user's shopping lists says about one list: `ticks` carries the ticks
+ * the list now keeps (`ticked`, none while nothing is ticked); `changed` says the list, who it is
+ * shared with, or whether the reader still sees it changed, and is to be read again.
+ */
+export const ShoppingListEvent = defineRecord("ShoppingListEvent", {
+  id: integer,
+  ticked: integers,
+});
+export type ShoppingListEvent = ValueOf<typeof ShoppingListEvent>;
+
+/**
+ * The stream's event names: `ready` once connected (a reader then reads its lists again, for what
+ * it missed while away), `ticks` and `changed` as above.
+ */
+export const SHOPPING_EVENTS = { ready: "ready", ticks: "ticks", changed: "changed" } as const;
+export type ShoppingEventName = (typeof SHOPPING_EVENTS)[keyof typeof SHOPPING_EVENTS];
