@@ -12,9 +12,9 @@ import pg from "pg";
 import sharp from "sharp";
 import { migrateToLatest, openDatabase, type Store } from "../server/src/db/database.ts";
 import { migrations } from "../server/src/db/migrations/index.ts";
+import { nowText } from "../server/src/db/schema.ts";
 import { importPaths } from "../server/src/import/importer.ts";
 import { slugify } from "../server/src/import/jsonld.ts";
-import { saveRating } from "../server/src/ratings/repository.ts";
 import { saveUser } from "../server/src/users/repository.ts";
 import { type RandomSource, randomSource } from "../server/test-support/random.ts";
 
@@ -310,6 +310,21 @@ const SWEET_CATEGORIES = new Set<string>(["Desserts", "Baking", "Drinks"]);
 const HOME_CATEGORIES = 8;
 const categoryWeights = CATEGORIES.map((c, i) => [c[0], CATEGORY_FALL_OFF ** i] as const);
 
+/** Catalogue sizes as the benchmarks take them: `1000`, `10k`, `1m`. */
+export function parseSize(text: string): number {
+  const match = /^(\d+)([km]?)$/i.exec(text.trim());
+  const n = match
+    ? Number(match[1]) * { "": 1, k: 1_000, m: 1_000_000 }[(match[2] ?? "").toLowerCase() as "" | "k" | "m"]
+    : Number.NaN;
+  if (!Number.isSafeInteger(n) || n <= 0)
+    throw new Error(`Not a catalogue size: ${text} (say 1000, 10k or 1m)`);
+  return n;
+}
+
+/** A size as `parseSize` reads it back: `1k`, `100k`, `1m`. */
+export const sizeName = (n: number) =>
+  n % 1_000_000 === 0 ? `${n / 1_000_000}m` : n % 1000 === 0 ? `${n / 1000}k` : String(n);
+
 const titleCase = (text: string) => text.replace(/\b\p{L}/gu, (c) => c.toUpperCase());
 const minutes = (n: number) =>
   n >= 60 ? `PT${Math.floor(n / 60)}H${n % 60 ? `${n % 60}M` : ""}` : `PT${n}M`;
@@ -514,7 +529,11 @@ async function shareStoredPictures({ db }: Store) {
   }
 }
 
-/** A few hundred users; each rating goes to a recipe drawn with a skew towards some favourites. */
+/**
+ * A few hundred users; each rating goes to a recipe drawn with a skew towards some favourites. A
+ * user who draws a recipe again rates it anew: the rating is replaced, as the ratings endpoint does.
+ * Each transaction's ratings go in as one statement (a million recipes take 300,000 of them).
+ */
 async function rateRecipes(store: Store, seed: number) {
   const r = randomSource(seed ^ 0x5eed);
   const users: string[] = [];
@@ -526,15 +545,39 @@ async function rateRecipes(store: Store, seed: number) {
   const ids = (await store.db.selectFrom("recipes").select("id").orderBy("id").execute()).map((x) => x.id);
   const total = Math.max(MIN_RATINGS, Math.round(ids.length * RATINGS_PER_RECIPE));
   for (let done = 0; done < total; done += RATINGS_PER_TRANSACTION) {
+    // By user and recipe: a second draw keeps the first one's place and takes the last rating.
+    const drawn = new Map<string, { userid: string; recipe_id: number; rating: number }>();
+    for (let k = done; k < Math.min(total, done + RATINGS_PER_TRANSACTION); k++) {
+      // Squaring the draw crowds the ratings onto some recipes, like real popularity.
+      const recipeId = ids[Math.floor(r.next() ** 2 * ids.length)] as number;
+      const quality = 1 + ((recipeId * 2654435761) % 1000) / 250;
+      const rating = Math.min(5, Math.max(1, Math.round(quality + r.next() * 2 - 1)));
+      const userid = r.pick(users);
+      const key = `${userid} ${recipeId}`;
+      const earlier = drawn.get(key);
+      if (earlier) earlier.rating = rating;
+      else drawn.set(key, { userid, recipe_id: recipeId, rating });
+    }
+    const now = nowText();
     await store.db.transaction().execute(async (trx) => {
-      const inTransaction: Store = { ...store, db: trx };
-      for (let k = done; k < Math.min(total, done + RATINGS_PER_TRANSACTION); k++) {
-        // Squaring the draw crowds the ratings onto some recipes, like real popularity.
-        const recipeId = ids[Math.floor(r.next() ** 2 * ids.length)] as number;
-        const quality = 1 + ((recipeId * 2654435761) % 1000) / 250;
-        const rating = Math.min(5, Math.max(1, Math.round(quality + r.next() * 2 - 1)));
-        await saveRating(inTransaction, { userid: r.pick(users), recipeId, app: RATING_APP, rating });
-      }
+      await trx
+        .insertInto("ratings")
+        .values(
+          [...drawn.values()].map((x) => ({
+            ...x,
+            app: RATING_APP,
+            review: null,
+            created_at: now,
+            updated_at: now,
+          })),
+        )
+        .onConflict((oc) =>
+          oc.columns(["recipe_id", "app", "userid"]).doUpdateSet((eb) => ({
+            rating: eb.ref("excluded.rating"),
+            updated_at: eb.ref("excluded.updated_at"),
+          })),
+        )
+        .execute();
     });
   }
   return total;
@@ -552,6 +595,23 @@ export interface CatalogueInfo {
   generatedAt: string;
   /** False when it was made by this run, true when it came from the cache. */
   cached: boolean;
+}
+
+/** A million recipes import in at most five minutes; smaller catalogues show their rate beside it. */
+export const IMPORT_GOAL_SIZE = 1_000_000;
+export const IMPORT_GOAL_SECONDS = 300;
+
+/** The import's figure beside its goal, as the benchmarks print it. */
+export function importGoalText(info: CatalogueInfo): string {
+  const figure =
+    `${"import".padEnd(22)}${info.importSeconds.toFixed(1)} s, ${info.importRate.toFixed(0)} recipes/s` +
+    (info.cached ? ` (imported ${info.generatedAt.slice(0, 16)})` : "");
+  if (info.size < IMPORT_GOAL_SIZE) {
+    const rate = IMPORT_GOAL_SIZE / IMPORT_GOAL_SECONDS;
+    return `${figure}; goal at 1m: ≤ ${IMPORT_GOAL_SECONDS} s (${rate.toFixed(0)}/s), none at this size`;
+  }
+  const goal = (IMPORT_GOAL_SECONDS * info.size) / IMPORT_GOAL_SIZE;
+  return `${figure}; goal ≤ ${goal.toFixed(0)} s: ${info.importSeconds <= goal ? "met" : "NOT met"}`;
 }
 
 /** The migrations a cached catalogue ran: their number and the last one's, so an added earlier one counts too. */
@@ -654,4 +714,32 @@ export async function ensureCatalogue(options: {
   } finally {
     await store.close();
   }
+}
+
+/** The PostgreSQL server of a benchmark run: its admin URL, and whether its catalogues are kept. */
+export interface BenchPostgres {
+  adminUrl: string | undefined;
+  stop(): void;
+}
+
+/**
+ * The server DATABASE_URL names, else a cluster of the benchmarks' own kept in the cache folder
+ * (made on the first run, started again on the next ones, so a catalogue is imported once), with
+ * fsync on as a production server has it. Undefined URL: PostgreSQL is not installed here.
+ */
+export async function benchPostgres(): Promise<BenchPostgres> {
+  if (process.env.DATABASE_URL) return { adminUrl: process.env.DATABASE_URL, stop: () => undefined };
+  const lib = (await import(new URL("../scripts/lib/postgres.mjs", import.meta.url).href)) as {
+    startTestPostgres(options: {
+      install: boolean;
+      fsync: boolean;
+      keepIn: string;
+    }): Promise<{ url: string; stop: () => void } | undefined>;
+  };
+  const cluster = await lib.startTestPostgres({
+    install: true,
+    fsync: true,
+    keepIn: join(CACHE_ROOT, "postgres-cluster"),
+  });
+  return { adminUrl: cluster?.url, stop: () => cluster?.stop() };
 }

@@ -1,22 +1,29 @@
-// The catalogue reads at 1k, 10k and 100k generated recipes, on SQLite and on PostgreSQL, each
+// The catalogue reads at 1k, 10k, 100k and 1m generated recipes, on SQLite and on PostgreSQL, each
 // route measured against its ceiling: a route of the same server that answers the same body,
 // precomputed, through the same plugins and hooks. What is left between the two is the work the
 // route does per request. healthz is measured against a bare fastify answering its body.
 //
-//   BENCH_SIZES=1k,10k,100k    sizes (or as arguments: `node --import tsx bench/server-scale.ts 1k`)
+//   BENCH_SIZES=1k,10k,100k,1m sizes (or as arguments: `node --import tsx bench/server-scale.ts 1m`)
 //   BENCH_DATABASES=sqlite,postgres
 //   BENCH_SECONDS=2  BENCH_ROUNDS=3  BENCH_SEED=1  BENCH_FRESH=1 (make the catalogues again)
 //
-// PostgreSQL runs on the server DATABASE_URL names, else on a throwaway one started here. The
-// catalogues are cached under the OS temp folder (see CACHE_ROOT); on a throwaway PostgreSQL the
-// catalogue is imported each run. The load comes from worker threads and goes to 127.0.0.1 only.
-import { rmSync } from "node:fs";
+// PostgreSQL runs on the server DATABASE_URL names, else on the benchmarks' own cluster, kept with
+// the catalogues under the OS temp folder (see CACHE_ROOT) so that each catalogue is imported once. The load comes from worker threads and goes to 127.0.0.1 only.
 import { createRequire } from "node:module";
 import autocannon from "autocannon";
 import Fastify from "fastify";
 import { build } from "../server/src/app.ts";
 import { randomSource } from "../server/test-support/random.ts";
-import { CACHE_ROOT, type CatalogueInfo, ensureCatalogue } from "./catalogue.ts";
+import {
+  type BenchPostgres,
+  benchPostgres,
+  CACHE_ROOT,
+  type CatalogueInfo,
+  ensureCatalogue,
+  importGoalText,
+  parseSize,
+  sizeName,
+} from "./catalogue.ts";
 
 const CONNECTIONS = 50;
 const LOAD_WORKERS = 3;
@@ -42,15 +49,8 @@ createRequire(createRequire(import.meta.url).resolve("autocannon"))(
   "hdr-histogram-percentiles-obj",
 ).percentiles.push(95);
 
-const SIZE_NAMES: Record<string, number> = { "1k": 1_000, "10k": 10_000, "100k": 100_000 };
-const parseSize = (text: string) => {
-  const n = SIZE_NAMES[text.toLowerCase()] ?? Number(text.replace(/k$/i, "000"));
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`Not a catalogue size: ${text}`);
-  return n;
-};
-const sizeName = (n: number) => (n % 1000 === 0 ? `${n / 1000}k` : String(n));
 const sizeArgs = process.argv.slice(2);
-const sizes = (sizeArgs.length > 0 ? sizeArgs : (process.env.BENCH_SIZES ?? "1k,10k,100k").split(",")).map(
+const sizes = (sizeArgs.length > 0 ? sizeArgs : (process.env.BENCH_SIZES ?? "1k,10k,100k,1m").split(",")).map(
   (s) => parseSize(s.trim()),
 );
 const databases = (process.env.BENCH_DATABASES ?? "sqlite,postgres").split(",").map((d) => d.trim());
@@ -265,6 +265,7 @@ async function benchOne(database: string, info: CatalogueInfo) {
       );
     }
     console.log(`goals (${database}, ${sizeName(info.size)}):`);
+    console.log(`  ${importGoalText(info)}`);
     for (const row of rows) {
       const { target, route } = row;
       const ratio = ratioOf(row);
@@ -282,17 +283,13 @@ async function benchOne(database: string, info: CatalogueInfo) {
   }
 }
 
-let postgres: { url: string; stop: () => void } | undefined;
+const postgres: BenchPostgres | undefined = databases.includes("postgres")
+  ? await benchPostgres()
+  : undefined;
 try {
-  let adminUrl = process.env.DATABASE_URL;
-  if (databases.includes("postgres") && !adminUrl) {
-    const lib = (await import(new URL("../scripts/lib/postgres.mjs", import.meta.url).href)) as {
-      startTestPostgres(options: { install: boolean }): Promise<typeof postgres>;
-    };
-    postgres = await lib.startTestPostgres({ install: true });
-    adminUrl = postgres?.url;
-    if (!adminUrl) console.log("No PostgreSQL found (set DATABASE_URL): SQLite only.");
-  }
+  const adminUrl = postgres?.adminUrl;
+  if (databases.includes("postgres") && !adminUrl)
+    console.log("No PostgreSQL found (set DATABASE_URL): SQLite only.");
   console.log(
     `${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${SECONDS} s; catalogues cached in ${CACHE_ROOT}`,
   );
@@ -303,16 +300,10 @@ try {
         size,
         seed: SEED,
         adminUrl: database === "postgres" ? adminUrl : undefined,
-        // A throwaway server's databases go with it, so there is nothing worth caching.
-        keep: database === "sqlite" || postgres === undefined,
         fresh: process.env.BENCH_FRESH === "1",
         log: (line) => console.log(`${database}: ${line}`),
       });
-      try {
-        await benchOne(database, info);
-      } finally {
-        if (database === "postgres" && postgres) rmSync(info.dataDir, { recursive: true, force: true });
-      }
+      await benchOne(database, info);
     }
   }
 } finally {

@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster on 127.0.0.1 for the tests, with trust authentication and no
 // password; it lives in a temporary folder and is stopped when the test run ends.
 import { spawnSync } from "node:child_process";
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -46,30 +46,45 @@ function asServiceUser(command, args) {
 }
 
 /**
- * Starts a cluster and returns { url, stop }, or undefined when PostgreSQL is not installed and
- * cannot be installed here. The tests run it without fsync; `fsync: true` is for the crash trials.
+ * Starts a cluster and returns { url, dir, stop }, or undefined when PostgreSQL is not installed and
+ * cannot be installed here. The tests run it without fsync; `fsync: true` is for the crash trials
+ * and the benchmarks. `keepIn` names a folder whose cluster outlives the run: made there when it is
+ * missing, started again when it is there, and stopped (not removed) by `stop`.
  */
-export async function startTestPostgres({ install = false, fsync = false } = {}) {
+export async function startTestPostgres({ install = false, fsync = false, keepIn = undefined } = {}) {
   let bin = postgresBinDir();
   if (!bin && install && aptInstall(["postgresql", "postgresql-contrib"])) bin = postgresBinDir();
   if (!bin) return undefined;
 
-  const dir = mkdtempSync(join(tmpdir(), "yumvela-pg-"));
+  const dir = keepIn ?? mkdtempSync(join(tmpdir(), "yumvela-pg-"));
+  mkdirSync(dir, { recursive: true });
   chmodSync(dir, 0o777);
   if (isRoot()) spawnSync("chown", [SERVICE_USER, dir]);
   const data = join(dir, "data");
   const port = await freePort();
-  asServiceUser(join(bin, "initdb"), [
-    "-D",
-    data,
-    "-A",
-    "trust",
-    "-U",
-    "yumvela",
-    "-E",
-    "UTF8",
-    "--no-locale",
-  ]);
+  // A kept cluster a run left running when it was cut short is stopped, then started on a new port.
+  if (keepIn && existsSync(join(data, "postmaster.pid"))) {
+    try {
+      asServiceUser(join(bin, "pg_ctl"), ["-D", data, "-m", "fast", "-w", "stop"]);
+    } catch {
+      // Not running after all: its pid file is stale, and the start below removes it.
+    }
+  }
+  const made = !existsSync(join(data, "PG_VERSION"));
+  if (made) {
+    rmSync(data, { recursive: true, force: true });
+    asServiceUser(join(bin, "initdb"), [
+      "-D",
+      data,
+      "-A",
+      "trust",
+      "-U",
+      "yumvela",
+      "-E",
+      "UTF8",
+      "--no-locale",
+    ]);
+  }
   asServiceUser(join(bin, "pg_ctl"), [
     "-D",
     data,
@@ -80,9 +95,20 @@ export async function startTestPostgres({ install = false, fsync = false } = {})
     `-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=${fsync ? "on" : "off"} -c max_connections=300`,
     "start",
   ]);
-  asServiceUser(join(bin, "createdb"), ["-h", "127.0.0.1", "-p", String(port), "-U", "yumvela", "yumvela"]);
+  if (made) {
+    asServiceUser(join(bin, "createdb"), ["-h", "127.0.0.1", "-p", String(port), "-U", "yumvela", "yumvela"]);
+  }
   const url = `postgres://yumvela@127.0.0.1:${port}/yumvela`;
-  return { url, dir, stop: () => stopTestPostgres(dir) };
+  const stop = keepIn ? () => stopKeptPostgres(dir) : () => stopTestPostgres(dir);
+  return { url, dir, stop };
+}
+
+/** Stops a cluster started with `keepIn`, keeping its folder and databases for the next start. */
+export function stopKeptPostgres(dir) {
+  const bin = postgresBinDir();
+  if (bin && existsSync(join(dir, "data", "postmaster.pid"))) {
+    asServiceUser(join(bin, "pg_ctl"), ["-D", join(dir, "data"), "-m", "fast", "-w", "stop"]);
+  }
 }
 
 /** Stops a cluster made by `startTestPostgres` and removes its folder. */
