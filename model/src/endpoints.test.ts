@@ -100,6 +100,7 @@ describe("paths", () => {
     [readPaths.shoppingListsTotal("null"), "/hearthly_shopping_lists/total/null"],
     [postPaths.syncShoppingList, "/hearthly_shopping_lists"],
     [postPaths.tickShoppingList, "/hearthly_shopping_lists/ticks"],
+    [postPaths.mergeShoppingList, "/hearthly_shopping_lists/lines"],
     [deletePaths.deleteFavourite("u1", "42"), "/hearthly_favourites/u1/42"],
     [deletePaths.deleteShoppingList(9), "/hearthly_shopping_lists/9"],
     [deletePaths.removeShoppingListMember(9, "u/2"), "/hearthly_shopping_lists/members/9/u%2F2"],

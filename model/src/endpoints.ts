@@ -135,6 +135,8 @@ export const postPaths = {
   inviteShoppingList: "/hearthly_shopping_lists/invites",
   /** Joins the list of an invitation, by the token of its link. */
   joinShoppingList: "/hearthly_shopping_lists/join",
+  /** A list's lines replaced by the same lines merged with more recipes'. */
+  mergeShoppingList: "/hearthly_shopping_lists/lines",
   syncRating: "/hearthly_ratings",
 } as const;
 export type PostOperation = keyof typeof postPaths;
@@ -201,6 +203,7 @@ export const routePatterns = {
   shoppingLists: "/hearthly_shopping_lists/:userid",
   shoppingListPost: "/hearthly_shopping_lists",
   shoppingListTicksPost: "/hearthly_shopping_lists/ticks",
+  shoppingListLinesPost: "/hearthly_shopping_lists/lines",
   shoppingListDelete: "/hearthly_shopping_lists/:listId",
   shoppingListsTotal: "/hearthly_shopping_lists/total/:userid",
   shoppingListEvents: "/hearthly_shopping_lists/live/:userid",

@@ -11,7 +11,8 @@ export const formFields = {
   // `note` is part of the form but never has a value, so it is never sent.
   syncCategoryMyMenu: ["userid", "name", "id", "time", "note", "updated_at"],
   syncCookbookMenu: ["userid", "detail_id", "name", "image", "type", "note", "category"],
-  syncShoppingList: ["userid", "detail_id", "name", "image", "note", "ingredient"],
+  // A merged list also sends `recipes` and `lines`, each the JSON text of the record's list.
+  syncShoppingList: ["userid", "detail_id", "name", "image", "note", "ingredient", "recipes", "lines"],
   // `ticked` is the JSON text of the ticked lines' indexes into the list's `ingredient`.
   tickShoppingList: ["userid", "id", "ticked"],
   // The owner's userid, the list's id and the address of the account to share it with.
@@ -19,6 +20,9 @@ export const formFields = {
   inviteShoppingList: ["userid", "id"],
   // `token` is the one of the invitation's link.
   joinShoppingList: ["userid", "token"],
+  // Replaces a list's lines with the lines merged with more recipes'; `updated_at` is the version
+  // the list was read with, and a list changed since refuses the write.
+  mergeShoppingList: ["userid", "id", "ingredient", "recipes", "lines", "updated_at"],
   syncRating: ["userid", "detail_id", "review", "rating", "app"],
 } as const satisfies Record<PostOperation, readonly string[]>;
 

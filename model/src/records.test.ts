@@ -8,10 +8,12 @@ import {
   HomeRecipes,
   HomeResultModel,
   isSharedList,
+  isShoppingAisle,
   MyMenuModel2,
   MyMenuResultModel,
   RatingResultModel,
   RecipesDetail,
+  SHOPPING_AISLES,
   ShoppingListEvent,
   ShoppingListModel,
   shoppingListToWire,
@@ -316,6 +318,71 @@ describe("shared shopping lists", () => {
     expect(decode(ShoppingListEvent, '{"id":7,"ticked":[2,0]}')).toEqual({ id: 7, ticked: [2, 0] });
     expect(decode(ShoppingListEvent, '{"id":7}')).toEqual({ id: 7 });
     expect(decode(ShoppingListEvent, '{"id":"7"}')).toBeInstanceOf(DecodeError);
+  });
+});
+
+describe("merged shopping lists", () => {
+  const oldList =
+    '{"id":7,"detail_id":"3","name":"Pie","note":null,"image":null,"ingredient":"[\\"3 onions\\",\\"salt\\"]","updated_at":null}';
+  const merged = {
+    recipes: [
+      { detail_id: "3", name: "Pie" },
+      { detail_id: "4", name: "Soup" },
+    ],
+    lines: [
+      { from: [0, 1], aisle: "produce" },
+      { from: [1], aisle: "spices" },
+    ],
+  };
+
+  it("reads the recipes and lines after the ticks and sharing fields, and a list without them as before", () => {
+    const plain = ShoppingListModel.fromJson(parseJson(oldList));
+    expect(plain.recipes).toBeUndefined();
+    expect(plain.lines).toBeUndefined();
+    const json = `${oldList.slice(0, -1)},"ticked":[1],"recipes":${JSON.stringify(merged.recipes)},"lines":${JSON.stringify(merged.lines)}}`;
+    const list = ShoppingListModel.fromJson(parseJson(json));
+    expect(list).toMatchObject({ ingredient: ["3 onions", "salt"], ticked: [1], ...merged });
+    expect(JSON.stringify(shoppingListToWire(list))).toBe(json);
+  });
+
+  it("writes a list of one recipe byte for byte as before the merged fields existed", () => {
+    const plain = ShoppingListModel.fromJson(parseJson(oldList));
+    expect(JSON.stringify(shoppingListToWire(plain))).toBe(oldList);
+    const keys = Object.keys(shoppingListToWire({ ...plain, ...merged }));
+    expect(keys.slice(-2)).toEqual(["recipes", "lines"]);
+  });
+
+  it.each([
+    [
+      "lines given as JSON text",
+      `"lines":"[]"`,
+      "ShoppingListModel.lines: expected a list of ShoppingListLine, found text",
+    ],
+    [
+      "a recipe index as text",
+      `"lines":[{"from":["0"],"aisle":"produce"}]`,
+      "ShoppingListModel.lines[0].from[0]: expected an integer, found text",
+    ],
+    [
+      "an aisle as a number",
+      `"lines":[{"from":[0],"aisle":1}]`,
+      "ShoppingListModel.lines[0].aisle: expected text, found the number 1",
+    ],
+  ])("fails the list for %s", (_, field, message) => {
+    const list = decode(ShoppingListModel, `{"id":7,${field}}`);
+    expect(list).toBeInstanceOf(DecodeError);
+    expect((list as DecodeError).message).toBe(message);
+  });
+
+  it("knows the aisles by their keys only", () => {
+    expect(SHOPPING_AISLES.at(-1)).toBe("other");
+    expect(["produce", "frozen", "Produce", "", 3].map(isShoppingAisle)).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 });
 

@@ -239,6 +239,42 @@ export const ShoppingListMember = defineRecord("ShoppingListMember", {
 });
 export type ShoppingListMember = ValueOf<typeof ShoppingListMember>;
 
+/** A recipe whose ingredient lines went into a merged shopping list. */
+export const ShoppingListRecipe = defineRecord("ShoppingListRecipe", {
+  detail_id: text,
+  name: text,
+});
+export type ShoppingListRecipe = ValueOf<typeof ShoppingListRecipe>;
+
+/**
+ * The aisles a merged list's lines are grouped by, in the order they are shown. A line of no
+ * known aisle is in `other`.
+ */
+export const SHOPPING_AISLES = [
+  "produce",
+  "dairy_eggs",
+  "meat_fish",
+  "bakery",
+  "pantry",
+  "spices",
+  "frozen",
+  "other",
+] as const;
+export type ShoppingAisle = (typeof SHOPPING_AISLES)[number];
+
+export const isShoppingAisle = (value: unknown): value is ShoppingAisle =>
+  typeof value === "string" && (SHOPPING_AISLES as readonly string[]).includes(value);
+
+/**
+ * One line of a merged shopping list: `from` the indexes into the list's `recipes` of the recipes
+ * it came from, `aisle` one of `SHOPPING_AISLES`.
+ */
+export const ShoppingListLine = defineRecord("ShoppingListLine", {
+  from: integers,
+  aisle: text,
+});
+export type ShoppingListLine = ValueOf<typeof ShoppingListLine>;
+
 /**
  * A shopping list made from one recipe; `ingredient` travels as JSON text inside the JSON.
  * `ticked` holds the indexes into `ingredient` of the lines ticked off; it comes last and is left
@@ -246,6 +282,10 @@ export type ShoppingListMember = ValueOf<typeof ShoppingListMember>;
  * The sharing fields come after it and are left out while empty, so a list nobody shares is sent
  * exactly as before: `owner` and `owner_name` only on a list another user shared with the reader,
  * `members` (everyone it is shared with, the owner not among them) only while it is shared.
+ * A merged list (several recipes' lines, the same ingredient's amounts added up) names its
+ * `recipes` and says of each line, in `lines` at the same index as in `ingredient`, which recipes
+ * it came from and its aisle; both come after the sharing fields and are left out while empty, so
+ * a list made from one recipe is sent exactly as before.
  */
 export const ShoppingListModel = defineRecord("ShoppingListModel", {
   id: integer,
@@ -259,6 +299,8 @@ export const ShoppingListModel = defineRecord("ShoppingListModel", {
   owner: addedText,
   owner_name: addedText,
   members: listOf(ShoppingListMember),
+  recipes: listOf(ShoppingListRecipe),
+  lines: listOf(ShoppingListLine),
 });
 export type ShoppingListModel = ValueOf<typeof ShoppingListModel>;
 

@@ -296,6 +296,12 @@ describeEachDatabase(
         await post(postPaths.syncShoppingList, { detail_id: recipe, ingredient: '["1 egg",null]' })
       ).id as number;
       await post(postPaths.tickShoppingList, { id: String(list), ticked: "[1]" });
+      await post(postPaths.mergeShoppingList, {
+        id: String(list),
+        ingredient: '["2 eggs",null]',
+        recipes: JSON.stringify([{ detail_id: recipe, name: "Soup" }, { name: "Omelette" }]),
+        lines: '[{"from":[0,1],"aisle":"dairy_eggs"},{"from":[0],"aisle":"other"}]',
+      });
       await post(postPaths.syncRating, { detail_id: recipe, rating: "4", review: "Good", app: RATING_APP });
 
       await get(routePatterns.home, readPaths.home());
@@ -358,6 +364,11 @@ describeEachDatabase(
         category: String(menu.id),
       });
       const list = await created(postPaths.syncShoppingList, { detail_id: recipe, ingredient: '["1 egg"]' });
+      const mergedLines = {
+        ingredient: '["2 eggs"]',
+        recipes: '[{"name":"Omelette"}]',
+        lines: '[{"from":[0],"aisle":"dairy_eggs"}]',
+      };
       const values: Record<string, string | number> = {
         userid,
         recipeId: recipe,
@@ -397,9 +408,17 @@ describeEachDatabase(
           form: { id: String(MAX_ID), ticked: "[]" },
         },
         [documented("DELETE", routePatterns.shoppingListDelete)]: { params: { listId: MAX_ID } },
+        [documented("POST", routePatterns.shoppingListLinesPost)]: {
+          form: { id: String(MAX_ID), ...mergedLines },
+        },
       };
       const stale = "2000-01-01 00:00:00.000";
       const conflict: Record<string, Record<string, string>> = {
+        [documented("POST", routePatterns.shoppingListLinesPost)]: {
+          id: String(list.id),
+          ...mergedLines,
+          updated_at: stale,
+        },
         [documented("POST", routePatterns.favouriteFoldersPost)]: {
           name: "B",
           id: String(folder.id),

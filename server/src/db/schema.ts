@@ -139,6 +139,10 @@ export interface ShoppingListTable {
   updated_at: string;
   /** JSON text of the ticked lines' indexes into `ingredient`; null while none is ticked. */
   ticked: string | null;
+  /** JSON text of a merged list's recipes ({ detail_id, name }); null on a list of one recipe. */
+  recipes: string | null;
+  /** JSON text of a merged list's { from, aisle } per line of `ingredient`; null likewise. */
+  lines: string | null;
 }
 
 export interface RatingTable {

@@ -41,6 +41,15 @@ const post =
   (server, token, userid, ids) =>
     server.post(api(path), fields(userid, ids), { token });
 
+/** Merging lines into the list: the write replaces the one line of the list the owner has. */
+const MERGE: Send = post(postPaths.mergeShoppingList, (u, i) => ({
+  userid: u,
+  id: String(i.shoppingList),
+  ingredient: '["2 eggs"]',
+  recipes: '[{"name":"Omelette"}]',
+  lines: '[{"from":[0],"aisle":"dairy_eggs"}]',
+}));
+
 /** Every endpoint that names a user, with a request that succeeds for that user. */
 const personal: [string, Send][] = [
   ["GET user record", get((u) => readPaths.user(u))],
@@ -77,6 +86,7 @@ const personal: [string, Send][] = [
     "POST shopping list ticks",
     post(postPaths.tickShoppingList, (u, i) => ({ userid: u, id: String(i.shoppingList), ticked: "[0]" })),
   ],
+  ["POST shopping list merged lines", MERGE],
   [
     "POST rating",
     post(postPaths.syncRating, (u, i) => ({ userid: u, detail_id: i.recipe, rating: "4", app: "cookbook" })),
@@ -135,6 +145,7 @@ const foreignObjects: [string, Send][] = [
     "tick their shopping list",
     post(postPaths.tickShoppingList, (u, i) => ({ userid: u, id: String(i.shoppingList), ticked: "[0]" })),
   ],
+  ["merge into their shopping list", MERGE],
 ];
 
 describeEachDatabase(

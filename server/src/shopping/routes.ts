@@ -1,17 +1,28 @@
-// Shopping lists made from a recipe's ingredient lines.
-import { routePatterns, shoppingListWireSchema, type TickChanges, tickChangesOf } from "@yumvela/model";
+// Shopping lists made from a recipe's ingredient lines, or merged from several recipes' lines.
+import {
+  isShoppingAisle,
+  routePatterns,
+  SHOPPING_AISLES,
+  shoppingListWireSchema,
+  type TickChanges,
+  textSchema,
+  tickChangesOf,
+} from "@yumvela/model";
 import type { FastifyInstance } from "fastify";
+import { carriedVersion } from "../favourites/folderVersion.ts";
 import { HttpError, notFound } from "../http/errors.ts";
 import { detailId, imagePath, MAX_NAME_LENGTH, optionalText } from "../http/fields.ts";
 import { readOwnForm, requireSelf, requireUser } from "../http/guards.ts";
 import { sendInteger } from "../http/integer.ts";
 import { parseId, parseIdOrUndefined } from "../http/params.ts";
-import { deletedAnswer, describeRoute, idSchema, totalAnswer, useridParam } from "../openapi.ts";
+import { deletedAnswer, describedAs, describeRoute, idSchema, totalAnswer, useridParam } from "../openapi.ts";
 import type { Services } from "../services.ts";
 import {
   addShoppingList,
   changeShoppingListTicks,
   deleteShoppingList,
+  type MergedLines,
+  mergeShoppingList,
   ownShoppingListLines,
   setShoppingListTicks,
   shoppingLists,
@@ -40,7 +51,83 @@ function ingredientText(value: string | undefined): string | undefined {
   return JSON.stringify(parsed);
 }
 
+const MAX_MERGED_RECIPES = 100;
+const BAD_RECIPES =
+  'recipes must be the JSON text of a list of 1 to 100 {"detail_id": recipe id or null, "name": text or null}.';
+const BAD_LINES =
+  'lines must be the JSON text of a list of {"from": [indexes into recipes], "aisle": ' +
+  `one of ${SHOPPING_AISLES.join(", ")}}, one for each ingredient line.`;
+
+const parsedJson = (value: string, message: string): unknown => {
+  try {
+    return JSON.parse(value);
+  } catch {
+    throw new HttpError(400, message);
+  }
+};
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** A merged list's recipes, written back with their known keys only. */
+function recipesText(value: string): { text: string; count: number } {
+  const parsed = parsedJson(value, BAD_RECIPES);
+  if (!Array.isArray(parsed) || parsed.length === 0) throw new HttpError(400, BAD_RECIPES);
+  if (parsed.length > MAX_MERGED_RECIPES) {
+    throw new HttpError(413, `recipes holds more than ${MAX_MERGED_RECIPES} recipes.`);
+  }
+  const recipes = parsed.map((recipe: unknown) => {
+    if (!isObject(recipe)) throw new HttpError(400, BAD_RECIPES);
+    const id = recipe.detail_id ?? null;
+    const name = recipe.name ?? null;
+    if ((id !== null && typeof id !== "string") || (name !== null && typeof name !== "string")) {
+      throw new HttpError(400, BAD_RECIPES);
+    }
+    return {
+      detail_id: id === null ? null : detailId(id),
+      name: name === null ? null : (optionalText(name, "A recipe's name", MAX_NAME_LENGTH * 3) ?? null),
+    };
+  });
+  return { text: JSON.stringify(recipes), count: recipes.length };
+}
+
+/** A merged list's lines: one per ingredient line, each from recipes of the list and in an aisle. */
+function linesText(value: string, lineCount: number, recipeCount: number): string {
+  const parsed = parsedJson(value, BAD_LINES);
+  if (!Array.isArray(parsed) || parsed.length !== lineCount) throw new HttpError(400, BAD_LINES);
+  const lines = parsed.map((line: unknown) => {
+    if (!isObject(line) || !isShoppingAisle(line.aisle) || !Array.isArray(line.from)) {
+      throw new HttpError(400, BAD_LINES);
+    }
+    const from = line.from as unknown[];
+    const valid = from.every((index) => isLine(index as number, recipeCount));
+    if (from.length === 0 || !valid || new Set(from).size !== from.length) {
+      throw new HttpError(400, BAD_LINES);
+    }
+    return { from, aisle: line.aisle };
+  });
+  return JSON.stringify(lines);
+}
+
+/**
+ * The posted merged fields, both or neither: `recipes` and `lines` as the JSON texts to store.
+ * `ingredient` is the posted lines' JSON text as `ingredientText` gave it back.
+ */
+function mergedFields(
+  recipes: string | undefined,
+  lines: string | undefined,
+  ingredient: string | undefined,
+): { recipes: string; lines: string } | undefined {
+  if (recipes === undefined && lines === undefined) return undefined;
+  if (recipes === undefined || lines === undefined) {
+    throw new HttpError(400, "recipes and lines come together, for a merged list.");
+  }
+  const kept = recipesText(recipes);
+  return { recipes: kept.text, lines: linesText(lines, lineCount(ingredient ?? null), kept.count) };
+}
+
 const NO_LIST = "There is no such shopping list.";
+const STALE_LIST = "The shopping list was changed elsewhere since it was read.";
 const BAD_TICKS =
   "ticked must be the JSON text of a list of distinct indexes into the list's ingredient lines, " +
   'or of {"tick": [...], "untick": [...]} naming each line at most once.';
@@ -122,14 +209,48 @@ export async function shoppingRoutes(app: FastifyInstance, { services }: { servi
   app.post(routePatterns.shoppingListPost, add, async (request) => {
     const { userid, form } = await readOwnForm(services, request);
     const recipe = form.text("detail_id");
+    const ingredient = ingredientText(form.text("ingredient"));
     const saved = await addShoppingList(store, {
       userid,
       detailId: recipe === undefined ? undefined : detailId(recipe),
       name: optionalText(form.text("name"), "name", MAX_NAME_LENGTH * 3),
       image: imagePath(form.text("image")),
       note: optionalText(form.text("note"), "note"),
-      ingredient: ingredientText(form.text("ingredient")),
+      ingredient,
+      ...mergedFields(form.text("recipes"), form.text("lines"), ingredient),
     });
+    return shoppingListWire(saved);
+  });
+
+  const merge = describeRoute({
+    summary:
+      "Replace a shopping list's lines with them merged with more recipes' lines (`ingredient`, `recipes` and `lines` as JSON text); a tick stays on a line whose text is unchanged",
+    tag: "shopping",
+    personal: true,
+    form: {
+      operation: "mergeShoppingList",
+      fields: {
+        updated_at: describedAs(
+          "The list's version as it was read; a list changed since refuses the write (409).",
+          textSchema(),
+        ),
+      },
+    },
+    keyed: true,
+    answer: shoppingListWireSchema(),
+    errors: [400, 401, 403, 404, 409, 413, 415, 422, 429],
+  });
+  app.post(routePatterns.shoppingListLinesPost, merge, async (request) => {
+    const { userid, form } = await readOwnForm(services, request);
+    const id = parseId(form.text("id"), "id");
+    const ingredient = ingredientText(form.text("ingredient"));
+    if (ingredient === undefined) throw new HttpError(400, "ingredient is required.");
+    const fields = mergedFields(form.text("recipes"), form.text("lines"), ingredient);
+    if (fields === undefined) throw new HttpError(400, "recipes and lines are required.");
+    const merged: MergedLines = { ingredient, ...fields };
+    const saved = await mergeShoppingList(store, userid, id, merged, carriedVersion(form.text("updated_at")));
+    if (saved === undefined) throw notFound(NO_LIST);
+    if (saved === "stale") throw new HttpError(409, STALE_LIST);
     return shoppingListWire(saved);
   });
 
