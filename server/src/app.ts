@@ -110,6 +110,8 @@ export interface BuildOptions {
    * under that name, through the same plugins and hooks as the API, as a measured route's ceiling.
    */
   benchCeiling?: Map<string, string> | undefined;
+  /** The most bytes of encoded recipe details kept in memory (64 MiB by default; 0 keeps none). */
+  detailCacheBytes?: number | undefined;
   auth?: AuthOptions;
 }
 
@@ -198,6 +200,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       secret,
       perMinute: options.apiRequestsPerMinute ?? API_REQUESTS_PER_MINUTE,
       benchCeiling: options.benchCeiling,
+      detailCacheBytes: options.detailCacheBytes,
     });
     await app.register(appShell, {
       root: options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist,
@@ -267,10 +270,14 @@ interface ApiOptions {
   secret: string;
   perMinute: number | false;
   benchCeiling: Map<string, string> | undefined;
+  detailCacheBytes: number | undefined;
 }
 
 /** Everything under /api/: the per-client limit, idempotency keys, the document and the features. */
-async function apiRoutes(api: FastifyInstance, { services, secret, perMinute, benchCeiling }: ApiOptions) {
+async function apiRoutes(
+  api: FastifyInstance,
+  { services, secret, perMinute, benchCeiling, detailCacheBytes }: ApiOptions,
+) {
   await limitApiRequests(api, { perMinute, secret });
   honourIdempotencyKeys(api, { store: services.store, userOf: (request) => optionalUser(services, request) });
   api.addHook("preHandler", async (request) => {
@@ -279,14 +286,8 @@ async function apiRoutes(api: FastifyInstance, { services, secret, perMinute, be
   });
   api.get("/openapi.json", { schema: { hide: true } }, async () => api.swagger());
   if (benchCeiling) benchCeilingRoute(api, benchCeiling);
-  for (const routes of [
-    recipeRoutes,
-    ratingRoutes,
-    userRoutes,
-    favouriteRoutes,
-    menuRoutes,
-    shoppingRoutes,
-  ]) {
+  await api.register(recipeRoutes, { services, detailCacheBytes });
+  for (const routes of [ratingRoutes, userRoutes, favouriteRoutes, menuRoutes, shoppingRoutes]) {
     await api.register(routes, { services });
   }
 }

@@ -31,6 +31,8 @@ export interface Config {
   logLevel: string;
   /** The share of requests that get their log line (failed and slow ones always do): 1 is all. */
   logRequests: number;
+  /** The most bytes of encoded recipe details the server keeps in memory. */
+  detailCacheBytes: number;
   /** Seed the demo catalogue on a first start (empty catalogue); SEED_DEMO=0 turns it off. */
   seedDemo: boolean;
   /** API requests per client (a signed-in user's session, else an address) and minute; false: no limit. */
@@ -91,13 +93,17 @@ export function trustProxyOption(
   return trusted.length > 0 ? trusted : false;
 }
 
+/** The share of ordinary requests logged when LOG_REQUESTS is not set: about one in ten. */
+export const DEFAULT_LOG_SHARE = 0.1;
+
 /**
- * LOG_REQUESTS: "all" (the default) logs every request; a share such as "0.1" logs about one in
+ * LOG_REQUESTS: "all" logs every request; a share such as "0.1" (the default) logs about one in
  * ten; "0" or "errors" logs only failed and slow requests.
  */
 export function parseLogRequests(value: string | undefined): number {
   const text = (value ?? "").trim().toLowerCase();
-  if (text === "" || text === "all" || text === "1") return 1;
+  if (text === "") return DEFAULT_LOG_SHARE;
+  if (text === "all" || text === "1") return 1;
   if (text === "errors" || text === "0") return 0;
   const share = Number(text);
   if (/^(?:0?\.\d+|0|1)$/.test(text) && share >= 0 && share <= 1) return share;
@@ -145,6 +151,7 @@ export function parseAppLinks(env: NodeJS.ProcessEnv): AppLinks {
 
 export const DEFAULT_API_RATE_LIMIT = 1200;
 export const DEFAULT_DATABASE_POOL_SIZE = 20;
+export const DEFAULT_DETAIL_CACHE_MB = 64;
 
 /** A whole number from the environment, at least `min`; the default when unset or empty. */
 function wholeNumber(name: string, value: string | undefined, fallback: number, min: number): number {
@@ -176,6 +183,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     appleClientIds: list(env.APPLE_CLIENT_IDS),
     logLevel: env.LOG_LEVEL || "info",
     logRequests: parseLogRequests(env.LOG_REQUESTS),
+    detailCacheBytes:
+      wholeNumber("DETAIL_CACHE_MB", env.DETAIL_CACHE_MB, DEFAULT_DETAIL_CACHE_MB, 0) * 1024 * 1024,
     seedDemo: env.SEED_DEMO !== "0" && env.SEED_DEMO !== "false",
     apiRequestsPerMinute:
       wholeNumber("API_RATE_LIMIT", env.API_RATE_LIMIT, DEFAULT_API_RATE_LIMIT, 0) || false,

@@ -42,6 +42,7 @@ async function serve() {
     databaseUrl: config.databaseUrl,
     logger: serverLogger(config.logLevel),
     requestLog: { sample: config.logRequests },
+    detailCacheBytes: config.detailCacheBytes,
     publicUrl: config.publicUrl,
     trustProxy: config.trustProxy,
     apiRequestsPerMinute: config.apiRequestsPerMinute,

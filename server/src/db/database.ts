@@ -153,6 +153,9 @@ export async function migrateToLatest(store: Store): Promise<string[]> {
   const migrator = new Migrator({
     db: store.db,
     provider: { getMigrations: async () => all },
+    // Numbers are handed out ahead to work done side by side, so a lower one can land after a
+    // higher one has run; each migration stands on its own, and one not yet run is run.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error;

@@ -89,6 +89,8 @@ export interface FavouriteFolderTable {
   name: string;
   created_at: string;
   updated_at: string;
+  /** Moves on with every change to the folder's entries; kept by the database. */
+  entries_version: Generated<number>;
 }
 
 export interface FavouriteTable {
@@ -160,6 +162,17 @@ export interface RatingTable {
 export interface CatalogueVersionTable {
   id: number;
   version: number;
+  /** Moves on with every recipe written or removed (not with its ratings): what its detail is made of. */
+  recipes_version: Generated<number>;
+}
+
+/** A recipe's ratings of one app: how many, their sum, and a version every change moves on. */
+export interface RatingTotalsTable {
+  recipe_id: number;
+  app: string;
+  total: number;
+  sum: number;
+  version: number;
 }
 
 /** A write's answer kept under its Idempotency-Key, written in the write's own transaction. */
@@ -187,6 +200,7 @@ export interface Database {
   shopping_lists: ShoppingListTable;
   ratings: RatingTable;
   catalogue_version: CatalogueVersionTable;
+  rating_totals: RatingTotalsTable;
   idempotency_keys: IdempotencyKeyTable;
 }
 

@@ -3,7 +3,7 @@
 import type { CategoryFavModel, FavouriteListResult, FavouriteModel } from "@yumvela/model";
 import type { Store } from "../db/database.ts";
 import { nowText } from "../db/schema.ts";
-import { PAGE_SIZE, pageOffset } from "../http/paging.ts";
+import { keyedPage, PAGE_SIZE, type PageEnds } from "../http/paging.ts";
 import { nextStamp } from "./folderVersion.ts";
 import { heldFolderStamp } from "./folderVersionRepository.ts";
 
@@ -88,12 +88,56 @@ export async function ownsFolder({ db }: Store, userid: string, folderId: number
 }
 
 /**
+ * The version of the entries of the user's folder: every change to them moves it on. Undefined
+ * when there is no such folder of theirs.
+ */
+export async function folderEntriesVersion(
+  { db }: Store,
+  userid: string,
+  folderId: number,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("favourite_folders")
+    .select("entries_version")
+    .where("id", "=", folderId)
+    .where("userid", "=", userid)
+    .executeTakeFirst();
+  return row && String(row.entries_version);
+}
+
+/** A folder's entries are paged newest first, ties by id: the key of an entry in that order. */
+export type FolderPageKey = readonly [updatedAt: string, id: number];
+
+/**
  * One page of a folder, newest first. With `after` (the recipe id of the last entry the reader
  * still shows; empty when it shows none) the page starts right behind that entry instead of at
  * the page's offset, so entries removed from the pages already read make nothing skip. An `after`
- * that is no longer in the folder falls back to the offset.
+ * that is no longer in the folder falls back to the page number. A page by number is read from
+ * behind the end of the page before it when `remembered` (the page ends at the folder's entries
+ * version) knows that end.
  */
-export async function folderPage({ db }: Store, folderId: number, page: number, after?: string) {
+export async function folderPage(
+  { db }: Store,
+  folderId: number,
+  page: number,
+  after?: string,
+  remembered?: { ends: PageEnds<FolderPageKey>; version: string },
+) {
+  const entries = (behind: FolderPageKey | undefined) => {
+    const query = db
+      .selectFrom("favourites")
+      .where("folder_id", "=", folderId)
+      .orderBy("updated_at", "desc")
+      .orderBy("id", "desc");
+    return behind === undefined
+      ? query
+      : query.where((eb) => eb(eb.refTuple("updated_at", "id"), "<", eb.tuple(behind[0], behind[1])));
+  };
+  const rowsAfter = (behind: FolderPageKey | undefined) =>
+    entries(behind)
+      .select([...entryColumns, "id"])
+      .limit(PAGE_SIZE)
+      .execute();
   const cursor =
     after === undefined || after === ""
       ? undefined
@@ -103,24 +147,27 @@ export async function folderPage({ db }: Store, folderId: number, page: number, 
           .where("folder_id", "=", folderId)
           .where("detail_id", "=", after)
           .executeTakeFirst();
-  let query = db
-    .selectFrom("favourites")
-    .select(entryColumns)
-    .where("folder_id", "=", folderId)
-    .orderBy("updated_at", "desc")
-    .orderBy("id", "desc")
-    .limit(PAGE_SIZE);
-  if (cursor) {
-    query = query.where((eb) =>
-      eb.or([
-        eb("updated_at", "<", cursor.updated_at),
-        eb.and([eb("updated_at", "=", cursor.updated_at), eb("id", "<", cursor.id)]),
-      ]),
+  let rows: Awaited<ReturnType<typeof rowsAfter>>;
+  if (cursor) rows = await rowsAfter([cursor.updated_at, cursor.id]);
+  else if (after === "") rows = await rowsAfter(undefined);
+  else {
+    rows = await keyedPage(
+      {
+        keyAt: async (behind, skip) => {
+          const row = await entries(behind)
+            .select(["updated_at", "id"])
+            .limit(1)
+            .offset(skip)
+            .executeTakeFirst();
+          return row && ([row.updated_at, row.id] as const);
+        },
+        rowsAfter,
+        keyOf: (row) => [row.updated_at, row.id] as const,
+      },
+      page,
+      remembered && { ...remembered, list: String(folderId) },
     );
-  } else if (after !== "") {
-    query = query.offset(pageOffset(page));
   }
-  const rows = await query.execute();
   return rows.map(toFavourite);
 }
 

@@ -13,7 +13,7 @@ import { notFound } from "../http/errors.ts";
 import { detailId, folderName, imagePath, MAX_NAME_LENGTH, optionalText } from "../http/fields.ts";
 import { readOwnForm, requireOwned, requireSelf } from "../http/guards.ts";
 import { sendInteger } from "../http/integer.ts";
-import { pageAfter, pageLayout, parsePage } from "../http/paging.ts";
+import { PageEnds, pageAfter, pageLayout, parsePage } from "../http/paging.ts";
 import { parseId, parseIdOrUndefined, queryText } from "../http/params.ts";
 import {
   deletedAnswer,
@@ -30,7 +30,9 @@ import { carriedVersion, staleFolder } from "./folderVersion.ts";
 import {
   deleteFavourite,
   deleteFolder,
+  type FolderPageKey,
   favouritesTotal,
+  folderEntriesVersion,
   folderNames,
   folderPage,
   foldersWithEntries,
@@ -45,6 +47,8 @@ const NO_FOLDER = "There is no such folder.";
 
 export async function favouriteRoutes(app: FastifyInstance, { services }: { services: Services }) {
   const { store } = services;
+  // Where the pages of each folder end, for the version of its entries they were read at.
+  const ends = new PageEnds<FolderPageKey>();
 
   const user = { userid: useridParam };
   const folderParams = { userid: useridParam, folderId: idSchema("The favourites folder's id.") };
@@ -96,15 +100,14 @@ export async function favouriteRoutes(app: FastifyInstance, { services }: { serv
     folderPageOf,
     async (request) => {
       const userid = await requireSelf(services, request, request.params.userid);
-      const folderId = await requireOwned(
-        parseIdOrUndefined(request.params.folderId),
-        (id) => ownsFolder(store, userid, id),
-        NO_FOLDER,
-      );
+      const folderId = parseIdOrUndefined(request.params.folderId);
+      const version =
+        folderId === undefined ? undefined : await folderEntriesVersion(store, userid, folderId);
+      if (folderId === undefined || version === undefined) throw notFound(NO_FOLDER);
       const page = parsePage(queryText(request.query.page));
       const after = pageAfter(queryText(request.query.after));
       return FavouriteOfCategoryResult.toJson(
-        pageLayout(page, await folderPage(store, folderId, page, after)),
+        pageLayout(page, await folderPage(store, folderId, page, after, { ends, version })),
       );
     },
   );

@@ -37,3 +37,104 @@ export function pageAfter(value: string | undefined): string | undefined {
   if (value !== "" && !/^[1-9]\d{0,14}$/.test(value)) throw badRequest("after must be an entry's key.");
   return value;
 }
+
+/** Where a page starts: behind the key `after` (the list's start when undefined), `skip` rows on. */
+export interface PageStart<K> {
+  after: K | undefined;
+  skip: number;
+}
+
+/** Lists whose page ends are remembered at most, and page ends per list. */
+export const REMEMBERED_LISTS = 2000;
+export const REMEMBERED_PAGES_PER_LIST = 5000;
+
+/**
+ * Where the pages of long lists end, so that page N is read from behind the last row of page N - 1
+ * (a seek in the list's index) instead of by skipping the (N - 1) × 20 rows before it. The ends are
+ * remembered per list and list version: a version the database moves on with every change to the
+ * list, so a remembered end always stands where the page's offset would. Page numbers thus answer
+ * exactly what they answered when each page was read by its offset; a page whose start is not
+ * known yet is read from the nearest known end before it.
+ */
+export class PageEnds<K> {
+  readonly #lists = new Map<string, { version: string; ends: Map<number, K> }>();
+  readonly #maxLists: number;
+  readonly #maxPages: number;
+
+  constructor(options: { maxLists?: number; maxPagesPerList?: number } = {}) {
+    this.#maxLists = options.maxLists ?? REMEMBERED_LISTS;
+    this.#maxPages = options.maxPagesPerList ?? REMEMBERED_PAGES_PER_LIST;
+  }
+
+  /** Where page `page` of `list` starts at `version`. */
+  start(list: string, version: string, page: number, perPage = PAGE_SIZE): PageStart<K> {
+    const kept = this.#lists.get(list);
+    if (page <= 1 || kept === undefined || kept.version !== version)
+      return { after: undefined, skip: pageOffset(page, perPage) };
+    const end = kept.ends.get(page - 1);
+    if (end !== undefined) return { after: end, skip: 0 };
+    let nearest = 0;
+    for (const known of kept.ends.keys()) if (known < page && known > nearest) nearest = known;
+    return {
+      after: nearest === 0 ? undefined : kept.ends.get(nearest),
+      skip: (page - 1 - nearest) * perPage,
+    };
+  }
+
+  /** Remembers that page `page` of `list` at `version` ends with the row of key `last`. */
+  remember(list: string, version: string, page: number, last: K): void {
+    let kept = this.#lists.get(list);
+    if (kept === undefined || kept.version !== version) {
+      kept = { version, ends: new Map() };
+    }
+    // The list read last goes to the back: the one unused the longest is forgotten first.
+    this.#lists.delete(list);
+    this.#lists.set(list, kept);
+    if (kept.ends.size >= this.#maxPages && !kept.ends.has(page)) {
+      const oldest = kept.ends.keys().next().value;
+      if (oldest !== undefined) kept.ends.delete(oldest);
+    }
+    kept.ends.set(page, last);
+    if (this.#lists.size > this.#maxLists) {
+      const oldest = this.#lists.keys().next().value;
+      if (oldest !== undefined) this.#lists.delete(oldest);
+    }
+  }
+}
+
+/** How a list sorted by a key is read: its rows behind a key, and the key some rows on. */
+export interface KeyedList<K, R> {
+  /** The key of the row `skip` rows behind `after` (behind the list's start when undefined). */
+  keyAt: (after: K | undefined, skip: number) => Promise<K | undefined>;
+  /** The page's rows, the first one right behind `after`. */
+  rowsAfter: (after: K | undefined) => Promise<R[]>;
+  keyOf: (row: R) => K;
+}
+
+/**
+ * Page `page` of a list sorted by a key. The page is read from behind the end of the page before
+ * it when `remembered` knows that end; otherwise the key in front of the page is looked up first (a
+ * walk over the list's index alone, from the nearest end known), and remembered with the page's
+ * own end. Either way the page holds exactly the rows its offset would.
+ */
+export async function keyedPage<K, R>(
+  list: KeyedList<K, R>,
+  page: number,
+  remembered?: { ends: PageEnds<K>; list: string; version: string },
+): Promise<R[]> {
+  const start = remembered
+    ? remembered.ends.start(remembered.list, remembered.version, page)
+    : { after: undefined, skip: pageOffset(page) };
+  let after = start.after;
+  if (start.skip > 0) {
+    after = await list.keyAt(after, start.skip - 1);
+    // Fewer rows than the pages before this one: it is past the end.
+    if (after === undefined) return [];
+    remembered?.ends.remember(remembered.list, remembered.version, page - 1, after);
+  }
+  const rows = await list.rowsAfter(after);
+  const last = rows.at(-1);
+  if (remembered && last !== undefined)
+    remembered.ends.remember(remembered.list, remembered.version, page, list.keyOf(last));
+  return rows;
+}

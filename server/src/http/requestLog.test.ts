@@ -50,7 +50,8 @@ describe("loggableUrl", () => {
 
 describe("LOG_REQUESTS", () => {
   it.each([
-    [undefined, 1],
+    [undefined, 0.1],
+    ["", 0.1],
     ["all", 1],
     ["1", 1],
     ["0.25", 0.25],

@@ -11,12 +11,12 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { HttpError, notFound } from "../http/errors.ts";
 import { detailId, optionalText } from "../http/fields.ts";
 import { optionalUser, readOwnForm } from "../http/guards.ts";
-import { pageLayout, parsePage } from "../http/paging.ts";
+import { PageEnds, pageLayout, parsePage } from "../http/paging.ts";
 import { parseIdOrUndefined, queryText } from "../http/params.ts";
 import { describeRoute, idSchema, pageQuery, ratingAppQuery } from "../openapi.ts";
 import { recipeSummary } from "../recipes/cataloguePort.ts";
 import type { Services } from "../services.ts";
-import { ratingSummary, ratingsPage, saveRating } from "./repository.ts";
+import { type RatingPageKey, ratingsPage, ratingTotals, saveRating } from "./repository.ts";
 
 type Params = Record<string, string>;
 type Query = Record<string, string | string[] | undefined>;
@@ -28,6 +28,10 @@ function appOf(value: string | undefined): string {
   if (app.length > MAX_APP_LENGTH) throw new HttpError(400, "app is too long.");
   return app;
 }
+
+/** The app a request names, or the app's own when it names none or one too long (refused later). */
+const appOrDefault = (value: string | undefined) =>
+  value && value.length <= MAX_APP_LENGTH ? value : RATING_APP;
 
 /** The address of the ratings page of a recipe, on the server's own address (a Host may be absent or forged). */
 function pagePath(request: FastifyRequest, recipeId: number) {
@@ -43,6 +47,16 @@ export async function ratingRoutes(app: FastifyInstance, { services }: { service
     return id;
   };
 
+  /** The recipe's totals of `app`; 404 when there is no such recipe. */
+  const totalsOf = async (text: string | undefined, app: string) => {
+    const id = parseIdOrUndefined(text);
+    const totals = id === undefined ? undefined : await ratingTotals(store, id, app);
+    if (id === undefined || totals === undefined) throw notFound("There is no such recipe.");
+    return { recipeId: id, ...totals };
+  };
+  // Where the pages of each recipe's ratings end, for the version of those ratings they were read at.
+  const ends = new PageEnds<RatingPageKey>();
+
   const recipeParam = { recipeId: idSchema("The recipe's id.") };
 
   const count = describeRoute({
@@ -54,8 +68,9 @@ export async function ratingRoutes(app: FastifyInstance, { services }: { service
     errors: [400, 404, 429],
   });
   app.get<{ Params: Params; Querystring: Query }>(routePatterns.ratingCount, count, async (request) => {
-    const recipeId = await recipeIdOf(request.params.recipeId);
-    const summary = await ratingSummary(store, recipeId, appOf(queryText(request.query.app)));
+    const app = queryText(request.query.app);
+    const summary = await totalsOf(request.params.recipeId, appOrDefault(app));
+    appOf(app);
     return RatingResultModel.toJson({ total: summary.total, [TOTAL_RATE_KEY]: summary.average });
   });
 
@@ -68,14 +83,17 @@ export async function ratingRoutes(app: FastifyInstance, { services }: { service
     errors: [400, 404, 429],
   });
   app.get<{ Params: Params; Querystring: Query }>(routePatterns.ratings, ratings, async (request) => {
-    const recipeId = await recipeIdOf(request.params.recipeId);
+    // An unknown recipe is answered first, then a bad page, then a bad app.
+    const app = queryText(request.query.app);
+    const summary = await totalsOf(request.params.recipeId, appOrDefault(app));
+    const { recipeId } = summary;
     const page = parsePage(queryText(request.query.page));
-    const ratingApp = appOf(queryText(request.query.app));
+    const ratingApp = appOf(app);
     const viewer = await optionalUser(services, request);
-    const [data, summary] = await Promise.all([
-      ratingsPage(store, recipeId, ratingApp, page, viewer),
-      ratingSummary(store, recipeId, ratingApp),
-    ]);
+    const data = await ratingsPage(store, recipeId, ratingApp, page, viewer, {
+      ends,
+      version: summary.version,
+    });
     const path = pagePath(request, recipeId);
     const layout = pageLayout(page, data);
     return RatingResultModel.toJson({

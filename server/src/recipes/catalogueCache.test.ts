@@ -116,4 +116,33 @@ describe("a kept catalogue answer", () => {
     expect(await read()).toBe("a");
     expect(state.builds).toBe(2);
   });
+
+  it("keeps answers within a byte budget, forgetting the oldest first", async () => {
+    let builds = 0;
+    const cache = new CatalogueCache({ maxBytes: 64 * 3 + 250, now: () => 0, readVersion: async () => 1 });
+    const read = (key: string) =>
+      cache.get(key, async () => {
+        builds++;
+        return key.repeat(100);
+      });
+    // Each answer is 100 bytes and its entry's share: two fit, a third pushes the first out.
+    for (const key of ["a", "b", "a", "b"]) await read(key);
+    expect(builds).toBe(2);
+    await read("c");
+    await read("b");
+    expect(builds).toBe(3);
+    expect(String(await read("a"))).toBe("a".repeat(100));
+    expect(builds).toBe(4);
+    // One answer over the whole budget is answered, and not kept.
+    const big = new CatalogueCache({ maxBytes: 10, now: () => 0, readVersion: async () => 1 });
+    let bigBuilds = 0;
+    const readBig = () =>
+      big.get("x", async () => {
+        bigBuilds++;
+        return "x".repeat(100);
+      });
+    expect(String(await readBig())).toBe("x".repeat(100));
+    await readBig();
+    expect(bigBuilds).toBe(2);
+  });
 });

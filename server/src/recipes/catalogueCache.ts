@@ -18,6 +18,9 @@ export function catalogueChanged(): void {
 /** Answers kept at most, per cache; the oldest kept goes first. */
 export const CATALOGUE_CACHE_ENTRIES = 2000;
 
+/** A kept answer with nothing to send still counts this many bytes against a byte budget. */
+const ENTRY_OVERHEAD_BYTES = 64;
+
 interface Kept {
   /** The catalogue version read before it was built. */
   version: number;
@@ -44,6 +47,8 @@ export class CatalogueCache {
   readonly #readVersion: () => Promise<number>;
   readonly #checkMs: number;
   readonly #maxEntries: number;
+  readonly #maxBytes: number;
+  #bytes = 0;
   readonly #now: () => number;
   /** The version last read, when and after how many local writes. */
   #version: number | undefined;
@@ -60,19 +65,23 @@ export class CatalogueCache {
     readVersion: () => Promise<number>;
     checkMs?: number | undefined;
     maxEntries?: number | undefined;
+    /** The most bytes of answers kept at once; the oldest kept go first. */
+    maxBytes?: number | undefined;
     now?: (() => number) | undefined;
   }) {
     this.#readVersion = options.readVersion;
     this.#checkMs = options.checkMs ?? CATALOGUE_CHECK_MS;
     this.#maxEntries = options.maxEntries ?? CATALOGUE_CACHE_ENTRIES;
+    this.#maxBytes = options.maxBytes ?? Number.POSITIVE_INFINITY;
     this.#now = options.now ?? (() => performance.now());
   }
 
   /**
    * The bytes of the answer under `key`, current up to the check interval (and up to this
-   * process's last write); `build` makes them when they are missing or older than the catalogue.
+   * process's last write); `build` makes them when they are missing or older than the catalogue,
+   * and is told the version it builds for.
    */
-  get(key: string, build: () => Promise<string | undefined>): Promise<Buffer | undefined> {
+  get(key: string, build: (version: number) => Promise<string | undefined>): Promise<Buffer | undefined> {
     const writes = localWrites;
     const fresh =
       this.#version !== undefined &&
@@ -104,22 +113,33 @@ export class CatalogueCache {
     return value;
   }
 
-  #answer(key: string, version: number, build: () => Promise<string | undefined>) {
+  /** The bytes an answer counts against the byte budget. */
+  static #size(kept: Kept): number {
+    return ENTRY_OVERHEAD_BYTES + (kept.body?.length ?? 0);
+  }
+
+  #answer(key: string, version: number, build: (version: number) => Promise<string | undefined>) {
     // The version is read before the answer is built: a write that lands between the two leaves a
     // newer answer under an older version, which is built again on the next check, never the reverse.
     const kept = this.#kept.get(key);
     if (kept && kept.version >= version) return Promise.resolve(kept.body);
     const running = this.#building.get(key);
     if (running && running.from >= version) return running.value;
-    const value = build().then((text) => {
+    const value = build(version).then((text) => {
       const body = text === undefined ? undefined : Buffer.from(text);
       const current = this.#kept.get(key);
       if (!current || current.version <= version) {
-        this.#kept.delete(key);
-        this.#kept.set(key, { version, body });
-        if (this.#kept.size > this.#maxEntries) {
-          const oldest = this.#kept.keys().next().value;
-          if (oldest !== undefined) this.#kept.delete(oldest);
+        if (current) {
+          this.#kept.delete(key);
+          this.#bytes -= CatalogueCache.#size(current);
+        }
+        const entry = { version, body };
+        this.#kept.set(key, entry);
+        this.#bytes += CatalogueCache.#size(entry);
+        while (this.#kept.size > this.#maxEntries || (this.#bytes > this.#maxBytes && this.#kept.size > 0)) {
+          const [oldestKey, oldest] = this.#kept.entries().next().value as [string, Kept];
+          this.#kept.delete(oldestKey);
+          this.#bytes -= CatalogueCache.#size(oldest);
         }
       }
       return body;

@@ -11,6 +11,7 @@ import {
   joinAddress,
   postPaths,
   RATING_APP,
+  RecipesDetail,
   RecipesListResult,
   readPaths,
   readQueries,
@@ -24,13 +25,14 @@ import type { Database } from "../db/schema.ts";
 import { importPaths } from "../import/importer.ts";
 import { saveRating } from "../ratings/repository.ts";
 import { deleteUserData } from "../users/repository.ts";
-import { CATALOGUE_CHECK_MS } from "./catalogueCache.ts";
+import { CATALOGUE_CHECK_MS, catalogueChanged } from "./catalogueCache.ts";
 import {
   catalogueVersion,
   categoriesPage,
   homeFeed,
   type RecipeInput,
   recipesOfCategory,
+  recipesVersion,
   upsertCategory,
   upsertRecipe,
 } from "./repository.ts";
@@ -52,18 +54,29 @@ async function totals(db: Db) {
   const names = await sql<Record<string, string>>`
     select rc.recipe_name, r.name from recipe_categories rc join recipes r on r.id = rc.recipe_id
     order by rc.category_id, rc.recipe_id`.execute(db);
+  // Each recipe's ratings per app, kept with the version of that list (a row stays at 0 once emptied).
+  const appTotals = await sql<Record<string, number>>`
+    select t.recipe_id, t.app, t.total, t.sum from rating_totals t where t.total <> 0
+    order by t.recipe_id, t.app`.execute(db);
+  const freshAppTotals = await sql<Record<string, number>>`
+    select g.recipe_id, g.app, count(*) as total, sum(g.rating) as sum from ratings g
+    group by g.recipe_id, g.app order by g.recipe_id, g.app`.execute(db);
   const pick = <T extends Record<string, unknown>>(rows: T[], keys: (keyof T)[]) =>
     rows.map((row) => keys.map((k) => (typeof row[k] === "bigint" ? Number(row[k]) : row[k])));
+  const counts = (rows: Record<string, unknown>[]) =>
+    rows.map((row) => [Number(row.recipe_id), row.app, Number(row.total), Number(row.sum)]);
   return {
     kept: {
       recipes: pick(recipes.rows, ["id", "rating_count", "rating_sum", "rating_average"]),
       categories: pick(categories.rows, ["id", "recipe_count"]),
       names: pick(names.rows, ["recipe_name"]),
+      appTotals: counts(appTotals.rows),
     },
     fresh: {
       recipes: pick(recipes.rows, ["id", "fresh_count", "fresh_sum", "fresh_average"]),
       categories: pick(categories.rows, ["id", "fresh_count"]),
       names: pick(names.rows, ["name"]),
+      appTotals: counts(freshAppTotals.rows),
     },
   };
 }
@@ -439,4 +452,98 @@ describe("the step that keeps the catalogue totals", () => {
       }
     },
   );
+});
+
+describeEachDatabase("the kept recipe detail", (server) => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const detailOf = async (id: number) => {
+    const answer = await server().get(api(readPaths.recipeDetail(id)));
+    return answer.status === 200 ? RecipesDetail.fromJson(answer.json).name : answer.status;
+  };
+
+  it("follows its recipe: at once after this server's write, after the check interval for another's", async () => {
+    vi.useFakeTimers({ toFake: ["performance"] });
+    const { store } = server().app.services;
+    const key = randomUUID();
+    const { id } = await upsertRecipe(store, recipeInput(key, "Leek Soup", "2020-01-01 00:00:00", []));
+    expect(await detailOf(id)).toBe("Leek Soup");
+    await upsertRecipe(store, recipeInput(key, "Leek and Potato Soup", "2020-01-01 00:00:00", []));
+    expect(await detailOf(id)).toBe("Leek and Potato Soup");
+    // Written past this process's repository functions, as another server's write would be.
+    await store.db.updateTable("recipes").set({ name: "Cold Leek Soup" }).where("id", "=", id).execute();
+    expect(await detailOf(id)).toBe("Leek and Potato Soup");
+    vi.advanceTimersByTime(CATALOGUE_CHECK_MS);
+    expect(await detailOf(id)).toBe("Cold Leek Soup");
+    await store.db.deleteFrom("recipes").where("id", "=", id).execute();
+    vi.advanceTimersByTime(CATALOGUE_CHECK_MS);
+    expect(await detailOf(id)).toBe(404);
+  });
+
+  it("answers a recipe that was not there when its id was first asked for", async () => {
+    vi.useFakeTimers({ toFake: ["performance"] });
+    const { store } = server().app.services;
+    const unborn = 900_000_000 + Math.floor(Math.random() * 1_000_000);
+    // The version is read again on the next request, at the faked clock's time.
+    catalogueChanged();
+    expect(await detailOf(unborn)).toBe(404);
+    const now = "2024-01-01 00:00:00";
+    await store.db
+      .insertInto("recipes")
+      .values({
+        id: unborn,
+        source_key: randomUUID(),
+        name: "Born Late Soup",
+        description: "",
+        instructions: "[]",
+        ingredients: "[]",
+        nutrition: "[]",
+        featured: 0,
+        search_text: "",
+        created_at: now,
+        updated_at: now,
+      } as never)
+      .execute();
+    vi.advanceTimersByTime(CATALOGUE_CHECK_MS);
+    expect(await detailOf(unborn)).toBe("Born Late Soup");
+  });
+
+  const contentChanges: [string, Record<string, string | number | null>][] = [
+    ["name", { name: "Renamed" }],
+    ["image", { image: "recipes/other.jpg" }],
+    ["description", { description: "Other words." }],
+    ["ingredients", { ingredients: '["2 eggs"]' }],
+    ["instructions", { instructions: '["Boil."]' }],
+    ["prep_minutes", { prep_minutes: 5 }],
+    ["cook_minutes", { cook_minutes: 6 }],
+    ["total_minutes", { total_minutes: 11 }],
+    ["servings", { servings: 3 }],
+    ["nutrition", { nutrition: '[{"label":"Fat","value":"1 g"}]' }],
+    ["step_sections", { step_sections: '[{"start":0,"title":"First"}]' }],
+  ];
+
+  it.each(contentChanges)("is made again after a change to the recipe's %s", async (_column, change) => {
+    const { store } = server().app.services;
+    const { id } = await upsertRecipe(
+      store,
+      recipeInput(randomUUID(), "Plain Soup", "2020-01-01 00:00:00", []),
+    );
+    const before = await recipesVersion(store);
+    await store.db.updateTable("recipes").set(change).where("id", "=", id).execute();
+    expect(await recipesVersion(store)).toBeGreaterThan(before);
+  });
+
+  it("is kept through a rating, which moves the catalogue on but not the recipes", async () => {
+    const { store } = server().app.services;
+    const { id } = await upsertRecipe(
+      store,
+      recipeInput(randomUUID(), "Rated Soup", "2020-01-01 00:00:00", []),
+    );
+    const [recipes, catalogue] = [await recipesVersion(store), await catalogueVersion(store)];
+    await saveRating(store, { userid: `rater-${randomUUID()}`, recipeId: id, app: RATING_APP, rating: 5 });
+    expect(await catalogueVersion(store)).toBeGreaterThan(catalogue);
+    expect(await recipesVersion(store)).toBe(recipes);
+  });
 });

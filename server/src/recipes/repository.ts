@@ -3,7 +3,7 @@ import type { CategoryModel, Content, HomeRecipes, RecipesDetail, RecipesModel2 
 import { type Kysely, sql } from "kysely";
 import type { Store } from "../db/database.ts";
 import { type Database, nowText } from "../db/schema.ts";
-import { PAGE_SIZE, pageOffset } from "../http/paging.ts";
+import { keyedPage, PAGE_SIZE, type PageEnds, pageOffset } from "../http/paging.ts";
 import { catalogueChanged } from "./catalogueCache.ts";
 import { searchText } from "./search.ts";
 
@@ -95,6 +95,16 @@ export async function catalogueVersion({ db }: Store): Promise<number> {
   return Number(row.version);
 }
 
+/** The recipes' version: it goes up with every recipe written or removed, not with a rating. */
+export async function recipesVersion({ db }: Store): Promise<number> {
+  const row = await db
+    .selectFrom("catalogue_version")
+    .select("recipes_version")
+    .where("id", "=", 1)
+    .executeTakeFirstOrThrow();
+  return Number(row.recipes_version);
+}
+
 export async function categoriesPage({ db }: Store, page: number, keyword: string) {
   let query = categoriesQuery(db);
   const trimmed = keyword.trim();
@@ -114,18 +124,54 @@ export async function categoryExists({ db }: Store, id: number): Promise<boolean
   );
 }
 
-export async function recipesOfCategory({ db }: Store, categoryId: number, page: number) {
+/** A category's recipes are in name order, ties by id: the key of a row in that order. */
+export type CategoryPageKey = readonly [name: string, recipeId: number];
+
+/**
+ * A page of a category's recipes, in name order. With `remembered` (the page ends remembered at
+ * the catalogue version `version`), the page is read from behind the end of the page before it.
+ */
+export async function recipesOfCategory(
+  { db }: Store,
+  categoryId: number,
+  page: number,
+  remembered?: { ends: PageEnds<CategoryPageKey>; version: string },
+) {
   // The membership rows carry the recipe's name, so the page is read off their index in order.
-  const rows = await db
-    .selectFrom("recipe_categories as rc")
-    .innerJoin("recipes as r", "r.id", "rc.recipe_id")
-    .where("rc.category_id", "=", categoryId)
-    .select(["r.id", "r.name", "r.image"])
-    .orderBy("rc.recipe_name")
-    .orderBy("rc.recipe_id")
-    .limit(PAGE_SIZE)
-    .offset(pageOffset(page))
-    .execute();
+  const members = (after: CategoryPageKey | undefined) => {
+    const query = db
+      .selectFrom("recipe_categories as rc")
+      .where("rc.category_id", "=", categoryId)
+      .orderBy("rc.recipe_name")
+      .orderBy("rc.recipe_id");
+    return after === undefined
+      ? query
+      : query.where((eb) =>
+          eb(eb.refTuple("rc.recipe_name", "rc.recipe_id"), ">", eb.tuple(after[0], after[1])),
+        );
+  };
+  type Row = { id: number; name: string; image: string | null; recipe_name: string };
+  const rows = await keyedPage<CategoryPageKey, Row>(
+    {
+      keyAt: async (after, skip) => {
+        const row = await members(after)
+          .select(["rc.recipe_name", "rc.recipe_id"])
+          .limit(1)
+          .offset(skip)
+          .executeTakeFirst();
+        return row && [row.recipe_name, row.recipe_id];
+      },
+      rowsAfter: (after) =>
+        members(after)
+          .innerJoin("recipes as r", "r.id", "rc.recipe_id")
+          .select(["r.id", "r.name", "r.image", "rc.recipe_name"])
+          .limit(PAGE_SIZE)
+          .execute(),
+      keyOf: (row) => [row.recipe_name, row.id],
+    },
+    page,
+    remembered && { ...remembered, list: `category ${categoryId}` },
+  );
   return rows.map(toHomeRecipe);
 }
 
@@ -158,6 +204,8 @@ const parseSections = (json: string): StepSection[] | undefined => {
 
 export async function recipeDetail({ db }: Store, id: number): Promise<RecipesDetail | undefined> {
   // Only what the answer shows: the row also holds the search text, which is as long as the rest.
+  // The answer is kept until the recipes' version moves, which a change to any of these columns
+  // does (see 0016_keyed_pages.ts): a column added here is added to that list too.
   const row = await db
     .selectFrom("recipes")
     .select([

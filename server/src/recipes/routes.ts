@@ -13,12 +13,13 @@ import {
 } from "@yumvela/model";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { notFound } from "../http/errors.ts";
-import { pageLayout, parsePage } from "../http/paging.ts";
+import { PageEnds, pageLayout, parsePage } from "../http/paging.ts";
 import { parseId, parseIdOrUndefined, queryText } from "../http/params.ts";
 import { describeRoute, idSchema, pageQuery } from "../openapi.ts";
 import type { Services } from "../services.ts";
 import { CatalogueCache } from "./catalogueCache.ts";
 import {
+  type CategoryPageKey,
   catalogueVersion,
   categoriesPage,
   categoryExists,
@@ -26,6 +27,7 @@ import {
   recipeDetail,
   recipesOfCategory,
   recipesOfTopic,
+  recipesVersion,
 } from "./repository.ts";
 import { searchRecipes } from "./search.ts";
 
@@ -35,13 +37,32 @@ type CategoryRoute = { Params: Params; Querystring: Query };
 const MAX_SEARCH_LENGTH = 200;
 const MAX_KEYWORD_LENGTH = 100;
 const JSON_TYPE = "application/json; charset=utf-8";
+/** The bytes of recipe details kept in memory at most, by default. */
+export const DETAIL_CACHE_BYTES = 64 * 1024 * 1024;
+/** Recipe details kept at most, answers of unknown ids included. */
+const DETAIL_CACHE_ENTRIES = 1_000_000;
 
-export async function recipeRoutes(app: FastifyInstance, { services }: { services: Services }) {
+export interface RecipeRouteOptions {
+  services: Services;
+  /** The most bytes of encoded recipe details kept in memory; 0 keeps none. */
+  detailCacheBytes?: number | undefined;
+}
+
+export async function recipeRoutes(app: FastifyInstance, { services, detailCacheBytes }: RecipeRouteOptions) {
   const { store } = services;
 
   // The feed, the categories and a category's pages are the same for everyone and change only with
   // the catalogue: their bytes are kept.
   const kept = new CatalogueCache({ readVersion: () => catalogueVersion(store) });
+  // Where the pages of each category end, for the catalogue version they were read at.
+  const categoryEnds = new PageEnds<CategoryPageKey>();
+  // A recipe's detail changes only with the recipe itself (not with its ratings or the rest of the
+  // catalogue): its bytes are kept until the recipes' version moves, within a byte budget.
+  const details = new CatalogueCache({
+    readVersion: () => recipesVersion(store),
+    maxEntries: DETAIL_CACHE_ENTRIES,
+    maxBytes: detailCacheBytes ?? DETAIL_CACHE_BYTES,
+  });
   const send = (reply: FastifyReply, body: Buffer) => reply.type(JSON_TYPE).send(body);
 
   const home = describeRoute({
@@ -101,10 +122,11 @@ export async function recipeRoutes(app: FastifyInstance, { services }: { service
     const id = parseIdOrUndefined(request.params.categoryId);
     if (id === undefined) throw notFound("There is no such category.");
     const page = parsePage(queryText(request.query.page));
-    const body = await kept.get(`category ${id} ${page}`, async () => {
+    const body = await kept.get(`category ${id} ${page}`, async (version) => {
       if (!(await categoryExists(store, id))) return undefined;
+      const remembered = { ends: categoryEnds, version: String(version) };
       return JSON.stringify(
-        RecipesListResult.toJson(pageLayout(page, await recipesOfCategory(store, id, page))),
+        RecipesListResult.toJson(pageLayout(page, await recipesOfCategory(store, id, page, remembered))),
       );
     });
     if (body === undefined) throw notFound("There is no such category.");
@@ -133,10 +155,13 @@ export async function recipeRoutes(app: FastifyInstance, { services }: { service
     answer: recordSchema(RecipesDetail),
     errors: [400, 404, 429],
   });
-  app.get<{ Params: Params }>(routePatterns.recipeDetail, detail, async (request) => {
+  app.get<{ Params: Params }>(routePatterns.recipeDetail, detail, async (request, reply) => {
     const id = parseId(request.params.recipeId, "recipe id");
-    const detail = await recipeDetail(store, id);
-    if (!detail) throw notFound("There is no such recipe.");
-    return RecipesDetail.toJson(detail);
+    const body = await details.get(String(id), async () => {
+      const detail = await recipeDetail(store, id);
+      return detail && JSON.stringify(RecipesDetail.toJson(detail));
+    });
+    if (!body) throw notFound("There is no such recipe.");
+    return send(reply, body);
   });
 }
