@@ -16,11 +16,12 @@ import {
   readPaths,
   readQueries,
 } from "@yumvela/model";
-import { type CompiledQuery, type Kysely, sql } from "kysely";
+import { type CompiledQuery, type Kysely, Migrator, sql } from "kysely";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { api, availableDatabases, describeEachDatabase, FIXTURES } from "../../test-support/harness.ts";
 import { unmigratedStore } from "../../test-support/migrationStore.ts";
-import type { Store } from "../db/database.ts";
+import { migrateToLatest, type Store } from "../db/database.ts";
+import { migrations } from "../db/migrations/index.ts";
 import type { Database } from "../db/schema.ts";
 import { importPaths } from "../import/importer.ts";
 import { saveRating } from "../ratings/repository.ts";
@@ -376,6 +377,25 @@ describeEachDatabase("the kept home feed", (server) => {
 });
 
 describe("the step that keeps the catalogue totals", () => {
+  it.each(availableDatabases())(
+    "runs on a database that ran a higher step before it landed (%s)",
+    async (kind) => {
+      const { store, cleanup } = await unmigratedStore(kind, "yumvela-unordered-");
+      try {
+        const all = migrations(kind);
+        const without = Object.fromEntries(
+          Object.entries(all).filter(([name]) => name !== "0016_keyed_pages"),
+        );
+        const earlier = new Migrator({ db: store.db, provider: { getMigrations: async () => without } });
+        expect((await earlier.migrateToLatest()).error).toBeUndefined();
+        expect(await migrateToLatest(store)).toEqual(["0016_keyed_pages"]);
+        expect(await recipesVersion(store)).toBe(1);
+      } finally {
+        await cleanup();
+      }
+    },
+  );
+
   it.each(availableDatabases())(
     "fills them in on a database that already holds a catalogue (%s)",
     async (kind) => {
