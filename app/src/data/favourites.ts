@@ -1,14 +1,18 @@
-// The signed-in user's favourites folders. The user is the one in `appUser` when the read starts.
+// The signed-in user's favourites folders and what is filed in them. The user is the one in
+// `appUser` when the read or write starts.
 import {
   CategoryFavModel,
+  deleteFavouriteQuery,
+  deletePaths,
   FavouriteListResult,
+  type FavouriteModel,
   FavouriteOfCategoryResult,
   readPaths,
   readQueries,
 } from "@yumvela/model";
 import type { ApiResponse } from "../common/api/client.ts";
 import { isKeptValue, keepAnswer, scopedKey } from "../common/api/keptReads.ts";
-import { useridOrNull } from "../common/api/writes.ts";
+import { ignoreAnswer, post, remove, signedInUserid, useridOrNull } from "../common/api/writes.ts";
 import { keepFor, keptKey, readInteger, readList, readRecord } from "./remote.ts";
 
 /**
@@ -52,7 +56,7 @@ export const loadFavouriteFolderPage = (
  * The version of a saved favourites folder, from the server's answer. A rename kept for sending
  * later (offline) has no answer yet, and an answer that does not decode no version.
  */
-export function savedFolderVersion(response: ApiResponse): string | undefined {
+function savedFolderVersion(response: ApiResponse): string | undefined {
   if (typeof response.data !== "object" || response.data === null) return undefined;
   try {
     return CategoryFavModel.fromJson(response.data).updated_at;
@@ -74,3 +78,51 @@ export const loadFavouriteFolder = async (folderId: number): Promise<CategoryFav
 /** How many recipes the user keeps in favourites. */
 export const loadFavouritesTotal = (): Promise<number> =>
   readInteger(readPaths.favouritesTotal(useridOrNull()));
+
+/** Files a recipe into the favourites folder whose id `favourite.type` holds. */
+export const saveFavourite = (favourite: FavouriteModel): Promise<void> =>
+  post(
+    "syncFavourite",
+    () => ({
+      userid: signedInUserid(),
+      detail_id: favourite.detail_id,
+      name: favourite.name,
+      image: favourite.image,
+      type: favourite.type,
+      note: favourite.note,
+    }),
+    ignoreAnswer,
+  );
+
+/**
+ * Creates a favourites folder (no id) or renames one, and yields its new version (none for a save
+ * kept for later, or an answer that does not say). `version` is the folder's `updated_at` as it was
+ * read: the server refuses the rename (409) when the folder has changed since.
+ */
+export const saveFavouriteFolder = (
+  folderId: number | undefined,
+  name: string,
+  version?: string,
+): Promise<string | undefined> =>
+  post(
+    "syncCategoryFavourite",
+    () => ({ userid: signedInUserid(), name, id: folderId, updated_at: version }),
+    savedFolderVersion,
+  );
+
+/**
+ * Removes a recipe from favourites. With the folder id, only that folder's entry goes; without it
+ * the server removes the recipe from every folder of the user.
+ */
+export const deleteFavourite = (favourite: FavouriteModel, folderId?: number): Promise<void> =>
+  remove(
+    "deleteFavourite",
+    () => deletePaths.deleteFavourite(useridOrNull(), favourite.detail_id ?? "null"),
+    deleteFavouriteQuery(folderId),
+  );
+
+/** Deletes a favourites folder with what it holds. */
+export const deleteFavouriteFolder = (folder: FavouriteListResult): Promise<void> =>
+  remove("deleteCategoryFavourite", () =>
+    deletePaths.deleteCategoryFavourite(useridOrNull(), String(folder.id)),
+  );

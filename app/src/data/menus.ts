@@ -3,15 +3,18 @@
 import {
   CategoryFavModel,
   defineRecord,
+  deletePaths,
+  type FavouriteModel,
   integer,
+  type MyMenuItemModel,
   MyMenuModel2,
   MyMenuResultModel,
   readPaths,
   text,
 } from "@yumvela/model";
 import { isKeptValue, keepAnswer, scopedKey } from "../common/api/keptReads.ts";
-import { syncCategoryMyMenu, useridOrNull } from "../common/api/writes.ts";
-import { keepFor, keptKey, readList, readRecord, writeDecoded } from "./remote.ts";
+import { ignoreAnswer, post, remove, signedInUserid, useridOrNull } from "../common/api/writes.ts";
+import { keepFor, keptKey, readList, readRecord } from "./remote.ts";
 
 /**
  * Every menu folder with its counts and images per meal type; kept for the user. The folders' ids
@@ -59,9 +62,11 @@ export const SavedMenuFolder = defineRecord("SavedMenuFolder", {
 export type SavedMenuFolder = ReturnType<typeof SavedMenuFolder.fromJson>;
 
 /**
- * Creates a menu folder (no id) or updates one, carrying the `updated_at` it was read with, and
- * yields the folder as saved: its `id` is a plain number, ready for the next form, and its new
- * `updated_at` goes with the next edit.
+ * Creates a menu folder (no id) or updates one, with its optional reminder time, carrying the
+ * `updated_at` it was read with (the server refuses the edit, 409, when the folder has changed
+ * since), and yields the folder as saved: its `id` is a plain number, ready for the next form, and
+ * its new `updated_at` goes with the next edit. Never kept for later: the answer is needed. An
+ * answer that does not decode fails the write with `DecodeError`.
  */
 export const saveMenuFolder = (
   folderId: number | undefined,
@@ -69,7 +74,36 @@ export const saveMenuFolder = (
   time: Date | undefined,
   version?: string,
 ): Promise<SavedMenuFolder> =>
-  writeDecoded(
-    (callbacks) => syncCategoryMyMenu(folderId, name, time, callbacks, version),
+  post(
+    "syncCategoryMyMenu",
+    () => ({ userid: signedInUserid(), name, id: folderId, time, note: undefined, updated_at: version }),
     (response) => SavedMenuFolder.fromJson(response.data),
+    "send",
   );
+
+/** Adds a recipe to a menu folder; `entry.type` holds the meal type. */
+export const saveMenuEntry = (
+  entry: FavouriteModel,
+  folder: CategoryFavModel | MyMenuModel2,
+): Promise<void> =>
+  post(
+    "syncCookbookMenu",
+    () => ({
+      userid: signedInUserid(),
+      detail_id: entry.detail_id,
+      name: entry.name,
+      image: entry.image,
+      type: entry.type,
+      note: entry.note,
+      category: folder.id,
+    }),
+    ignoreAnswer,
+  );
+
+/** Takes one recipe out of a menu folder. */
+export const deleteMenuEntry = (entry: MyMenuItemModel): Promise<void> =>
+  remove("deleteCookbookMenu", () => deletePaths.deleteCookbookMenu(useridOrNull(), String(entry.id)));
+
+/** Deletes a menu folder with what it holds. */
+export const deleteMenuFolder = (folder: MyMenuModel2): Promise<void> =>
+  remove("deleteCategoryMenu", () => deletePaths.deleteCategoryMenu(useridOrNull(), String(folder.id)));

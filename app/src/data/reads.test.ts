@@ -5,15 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { isLosslessNumber, type UserModel } from "@yumvela/model";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type ApiResponse, isTransportError, setBearerToken } from "../common/api/client.ts";
-import {
-  syncCategoryFavourite,
-  syncCategoryMyMenu,
-  syncCookbookMenu,
-  syncFavourite,
-  syncRating,
-  syncShoppingList,
-} from "../common/api/writes.ts";
+import { isTransportError, setBearerToken } from "../common/api/client.ts";
 import { appUser } from "../common/globals.ts";
 import { type RealServer, signInNewAccount, startRealServer } from "../testing/realServer.ts";
 import {
@@ -35,10 +27,14 @@ import {
   loadShoppingListsTotal,
   loadTopicRecipes,
   loadUser,
+  saveFavourite,
+  saveFavouriteFolder,
+  saveMenuEntry,
   saveMenuFolder,
+  saveRating,
+  saveShoppingList,
   saveUser,
 } from "./index.ts";
-import { writeDecoded } from "./remote.ts";
 
 let server: RealServer;
 
@@ -69,11 +65,6 @@ function numbersIn(value: unknown, at = "value"): number[] {
   return [];
 }
 
-/** Runs a callback write and waits for its success (or its failure). */
-const sent = (
-  run: (callbacks: { onSuccess: (r: ApiResponse) => void; onError: (e: unknown) => void }) => Promise<void>,
-) => writeDecoded(run, (response) => response);
-
 async function firstRecipe() {
   const recipe = (await loadHomeFeed()).recipes?.[0];
   if (recipe?.id === undefined) throw new Error("The demo feed has no recipes");
@@ -85,17 +76,15 @@ async function cookWithCollections() {
   const userid = await signInNewAccount(server);
   await saveUser({ userid, name: "Ann Cook", email: "ann@example.test", type: "google" });
   const recipe = await firstRecipe();
-  await sent((callbacks) => syncCategoryFavourite(undefined, "Soups", callbacks));
+  await saveFavouriteFolder(undefined, "Soups");
   const folder = (await loadFavouriteFolderNames())[0];
   if (folder?.id === undefined) throw new Error("The favourites folder was not made");
-  await sent((callbacks) => syncFavourite({ ...recipe, type: String(folder.id) }, callbacks));
+  await saveFavourite({ ...recipe, type: String(folder.id) });
   const menu = await saveMenuFolder(undefined, "Week", new Date(2030, 0, 31, 7, 5));
   if (menu.id === undefined) throw new Error("The menu folder has no id");
-  await sent((callbacks) => syncCookbookMenu({ ...recipe, type: "MAIN_COURSE" }, { id: menu.id }, callbacks));
-  await sent((callbacks) => syncShoppingList({ ...recipe, ingredient: ["1 egg", "salt"] }, callbacks));
-  await sent((callbacks) =>
-    syncRating({ detail_id: recipe.detail_id, review: "Lovely", rating: 4 }, callbacks),
-  );
+  await saveMenuEntry({ ...recipe, type: "MAIN_COURSE" }, { id: menu.id });
+  await saveShoppingList({ ...recipe, ingredient: ["1 egg", "salt"] });
+  await saveRating({ detail_id: recipe.detail_id, review: "Lovely", rating: 4 });
   return { userid, recipe, favouriteFolderId: folder.id, menuFolderId: menu.id };
 }
 
@@ -280,10 +269,8 @@ describe("failures and answers", () => {
     const recipe = await firstRecipe();
     const saved = await saveMenuFolder(undefined, "Week", undefined);
     // The id goes into both forms as it came: a lossless number here would fail building them.
-    await sent((callbacks) =>
-      syncCategoryMyMenu(saved.id, "Weekend", new Date(2030, 5, 1, 18, 0), callbacks),
-    );
-    await sent((callbacks) => syncCookbookMenu({ ...recipe, type: "DESSERT" }, { id: saved.id }, callbacks));
+    await saveMenuFolder(saved.id, "Weekend", new Date(2030, 5, 1, 18, 0));
+    await saveMenuEntry({ ...recipe, type: "DESSERT" }, { id: saved.id });
     expect(saved).toEqual({ id: expect.any(Number), name: "Week", updated_at: expect.any(String) });
     const id = saved.id as number;
     expect(await loadMenuFolders()).toMatchObject([

@@ -1,4 +1,4 @@
-// The two steps every typed read and write answer shares: ask the server, then decode the body
+// The two steps every typed read shares: ask the server, then decode the body
 // strictly, so that what leaves this layer is a record of plain values or a failure.
 //
 // A read given a `Keeping` also goes through the kept reads (common/api/keptReads.ts): its answers are
@@ -12,10 +12,8 @@ import {
   type Query,
   type RecordCodec,
 } from "@yumvela/model";
-import type { ApiResponse } from "../common/api/client.ts";
 import { markKept, PUBLIC_SCOPE, readThroughKept, scopedKey, userScope } from "../common/api/keptReads.ts";
 import { getJson } from "../common/api/reads.ts";
-import type { Callbacks } from "../common/api/writes.ts";
 import { log } from "../common/log.ts";
 
 /** Which kept scope a read's answers go to. */
@@ -94,17 +92,4 @@ export async function readList<T>(
 export async function readInteger(path: string): Promise<number> {
   const body = await getJson(path);
   return decoded(path, () => decodeInteger(body));
-}
-
-/**
- * Runs a callback write and yields its decoded answer. A body that does not decode fails the write
- * through its own error path, so it is logged as the write's failure.
- */
-export function writeDecoded<T>(
-  run: (callbacks: Callbacks) => Promise<void>,
-  decode: (response: ApiResponse) => T,
-): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    void run({ onSuccess: (response) => resolve(decode(response)), onError: reject });
-  });
 }

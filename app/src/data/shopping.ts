@@ -1,6 +1,13 @@
-// The signed-in user's shopping lists. The user is the one in `appUser` when the read starts.
-import { isJsonObject, readPaths, ShoppingListModel, type TickChanges } from "@yumvela/model";
-import { tickShoppingList, useridOrNull } from "../common/api/writes.ts";
+// The signed-in user's shopping lists. The user is the one in `appUser` when the read or write starts.
+import {
+  deletePaths,
+  isJsonObject,
+  readPaths,
+  ShoppingListModel,
+  type TickChanges,
+  tickChangesText,
+} from "@yumvela/model";
+import { ignoreAnswer, post, remove, signedInUserid, useridOrNull } from "../common/api/writes.ts";
 import { log } from "../common/log.ts";
 import { keepFor, readInteger, readList } from "./remote.ts";
 
@@ -25,17 +32,37 @@ function answeredTicks(data: unknown): readonly number[] | undefined {
   }
 }
 
+/** Creates a recipe's shopping list, or replaces its lines; `ingredient` goes as JSON text. */
+export const saveShoppingList = (list: ShoppingListModel): Promise<void> =>
+  post(
+    "syncShoppingList",
+    () => ({
+      userid: signedInUserid(),
+      detail_id: list.detail_id,
+      name: list.name,
+      image: list.image,
+      note: list.note,
+      ingredient: list.ingredient === undefined ? undefined : JSON.stringify(list.ingredient),
+    }),
+    ignoreAnswer,
+  );
+
 /**
- * Sends a list's tick changes; resolves to the ticks the server then keeps (none for a write saved
- * offline or an answer that does not decode), or false when the write was refused.
+ * Sends a list's tick changes (indexes into its `ingredient`, ticked off or put back). The server
+ * merges them into the ticks it keeps, so another device's ticks stay. Resolves to the ticks the
+ * server then keeps (none for a write saved offline or an answer that does not decode), or false
+ * when the write failed.
  */
 export const sendShoppingListTicks = (
   list: ShoppingListModel,
   changes: TickChanges,
 ): Promise<readonly number[] | undefined | false> =>
-  new Promise((resolve) => {
-    void tickShoppingList(list, changes, {
-      onSuccess: (response) => resolve(answeredTicks(response.data)),
-      onError: () => resolve(false),
-    });
-  });
+  post(
+    "tickShoppingList",
+    () => ({ userid: signedInUserid(), id: list.id, ticked: tickChangesText(changes) }),
+    (response) => answeredTicks(response.data),
+  ).catch(() => false as const);
+
+/** Deletes a shopping list; its id alone names it. */
+export const deleteShoppingList = (list: ShoppingListModel): Promise<void> =>
+  remove("deleteShoppingList", () => deletePaths.deleteShoppingList(String(list.id)));

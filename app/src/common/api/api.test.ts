@@ -1,7 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { isJsonObject } from "@yumvela/model";
+import { DecodeError, isJsonObject } from "@yumvela/model";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { deleteFavourite, saveFavouriteFolder } from "../../data/favourites.ts";
+import { saveMenuFolder } from "../../data/menus.ts";
+import { saveRating } from "../../data/ratings.ts";
+import { deleteShoppingList, saveShoppingList } from "../../data/shopping.ts";
+import { saveUser } from "../../data/users.ts";
 import { appUser } from "../globals.ts";
 import {
   type ApiResponse,
@@ -14,16 +19,7 @@ import {
   takeConnection,
 } from "./client.ts";
 import { doGetRequest, getJson, login } from "./reads.ts";
-import {
-  deleteFavourite,
-  deleteShoppingList,
-  NoSignedInUserError,
-  syncCategoryFavourite,
-  syncCategoryMyMenu,
-  syncRating,
-  syncShoppingList,
-  syncUser,
-} from "./writes.ts";
+import { NoSignedInUserError } from "./writes.ts";
 
 interface Seen {
   method: string;
@@ -285,7 +281,7 @@ describe("writes", () => {
   it.each([
     [
       "a new favourites folder sends only userid and name",
-      () => syncCategoryFavourite(undefined, "Soups", noop),
+      () => saveFavouriteFolder(undefined, "Soups"),
       "/api/cookbook_fav",
       [
         ["userid", "u1"],
@@ -294,7 +290,7 @@ describe("writes", () => {
     ],
     [
       "a menu folder with a time sends it as local date-time text, never note",
-      () => syncCategoryMyMenu(7, "Week", new Date(2024, 0, 31, 7, 5), noop),
+      () => saveMenuFolder(7, "Week", new Date(2024, 0, 31, 7, 5)),
       "/api/cookbook_menu_category",
       [
         ["userid", "u1"],
@@ -305,7 +301,7 @@ describe("writes", () => {
     ],
     [
       "a shopping list sends its lines as JSON text",
-      () => syncShoppingList({ detail_id: "9", name: "Pie", ingredient: ["1 egg", "salt"] }, noop),
+      () => saveShoppingList({ detail_id: "9", name: "Pie", ingredient: ["1 egg", "salt"] }),
       "/api/hearthly_shopping_lists",
       [
         ["userid", "u1"],
@@ -316,7 +312,7 @@ describe("writes", () => {
     ],
     [
       "an empty shopping list sends []",
-      () => syncShoppingList({ detail_id: "9", ingredient: [] }, noop),
+      () => saveShoppingList({ detail_id: "9", ingredient: [] }),
       "/api/hearthly_shopping_lists",
       [
         ["userid", "u1"],
@@ -326,7 +322,7 @@ describe("writes", () => {
     ],
     [
       "a shopping list without an ingredient field sends no ingredient",
-      () => syncShoppingList({ detail_id: "9", name: "Pie", note: "" }, noop),
+      () => saveShoppingList({ detail_id: "9", name: "Pie", note: "" }),
       "/api/hearthly_shopping_lists",
       [
         ["userid", "u1"],
@@ -337,7 +333,7 @@ describe("writes", () => {
     ],
     [
       "a rating always names the app and sends the stars as text",
-      () => syncRating({ detail_id: "9", review: "Lovely", rating: 4 }, noop),
+      () => saveRating({ detail_id: "9", review: "Lovely", rating: 4 }),
       "/api/hearthly_ratings",
       [
         ["userid", "u1"],
@@ -350,9 +346,8 @@ describe("writes", () => {
     [
       "a user record takes its own userid, leaves its image path out, and uploads the file",
       () =>
-        syncUser(
+        saveUser(
           { userid: "u2", name: "Bo", email: "bo@x.io", image: "User/u2/old.jpg", type: "email" },
-          noop,
           new File([new Uint8Array([1, 2, 3])], "me.jpg", { type: "image/jpeg" }),
         ),
       "/api/beer_users",
@@ -374,60 +369,36 @@ describe("writes", () => {
 
   it("fails a post before sending when nobody is signed in", async () => {
     appUser.value = undefined;
-    const got = await callbacksOf((onSuccess, onError) =>
-      syncCategoryFavourite(undefined, "Soups", { onSuccess, onError }),
-    );
+    const got = await outcomeOf(saveFavouriteFolder(undefined, "Soups"));
     expect(got.order).toEqual(["error"]);
     expect(got.error).toBeInstanceOf(NoSignedInUserError);
     expect(seen).toHaveLength(0);
     expect(logs.at(-1)).toBe("syncCategoryFavourite synced error: NoSignedInUserError: No user is signed in");
   });
 
-  it("reports a refused post as a transport error and a throwing success callback as well", async () => {
+  it("reports a refused post as a transport error, and an answer that does not decode as the write's failure", async () => {
     handler = json(403, { error: "forbidden" });
-    const refused = await callbacksOf((onSuccess, onError) =>
-      syncCategoryFavourite(1, "A", { onSuccess, onError }),
-    );
+    const refused = await outcomeOf(saveFavouriteFolder(1, "A"));
     expect(refused.order).toEqual(["error"]);
     expect(logs).toContain('syncCategoryFavourite synced transport error: {"error":"forbidden"}');
 
-    handler = json(200, {});
-    const order: string[] = [];
-    await syncCategoryFavourite(1, "A", {
-      onSuccess: () => {
-        order.push("success");
-        throw new Error("late");
-      },
-      onError: () => order.push("error"),
-    });
-    expect(order).toEqual(["success", "error"]);
+    handler = json(200, { id: "seven" });
+    logs.length = 0;
+    const undecodable = await outcomeOf(saveMenuFolder(undefined, "Week", undefined));
+    expect(undecodable.order).toEqual(["error"]);
+    expect(undecodable.error).toBeInstanceOf(DecodeError);
+    expect(logs.at(-1)).toMatch(/^syncCategoryMyMenu synced error: DecodeError: SavedMenuFolder\.id/);
   });
 
-  it("logs a refused deletion with the response text and leaves other failures to the callback", async () => {
+  it("logs a refused deletion with the response text, and nothing for a deletion that went through", async () => {
     handler = json(404, { message: "gone" });
-    const refused = await callbacksOf((onSuccess, onError) =>
-      deleteShoppingList({ id: 31 }, { onSuccess, onError }),
-    );
+    const refused = await outcomeOf(deleteShoppingList({ id: 31 }));
     expect(refused.order).toEqual(["error"]);
     expect(logs).toEqual(['deleteShoppingList synced transport error: {"message":"gone"}']);
 
     handler = json(200, {});
     logs.length = 0;
-    const late = new Error("late");
-    const thrown = await callbacksOf((ok, fail) =>
-      deleteShoppingList(
-        { id: 31 },
-        {
-          onSuccess: (r) => {
-            ok(r);
-            throw late;
-          },
-          onError: fail,
-        },
-      ),
-    );
-    expect(thrown.order).toEqual(["success", "error"]);
-    expect(thrown.error).toBe(late);
+    expect((await outcomeOf(deleteShoppingList({ id: 31 }))).order).toEqual(["success"]);
     expect(logs).toEqual([]);
   });
 
@@ -437,20 +408,26 @@ describe("writes", () => {
     ["without a signed-in user", undefined, undefined, "/api/hearthly_favourites/null/12"],
   ])("deletes a favourite %s", async (_name, user, folderId, url) => {
     appUser.value = user;
-    const got = await callbacksOf((onSuccess, onError) =>
-      deleteFavourite({ detail_id: "12" }, { onSuccess, onError }, folderId),
-    );
+    const got = await outcomeOf(deleteFavourite({ detail_id: "12" }, folderId));
     expect(got.order).toEqual(["success"]);
     expect(seen[0]).toMatchObject({ method: "DELETE", url });
   });
 
   it("deletes a shopping list by its id alone", async () => {
-    await deleteShoppingList({ id: 31 }, noop);
+    await deleteShoppingList({ id: 31 });
     expect(seen[0]).toMatchObject({ method: "DELETE", url: "/api/hearthly_shopping_lists/31" });
   });
 });
 
-const noop = { onSuccess: () => {}, onError: () => {} };
+/** How a write's promise settled. */
+async function outcomeOf(write: Promise<unknown>): Promise<{ order: string[]; error?: unknown }> {
+  try {
+    await write;
+    return { order: ["success"] };
+  } catch (error) {
+    return { order: ["error"], error };
+  }
+}
 
 /**
  * A browser's fetch as it behaves towards one host: at most `CONNECTIONS` requests on the wire,

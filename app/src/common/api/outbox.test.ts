@@ -369,7 +369,8 @@ describe("writes made offline", () => {
 
   it("go to the outbox with a success for the screen, and are sent with their key once back online", async () => {
     const { appUser } = await import("../globals.ts");
-    const { syncFavourite, syncCategoryMyMenu } = await import("./writes.ts");
+    const { saveFavourite } = await import("../../data/favourites.ts");
+    const { saveMenuFolder } = await import("../../data/menus.ts");
     const { outbox, startOutbox } = await import("./outbox.ts");
     const seen: { method: string; url: string; key: string | null; form: [string, string][] }[] = [];
     const recordingFetch = async (url: string, init: RequestInit) => {
@@ -389,15 +390,20 @@ describe("writes made offline", () => {
     try {
       network.online = false;
       const order: string[] = [];
-      await syncFavourite(
-        { detail_id: "7", name: "Soup", image: undefined, type: "3", note: undefined },
-        {
-          onSuccess: (response) => order.push(`success ${response.status}`),
-          onError: () => order.push("error"),
-        },
+      // The screen reacts to the settled write (its own message) before the outbox's message.
+      await saveFavourite({
+        detail_id: "7",
+        name: "Soup",
+        image: undefined,
+        type: "3",
+        note: undefined,
+      }).then(
+        () => order.push("success", ...messages),
+        () => order.push("error"),
       );
+      await new Promise((resolve) => setTimeout(resolve, 0));
       order.push(...messages);
-      expect(order).toEqual(["success 202", SAVED_OFFLINE_TEXT]);
+      expect(order).toEqual(["success", SAVED_OFFLINE_TEXT]);
       expect(seen).toEqual([]);
       const [entry] = await outbox.pending();
       expect(entry).toMatchObject({ userid: "cook", method: "POST", operation: "syncFavourite" });
@@ -407,10 +413,7 @@ describe("writes made offline", () => {
       vi.stubGlobal("fetch", async () => {
         throw new TypeError("offline");
       });
-      await syncCategoryMyMenu(undefined, "Week", undefined, {
-        onSuccess: menu,
-        onError: () => menu("error"),
-      });
+      await saveMenuFolder(undefined, "Week", undefined).then(menu, () => menu("error"));
       expect(menu.mock.calls).toEqual([["error"]]);
       expect(await outbox.pending()).toHaveLength(1);
 
@@ -434,10 +437,7 @@ describe("writes made offline", () => {
       expect(await outbox.pending()).toEqual([]);
 
       // Online, a write is sent at once, with a fresh key of its own.
-      await syncFavourite(
-        { detail_id: "8", name: "Stew", image: undefined, type: "3", note: undefined },
-        { onSuccess: () => undefined, onError: () => undefined },
-      );
+      await saveFavourite({ detail_id: "8", name: "Stew", image: undefined, type: "3", note: undefined });
       expect(seen).toHaveLength(2);
       expect(seen[1]?.key).toMatch(/^[0-9a-f-]{36}$/);
       expect(seen[1]?.key).not.toBe(entry?.key);

@@ -1,7 +1,8 @@
 import { KEY_IN_PROGRESS_MESSAGE } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { saveFavouriteFolder } from "../../data/favourites.ts";
+import { deleteShoppingList } from "../../data/shopping.ts";
 import { appUser } from "../globals.ts";
-import { deleteShoppingList, syncCategoryFavourite } from "./writes.ts";
 
 vi.mock("../platform/network.ts", () => ({ isOnline: () => true, onOnlineChange: () => () => undefined }));
 
@@ -28,12 +29,10 @@ function stubServer(first: FirstAnswer) {
 }
 
 const save = (name: string) =>
-  new Promise<string>((resolve) => {
-    void syncCategoryFavourite(undefined, name, {
-      onSuccess: () => resolve("saved"),
-      onError: () => resolve("failed"),
-    });
-  });
+  saveFavouriteFolder(undefined, name).then(
+    () => "saved",
+    () => "failed",
+  );
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -86,10 +85,7 @@ describe("a write sent again", () => {
 
   it("keeps the key of a deletion whose answer was lost, for that deletion only", async () => {
     const keys = stubServer("lost");
-    const remove = (id: number) =>
-      new Promise<void>((resolve) => {
-        void deleteShoppingList({ id }, { onSuccess: () => resolve(), onError: () => resolve() });
-      });
+    const remove = (id: number) => deleteShoppingList({ id }).catch(() => undefined);
     await remove(4);
     await remove(4);
     await remove(5);

@@ -1,24 +1,7 @@
-// The writes: the form posts that create or update a record and the deletions. Each reports
-// through a success and an error callback and never fails itself.
-import {
-  type CategoryFavModel,
-  deleteFavouriteQuery,
-  deletePaths,
-  type FavouriteListResult,
-  type FavouriteModel,
-  formEntries,
-  type MyMenuItemModel,
-  type MyMenuModel2,
-  type PostOperation,
-  postPaths,
-  type Query,
-  RATING_APP,
-  type RatingModel,
-  type ShoppingListModel,
-  type TickChanges,
-  tickChangesText,
-  type UserModel,
-} from "@yumvela/model";
+// How every write goes out: the form post that creates or updates a record and the deletion. Each
+// yields the server's answer or fails; offline, a write that may wait is put in the outbox and
+// answered at once. The typed writes screens call are the data layer's (src/data/).
+import { type deletePaths, formEntries, type PostOperation, postPaths, type Query } from "@yumvela/model";
 import { appUser } from "../globals.ts";
 import { log } from "../log.ts";
 import { isOnline } from "../platform/network.ts";
@@ -46,11 +29,6 @@ async function sendOnce(
   }
 }
 
-export type Callbacks = {
-  onSuccess: (response: ApiResponse) => void;
-  onError: (error: unknown) => void;
-};
-
 /** A post needs a signed-in user; without one it fails before anything is sent. */
 export class NoSignedInUserError extends Error {
   override readonly name = "NoSignedInUserError";
@@ -59,7 +37,7 @@ export class NoSignedInUserError extends Error {
   }
 }
 
-function signedInUserid(): string {
+export function signedInUserid(): string {
   const user = appUser.value;
   if (!user) throw new NoSignedInUserError();
   return user.userid ?? "";
@@ -76,7 +54,7 @@ const describeEntry = (value: string | Blob): string =>
  * (sent once the network is back); "send" tries it at once and fails as ever, for the writes whose
  * callers need the server's answer or that belong to signing in and out.
  */
-type WhenOffline = "queue" | "send";
+export type WhenOffline = "queue" | "send";
 
 /** What each write is called in the message about a queued one the server refused. */
 const WRITE_NAMES: Partial<Record<string, string>> = {
@@ -98,7 +76,7 @@ function writeName(operation: string, named?: string): string {
   return named ? `${name} \u201c${named}\u201d` : name;
 }
 
-/** The answer a screen is given for a write that waits in the outbox. */
+/** The answer a write that waits in the outbox yields. */
 const queuedAnswer = (path: string): ApiResponse => ({
   status: 202,
   headers: new Headers(),
@@ -123,12 +101,30 @@ async function queuedOffline(write: Omit<QueuedWrite, "userid">): Promise<boolea
   }
 }
 
-async function post<Op extends PostOperation>(
+/** Reads nothing from a write's answer. */
+export const ignoreAnswer = (): void => undefined;
+
+/**
+ * Tells the user that a write waits in the outbox. The message follows the screen's own about the
+ * write, which the screen shows once the write's promise has settled: so it goes after the tasks
+ * already queued, over the screen's message.
+ */
+function announceQueued(): void {
+  setTimeout(() => outbox.announceQueued(), 0);
+}
+
+/**
+ * Posts the form of `operation` (its fields in the model's order) and yields what `read` makes of
+ * the answer. Offline, a write that may wait (`whenOffline` "queue") is stored in the outbox and
+ * `read` gets a 202 answer without a body. A failure, `read`'s included, is logged as the write's
+ * and passed on.
+ */
+export async function post<Op extends PostOperation, T>(
   operation: Op,
   buildValues: () => Parameters<typeof formEntries<Op>>[1],
-  { onSuccess, onError }: Callbacks,
+  read: (response: ApiResponse) => T,
   whenOffline: WhenOffline = "queue",
-): Promise<void> {
+): Promise<T> {
   try {
     const entries = formEntries(operation, buildValues());
     const fields: StoredField[] = entries.map(([name, value]) =>
@@ -151,9 +147,9 @@ async function post<Op extends PostOperation>(
         what: writeName(operation, typeof named === "string" ? named : undefined),
       }))
     ) {
-      onSuccess(queuedAnswer(path));
-      outbox.announceQueued();
-      return;
+      const answer = read(queuedAnswer(path));
+      announceQueued();
+      return answer;
     }
     const form = new FormData();
     for (const [name, value, fileName] of fields) {
@@ -166,16 +162,20 @@ async function post<Op extends PostOperation>(
       fields.flat(),
       (idempotencyKey) => request({ method: "POST", path, body: form, idempotencyKey }),
     );
-    onSuccess(response);
+    return read(response);
   } catch (e) {
-    reportFailure(e, onError, { transport: `${operation} synced`, other: `${operation} synced error: ` });
+    reportFailure(e, undefined, { transport: `${operation} synced`, other: `${operation} synced error: ` });
+    throw e;
   }
 }
 
-async function remove(
+/**
+ * Deletes what `buildPath` addresses. Offline, a deletion that may wait is stored in the outbox and
+ * settles at once. A failure is passed on; a transport failure is logged with the answer's text.
+ */
+export async function remove(
   operation: keyof typeof deletePaths,
   buildPath: () => string,
-  { onSuccess, onError }: Callbacks,
   query?: Query,
   whenOffline: WhenOffline = "queue",
 ): Promise<void> {
@@ -185,217 +185,15 @@ async function remove(
       whenOffline === "queue" &&
       (await queuedOffline({ method: "DELETE", path, query, operation, what: writeName(operation) }))
     ) {
-      onSuccess(queuedAnswer(path));
-      outbox.announceQueued();
+      announceQueued();
       return;
     }
-    const response = await sendOnce(operation, [path, JSON.stringify(query ?? {})], (idempotencyKey) =>
+    await sendOnce(operation, [path, JSON.stringify(query ?? {})], (idempotencyKey) =>
       request({ method: "DELETE", path, query, idempotencyKey }),
     );
-    onSuccess(response);
   } catch (e) {
     // A deletion logs transport errors only.
-    reportFailure(e, onError, { transport: `${operation} synced` });
+    reportFailure(e, undefined, { transport: `${operation} synced` });
+    throw e;
   }
-}
-
-/** Creates or updates the user's server record; `image` is the avatar file to upload. */
-export function syncUser(user: UserModel, callbacks: Callbacks, image?: Blob): Promise<void> {
-  return post(
-    "syncUser",
-    () => ({
-      userid: user.userid,
-      name: user.name,
-      email: user.email,
-      type: user.type,
-      image: image && image.size > 0 ? image : undefined,
-    }),
-    callbacks,
-    "send",
-  );
-}
-
-/** Files a recipe into the favourites folder whose id `favourite.type` holds. */
-export function syncFavourite(favourite: FavouriteModel, callbacks: Callbacks): Promise<void> {
-  return post(
-    "syncFavourite",
-    () => ({
-      userid: signedInUserid(),
-      detail_id: favourite.detail_id,
-      name: favourite.name,
-      image: favourite.image,
-      type: favourite.type,
-      note: favourite.note,
-    }),
-    callbacks,
-  );
-}
-
-/**
- * Creates a favourites folder (no id) or renames one. `version` is the folder's `updated_at` as it
- * was read: the server refuses the rename (409) when the folder has changed since.
- */
-export function syncCategoryFavourite(
-  folderId: number | undefined,
-  name: string,
-  callbacks: Callbacks,
-  version?: string,
-): Promise<void> {
-  return post(
-    "syncCategoryFavourite",
-    () => ({ userid: signedInUserid(), name, id: folderId, updated_at: version }),
-    callbacks,
-  );
-}
-
-/**
- * Creates a menu folder (no id) or updates one, with its optional reminder time. `version` is the
- * folder's `updated_at` as it was read: the server refuses the edit (409) when it has changed since.
- */
-export function syncCategoryMyMenu(
-  folderId: number | undefined,
-  name: string,
-  time: Date | undefined,
-  callbacks: Callbacks,
-  version?: string,
-): Promise<void> {
-  return post(
-    "syncCategoryMyMenu",
-    () => ({ userid: signedInUserid(), name, id: folderId, time, note: undefined, updated_at: version }),
-    callbacks,
-    // Its caller reads the saved folder's id from the answer.
-    "send",
-  );
-}
-
-/** Adds a recipe to a menu folder; `entry.type` holds the meal type. */
-export function syncCookbookMenu(
-  entry: FavouriteModel,
-  folder: CategoryFavModel | MyMenuModel2,
-  callbacks: Callbacks,
-): Promise<void> {
-  return post(
-    "syncCookbookMenu",
-    () => ({
-      userid: signedInUserid(),
-      detail_id: entry.detail_id,
-      name: entry.name,
-      image: entry.image,
-      type: entry.type,
-      note: entry.note,
-      category: folder.id,
-    }),
-    callbacks,
-  );
-}
-
-export function syncShoppingList(list: ShoppingListModel, callbacks: Callbacks): Promise<void> {
-  return post(
-    "syncShoppingList",
-    () => ({
-      userid: signedInUserid(),
-      detail_id: list.detail_id,
-      name: list.name,
-      image: list.image,
-      note: list.note,
-      ingredient: list.ingredient === undefined ? undefined : JSON.stringify(list.ingredient),
-    }),
-    callbacks,
-  );
-}
-
-/**
- * Ticks lines of a shopping list off or puts them back (indexes into the list's `ingredient`). The
- * server merges the changes into the ticks it keeps, so another device's ticks stay, and answers
- * the list with the merged ticks.
- */
-export function tickShoppingList(
-  list: ShoppingListModel,
-  changes: TickChanges,
-  callbacks: Callbacks,
-): Promise<void> {
-  return post(
-    "tickShoppingList",
-    () => ({ userid: signedInUserid(), id: list.id, ticked: tickChangesText(changes) }),
-    callbacks,
-  );
-}
-
-export function syncRating(rating: RatingModel, callbacks: Callbacks): Promise<void> {
-  return post(
-    "syncRating",
-    () => ({
-      userid: signedInUserid(),
-      detail_id: rating.detail_id,
-      review: rating.review,
-      rating: rating.rating,
-      app: RATING_APP,
-    }),
-    callbacks,
-  );
-}
-
-/**
- * Removes a recipe from favourites. With the folder id, only that folder's entry goes; without it
- * the server removes the recipe from every folder of the user.
- */
-export function deleteFavourite(
-  favourite: FavouriteModel,
-  callbacks: Callbacks,
-  folderId?: number,
-): Promise<void> {
-  return remove(
-    "deleteFavourite",
-    () => deletePaths.deleteFavourite(useridOrNull(), favourite.detail_id ?? "null"),
-    callbacks,
-    deleteFavouriteQuery(folderId),
-  );
-}
-
-export function deleteCategoryFavourite(folder: FavouriteListResult, callbacks: Callbacks): Promise<void> {
-  return remove(
-    "deleteCategoryFavourite",
-    () => deletePaths.deleteCategoryFavourite(useridOrNull(), String(folder.id)),
-    callbacks,
-  );
-}
-
-export function deleteCookbookMenu(entry: MyMenuItemModel, callbacks: Callbacks): Promise<void> {
-  return remove(
-    "deleteCookbookMenu",
-    () => deletePaths.deleteCookbookMenu(useridOrNull(), String(entry.id)),
-    callbacks,
-  );
-}
-
-export function deleteCategoryMenu(folder: MyMenuModel2, callbacks: Callbacks): Promise<void> {
-  return remove(
-    "deleteCategoryMenu",
-    () => deletePaths.deleteCategoryMenu(useridOrNull(), String(folder.id)),
-    callbacks,
-  );
-}
-
-export function deleteShoppingList(list: ShoppingListModel, callbacks: Callbacks): Promise<void> {
-  return remove("deleteShoppingList", () => deletePaths.deleteShoppingList(String(list.id)), callbacks);
-}
-
-/** Deletes the user's server record; what the user left in the outbox goes with it. */
-export function deleteBeerUser(callbacks: Callbacks): Promise<void> {
-  const userid = useridOrNull();
-  return remove(
-    "deleteBeerUser",
-    () => deletePaths.deleteBeerUser(userid),
-    {
-      onSuccess: (response) => {
-        void outbox
-          .dropUser(userid)
-          .catch((e: unknown) => log(`dropping the outbox of ${userid} failed: ${String(e)}`));
-        callbacks.onSuccess(response);
-      },
-      onError: callbacks.onError,
-    },
-    undefined,
-    "send",
-  );
 }

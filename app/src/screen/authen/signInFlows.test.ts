@@ -35,18 +35,14 @@ vi.mock("../../common/api/reads.ts", async (original) => {
     },
   };
 });
-vi.mock("../../common/api/writes.ts", async (original) => {
-  const actual = await original<typeof import("../../common/api/writes.ts")>();
+vi.mock("../../data/users.ts", async (original) => {
+  const actual = await original<typeof import("../../data/users.ts")>();
   return {
     ...actual,
-    syncUser: async (
-      user: UserModel,
-      callbacks: { onSuccess: () => void; onError: (e: unknown) => void },
-    ) => {
-      if (server.syncFails) return callbacks.onError(new Error("refused"));
+    storeUserRecord: async (user: UserModel) => {
+      if (server.syncFails) throw new Error("refused");
       server.synced.push(user);
       server.records.set(user.userid ?? "", { ...user, image: "User/server-side.jpg" });
-      callbacks.onSuccess();
     },
   };
 });

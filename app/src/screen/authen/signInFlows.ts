@@ -17,13 +17,12 @@ import {
 import { appleSheet, googleSheet } from "../../common/account/identityProviders.ts";
 import { isTransportError } from "../../common/api/client.ts";
 import { login } from "../../common/api/reads.ts";
-import { syncUser } from "../../common/api/writes.ts";
 import { appUser } from "../../common/globals.ts";
 import { log } from "../../common/log.ts";
 import type { Navigator } from "../../common/navigator.tsx";
 import { showLoaderDialog } from "../../common/ui/loader.tsx";
 import { showSnackBar, showTopMessage } from "../../common/ui/messages.tsx";
-import { keepUserRecord } from "../../data/index.ts";
+import { keepUserRecord, storeUserRecord } from "../../data/index.ts";
 
 export type AccountType = "email" | "google" | "apple";
 
@@ -218,13 +217,10 @@ export async function createDataUserAndConfig(
 ): Promise<void> {
   log(`createDataUserAndConfig: ${userid}`);
   const user: UserModel = { userid, name, email, image: undefined, type };
-  let failed = false;
-  await syncUser(user, {
-    onSuccess: () => {},
-    onError: () => {
-      failed = true;
-    },
-  });
+  const failed = await storeUserRecord(user).then(
+    () => false,
+    () => true,
+  );
   if (failed) {
     // "/login" replaces every route, the loading dialog included.
     await abandonSignIn(nav, undo);

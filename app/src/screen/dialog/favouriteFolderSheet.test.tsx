@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Callbacks, syncCategoryFavourite } from "../../common/api/writes.ts";
 import { NavigatorHost, navigator, prefetchSheetFrame } from "../../common/navigator.tsx";
 import { showErrorBanner, showSuccessBanner } from "../../common/ui/messages.tsx";
+import { saveFavouriteFolder } from "../../data/favourites.ts";
+import { holdWrites, type Settle } from "../../testing/heldWrites.ts";
 import { stubLayout } from "../../testing/layoutStubs.ts";
 import {
   ADD_FOLDER_TITLE,
@@ -14,9 +15,9 @@ import {
   showBottomAddFavCategory,
 } from "./favouriteFolderSheet.tsx";
 
-vi.mock("../../common/api/writes.ts", async (original) => ({
-  ...(await original<typeof import("../../common/api/writes.ts")>()),
-  syncCategoryFavourite: vi.fn(),
+vi.mock("../../data/favourites.ts", async (original) => ({
+  ...(await original<typeof import("../../data/favourites.ts")>()),
+  saveFavouriteFolder: vi.fn(),
 }));
 vi.mock("../../common/ui/messages.tsx", async (original) => ({
   ...(await original<typeof import("../../common/ui/messages.tsx")>()),
@@ -24,13 +25,9 @@ vi.mock("../../common/ui/messages.tsx", async (original) => ({
   showErrorBanner: vi.fn(),
 }));
 
-/** The writes the sheet sent, each with the callbacks the test answers through. */
+/** The writes the sheet sent, each held until the test answers it. */
 function fakeWrites() {
-  const writes: { id: number | undefined; name: string; callbacks: Callbacks }[] = [];
-  vi.mocked(syncCategoryFavourite).mockImplementation(async (id, name, callbacks) => {
-    writes.push({ id, name, callbacks });
-  });
-  return writes;
+  return holdWrites(saveFavouriteFolder, ([id, name], callbacks) => ({ id, name, callbacks }));
 }
 
 function open(folder?: FolderToEdit) {
@@ -45,11 +42,8 @@ function open(folder?: FolderToEdit) {
 const field = () => screen.getByRole("textbox", { name: "Name of Favorite folder" }) as HTMLTextAreaElement;
 const typeName = (text: string) => fireEvent.change(field(), { target: { value: text } });
 const save = () => fireEvent.click(screen.getByRole("button", { name: "Save" }));
-const answer = (callbacks: Callbacks, outcome: "success" | "error") =>
-  act(() => {
-    if (outcome === "success") callbacks.onSuccess({ status: 200, data: {} } as never);
-    else callbacks.onError(new Error("refused"));
-  });
+const answer = (callbacks: Settle<string | undefined>, outcome: "success" | "error") =>
+  outcome === "success" ? callbacks.succeed(undefined) : callbacks.fail(new Error("refused"));
 
 // The sheets' code is fetched when idle after the app's first render; here, before the first test.
 beforeAll(() => prefetchSheetFrame());
@@ -92,7 +86,7 @@ describe("the favourites folder sheet", () => {
     expect(writes.map(({ id, name }) => [id, name])).toEqual([[undefined, "Sunday  roasts"]]);
     const [write] = writes;
     if (!write) throw new Error("no write");
-    answer(write.callbacks, "success");
+    await answer(write.callbacks, "success");
     await expect(result).resolves.toBe("Sunday  roasts");
     expect(showSuccessBanner).toHaveBeenCalledWith(SAVED_MESSAGE);
     expect(showErrorBanner).not.toHaveBeenCalled();
@@ -114,7 +108,7 @@ describe("the favourites folder sheet", () => {
       const [write] = writes;
       if (!write) throw new Error("no write");
       expect([write.id, write.name]).toEqual([folder.id, start || "Bread"]);
-      answer(write.callbacks, "success");
+      await answer(write.callbacks, "success");
       await expect(result).resolves.toBe(start || "Bread");
     },
   );
@@ -126,7 +120,7 @@ describe("the favourites folder sheet", () => {
     save();
     const [first] = writes;
     if (!first) throw new Error("no write");
-    answer(first.callbacks, "error");
+    await answer(first.callbacks, "error");
     expect(showErrorBanner).toHaveBeenCalledWith(SAVE_FAILED_MESSAGE);
     expect(showSuccessBanner).not.toHaveBeenCalled();
     expect(navigator.names).toEqual(["/", "sheet"]);
@@ -136,7 +130,7 @@ describe("the favourites folder sheet", () => {
     expect(writes).toHaveLength(2);
     const second = writes[1];
     if (!second) throw new Error("no second write");
-    answer(second.callbacks, "success");
+    await answer(second.callbacks, "success");
     await expect(result).resolves.toBe("Soups");
   });
 

@@ -5,12 +5,11 @@
 import { type FormEvent, useId, useRef } from "react";
 import arrowLeft from "../../../assets/images/arrow_left.svg";
 import closeIcon from "../../../assets/images/delete2.svg";
-import { syncCategoryFavourite } from "../../common/api/writes.ts";
 import { globals } from "../../common/globals.ts";
 import type { CloseSheet, Navigator } from "../../common/navigator.tsx";
 import { showLoaderDialog } from "../../common/ui/loader.tsx";
 import { showErrorBanner, showSuccessBanner } from "../../common/ui/messages.tsx";
-import { savedFolderVersion } from "../../data/favourites.ts";
+import { saveFavouriteFolder } from "../../data/favourites.ts";
 import { FOLDER_NAME_TOO_LONG, folderNameError, useFolderNameField } from "./folderName.ts";
 import { FOLDER_CHANGED_ELSEWHERE, folderRefusal } from "./folderRefusal.ts";
 import "./favouriteFolderSheet.css";
@@ -61,31 +60,26 @@ function FavouriteFolderSheet({
     saving.current = true;
     const name = text.trim();
     showLoaderDialog(nav);
-    void syncCategoryFavourite(
-      folder?.id,
-      name,
-      {
-        onSuccess: (response) => {
-          nav.pop();
-          showSuccessBanner(SAVED_MESSAGE);
-          close({ kind: "saved", name, updated_at: savedFolderVersion(response) });
-        },
-        onError: (failure) => {
-          nav.pop();
-          saving.current = false;
-          const refusal = folderRefusal(failure);
-          if (refusal === "tooLong") {
-            setError(FOLDER_NAME_TOO_LONG);
-          } else if ((refusal === "stale" || refusal === "gone") && folder?.id !== undefined) {
-            if (refusal === "stale") showErrorBanner(FOLDER_CHANGED_ELSEWHERE);
-            close({ kind: "refused", refusal });
-          } else {
-            showErrorBanner(SAVE_FAILED_MESSAGE);
-          }
-        },
-      },
-      folder?.updated_at,
-    );
+    void (async () => {
+      try {
+        const updated_at = await saveFavouriteFolder(folder?.id, name, folder?.updated_at);
+        nav.pop();
+        showSuccessBanner(SAVED_MESSAGE);
+        close({ kind: "saved", name, updated_at });
+      } catch (failure) {
+        nav.pop();
+        saving.current = false;
+        const refusal = folderRefusal(failure);
+        if (refusal === "tooLong") {
+          setError(FOLDER_NAME_TOO_LONG);
+        } else if ((refusal === "stale" || refusal === "gone") && folder?.id !== undefined) {
+          if (refusal === "stale") showErrorBanner(FOLDER_CHANGED_ELSEWHERE);
+          close({ kind: "refused", refusal });
+        } else {
+          showErrorBanner(SAVE_FAILED_MESSAGE);
+        }
+      }
+    })();
   };
 
   const saveWidth = globals.screenWidth > 0 ? (globals.screenWidth * 2) / 3 : undefined;

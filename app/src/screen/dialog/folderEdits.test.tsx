@@ -2,21 +2,26 @@
 // What both folder sheets share: the name limit counted in characters, the version an edit carries,
 // and the refusals a person can act on.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { CategoryFavModel, type JsonValue } from "@yumvela/model";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { TransportError } from "../../common/api/client.ts";
-import { type Callbacks, syncCategoryFavourite, syncCategoryMyMenu } from "../../common/api/writes.ts";
 import { NavigatorHost, navigator, prefetchSheetFrame } from "../../common/navigator.tsx";
 import { showErrorBanner } from "../../common/ui/messages.tsx";
+import { saveFavouriteFolder } from "../../data/favourites.ts";
+import { SavedMenuFolder, saveMenuFolder } from "../../data/menus.ts";
 import { stubLayout } from "../../testing/layoutStubs.ts";
 import { editFavouriteFolder } from "./favouriteFolderSheet.tsx";
 import { FOLDER_NAME_TOO_LONG, limitFolderName, MAX_FOLDER_NAME_LENGTH } from "./folderName.ts";
 import { FOLDER_CHANGED_ELSEWHERE } from "./folderRefusal.ts";
 import { editMenuFolder } from "./menuFolderSheet.tsx";
 
-vi.mock("../../common/api/writes.ts", async (original) => ({
-  ...(await original<typeof import("../../common/api/writes.ts")>()),
-  syncCategoryFavourite: vi.fn(),
-  syncCategoryMyMenu: vi.fn(),
+vi.mock("../../data/favourites.ts", async (original) => ({
+  ...(await original<typeof import("../../data/favourites.ts")>()),
+  saveFavouriteFolder: vi.fn(),
+}));
+vi.mock("../../data/menus.ts", async (original) => ({
+  ...(await original<typeof import("../../data/menus.ts")>()),
+  saveMenuFolder: vi.fn(),
 }));
 vi.mock("../../common/ui/messages.tsx", async (original) => ({
   ...(await original<typeof import("../../common/ui/messages.tsx")>()),
@@ -28,8 +33,14 @@ vi.mock("../../common/reminder.ts", () => ({ remindMenu: vi.fn() }));
 const FOLDER = { id: 4, name: "Soups", time: undefined, updated_at: "2026-01-02 03:04:05.006" };
 const NEW_VERSION = "2026-01-02 03:04:09.000";
 
+/** How the test answers a write: with the server's body, decoded as the data layer does, or a failure. */
+interface Answer {
+  onSuccess: (response: { data: JsonValue }) => void;
+  onError: (error: unknown) => void;
+}
+
 /** The writes a sheet sent: the folder id, the version carried and the callbacks to answer. */
-const writes: { id: number | undefined; version: string | undefined; callbacks: Callbacks }[] = [];
+const writes: { id: number | undefined; version: string | undefined; callbacks: Answer }[] = [];
 
 const SHEETS = [
   { sheet: "favourites folder", open: editFavouriteFolder, field: "Name of Favorite folder" },
@@ -58,12 +69,21 @@ beforeEach(() => {
   navigator.resetForTests();
   navigator.setRoutes([{ name: "/", screen: () => <p>opener</p>, takesArgument: false }]);
   writes.length = 0;
-  vi.mocked(syncCategoryFavourite).mockImplementation(async (id, _name, callbacks, version) => {
-    writes.push({ id, version, callbacks });
-  });
-  vi.mocked(syncCategoryMyMenu).mockImplementation(async (id, _name, _time, callbacks, version) => {
-    writes.push({ id, version, callbacks });
-  });
+  vi.mocked(saveFavouriteFolder).mockImplementation(
+    (id, _name, version) =>
+      new Promise((resolve, reject) => {
+        const onSuccess: Answer["onSuccess"] = ({ data }) =>
+          resolve(CategoryFavModel.fromJson(data as never).updated_at);
+        writes.push({ id, version, callbacks: { onSuccess, onError: reject } });
+      }),
+  );
+  vi.mocked(saveMenuFolder).mockImplementation(
+    (id, _name, _time, version) =>
+      new Promise((resolve, reject) => {
+        const onSuccess: Answer["onSuccess"] = ({ data }) => resolve(SavedMenuFolder.fromJson(data as never));
+        writes.push({ id, version, callbacks: { onSuccess, onError: reject } });
+      }),
+  );
 });
 
 afterEach(() => {

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { parseJson } from "@yumvela/model";
+import { type JsonValue, parseJson } from "@yumvela/model";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Callbacks, syncCategoryMyMenu } from "../../common/api/writes.ts";
 import { NavigatorHost, navigator, prefetchSheetFrame } from "../../common/navigator.tsx";
 import { allowReminders, remindMenu, scheduleReminder } from "../../common/reminder.ts";
 import { showErrorBanner, showSuccessBanner, showTopMessage } from "../../common/ui/messages.tsx";
+import { SavedMenuFolder, saveMenuFolder } from "../../data/menus.ts";
 import { stubLayout } from "../../testing/layoutStubs.ts";
 import {
   DATE_PICKER_TITLE,
@@ -23,9 +23,9 @@ import {
 } from "./menuFolderSheet.tsx";
 import { isReminderInRange, reminderDayRange } from "./reminderDays.ts";
 
-vi.mock("../../common/api/writes.ts", async (original) => ({
-  ...(await original<typeof import("../../common/api/writes.ts")>()),
-  syncCategoryMyMenu: vi.fn(),
+vi.mock("../../data/menus.ts", async (original) => ({
+  ...(await original<typeof import("../../data/menus.ts")>()),
+  saveMenuFolder: vi.fn(),
 }));
 vi.mock("../../common/ui/messages.tsx", async (original) => ({
   ...(await original<typeof import("../../common/ui/messages.tsx")>()),
@@ -42,12 +42,23 @@ vi.mock("../../common/reminder.ts", () => ({
 /** Noon of 3 May 2024, local time: the selectable days run from 3 April 2024 to 3 May 2025. */
 const NOW = new Date(2024, 4, 3, 12, 0);
 
+/** How the test answers a write: with the server's body, decoded as the data layer does, or a failure. */
+interface Callbacks {
+  onSuccess: (response: { data: JsonValue }) => void;
+  onError: (error: unknown) => void;
+}
+
 /** The writes the sheet sent, each with the callbacks the test answers through. */
 function fakeWrites() {
   const writes: { id: number | undefined; name: string; time: Date | undefined; callbacks: Callbacks }[] = [];
-  vi.mocked(syncCategoryMyMenu).mockImplementation(async (id, name, time, callbacks) => {
-    writes.push({ id, name, time, callbacks });
-  });
+  vi.mocked(saveMenuFolder).mockImplementation(
+    (id, name, time) =>
+      new Promise((resolve, reject) => {
+        const onSuccess: Callbacks["onSuccess"] = ({ data }) =>
+          resolve(SavedMenuFolder.fromJson(data as never));
+        writes.push({ id, name, time, callbacks: { onSuccess, onError: reject } });
+      }),
+  );
   return writes;
 }
 
@@ -113,7 +124,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  vi.mocked(syncCategoryMyMenu).mockReset();
+  vi.mocked(saveMenuFolder).mockReset();
   vi.mocked(allowReminders).mockReset();
   vi.mocked(scheduleReminder).mockReset();
   vi.mocked(remindMenu).mockReset();

@@ -4,7 +4,6 @@
 // are read again whenever the tab comes into view, on a pull-down and after a deletion.
 import type { ShoppingListModel, TickChanges } from "@yumvela/model";
 import { useRef } from "react";
-import { deleteShoppingList } from "../../common/api/writes.ts";
 import { appUser } from "../../common/globals.ts";
 import { log } from "../../common/log.ts";
 import { type Navigator, useNavigator } from "../../common/navigator.tsx";
@@ -14,7 +13,7 @@ import { showSnackBar, showTopMessage } from "../../common/ui/messages.tsx";
 import { PullToRefresh } from "../../common/ui/pagedList/index.ts";
 import { Remote, useRemote } from "../../common/ui/remote.tsx";
 import { useReturnsIntoView } from "../../common/ui/useReturnsIntoView.ts";
-import { loadShoppingLists, sendShoppingListTicks } from "../../data/index.ts";
+import { deleteShoppingList, loadShoppingLists, sendShoppingListTicks } from "../../data/index.ts";
 import { showAlertConfirmDialog } from "../dialog/alertDialogs.tsx";
 import { ShoppingListSection } from "./shopping/ShoppingListSection.tsx";
 import { validTicks } from "./shopping/ticks.ts";
@@ -46,13 +45,13 @@ function ShoppingLists({ nav }: { nav: Navigator }) {
     deleting.current = true;
     try {
       if ((await showAlertConfirmDialog(nav, DELETE_QUESTION)) === undefined) return;
-      await deleteShoppingList(list, {
-        onSuccess: () => {
-          showSnackBar(REMOVED_MESSAGE);
-          lists.reload();
-        },
-        onError: () => showTopMessage(nav, DELETE_FAILED_MESSAGE, { error: true }),
-      });
+      try {
+        await deleteShoppingList(list);
+        showSnackBar(REMOVED_MESSAGE);
+        lists.reload();
+      } catch {
+        showTopMessage(nav, DELETE_FAILED_MESSAGE, { error: true });
+      }
     } finally {
       deleting.current = false;
     }

@@ -2,7 +2,6 @@
 // rating of the recipe below, page by page in the order the server gives them.
 import type { HomeRecipes, RatingModel } from "@yumvela/model";
 import { type PointerEvent as ReactPointerEvent, useCallback, useMemo, useRef, useState } from "react";
-import { syncRating } from "../../common/api/writes.ts";
 import { log } from "../../common/log.ts";
 import { type RouteProps, useNavigator } from "../../common/navigator.tsx";
 import { tr } from "../../common/tr.ts";
@@ -20,6 +19,7 @@ import {
 } from "../../common/ui/pagedList/index.ts";
 import { StarInput } from "../../common/ui/starBar.tsx";
 import { colors, spacing } from "../../common/ui/theme.ts";
+import { saveRating } from "../../data/ratings.ts";
 import { RatingEntry } from "./rating/RatingEntry.tsx";
 import { NO_STARS, ratingToSend, readRatingsPage } from "./rating/ratingPage.ts";
 import "./rating/rating.css";
@@ -105,13 +105,15 @@ export function RatingRecipe({ argument: recipe }: RouteProps<HomeRecipes>) {
       showErrorBanner(INPUT_REQUIRED_MESSAGE, INPUT_REQUIRED_TITLE);
       return;
     }
-    void syncRating(ratingToSend(recipeId, stars, comment), {
-      onSuccess: () => {
+    void (async () => {
+      try {
+        await saveRating(ratingToSend(recipeId, stars, comment));
         showSuccessBanner(SUBMIT_SUCCESS_MESSAGE);
         reloadFromFirstPage();
-      },
-      onError: () => showErrorBanner(SUBMIT_FAILED_MESSAGE),
-    });
+      } catch {
+        showErrorBanner(SUBMIT_FAILED_MESSAGE);
+      }
+    })();
   };
 
   // A tap anywhere but the comment field puts the keyboard away.

@@ -3,11 +3,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { type Content, DecodeError, type RatingResultModel, type RecipesDetail } from "@yumvela/model";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { syncShoppingList } from "../../common/api/writes.ts";
 import { appUser, globals } from "../../common/globals.ts";
 import { NavigatorHost, navigator, type RouteProps, useRoute } from "../../common/navigator.tsx";
 import { showTopMessage } from "../../common/ui/messages.tsx";
-import { loadRatingCount, loadRecipeDetail } from "../../data/index.ts";
+import { loadRatingCount, loadRecipeDetail, saveShoppingList } from "../../data/index.ts";
 import { stubLayout } from "../../testing/layoutStubs.ts";
 import { turnScreen } from "../../testing/turnScreen.ts";
 import {
@@ -18,8 +17,11 @@ import {
   TABLET_HEADER_MAX_SHARE,
 } from "./RecipesDetailPage.tsx";
 
-vi.mock("../../data/index.ts", () => ({ loadRecipeDetail: vi.fn(), loadRatingCount: vi.fn() }));
-vi.mock("../../common/api/writes.ts", () => ({ syncShoppingList: vi.fn() }));
+vi.mock("../../data/index.ts", () => ({
+  loadRecipeDetail: vi.fn(),
+  loadRatingCount: vi.fn(),
+  saveShoppingList: vi.fn(),
+}));
 vi.mock("../../common/ui/messages.tsx", () => ({ showTopMessage: vi.fn() }));
 
 const SUMMARY = { id: 7, name: "Apple crumble", image: "Recipes/crumble.jpg" };
@@ -112,7 +114,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.mocked(loadRecipeDetail).mockReset();
   vi.mocked(loadRatingCount).mockReset();
-  vi.mocked(syncShoppingList).mockReset();
+  vi.mocked(saveShoppingList).mockReset();
   vi.mocked(showTopMessage).mockReset();
 });
 
@@ -307,12 +309,10 @@ describe("recipe page actions", () => {
     fireEvent.click(page().getByRole("button", { name: "2 tbsp sugar" }));
     fireEvent.click(page().getByRole("button", { name: "100 g oats" }));
 
-    vi.mocked(syncShoppingList).mockImplementationOnce(async (_list, { onSuccess }) =>
-      onSuccess({} as Parameters<typeof onSuccess>[0]),
-    );
+    vi.mocked(saveShoppingList).mockResolvedValueOnce(undefined);
     fireEvent.click(page().getByRole("button", { name: "Add to shopping" }));
     await waitFor(() => expect(showTopMessage).toHaveBeenCalledTimes(1));
-    expect(vi.mocked(syncShoppingList).mock.calls[0]?.[0]).toEqual({
+    expect(vi.mocked(saveShoppingList).mock.calls[0]?.[0]).toEqual({
       detail_id: "7",
       name: FULL.name,
       image: FULL.image,
@@ -323,12 +323,10 @@ describe("recipe page actions", () => {
     // Every line unticked still sends a list, an empty one; a failure says so.
     for (const line of ["1 kg apples", "1 lemon"])
       fireEvent.click(page().getByRole("button", { name: line }));
-    vi.mocked(syncShoppingList).mockImplementationOnce(async (_list, { onError }) =>
-      onError(new Error("500")),
-    );
+    vi.mocked(saveShoppingList).mockRejectedValueOnce(new Error("500"));
     fireEvent.click(page().getByRole("button", { name: "Add to shopping" }));
     await waitFor(() => expect(showTopMessage).toHaveBeenCalledTimes(2));
-    expect(vi.mocked(syncShoppingList).mock.calls[1]?.[0].ingredient).toEqual([]);
+    expect(vi.mocked(saveShoppingList).mock.calls[1]?.[0].ingredient).toEqual([]);
     expect(vi.mocked(showTopMessage).mock.calls[1]?.slice(1)).toEqual([SHOPPING_ERROR_TEXT, { error: true }]);
   });
 
@@ -367,7 +365,7 @@ describe("recipe page actions", () => {
     fireEvent.click(page().getByRole("button", { name: "Add to shopping" }));
     fireEvent.click(await screen.findByRole("button", { name: "close /login" }));
     await waitFor(() => expect(navigator.names).toEqual(["/homepage", "/recipes_detail"]));
-    expect(syncShoppingList).not.toHaveBeenCalled();
+    expect(saveShoppingList).not.toHaveBeenCalled();
   });
 });
 

@@ -16,7 +16,6 @@ import prepTimeIcon from "../../../assets/images/prep_time.svg";
 import servingsIcon from "../../../assets/images/servings.svg";
 import uncheckIcon from "../../../assets/images/uncheck.svg";
 import { behindSignInGate } from "../../common/account/signInGate.ts";
-import { syncShoppingList } from "../../common/api/writes.ts";
 import { baseImageUrl } from "../../common/config.ts";
 import { log } from "../../common/log.ts";
 import { type Navigator, type RouteProps, useNavigator } from "../../common/navigator.tsx";
@@ -32,7 +31,7 @@ import { CustomNetworkImage } from "../../common/ui/networkImage.tsx";
 import { BackButton } from "../../common/ui/pageBar.tsx";
 import { useRemote } from "../../common/ui/remote.tsx";
 import { StarDisplay } from "../../common/ui/starBar.tsx";
-import { loadRatingCount, loadRecipeDetail } from "../../data/index.ts";
+import { loadRatingCount, loadRecipeDetail, saveShoppingList } from "../../data/index.ts";
 import { useIsSaved } from "../../data/savedRecipes.ts";
 import { favouriteOf } from "../browse/RecipeCard.tsx";
 import { TimersIndicator } from "../cook/TimersIndicator.tsx";
@@ -270,12 +269,14 @@ function RecipeContent({
     });
 
   const addToShopping = () =>
-    void behindSignInGate(nav, () =>
-      syncShoppingList(shoppingListOf(detail, shownLines), {
-        onSuccess: () => showTopMessage(nav, SHOPPING_SUCCESS_TEXT),
-        onError: () => showTopMessage(nav, SHOPPING_ERROR_TEXT, { error: true }),
-      }),
-    );
+    void behindSignInGate(nav, async () => {
+      try {
+        await saveShoppingList(shoppingListOf(detail, shownLines));
+        showTopMessage(nav, SHOPPING_SUCCESS_TEXT);
+      } catch {
+        showTopMessage(nav, SHOPPING_ERROR_TEXT, { error: true });
+      }
+    });
 
   return (
     <div className="recipe-detail-scroll" ref={scroller} data-tablet={isTablet || undefined}>

@@ -4,16 +4,18 @@
 import { act, cleanup, fireEvent, render, waitFor, within } from "@testing-library/react";
 import type { Content, RecipesDetail } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { syncShoppingList } from "../../common/api/writes.ts";
 import { appUser } from "../../common/globals.ts";
 import { NavigatorHost, navigator } from "../../common/navigator.tsx";
-import { loadRatingCount, loadRecipeDetail } from "../../data/index.ts";
+import { loadRatingCount, loadRecipeDetail, saveShoppingList } from "../../data/index.ts";
 import { stubLayout } from "../../testing/layoutStubs.ts";
 import { turnScreen } from "../../testing/turnScreen.ts";
 import { RecipesDetailPage } from "./RecipesDetailPage.tsx";
 
-vi.mock("../../data/index.ts", () => ({ loadRecipeDetail: vi.fn(), loadRatingCount: vi.fn() }));
-vi.mock("../../common/api/writes.ts", () => ({ syncShoppingList: vi.fn() }));
+vi.mock("../../data/index.ts", () => ({
+  loadRecipeDetail: vi.fn(),
+  loadRatingCount: vi.fn(),
+  saveShoppingList: vi.fn(),
+}));
 vi.mock("../../common/ui/messages.tsx", () => ({ showTopMessage: vi.fn() }));
 
 const LINES = ["1 1/2 cups flour", "2 tbsp sugar", "salt to taste", "1/3 cup milk"];
@@ -59,7 +61,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.mocked(loadRecipeDetail).mockReset();
   vi.mocked(loadRatingCount).mockReset();
-  vi.mocked(syncShoppingList).mockReset();
+  vi.mocked(saveShoppingList).mockReset();
 });
 
 describe("servings stepper", () => {
@@ -116,12 +118,10 @@ describe("servings stepper", () => {
     fireEvent.click(more());
     fireEvent.click(more());
     fireEvent.click(page().getByRole("button", { name: "salt to taste" }));
-    vi.mocked(syncShoppingList).mockImplementationOnce(async (_list, { onSuccess }) =>
-      onSuccess({} as Parameters<typeof onSuccess>[0]),
-    );
+    vi.mocked(saveShoppingList).mockResolvedValueOnce(undefined);
     fireEvent.click(page().getByRole("button", { name: "Add to shopping" }));
-    await waitFor(() => expect(syncShoppingList).toHaveBeenCalledTimes(1));
-    expect(vi.mocked(syncShoppingList).mock.calls[0]?.[0].ingredient).toEqual([
+    await waitFor(() => expect(saveShoppingList).toHaveBeenCalledTimes(1));
+    expect(vi.mocked(saveShoppingList).mock.calls[0]?.[0].ingredient).toEqual([
       "2 ¼ cups flour",
       "3 tbsp sugar",
       "½ cup milk",

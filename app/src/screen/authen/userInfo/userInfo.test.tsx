@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { DecodeError, type UserModel } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deleteUser, reauthenticate, signOut } from "../../../common/account/auth.ts";
-import { deleteBeerUser } from "../../../common/api/writes.ts";
 import { appUser, avatar, favCount, globals, shplCount } from "../../../common/globals.ts";
 import { NavigatorHost, navigator } from "../../../common/navigator.tsx";
 import { pickPicture } from "../../../common/platform/camera.ts";
@@ -44,10 +43,6 @@ vi.mock("../signInFlows.ts", () => ({
   googleReSignIn: vi.fn(),
   appleReSignIn: vi.fn(),
   emailPasswordReSignIn: (email: string, password: string) => ({ email, password }),
-}));
-vi.mock("../../../common/api/writes.ts", async (original) => ({
-  ...(await original<typeof import("../../../common/api/writes.ts")>()),
-  deleteBeerUser: vi.fn(),
 }));
 // The avatar view downloads; here it only says which address it shows.
 vi.mock("../../../common/ui/networkImage.tsx", () => ({
@@ -114,10 +109,6 @@ beforeEach(() => {
   vi.mocked(appleReSignIn).mockImplementation(
     track("appleReSignIn", async () => ({ provider: "apple" as const, idToken: "a-token", rawNonce: "n" })),
   );
-  vi.mocked(deleteBeerUser).mockImplementation(async ({ onSuccess }) => {
-    calls.push("deleteBeerUser");
-    onSuccess({ data: { deleted: true }, status: 200 } as never);
-  });
 });
 
 afterEach(() => {

@@ -2,22 +2,21 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { type CategoryFavModel, DecodeError, type FavouriteModel } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Callbacks, syncCategoryFavourite, syncFavourite } from "../../../common/api/writes.ts";
 import { NavigatorHost, navigator } from "../../../common/navigator.tsx";
 import { ERROR_VIEW_TEXT } from "../../../common/ui/errorView.tsx";
 import { showErrorBanner, showSuccessBanner, showTopMessage } from "../../../common/ui/messages.tsx";
-import { loadFavouriteFolderNames } from "../../../data/index.ts";
+import { loadFavouriteFolderNames, saveFavourite, saveFavouriteFolder } from "../../../data/index.ts";
+import { holdWrites, type Settle } from "../../../testing/heldWrites.ts";
 import { stubLayout } from "../../../testing/layoutStubs.ts";
 import { showBottomAddFavCategory } from "../../dialog/favouriteFolderSheet.tsx";
 import { ListCategoryFavourite } from "./ListCategoryFavourite.tsx";
 
-vi.mock("../../../data/index.ts", () => ({ loadFavouriteFolderNames: vi.fn() }));
-vi.mock("../../dialog/favouriteFolderSheet.tsx", () => ({ showBottomAddFavCategory: vi.fn() }));
-vi.mock("../../../common/api/writes.ts", async (original) => ({
-  ...(await original<typeof import("../../../common/api/writes.ts")>()),
-  syncFavourite: vi.fn(),
-  syncCategoryFavourite: vi.fn(),
+vi.mock("../../../data/index.ts", () => ({
+  loadFavouriteFolderNames: vi.fn(),
+  saveFavourite: vi.fn(),
+  saveFavouriteFolder: vi.fn(),
 }));
+vi.mock("../../dialog/favouriteFolderSheet.tsx", () => ({ showBottomAddFavCategory: vi.fn() }));
 vi.mock("../../../common/ui/messages.tsx", async (original) => ({
   ...(await original<typeof import("../../../common/ui/messages.tsx")>()),
   showTopMessage: vi.fn(),
@@ -43,26 +42,14 @@ function folderServer() {
   return { calls, answer };
 }
 
-/** Records each write with its callbacks, for the test to answer. */
-function recordWrites<A extends unknown[]>(write: (...args: A) => Promise<void>) {
-  const sent: { args: A; callbacks: Callbacks }[] = [];
-  vi.mocked(write).mockImplementation(async (...args: A) => {
-    sent.push({
-      args,
-      callbacks: args.find(
-        (a): a is Callbacks => typeof a === "object" && a !== null && "onSuccess" in a,
-      ) as Callbacks,
-    });
-  });
-  return sent;
-}
+/** Records each write, held for the test to answer. */
+const recordWrites = <A extends unknown[], T>(write: (...args: A) => Promise<T>) =>
+  holdWrites(write, (args, callbacks) => ({ args, callbacks }));
 
-const answerWrite = (callbacks: Callbacks | undefined, outcome: "success" | "error") =>
-  act(() => {
-    if (!callbacks) throw new Error("nothing was written");
-    if (outcome === "success") callbacks.onSuccess({ status: 200, data: {} } as never);
-    else callbacks.onError(new Error("refused"));
-  });
+const answerWrite = (callbacks: Settle<undefined> | undefined, outcome: "success" | "error") => {
+  if (!callbacks) throw new Error("nothing was written");
+  return outcome === "success" ? callbacks.succeed(undefined) : callbacks.fail(new Error("refused"));
+};
 
 async function openChooser() {
   render(<NavigatorHost initialRoute="/" />);
@@ -98,7 +85,7 @@ afterEach(() => {
 describe("saving the recipe into a folder", () => {
   it("files it under the tapped folder's id, then reports and closes with no result", async () => {
     const server = folderServer();
-    const saves = recordWrites(syncFavourite);
+    const saves = recordWrites(saveFavourite);
     const { closed } = await openChooser();
     await server.answer([
       { id: 3, name: "Soups" },
@@ -120,7 +107,7 @@ describe("saving the recipe into a folder", () => {
 
   it("stays open after a failed save, and a second tap sends again", async () => {
     const server = folderServer();
-    const saves = recordWrites(syncFavourite);
+    const saves = recordWrites(saveFavourite);
     await openChooser();
     await server.answer([{ id: 3, name: "Soups" }]);
     fireEvent.click(screen.getByRole("button", { name: "Soups" }));
@@ -174,7 +161,7 @@ describe("the first folder's inline form", () => {
 
   it("shows for a user without folders and refuses a blank name without sending", async () => {
     const server = folderServer();
-    const creates = recordWrites(syncCategoryFavourite);
+    const creates = recordWrites(saveFavouriteFolder);
     await openChooser();
     await server.answer([]);
     typeName("   ");
@@ -186,8 +173,8 @@ describe("the first folder's inline form", () => {
 
   it("creates the folder with the trimmed name, then lists it; the recipe waits for a tap", async () => {
     const server = folderServer();
-    const creates = recordWrites(syncCategoryFavourite);
-    const saves = recordWrites(syncFavourite);
+    const creates = recordWrites(saveFavouriteFolder);
+    const saves = recordWrites(saveFavourite);
     await openChooser();
     await server.answer([]);
     typeName("  Quick  lunches ");
@@ -205,7 +192,7 @@ describe("the first folder's inline form", () => {
 
   it("keeps the typed name after a failed create, with the amber banner", async () => {
     const server = folderServer();
-    const creates = recordWrites(syncCategoryFavourite);
+    const creates = recordWrites(saveFavouriteFolder);
     await openChooser();
     await server.answer([]);
     typeName("Picnic");

@@ -2,14 +2,13 @@
 // folders gets a small form to create the first one; the recipe is saved only after a tap on it.
 import type { CategoryFavModel, FavouriteModel } from "@yumvela/model";
 import { type FormEvent, useState } from "react";
-import { syncCategoryFavourite, syncFavourite } from "../../../common/api/writes.ts";
 import { globals } from "../../../common/globals.ts";
 import { type Navigator, type RouteProps, useNavigator, useRoute } from "../../../common/navigator.tsx";
 import { showLoaderDialog } from "../../../common/ui/loader.tsx";
 import { showErrorBanner, showSuccessBanner, showTopMessage } from "../../../common/ui/messages.tsx";
 import { Remote, useRemote } from "../../../common/ui/remote.tsx";
 import { colors } from "../../../common/ui/theme.ts";
-import { loadFavouriteFolderNames } from "../../../data/index.ts";
+import { loadFavouriteFolderNames, saveFavourite, saveFavouriteFolder } from "../../../data/index.ts";
 import { markSaved } from "../../../data/savedRecipes.ts";
 import { closeLoader } from "../../authen/login/accountForm.tsx";
 import { showBottomAddFavCategory } from "../../dialog/favouriteFolderSheet.tsx";
@@ -25,7 +24,7 @@ export const FOLDER_SAVED = "Successfully saved.";
 export const TRY_AGAIN = "An error occurred, please try again.";
 
 /** Files the recipe into the folder under the loading dialog; closes the chooser on success. */
-export function saveIntoFolder(
+export async function saveIntoFolder(
   nav: Navigator,
   favourite: FavouriteModel,
   folder: CategoryFavModel,
@@ -37,18 +36,16 @@ export function saveIntoFolder(
     ...favourite,
     type: folder.id === undefined ? undefined : String(folder.id),
   };
-  return syncFavourite(entry, {
-    onSuccess: () => {
-      markSaved([favourite.detail_id]);
-      closeLoader(nav);
-      showTopMessage(nav, SAVED_TO_FAVOURITES);
-      closeChooser();
-    },
-    onError: () => {
-      closeLoader(nav);
-      showTopMessage(nav, TRY_AGAIN, { error: true });
-    },
-  });
+  try {
+    await saveFavourite(entry);
+    markSaved([favourite.detail_id]);
+    closeLoader(nav);
+    showTopMessage(nav, SAVED_TO_FAVOURITES);
+    closeChooser();
+  } catch {
+    closeLoader(nav);
+    showTopMessage(nav, TRY_AGAIN, { error: true });
+  }
 }
 
 function AddCircleIcon({ color }: { color: string }) {
@@ -82,18 +79,20 @@ function InlineAddForm({ onCreated }: { onCreated: () => void }) {
     if (problem) return;
     setBusy(true);
     showLoaderDialog(nav);
-    void syncCategoryFavourite(undefined, name.trim(), {
-      onSuccess: () => {
+    void (async () => {
+      try {
+        await saveFavouriteFolder(undefined, name.trim());
         closeLoader(nav);
         onCreated();
         showSuccessBanner(FOLDER_SAVED);
-      },
-      onError: (failure) => {
+      } catch (failure) {
         closeLoader(nav);
         if (folderRefusal(failure) === "tooLong") setError(FOLDER_NAME_TOO_LONG);
         else showErrorBanner(TRY_AGAIN);
-      },
-    }).finally(() => setBusy(false));
+      } finally {
+        setBusy(false);
+      }
+    })();
   };
 
   return (

@@ -8,19 +8,29 @@ import {
 } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TransportError } from "../../../common/api/client.ts";
-import { type Callbacks, deleteCategoryFavourite, deleteFavourite } from "../../../common/api/writes.ts";
 import { globals } from "../../../common/globals.ts";
 import { NavigatorHost, navigator } from "../../../common/navigator.tsx";
 import { currentPlatform } from "../../../common/platform/platform.ts";
 import { showTopMessage } from "../../../common/ui/messages.tsx";
 import { LOAD_MORE_DISTANCE, PULL_RESISTANCE } from "../../../common/ui/pagedList/pullGesture.ts";
-import { loadFavouriteFolder, loadFavouriteFolderPage } from "../../../data/index.ts";
+import {
+  deleteFavourite,
+  deleteFavouriteFolder,
+  loadFavouriteFolder,
+  loadFavouriteFolderPage,
+} from "../../../data/index.ts";
+import { holdWrites, type Settle } from "../../../testing/heldWrites.ts";
 import { stubLayout } from "../../../testing/layoutStubs.ts";
 import { editFavouriteFolder } from "../../dialog/favouriteFolderSheet.tsx";
 import { FOLDER_GONE } from "../../dialog/folderRefusal.ts";
 import { EMPTY_FOLDER_TITLE, RecipesOfFavourite, recipeOfEntry } from "./RecipesOfFavourite.tsx";
 
-vi.mock("../../../data/index.ts", () => ({ loadFavouriteFolderPage: vi.fn(), loadFavouriteFolder: vi.fn() }));
+vi.mock("../../../data/index.ts", () => ({
+  loadFavouriteFolderPage: vi.fn(),
+  loadFavouriteFolder: vi.fn(),
+  deleteFavourite: vi.fn(),
+  deleteFavouriteFolder: vi.fn(),
+}));
 vi.mock("../../dialog/favouriteFolderSheet.tsx", () => ({ editFavouriteFolder: vi.fn() }));
 vi.mock("../../../common/platform/ads/adHelper.ts", () => ({
   AdHelper: { showInterstitialAd: (next: () => void) => next() },
@@ -28,11 +38,6 @@ vi.mock("../../../common/platform/ads/adHelper.ts", () => ({
 vi.mock("../../../common/platform/platform.ts", async (original) => ({
   ...(await original<typeof import("../../../common/platform/platform.ts")>()),
   currentPlatform: vi.fn(() => "android"),
-}));
-vi.mock("../../../common/api/writes.ts", async (original) => ({
-  ...(await original<typeof import("../../../common/api/writes.ts")>()),
-  deleteFavourite: vi.fn(),
-  deleteCategoryFavourite: vi.fn(),
 }));
 vi.mock("../../../common/ui/messages.tsx", async (original) => ({
   ...(await original<typeof import("../../../common/ui/messages.tsx")>()),
@@ -66,25 +71,21 @@ function pageServer() {
   return { calls, answer };
 }
 
-/** Records each deletion's callbacks, for the test to answer. */
+/** Records each deletion, held for the test to answer. */
 function recordDeletes() {
-  const entries: { entry: FavouriteModel; folderId: number | undefined; callbacks: Callbacks }[] = [];
-  const folders: { folder: FavouriteListResult; callbacks: Callbacks }[] = [];
-  vi.mocked(deleteFavourite).mockImplementation(async (entry, callbacks, folderId) => {
-    entries.push({ entry, folderId, callbacks });
-  });
-  vi.mocked(deleteCategoryFavourite).mockImplementation(async (folder, callbacks) => {
-    folders.push({ folder, callbacks });
-  });
+  const entries = holdWrites(deleteFavourite, ([entry, folderId], callbacks) => ({
+    entry,
+    folderId,
+    callbacks,
+  }));
+  const folders = holdWrites(deleteFavouriteFolder, ([folder], callbacks) => ({ folder, callbacks }));
   return { entries, folders };
 }
 
-const answerWrite = (callbacks: Callbacks | undefined, outcome: "success" | "error") =>
-  act(() => {
-    if (!callbacks) throw new Error("nothing was sent");
-    if (outcome === "success") callbacks.onSuccess({ status: 200, data: {} } as never);
-    else callbacks.onError(new Error("refused"));
-  });
+const answerWrite = (callbacks: Settle<void> | undefined, outcome: "success" | "error") => {
+  if (!callbacks) throw new Error("nothing was sent");
+  return outcome === "success" ? callbacks.succeed(undefined) : callbacks.fail(new Error("refused"));
+};
 
 async function openFolder(folder: FavouriteListResult = FOLDER) {
   render(<NavigatorHost initialRoute="/" />);
@@ -350,7 +351,7 @@ describe("paging after a removal", () => {
     for (const removed of [19, 0]) {
       fireEvent.click(screen.getByRole("button", { name: `Remove Recipe ${removed} from this folder` }));
       await confirm("Delete");
-      answerWrite(deletes.entries.at(-1)?.callbacks, "success");
+      await answerWrite(deletes.entries.at(-1)?.callbacks, "success");
     }
     await act(async () => pullUp());
     expect(server.calls.map(({ page, after }) => [page, after])).toEqual([
@@ -372,7 +373,7 @@ describe("a folder with no recipes", () => {
     for (let i = 0; i < removals; i++) {
       fireEvent.click(screen.getByRole("button", { name: "Remove Lentil soup from this folder" }));
       await confirm("Delete");
-      answerWrite(deletes.entries.at(-1)?.callbacks, "success");
+      await answerWrite(deletes.entries.at(-1)?.callbacks, "success");
     }
     expect(screen.getByRole("status").textContent).toContain(EMPTY_FOLDER_TITLE);
     expect(shownNames()).toEqual([]);
@@ -388,7 +389,7 @@ describe("a folder changed or deleted on another device", () => {
         await server.answer({ data: [SOUP] });
         fireEvent.click(screen.getByRole("button", { name: "Remove Lentil soup from this folder" }));
         await confirm("Delete");
-        act(() => deletes.entries[0]?.callbacks.onError(refused(404)));
+        await deletes.entries[0]?.callbacks.fail(refused(404));
       },
     ],
     [
@@ -397,7 +398,7 @@ describe("a folder changed or deleted on another device", () => {
         await server.answer({ data: [SOUP] });
         fireEvent.click(screen.getByRole("button", { name: "Delete folder" }));
         await confirm("Delete");
-        act(() => deletes.folders[0]?.callbacks.onError(refused(404)));
+        await deletes.folders[0]?.callbacks.fail(refused(404));
       },
     ],
     [

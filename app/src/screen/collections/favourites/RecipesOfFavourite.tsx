@@ -11,7 +11,6 @@ import deleteIcon from "../../../../assets/images/delete.svg";
 import deleteFolderIcon from "../../../../assets/images/delete2.svg";
 import editIcon from "../../../../assets/images/edit2.svg";
 import menuIcon from "../../../../assets/images/my_menu2.svg";
-import { deleteCategoryFavourite, deleteFavourite } from "../../../common/api/writes.ts";
 import { globals } from "../../../common/globals.ts";
 import { log } from "../../../common/log.ts";
 import { type Navigator, type RouteProps, useNavigator, useRoute } from "../../../common/navigator.tsx";
@@ -32,7 +31,12 @@ import {
   STANDARD_FOOTER,
   usePagedList,
 } from "../../../common/ui/pagedList/index.ts";
-import { loadFavouriteFolder, loadFavouriteFolderPage } from "../../../data/index.ts";
+import {
+  deleteFavourite,
+  deleteFavouriteFolder,
+  loadFavouriteFolder,
+  loadFavouriteFolderPage,
+} from "../../../data/index.ts";
 import { CardPicture, RECIPE_IMAGE_RATIO, recipeOfSavedEntry } from "../../browse/RecipeCard.tsx";
 import { showAlertConfirmDialog } from "../../dialog/alertDialogs.tsx";
 import { editFavouriteFolder } from "../../dialog/favouriteFolderSheet.tsx";
@@ -76,19 +80,15 @@ export async function removeEntry(
   folderGone: () => void,
 ): Promise<void> {
   if ((await showAlertConfirmDialog(nav, DELETE_QUESTION)) !== "positive") return;
-  await deleteFavourite(
-    entry,
-    {
-      onSuccess: () => {
-        globals.favouritesChanged = true;
-        list.update((items) => items.filter((item) => item !== entry));
-        showTopMessage(nav, ITEM_REMOVED);
-      },
-      onError: (error) =>
-        folderRefusal(error) === "gone" ? folderGone() : showTopMessage(nav, TRY_AGAIN, { error: true }),
-    },
-    folder.id,
-  );
+  try {
+    await deleteFavourite(entry, folder.id);
+    globals.favouritesChanged = true;
+    list.update((items) => items.filter((item) => item !== entry));
+    showTopMessage(nav, ITEM_REMOVED);
+  } catch (error) {
+    if (folderRefusal(error) === "gone") folderGone();
+    else showTopMessage(nav, TRY_AGAIN, { error: true });
+  }
 }
 
 /** Asks, then deletes the whole folder and closes the page with true. */
@@ -99,15 +99,15 @@ export async function deleteFolder(
   folderGone: () => void,
 ): Promise<void> {
   if ((await showAlertConfirmDialog(nav, DELETE_QUESTION)) !== "positive") return;
-  await deleteCategoryFavourite(folder, {
-    onSuccess: () => {
-      globals.favouritesChanged = true;
-      showTopMessage(nav, ITEM_REMOVED);
-      closePage();
-    },
-    onError: (error) =>
-      folderRefusal(error) === "gone" ? folderGone() : showTopMessage(nav, TRY_AGAIN, { error: true }),
-  });
+  try {
+    await deleteFavouriteFolder(folder);
+    globals.favouritesChanged = true;
+    showTopMessage(nav, ITEM_REMOVED);
+    closePage();
+  } catch (error) {
+    if (folderRefusal(error) === "gone") folderGone();
+    else showTopMessage(nav, TRY_AGAIN, { error: true });
+  }
 }
 
 function FavouriteCell({

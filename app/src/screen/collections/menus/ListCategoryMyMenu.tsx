@@ -4,7 +4,6 @@
 import type { CategoryFavModel, FavouriteModel, MealType } from "@yumvela/model";
 import { type FormEvent, useRef, useState } from "react";
 import addCircle from "../../../../assets/images/add.svg";
-import { syncCookbookMenu } from "../../../common/api/writes.ts";
 import { globals } from "../../../common/globals.ts";
 import { log } from "../../../common/log.ts";
 import { type Navigator, type RouteProps, useNavigator, useRoute } from "../../../common/navigator.tsx";
@@ -13,7 +12,7 @@ import { showLoaderDialog } from "../../../common/ui/loader.tsx";
 import { showErrorBanner, showSuccessBanner } from "../../../common/ui/messages.tsx";
 import { PageBar } from "../../../common/ui/pageBar.tsx";
 import { useRemote } from "../../../common/ui/remote.tsx";
-import { loadMenuFolderNames, saveMenuFolder } from "../../../data/index.ts";
+import { loadMenuFolderNames, saveMenuEntry, saveMenuFolder } from "../../../data/index.ts";
 import { FOLDER_NAME_TOO_LONG, folderNameError, useFolderNameField } from "../../dialog/folderName.ts";
 import { folderRefusal } from "../../dialog/folderRefusal.ts";
 import {
@@ -45,19 +44,19 @@ export function ListCategoryMyMenu({ argument }: RouteProps<FavouriteModel>) {
     if (adding.current) return;
     adding.current = true;
     showLoaderDialog(nav);
-    void syncCookbookMenu(menuEntryFor(argument, type), folder, {
-      onSuccess: () => {
+    void (async () => {
+      try {
+        await saveMenuEntry(menuEntryFor(argument, type), folder);
         nav.pop();
         showSuccessBanner(SAVED_MESSAGE);
         if (route) nav.remove(route.key, true);
-      },
-      onError: (error) => {
+      } catch (error) {
         log(`adding to menu folder failed: ${String(error)}`);
         nav.pop();
         showErrorBanner(FAILED_MESSAGE);
         adding.current = false;
-      },
-    });
+      }
+    })();
   };
 
   let body: React.ReactNode;

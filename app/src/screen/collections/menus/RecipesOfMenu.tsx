@@ -9,7 +9,6 @@ import deleteFolderIcon from "../../../../assets/images/delete2.svg";
 import editIcon from "../../../../assets/images/edit2.svg";
 import noReminderIcon from "../../../../assets/images/no_reminder.svg";
 import reminderIcon from "../../../../assets/images/reminder.svg";
-import { deleteCategoryMenu, deleteCookbookMenu } from "../../../common/api/writes.ts";
 import { globals } from "../../../common/globals.ts";
 import { log } from "../../../common/log.ts";
 import { type Navigator, type RouteProps, useNavigator, useRoute } from "../../../common/navigator.tsx";
@@ -19,7 +18,12 @@ import { EmptyState } from "../../../common/ui/EmptyState.tsx";
 import { showTopMessage } from "../../../common/ui/messages.tsx";
 import { PageBar } from "../../../common/ui/pageBar.tsx";
 import { Remote, useRemote } from "../../../common/ui/remote.tsx";
-import { loadMenuFolder, loadMenuFolderSummary } from "../../../data/index.ts";
+import {
+  deleteMenuEntry,
+  deleteMenuFolder,
+  loadMenuFolder,
+  loadMenuFolderSummary,
+} from "../../../data/index.ts";
 import { CardPicture, openRecipe } from "../../browse/RecipeCard.tsx";
 import { showAlertConfirmDialog } from "../../dialog/alertDialogs.tsx";
 import { FOLDER_GONE, folderRefusal } from "../../dialog/folderRefusal.ts";
@@ -103,35 +107,31 @@ export function RecipesOfMenu({ argument }: RouteProps<MyMenuModel2>) {
 
   const deleteFolder = async () => {
     if ((await showAlertConfirmDialog(nav, DELETE_QUESTION)) !== "positive") return;
-    await deleteCategoryMenu(folder, {
-      onSuccess: () => {
-        globals.menusChanged = true;
-        showTopMessage(nav, REMOVED_MESSAGE);
-        if (route) nav.remove(route.key, true);
-      },
-      onError: (error) => {
-        log(`deleting menu folder failed: ${String(error)}`);
-        if (folderRefusal(error) === "gone") folderGone();
-        else showTopMessage(nav, FAILED_MESSAGE, { error: true });
-      },
-    });
+    try {
+      await deleteMenuFolder(folder);
+      globals.menusChanged = true;
+      showTopMessage(nav, REMOVED_MESSAGE);
+      if (route) nav.remove(route.key, true);
+    } catch (error) {
+      log(`deleting menu folder failed: ${String(error)}`);
+      if (folderRefusal(error) === "gone") folderGone();
+      else showTopMessage(nav, FAILED_MESSAGE, { error: true });
+    }
   };
 
   const removeEntry = async (entry: MyMenuItemModel) => {
     if ((await showAlertConfirmDialog(nav, DELETE_QUESTION)) !== "positive") return;
-    await deleteCookbookMenu(entry, {
-      onSuccess: () => {
-        globals.menusChanged = true;
-        showTopMessage(nav, REMOVED_MESSAGE);
-        content.reload();
-      },
-      onError: (error) => {
-        log(`removing menu entry failed: ${String(error)}`);
-        // The entry is gone with its folder, or alone: reading the folder again tells which.
-        if (folderRefusal(error) === "gone") content.reload();
-        else showTopMessage(nav, FAILED_MESSAGE, { error: true });
-      },
-    });
+    try {
+      await deleteMenuEntry(entry);
+      globals.menusChanged = true;
+      showTopMessage(nav, REMOVED_MESSAGE);
+      content.reload();
+    } catch (error) {
+      log(`removing menu entry failed: ${String(error)}`);
+      // The entry is gone with its folder, or alone: reading the folder again tells which.
+      if (folderRefusal(error) === "gone") content.reload();
+      else showTopMessage(nav, FAILED_MESSAGE, { error: true });
+    }
   };
 
   return (

@@ -3,20 +3,17 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import type { FavouriteModel, MyMenuItemModel, MyMenuModel2, MyMenuResultModel } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TransportError } from "../../../common/api/client.ts";
-import {
-  type Callbacks,
-  deleteCategoryMenu,
-  deleteCookbookMenu,
-  syncCookbookMenu,
-} from "../../../common/api/writes.ts";
 import { globals } from "../../../common/globals.ts";
 import { NavigatorHost, navigator } from "../../../common/navigator.tsx";
 import { ERROR_VIEW_TEXT } from "../../../common/ui/errorView.tsx";
 import { showErrorBanner, showSuccessBanner, showTopMessage } from "../../../common/ui/messages.tsx";
 import {
+  deleteMenuEntry,
+  deleteMenuFolder,
   loadMenuFolder,
   loadMenuFolderNames,
   loadMenuFolderSummary,
+  saveMenuEntry,
   saveMenuFolder,
 } from "../../../data/index.ts";
 import { stubLayout } from "../../../testing/layoutStubs.ts";
@@ -36,12 +33,9 @@ vi.mock("../../../data/index.ts", () => ({
   loadMenuFolder: vi.fn(),
   loadMenuFolderSummary: vi.fn(),
   saveMenuFolder: vi.fn(),
-}));
-vi.mock("../../../common/api/writes.ts", async (original) => ({
-  ...(await original<typeof import("../../../common/api/writes.ts")>()),
-  syncCookbookMenu: vi.fn(),
-  deleteCookbookMenu: vi.fn(),
-  deleteCategoryMenu: vi.fn(),
+  saveMenuEntry: vi.fn(),
+  deleteMenuEntry: vi.fn(),
+  deleteMenuFolder: vi.fn(),
 }));
 vi.mock("../../../common/ui/messages.tsx", async (original) => ({
   ...(await original<typeof import("../../../common/ui/messages.tsx")>()),
@@ -74,14 +68,11 @@ vi.mock("../../dialog/menuFolderSheet.tsx", () => ({
 }));
 
 const refused = () => new TransportError("status", "refused", "cookbook_menu");
-const ok = { status: 200, data: {} } as never;
 
 /** A write that answers at once, with success or with a refusal. */
 function answers(outcome: "success" | "error") {
-  return async (...args: unknown[]) => {
-    const callbacks = args.at(-1) as Callbacks;
-    if (outcome === "success") callbacks.onSuccess(ok);
-    else callbacks.onError(refused());
+  return async () => {
+    if (outcome === "error") throw refused();
   };
 }
 
@@ -184,7 +175,7 @@ describe("menu folder chooser", () => {
       { id: 1, name: "Weekdays" },
       { id: 2, name: "Party" },
     ]);
-    vi.mocked(syncCookbookMenu).mockImplementation(answers("success"));
+    vi.mocked(saveMenuEntry).mockImplementation(answers("success"));
     openRoute("/menu_category", recipe);
     const party = await screen.findByRole("region", { name: "Party" });
     expect(
@@ -193,11 +184,7 @@ describe("menu folder chooser", () => {
         .map((b) => b.textContent),
     ).toEqual(["Appetizer", "Main course", "Dessert"]);
     fireEvent.click(within(party).getByRole("button", { name: "Main course" }));
-    expect(syncCookbookMenu).toHaveBeenCalledWith(
-      { ...recipe, type: "MAIN_COURSE" },
-      { id: 2, name: "Party" },
-      expect.anything(),
-    );
+    expect(saveMenuEntry).toHaveBeenCalledWith({ ...recipe, type: "MAIN_COURSE" }, { id: 2, name: "Party" });
     await expect(opened).resolves.toBe(true);
     expect(showSuccessBanner).toHaveBeenCalledWith("Successfully saved.");
     expect(navigator.names).toEqual(["/homepage"]);
@@ -205,13 +192,13 @@ describe("menu folder chooser", () => {
 
   it("stays open with the amber banner when the add is refused, and takes another tap", async () => {
     vi.mocked(loadMenuFolderNames).mockResolvedValue([{ id: 1, name: "Weekdays" }]);
-    vi.mocked(syncCookbookMenu).mockImplementation(answers("error"));
+    vi.mocked(saveMenuEntry).mockImplementation(answers("error"));
     openRoute("/menu_category", recipe);
     fireEvent.click(await screen.findByRole("button", { name: "Dessert" }));
     await waitFor(() => expect(showErrorBanner).toHaveBeenCalledWith("An error occurred, please try again."));
     expect(navigator.names).toEqual(["/homepage", "/menu_category"]);
     fireEvent.click(screen.getByRole("button", { name: "Appetizer" }));
-    expect(vi.mocked(syncCookbookMenu).mock.calls.map(([entry]) => entry.type)).toEqual([
+    expect(vi.mocked(saveMenuEntry).mock.calls.map(([entry]) => entry.type)).toEqual([
       "DESSERT",
       "APPETIZER",
     ]);
@@ -279,7 +266,7 @@ describe("menu folder chooser", () => {
         "Weekend",
       );
       expect(showSuccessBanner).toHaveBeenCalledWith("Successfully saved.");
-      expect(syncCookbookMenu).not.toHaveBeenCalled();
+      expect(saveMenuEntry).not.toHaveBeenCalled();
       expect(navigator.names).toEqual(["/homepage", "/menu_category"]);
     });
 
@@ -399,7 +386,7 @@ describe("menu folder page", () => {
       openRoute("/menu_list", folder());
       await remove();
       expect(showAlertConfirmDialog).toHaveBeenCalledWith(navigator, "Would you like to delete this item?");
-      expect(deleteCookbookMenu).not.toHaveBeenCalled();
+      expect(deleteMenuEntry).not.toHaveBeenCalled();
       expect(globals.menusChanged).toBe(false);
     });
 
@@ -411,10 +398,10 @@ describe("menu folder page", () => {
       async (outcome, changed, message, style, reads) => {
         vi.mocked(loadMenuFolder).mockResolvedValue(content);
         vi.mocked(showAlertConfirmDialog).mockResolvedValue("positive");
-        vi.mocked(deleteCookbookMenu).mockImplementation(answers(outcome));
+        vi.mocked(deleteMenuEntry).mockImplementation(answers(outcome));
         openRoute("/menu_list", folder());
         await remove();
-        expect(deleteCookbookMenu).toHaveBeenCalledWith(content.dessert?.[0], expect.anything());
+        expect(deleteMenuEntry).toHaveBeenCalledWith(content.dessert?.[0]);
         expect(globals.menusChanged).toBe(changed);
         if (style) expect(showTopMessage).toHaveBeenCalledWith(navigator, message, style);
         else expect(showTopMessage).toHaveBeenCalledWith(navigator, message);
@@ -429,11 +416,11 @@ describe("menu folder page", () => {
     it("closes the page with true after a confirmed deletion", async () => {
       vi.mocked(loadMenuFolder).mockResolvedValue(content);
       vi.mocked(showAlertConfirmDialog).mockResolvedValue("positive");
-      vi.mocked(deleteCategoryMenu).mockImplementation(answers("success"));
+      vi.mocked(deleteMenuFolder).mockImplementation(answers("success"));
       openRoute("/menu_list", folder());
       fireEvent.click(screen.getByRole("button", { name: "Delete Menu folder" }));
       await expect(opened).resolves.toBe(true);
-      expect(deleteCategoryMenu).toHaveBeenCalledWith(expect.objectContaining({ id: 7 }), expect.anything());
+      expect(deleteMenuFolder).toHaveBeenCalledWith(expect.objectContaining({ id: 7 }));
       expect(globals.menusChanged).toBe(true);
       expect(showTopMessage).toHaveBeenCalledWith(navigator, "The item has been removed.");
     });
@@ -444,11 +431,11 @@ describe("menu folder page", () => {
     ] as const)("stays when %s", async (_case, answer, sent) => {
       vi.mocked(loadMenuFolder).mockResolvedValue(content);
       vi.mocked(showAlertConfirmDialog).mockResolvedValue(answer);
-      vi.mocked(deleteCategoryMenu).mockImplementation(answers("error"));
+      vi.mocked(deleteMenuFolder).mockImplementation(answers("error"));
       openRoute("/menu_list", folder());
       fireEvent.click(screen.getByRole("button", { name: "Delete Menu folder" }));
       await act(async () => {});
-      expect(deleteCategoryMenu).toHaveBeenCalledTimes(sent);
+      expect(deleteMenuFolder).toHaveBeenCalledTimes(sent);
       expect(navigator.names).toEqual(["/homepage", "/menu_list"]);
       expect(globals.menusChanged).toBe(false);
       if (sent)
@@ -515,9 +502,7 @@ describe("menu folder page", () => {
         "a recipe is removed",
         async () => {
           vi.mocked(showAlertConfirmDialog).mockResolvedValue("positive");
-          vi.mocked(deleteCookbookMenu).mockImplementation(async (_entry, callbacks) =>
-            callbacks.onError(gone()),
-          );
+          vi.mocked(deleteMenuEntry).mockRejectedValue(gone());
           fireEvent.click(await screen.findByRole("button", { name: "Remove Tiramisu from this menu" }));
         },
       ],
@@ -525,9 +510,7 @@ describe("menu folder page", () => {
         "the folder is deleted",
         async () => {
           vi.mocked(showAlertConfirmDialog).mockResolvedValue("positive");
-          vi.mocked(deleteCategoryMenu).mockImplementation(async (_folder, callbacks) =>
-            callbacks.onError(gone()),
-          );
+          vi.mocked(deleteMenuFolder).mockRejectedValue(gone());
           fireEvent.click(screen.getByRole("button", { name: "Delete Menu folder" }));
         },
       ],

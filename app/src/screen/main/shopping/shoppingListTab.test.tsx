@@ -1,13 +1,15 @@
 // @vitest-environment jsdom
 
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { parseJson, type TickChanges } from "@yumvela/model";
+import { parseJson, type TickChanges, tickChangesOf } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ApiResponse } from "../../../common/api/client.ts";
 import { getJson } from "../../../common/api/reads.ts";
-import { type Callbacks, deleteShoppingList, tickShoppingList } from "../../../common/api/writes.ts";
+import { post } from "../../../common/api/writes.ts";
 import { appUser } from "../../../common/globals.ts";
 import { NavigatorHost, navigator } from "../../../common/navigator.tsx";
 import { showSnackBar, showTopMessage } from "../../../common/ui/messages.tsx";
+import { deleteShoppingList } from "../../../data/shopping.ts";
 import { stubLayout } from "../../../testing/layoutStubs.ts";
 import { DELETE_QUESTION, NO_LISTS_HINT, NO_LISTS_TITLE, ShoppingListTab } from "../ShoppingListTab.tsx";
 
@@ -15,11 +17,21 @@ vi.mock("../../../common/api/reads.ts", async (original) => ({
   ...(await original<typeof import("../../../common/api/reads.ts")>()),
   getJson: vi.fn(),
 }));
+// The tick write goes through the data layer's own reading of its answer; only the sending is faked.
 vi.mock("../../../common/api/writes.ts", async (original) => ({
   ...(await original<typeof import("../../../common/api/writes.ts")>()),
-  deleteShoppingList: vi.fn(),
-  tickShoppingList: vi.fn(),
+  post: vi.fn(),
 }));
+vi.mock("../../../data/shopping.ts", async (original) => ({
+  ...(await original<typeof import("../../../data/shopping.ts")>()),
+  deleteShoppingList: vi.fn(),
+}));
+
+/** How the test answers a write: with the server's answer, or a failure. */
+interface Callbacks {
+  onSuccess: (response: ApiResponse) => void;
+  onError: (error: unknown) => void;
+}
 vi.mock("../../../common/ui/messages.tsx", async (original) => ({
   ...(await original<typeof import("../../../common/ui/messages.tsx")>()),
   showSnackBar: vi.fn(),
@@ -48,18 +60,28 @@ function fakeReads() {
 /** The deletions asked for, each with the callbacks the test answers through. */
 function fakeDeletes() {
   const deletes: { id: number | undefined; callbacks: Callbacks }[] = [];
-  vi.mocked(deleteShoppingList).mockImplementation(async (list, callbacks) => {
-    deletes.push({ id: list.id, callbacks });
-  });
+  vi.mocked(deleteShoppingList).mockImplementation(
+    (list) =>
+      new Promise((resolve, reject) => {
+        deletes.push({ id: list.id, callbacks: { onSuccess: () => resolve(), onError: reject } });
+      }),
+  );
   return deletes;
 }
 
 /** The ticks sent, each with the callbacks the test answers through. */
 function fakeTicks() {
   const ticks: { id: number | undefined; changes: TickChanges; callbacks: Callbacks }[] = [];
-  vi.mocked(tickShoppingList).mockImplementation(async (list, changes, callbacks) => {
-    ticks.push({ id: list.id, changes, callbacks });
-  });
+  vi.mocked(post).mockImplementation(
+    (operation, buildValues, read) =>
+      new Promise((resolve, reject) => {
+        const values = buildValues() as { id?: number; ticked?: string };
+        const changes = tickChangesOf(JSON.parse(values.ticked ?? "null"));
+        if (operation !== "tickShoppingList" || !changes) throw new Error(`unexpected ${operation}`);
+        const onSuccess = (response: ApiResponse) => resolve(read(response));
+        ticks.push({ id: values.id, changes, callbacks: { onSuccess, onError: reject } });
+      }),
+  );
   return ticks;
 }
 
@@ -84,7 +106,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.mocked(getJson).mockReset();
   vi.mocked(deleteShoppingList).mockReset();
-  vi.mocked(tickShoppingList).mockReset();
+  vi.mocked(post).mockReset();
   vi.mocked(showSnackBar).mockReset();
   vi.mocked(showTopMessage).mockReset();
 });
@@ -163,7 +185,7 @@ describe("shopping list tab", () => {
     expect(dialog.textContent).toContain(DELETE_QUESTION);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Delete" })));
     expect(deletes.map((d) => d.id)).toEqual([3]);
-    act(() => deletes[0]?.callbacks.onSuccess({ status: 200, data: null } as never));
+    await act(async () => deletes[0]?.callbacks.onSuccess({ status: 200, data: null } as never));
     expect(showSnackBar).toHaveBeenCalledWith("The item has been removed.");
     expect(screen.getByRole("progressbar")).toBeTruthy();
     expect(sections()).toEqual([]);
@@ -194,7 +216,7 @@ describe("shopping list tab", () => {
     fireEvent.click(screen.getByRole("button", { name: "Delete shopping list Pancakes" }));
     await screen.findByRole("dialog");
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Delete" })));
-    act(() => deletes[0]?.callbacks.onError(new Error("refused")));
+    await act(async () => deletes[0]?.callbacks.onError(new Error("refused")));
     expect(showTopMessage).toHaveBeenCalledWith(expect.anything(), "An error occurred, please try again.", {
       error: true,
     });
