@@ -10,7 +10,13 @@
 // spelled-out unit, a container ("cans") and a counted thing ("eggs", "Zwiebeln") follow the new
 // amount between singular and plural.
 import { numericQuantity } from "numeric-quantity";
-import { type Ingredient, parseIngredient, unitsOfMeasure } from "parse-ingredient";
+import {
+  extractMeasurements,
+  type Ingredient,
+  type Measurement,
+  parseIngredient,
+  unitsOfMeasure,
+} from "parse-ingredient";
 
 /** The fewest and the most servings the page's stepper offers. */
 export const MIN_SERVINGS = 1;
@@ -61,6 +67,25 @@ function readable(line: string): string {
         return digit + " ".repeat(and.length);
       },
     );
+}
+
+/** A line as this module reads it: the parser's reading, and every amount with a unit, placed in the line. */
+export interface IngredientReading {
+  readonly ingredient: Ingredient;
+  /** Places are those of the line as given: reading it changes no letter's place. */
+  readonly measurements: readonly Measurement[];
+}
+
+/** The line as the ingredient parser reads it with this module's options; nothing for an empty line. */
+export function readIngredient(line: string): IngredientReading | undefined {
+  const work = readable(line);
+  const [ingredient] = parseIngredient(work, PARSE_OPTIONS);
+  if (ingredient === undefined) return undefined;
+  const measurements = extractMeasurements(work, {
+    round: false,
+    rangeSeparators: PARSE_OPTIONS.rangeSeparators,
+  });
+  return { ingredient, measurements };
 }
 
 function scaleTrimmed(line: string, factor: number): string {
