@@ -32,12 +32,15 @@ import { RequestLog, type RequestLogOptions } from "./http/requestLog.ts";
 import { sendSecurityHeaders } from "./http/securityHeaders.ts";
 import type { AppLinks } from "./http/wellKnown.ts";
 import { formatReport, seedDemoIfEmpty } from "./import/importer.ts";
+import { type LiveHub, localHub, postgresHub } from "./live/hub.ts";
+import { notifyChannel } from "./live/repository.ts";
 import { menuRoutes } from "./menus/routes.ts";
 import { openApi } from "./openapi.ts";
 import { ratingRoutes } from "./ratings/routes.ts";
 import { recipeRoutes } from "./recipes/routes.ts";
 import type { Services } from "./services.ts";
 import { shoppingRoutes } from "./shopping/routes.ts";
+import { sharedListsOfUser } from "./shopping/sharingRepository.ts";
 import { NotAnImageError } from "./storage/images.ts";
 import { registerStorageRoutes } from "./storage/routes.ts";
 import { openImageStore } from "./storage/store.ts";
@@ -174,9 +177,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       auth,
       addresses,
       publicUrl: options.publicUrl,
+      databaseUrl: options.databaseUrl,
     });
     app.decorate("services", services);
     app.addHook("onClose", async () => {
+      await services.live.close();
       await store.close();
     });
 
@@ -234,6 +239,7 @@ function createServices(
     auth: AuthOptions;
     addresses: ServerAddresses;
     publicUrl: string | undefined;
+    databaseUrl: string | undefined;
   },
 ): Services {
   const { store, dataDir, secret, auth, addresses } = settings;
@@ -258,11 +264,28 @@ function createServices(
       appleClientIds: auth.appleClientIds ?? [],
     },
     onUserDeleted: async (userid) => {
+      // The user's shared lists go for everyone, and they leave the lists shared with them.
+      const shared = await sharedListsOfUser(store, userid);
       await deleteUserData(services, userid);
+      for (const { list, users } of shared) await services.live.publish({ kind: "changed", list, users });
     },
   });
-  const services: Services = { store, auth: accounts, images: openImageStore(store, dataDir) };
+  const services: Services = {
+    store,
+    auth: accounts,
+    images: openImageStore(store, dataDir),
+    live: liveHubOf(store, settings.databaseUrl, (message) => app.log.warn(message)),
+  };
   return services;
+}
+
+/** One process on SQLite; LISTEN/NOTIFY between every server on PostgreSQL. */
+function liveHubOf(store: Store, databaseUrl: string | undefined, log: (message: string) => void): LiveHub {
+  if (store.dialect !== "postgres" || !databaseUrl) return localHub();
+  // The database itself, taken before the API makes `store.db` a keyed request's transaction: a
+  // change is told after its request committed.
+  const db = store.db;
+  return postgresHub({ databaseUrl, log, notify: (channel, payload) => notifyChannel(db, channel, payload) });
 }
 
 interface ApiOptions {

@@ -21,6 +21,7 @@ import {
   startTestServer,
   type TestServer,
 } from "../test-support/harness.ts";
+import { openLiveStream } from "../test-support/liveStream.ts";
 import { MAX_ID } from "./http/params.ts";
 import { registeredRoutes } from "./openapi.ts";
 
@@ -302,6 +303,28 @@ describeEachDatabase(
         recipes: JSON.stringify([{ detail_id: recipe, name: "Soup" }, { name: "Omelette" }]),
         lines: '[{"from":[0,1],"aisle":"dairy_eggs"},{"from":[0],"aisle":"other"}]',
       });
+      const friend = await s.createUser("Bo");
+      await post(postPaths.shareShoppingList, { id: String(list), email: friend.email });
+      await post(postPaths.inviteShoppingList, { id: String(list) });
+      // Ann joins a list of Bo's by its invitation.
+      const bosList = (
+        await s.post(api(postPaths.syncShoppingList), { userid: friend.userid, ingredient: "[]" }, friend)
+      ).data as { id: number };
+      const invitation = (
+        await s.post(
+          api(postPaths.inviteShoppingList),
+          { userid: friend.userid, id: String(bosList.id) },
+          friend,
+        )
+      ).data as { token: string };
+      await post(postPaths.joinShoppingList, { token: invitation.token });
+      const live = await openLiveStream(s.baseUrl, userid, token);
+      expect((await live.next()).event).toBe("ready");
+      live.close();
+      answers.push([
+        documented("GET", routePatterns.shoppingListEvents),
+        { status: live.status, headers: live.headers, text: "", json: undefined, data: undefined },
+      ]);
       await post(postPaths.syncRating, { detail_id: recipe, rating: "4", review: "Good", app: RATING_APP });
 
       await get(routePatterns.home, readPaths.home());
@@ -329,6 +352,10 @@ describeEachDatabase(
       await del(routePatterns.favouriteFolderDelete, deletePaths.deleteCategoryFavourite(userid, folder));
       await del(routePatterns.menuEntryDelete, deletePaths.deleteCookbookMenu(userid, entry));
       await del(routePatterns.menuFolderDelete, deletePaths.deleteCategoryMenu(userid, menu));
+      await del(
+        routePatterns.shoppingListMemberDelete,
+        deletePaths.removeShoppingListMember(list, friend.userid),
+      );
       await del(routePatterns.shoppingListDelete, deletePaths.deleteShoppingList(list));
       await del(routePatterns.user, deletePaths.deleteBeerUser(userid));
 
@@ -369,6 +396,19 @@ describeEachDatabase(
         recipes: '[{"name":"Omelette"}]',
         lines: '[{"from":[0],"aisle":"dairy_eggs"}]',
       };
+      // A list of Bob's shared with Ann and Cy: Ann may neither delete it nor take Cy off.
+      const third = await s.createUser("Cy");
+      const bobs = (
+        await s.post(api(postPaths.syncShoppingList), { userid: other.userid, ingredient: "[]" }, other)
+      ).data as { id: number };
+      for (const guest of [user, third]) {
+        const shared = await s.post(
+          api(postPaths.shareShoppingList),
+          { userid: other.userid, id: String(bobs.id), email: guest.email },
+          other,
+        );
+        expect(shared.status, shared.text).toBe(200);
+      }
       const values: Record<string, string | number> = {
         userid,
         recipeId: recipe,
@@ -379,6 +419,7 @@ describeEachDatabase(
         entryId: entry.id,
         listId: list.id,
         detailId: recipe,
+        memberId: third.userid,
       };
 
       // What makes each operation answer 404 (no such object), and 409 (a folder changed since).
@@ -411,6 +452,18 @@ describeEachDatabase(
         [documented("POST", routePatterns.shoppingListLinesPost)]: {
           form: { id: String(MAX_ID), ...mergedLines },
         },
+        [documented("POST", routePatterns.shoppingListSharePost)]: {
+          form: { id: String(list.id), email: "nobody@example.test" },
+        },
+        [documented("POST", routePatterns.shoppingListInvitePost)]: { form: { id: String(MAX_ID) } },
+        [documented("POST", routePatterns.shoppingListJoinPost)]: { form: { token: "no-such-token" } },
+        // Cy is not on Ann's list.
+        [documented("DELETE", routePatterns.shoppingListMemberDelete)]: {},
+      };
+      // What a member of a shared list may not do: the owner's part.
+      const forbidden: Record<string, { params: Record<string, string | number> }> = {
+        [documented("DELETE", routePatterns.shoppingListDelete)]: { params: { listId: bobs.id } },
+        [documented("DELETE", routePatterns.shoppingListMemberDelete)]: { params: { listId: bobs.id } },
       };
       const stale = "2000-01-01 00:00:00.000";
       const conflict: Record<string, Record<string, string>> = {
@@ -487,6 +540,8 @@ describeEachDatabase(
           });
         const changed = conflict[name];
         if (changed) await expectError(s, operation, 409, { token, form: { userid, ...changed } });
+        const refused = forbidden[name];
+        if (refused) await expectError(s, operation, 403, { token, ...refused });
       }
 
       // Past the request limit, every operation answers 429.

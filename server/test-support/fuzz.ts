@@ -111,6 +111,8 @@ const SESSION_ENDING = [
   "/auth/revoke-sessions",
   "/auth/revoke-session",
 ];
+/** Streams that stay open as long as their user is signed in: tried with bad tokens only. */
+const STREAMS = ["/api/hearthly_shopping_lists/live/{userid}"];
 const APP_SHELL_PATHS = ["/", "/index.html", "/favicon.svg", "/recipe/12", "/search/soup", "/menus", "/x.js"];
 const QUERY_NAMES = ["page", "keyword", "topic", "id", "app", "type"];
 const FORM_FIELDS = /with the fields (.+?) \(in this order/;
@@ -540,7 +542,7 @@ const oddPath = fc.constantFrom(
 export function fuzzRequest(target: FuzzTarget, operations: Operation[]): fc.Arbitrary<FuzzRequest> {
   const apiRequest = fc.constantFrom(...operations).chain((op) => {
     const isPost = op.method === "POST";
-    const ending = SESSION_ENDING.includes(op.path);
+    const ending = SESSION_ENDING.includes(op.path) || STREAMS.includes(op.path);
     return fc.record({
       method: fc.oneof({ weight: 9, arbitrary: fc.constant(op.method) }, oddMethod),
       target: fc

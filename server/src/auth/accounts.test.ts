@@ -242,6 +242,23 @@ describeEachDatabase("accounts", (server) => {
     }
   });
 
+  it("refuses an account update without a usable name or picture with 400, and keeps the name", async () => {
+    const { token } = await signUp();
+    const cases: [string, unknown][] = [
+      ["name null", { name: null }],
+      ["name a number", { name: 7 }],
+      ["name blank", { name: "  " }],
+      ["image a number", { image: 7 }],
+    ];
+    for (const [name, request] of cases) {
+      const answer = await server().auth("/auth/update-user", request, { token });
+      expect([name, answer.status]).toEqual([name, 400]);
+    }
+    expect((await server().auth("/auth/update-user", { name: "Renamed" }, { token })).status).toBe(200);
+    const session = await server().get("/auth/get-session", { token });
+    expect((body(session.json).user as { name: string }).name).toBe("Renamed");
+  });
+
   it("signs out: the token stops working", async () => {
     const { email, token } = await signUp();
     const extra = await signIn(email, password);

@@ -122,6 +122,16 @@ function accountFieldProblem(
   body: Record<string, unknown> | undefined,
 ): { code: string; message: string } | undefined {
   const endpoint = endpointKey(path);
+  if (endpoint === "/update-user" && body !== undefined) {
+    // An account always has a name: the service would try to store none and fail.
+    if ("name" in body && (typeof body.name !== "string" || body.name.trim() === "")) {
+      return { code: "VALIDATION_ERROR", message: "name must be a text that is not empty." };
+    }
+    if ("image" in body && body.image !== null && typeof body.image !== "string") {
+      return { code: "VALIDATION_ERROR", message: "image must be a text or null." };
+    }
+    return undefined;
+  }
   const field = NEW_PASSWORD_FIELD[endpoint];
   if (field === undefined || body === undefined) return undefined;
   const password = body[field];

@@ -147,6 +147,21 @@ export interface ShoppingListTable {
   lines: string | null;
 }
 
+/** An account a shopping list is shared with; the list's owner is its `userid`. */
+export interface ShoppingListMemberTable {
+  list_id: number;
+  userid: string;
+  created_at: string;
+}
+
+/** An invitation link to a shopping list, by the SHA-256 (hex) of its token; used once. */
+export interface ShoppingListInviteTable {
+  token_hash: string;
+  list_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface RatingTable {
   id: Generated<number>;
   userid: string;
@@ -187,6 +202,13 @@ export interface IdempotencyKeyTable {
   created_at: string;
 }
 
+/** The accounts service's users: the columns other features read (the service owns the table). */
+export interface AccountUserTable {
+  id: string;
+  name: string;
+  email: string;
+}
+
 export interface Database {
   categories: CategoryTable;
   recipes: RecipeTable;
@@ -198,10 +220,13 @@ export interface Database {
   menu_folders: MenuFolderTable;
   menu_entries: MenuEntryTable;
   shopping_lists: ShoppingListTable;
+  shopping_list_members: ShoppingListMemberTable;
+  shopping_list_invites: ShoppingListInviteTable;
   ratings: RatingTable;
   catalogue_version: CatalogueVersionTable;
   rating_totals: RatingTotalsTable;
   idempotency_keys: IdempotencyKeyTable;
+  user: AccountUserTable;
 }
 
 /** The current time as the server writes it. */

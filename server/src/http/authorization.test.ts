@@ -6,6 +6,7 @@ import {
   MyMenuModel2,
   postPaths,
   readPaths,
+  ShoppingListInvite,
   ShoppingListModel,
 } from "@yumvela/model";
 import { beforeAll, expect, it } from "vitest";
@@ -17,6 +18,7 @@ import {
   type TestServer,
   type TestUser,
 } from "../../test-support/harness.ts";
+import { openLiveStream } from "../../test-support/liveStream.ts";
 
 interface Ids {
   recipe: string;
@@ -24,6 +26,13 @@ interface Ids {
   menuFolder: number;
   menuEntry: number;
   shoppingList: number;
+  /** The owner's list shared with `friend`. */
+  sharedList: number;
+  friend: string;
+  /** An account nobody has shared anything with yet. */
+  guestEmail: string;
+  /** An invitation to a list of someone else's, which the caller may join. */
+  inviteToken: string;
 }
 
 type Send = (server: TestServer, token: string | undefined, userid: string, ids: Ids) => Promise<Answer>;
@@ -49,6 +58,15 @@ const MERGE: Send = post(postPaths.mergeShoppingList, (u, i) => ({
   recipes: '[{"name":"Omelette"}]',
   lines: '[{"from":[0],"aisle":"dairy_eggs"}]',
 }));
+/** The live stream: its status, and an error's body as any other answer's. */
+const stream =
+  (path: (userid: string) => string): Send =>
+  async (server, token, userid) => {
+    const opened = await openLiveStream(server.baseUrl, userid, token);
+    opened.close();
+    if (opened.status !== 200) return server.get(api(path(userid)), { token });
+    return { status: 200, headers: opened.headers, text: "", json: undefined, data: undefined };
+  };
 
 /** Every endpoint that names a user, with a request that succeeds for that user. */
 const personal: [string, Send][] = [
@@ -87,6 +105,23 @@ const personal: [string, Send][] = [
     post(postPaths.tickShoppingList, (u, i) => ({ userid: u, id: String(i.shoppingList), ticked: "[0]" })),
   ],
   ["POST shopping list merged lines", MERGE],
+  ["GET shopping lists live stream", stream((u) => readPaths.shoppingListEvents(u))],
+  [
+    "POST shopping list share",
+    post(postPaths.shareShoppingList, (u, i) => ({
+      userid: u,
+      id: String(i.shoppingList),
+      email: i.guestEmail,
+    })),
+  ],
+  [
+    "POST shopping list invite",
+    post(postPaths.inviteShoppingList, (u, i) => ({ userid: u, id: String(i.shoppingList) })),
+  ],
+  [
+    "POST shopping list join",
+    post(postPaths.joinShoppingList, (u, i) => ({ userid: u, token: i.inviteToken })),
+  ],
   [
     "POST rating",
     post(postPaths.syncRating, (u, i) => ({ userid: u, detail_id: i.recipe, rating: "4", app: "cookbook" })),
@@ -102,8 +137,15 @@ const personal: [string, Send][] = [
   ["DELETE menu folder", del((u, i) => deletePaths.deleteCategoryMenu(u, i.menuFolder))],
   ["DELETE favourites folder", del((u, i) => deletePaths.deleteCategoryFavourite(u, i.favFolder))],
   ["DELETE shopping list", del((_u, i) => deletePaths.deleteShoppingList(i.shoppingList))],
+  [
+    "DELETE shopping list member",
+    del((_u, i) => deletePaths.removeShoppingListMember(i.sharedList, i.friend)),
+  ],
   ["DELETE user record", del((u) => deletePaths.deleteBeerUser(u))],
 ];
+
+/** Endpoints that name no user in their path or form: nobody else's userid to give them. */
+const NO_USER_NAMED = ["DELETE shopping list", "DELETE shopping list member"];
 
 /** Requests with the caller's own userid that point at another user's objects. */
 const foreignObjects: [string, Send][] = [
@@ -146,6 +188,27 @@ const foreignObjects: [string, Send][] = [
     post(postPaths.tickShoppingList, (u, i) => ({ userid: u, id: String(i.shoppingList), ticked: "[0]" })),
   ],
   ["merge into their shopping list", MERGE],
+  [
+    "share their shopping list",
+    post(postPaths.shareShoppingList, (u, i) => ({
+      userid: u,
+      id: String(i.shoppingList),
+      email: i.guestEmail,
+    })),
+  ],
+  [
+    "invite to their shopping list",
+    post(postPaths.inviteShoppingList, (u, i) => ({ userid: u, id: String(i.shoppingList) })),
+  ],
+  [
+    "take a member off their shared list",
+    del((_u, i) => deletePaths.removeShoppingListMember(i.sharedList, i.friend)),
+  ],
+  [
+    "tick their shared list",
+    post(postPaths.tickShoppingList, (u, i) => ({ userid: u, id: String(i.sharedList), ticked: "[0]" })),
+  ],
+  ["DELETE their shared list", del((_u, i) => deletePaths.deleteShoppingList(i.sharedList))],
 ];
 
 describeEachDatabase(
@@ -208,6 +271,7 @@ describeEachDatabase(
         "menu_folders",
         "menu_entries",
         "shopping_lists",
+        "shopping_list_members",
         "ratings",
       ] as const;
       const counts: Record<string, number> = {};
@@ -239,7 +303,44 @@ describeEachDatabase(
         category: String(menuFolder),
       });
       const shoppingList = await made(postPaths.syncShoppingList, { ingredient: '["salt"]' });
-      const ids: Ids = { recipe, favFolder, menuFolder, menuEntry, shoppingList };
+      const sharedList = await made(postPaths.syncShoppingList, { ingredient: '["pepper"]' });
+      const friend = await server().createUser("Friend");
+      const guest = await server().createUser("Guest");
+      expect(
+        (
+          await server().post(
+            api(postPaths.shareShoppingList),
+            { userid: owner.userid, id: String(sharedList), email: friend.email },
+            as,
+          )
+        ).status,
+      ).toBe(200);
+      // Someone else's list, with an invitation the caller may take.
+      const host = await server().createUser("Host");
+      const hostList = (
+        await server().post(
+          api(postPaths.syncShoppingList),
+          { userid: host.userid, ingredient: '["rice"]' },
+          { token: host.token },
+        )
+      ).data as { id: number };
+      const invited = await server().post(
+        api(postPaths.inviteShoppingList),
+        { userid: host.userid, id: String(hostList.id) },
+        { token: host.token },
+      );
+      const inviteToken = ShoppingListInvite.fromJson(invited.json).token ?? "";
+      const ids: Ids = {
+        recipe,
+        favFolder,
+        menuFolder,
+        menuEntry,
+        shoppingList,
+        sharedList,
+        friend: friend.userid,
+        guestEmail: guest.email,
+        inviteToken,
+      };
       return { owner, intruder, ids, before: await snapshot(owner) };
     };
 
@@ -274,7 +375,7 @@ describeEachDatabase(
       expect(await rowsOf(owner.userid)).toEqual(none);
     });
 
-    it.each(personal.filter(([name]) => name !== "DELETE shopping list"))(
+    it.each(personal.filter(([name]) => !NO_USER_NAMED.includes(name)))(
       "%s answers 403 for another user's userid",
       async (_name, send) => {
         const { owner, intruder, ids, before } = await arrange();

@@ -1,14 +1,17 @@
 // Two server processes on one PostgreSQL database, each with its own data folder: what one writes
-// the other reads, images included, and the sign-in limit counts across both.
+// the other reads, images included, the sign-in limit counts across both, and a change to a shared
+// shopping list made through one reaches the live streams open on the other.
 import { execFile } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { formEntries, postPaths, readPaths } from "@yumvela/model";
+import { formEntries, postPaths, readPaths, tickChangesText } from "@yumvela/model";
 import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
+import { devSignIn } from "../../test-support/devSignIn.ts";
 import { api, FIXTURES, TEST_SECRET } from "../../test-support/harness.ts";
+import { openLiveStream } from "../../test-support/liveStream.ts";
 import { createPostgresDatabase } from "../../test-support/postgres.ts";
 import { SERVER_BIN, type ServerProcess, startServerProcess } from "../../test-support/process.ts";
 import { openDatabase } from "../db/database.ts";
@@ -160,4 +163,76 @@ describe.skipIf(!process.env.DATABASE_URL)("two servers on one PostgreSQL databa
         `imported picture served by both, sign-in limit shared (3 on B + ${allowedOnA} on A, then 429 on both)`,
     );
   }, 180_000);
+
+  it("tell a tick made through one server to a member's stream on the other within a second", async () => {
+    const shared = await createPostgresDatabase(process.env.DATABASE_URL as string);
+    try {
+      const [a, b] = (await Promise.all(
+        [0, 1].map(() =>
+          startServerProcess({
+            dataDir: freshFolder(),
+            databaseUrl: shared.url,
+            env: { SEED_DEMO: "0" },
+            startTimeoutMs: 90_000,
+          }),
+        ),
+      )) as [ServerProcess, ServerProcess];
+      servers.push(a, b);
+      const olive = await devSignIn(a.baseUrl, { name: "Olive", emailPrefix: "olive" });
+      const milo = await devSignIn(b.baseUrl, { name: "Milo", emailPrefix: "milo" });
+      const post = async (base: string, token: string, path: string, fields: Record<string, string>) => {
+        const form = new FormData();
+        for (const [name, value] of Object.entries(fields)) form.append(name, value);
+        const answer = await fetch(`${base}${api(path)}`, {
+          method: "POST",
+          headers: { authorization: `Bearer ${token}` },
+          body: form,
+        });
+        expect(answer.status, await answer.clone().text()).toBe(200);
+        return (await answer.json()) as { id: number };
+      };
+      const { id } = await post(a.baseUrl, olive.token, postPaths.syncShoppingList, {
+        userid: olive.userid,
+        name: "Soup",
+        ingredient: JSON.stringify(["tomatoes", "basil", "onion"]),
+      });
+      await post(a.baseUrl, olive.token, postPaths.shareShoppingList, {
+        userid: olive.userid,
+        id: String(id),
+        email: milo.email,
+      });
+      const onB = await openLiveStream(b.baseUrl, milo.userid, milo.token);
+      const onA = await openLiveStream(a.baseUrl, olive.userid, olive.token);
+      try {
+        expect((await onB.next(5000)).event).toBe("ready");
+        expect((await onA.next(5000)).event).toBe("ready");
+        const tick = (base: string, who: typeof olive, index: number) =>
+          post(base, who.token, postPaths.tickShoppingList, {
+            userid: who.userid,
+            id: String(id),
+            ticked: tickChangesText({ tick: [index], untick: [] }),
+          });
+        const aToB = Date.now();
+        await tick(a.baseUrl, olive, 2);
+        expect(await onB.next(1000)).toEqual({ event: "ticks", data: { id, ticked: [2] } });
+        const aToBMs = Date.now() - aToB;
+        expect(await onA.next(1000)).toEqual({ event: "ticks", data: { id, ticked: [2] } });
+        const bToA = Date.now();
+        await tick(b.baseUrl, milo, 0);
+        expect(await onA.next(1000)).toEqual({ event: "ticks", data: { id, ticked: [2, 0] } });
+        const bToAMs = Date.now() - bToA;
+        expect(aToBMs).toBeLessThan(1000);
+        expect(bToAMs).toBeLessThan(1000);
+        console.log(
+          `two servers [postgres]: a tick through A reached a stream on B in ${aToBMs} ms, one through B a stream on A in ${bToAMs} ms (write and delivery)`,
+        );
+      } finally {
+        onA.close();
+        onB.close();
+      }
+    } finally {
+      await Promise.all(servers.splice(0).map((s) => s.stop()));
+      await shared.drop();
+    }
+  }, 120_000);
 });

@@ -1,9 +1,24 @@
-// All SQL of shopping lists. Every query names the owner.
+// All SQL of shopping lists. Every query names the user it is made for: the owner, or for the
+// reads and the ticks also a member the list is shared with (sharingRepository.ts keeps who is).
 import { applyTickChanges, type TickChanges } from "@yumvela/model";
-import type { Kysely } from "kysely";
+import type { ExpressionBuilder, Kysely } from "kysely";
 import type { Store } from "../db/database.ts";
 import { type Database, nowText } from "../db/schema.ts";
 import { nextStamp } from "../favourites/folderVersion.ts";
+
+/** The lists the user sees: their own, and those shared with them. */
+export const seenBy = (userid: string) => (eb: ExpressionBuilder<Database, "shopping_lists">) =>
+  eb.or([
+    eb("shopping_lists.userid", "=", userid),
+    eb(
+      "shopping_lists.id",
+      "in",
+      eb
+        .selectFrom("shopping_list_members")
+        .select("list_id")
+        .where("shopping_list_members.userid", "=", userid),
+    ),
+  ]);
 
 const LIST_COLUMNS = [
   "id",
@@ -18,15 +33,28 @@ const LIST_COLUMNS = [
   "lines",
 ] as const;
 
-/** The shopping lists of a user, newest first, with `ingredient` as the JSON text it was posted as. */
+/**
+ * The shopping lists a user sees (their own and those shared with them), newest first, with
+ * `ingredient` as the JSON text it was posted as and `userid`, the owner.
+ */
 export async function shoppingLists({ db }: Store, userid: string) {
   return db
     .selectFrom("shopping_lists")
-    .select(LIST_COLUMNS)
-    .where("userid", "=", userid)
+    .select([...LIST_COLUMNS, "userid"])
+    .where(seenBy(userid))
     .orderBy("updated_at", "desc")
     .orderBy("id", "desc")
     .execute();
+}
+
+/** One list the user sees, or undefined. */
+export async function seenShoppingList({ db }: Store, userid: string, id: number) {
+  return db
+    .selectFrom("shopping_lists")
+    .select([...LIST_COLUMNS, "userid"])
+    .where("id", "=", id)
+    .where(seenBy(userid))
+    .executeTakeFirst();
 }
 
 export interface ShoppingListInput {
@@ -58,24 +86,27 @@ export async function addShoppingList({ db }: Store, input: ShoppingListInput) {
       created_at: now,
       updated_at: now,
     })
-    .returning(LIST_COLUMNS)
+    .returning([...LIST_COLUMNS, "userid"])
     .executeTakeFirstOrThrow();
 }
 
-/** The ingredient lines (as posted) of the user's list, or undefined when the user has no such list. */
-export async function ownShoppingListLines({ db }: Store, userid: string, id: number) {
+/**
+ * The ingredient lines (as posted) and the owner of a list the user sees, or undefined when the
+ * user sees no such list.
+ */
+export async function seenShoppingListLines({ db }: Store, userid: string, id: number) {
   const row = await db
     .selectFrom("shopping_lists")
-    .select("ingredient")
+    .select(["ingredient", "userid"])
     .where("id", "=", id)
-    .where("userid", "=", userid)
+    .where(seenBy(userid))
     .executeTakeFirst();
-  return row === undefined ? undefined : { ingredient: row.ingredient };
+  return row === undefined ? undefined : { ingredient: row.ingredient, owner: row.userid };
 }
 
 /**
- * Replaces the ticks of the user's list (undefined when the user has no such list). `updated_at`
- * stays: the lists are ordered by it, and ticking a line off must not move its list.
+ * Replaces the ticks of a list the user sees (undefined when the user sees no such list).
+ * `updated_at` stays: the lists are ordered by it, and ticking a line off must not move its list.
  */
 export async function setShoppingListTicks(
   { db }: Store,
@@ -86,19 +117,19 @@ export async function setShoppingListTicks(
   return writeTicks(db, userid, id, ticked);
 }
 
-/** Stores the ticked lines of the user's list (none as null) and answers the list as it now is. */
+/** Stores the ticked lines of a list the user sees (none as null); answers the list as it now is. */
 function writeTicks(db: Kysely<Database>, userid: string, id: number, ticked: readonly number[]) {
   return db
     .updateTable("shopping_lists")
     .set({ ticked: ticked.length === 0 ? null : JSON.stringify(ticked) })
     .where("id", "=", id)
-    .where("userid", "=", userid)
-    .returning(LIST_COLUMNS)
+    .where(seenBy(userid))
+    .returning([...LIST_COLUMNS, "userid"])
     .executeTakeFirst();
 }
 
 /**
- * Merges tick changes into the user's list (undefined when the user has no such list). The read and
+ * Merges tick changes into a list the user sees (undefined when the user sees none). The read and
  * the write are one transaction, the row locked on PostgreSQL (SQLite runs one at a time), so
  * changes sent from two devices at once both land.
  */
@@ -113,7 +144,7 @@ export async function changeShoppingListTicks(
       .selectFrom("shopping_lists")
       .select("ticked")
       .where("id", "=", id)
-      .where("userid", "=", userid)
+      .where(seenBy(userid))
       .$if(store.dialect === "postgres", (query) => query.forUpdate())
       .executeTakeFirst();
     if (!row) return undefined;
@@ -184,22 +215,26 @@ export async function deleteShoppingList({ db }: Store, userid: string, id: numb
   return Number(result.numDeletedRows) > 0;
 }
 
+/** How many lists the user sees: their own and those shared with them. */
 export async function shoppingListsTotal({ db }: Store, userid: string): Promise<number> {
   const row = await db
     .selectFrom("shopping_lists")
     .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("userid", "=", userid)
+    .where(seenBy(userid))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
 /**
  * A stored row in the record's wire form: every key in order, `ingredient` as the JSON text it was
- * posted as, then `ticked` as a list, only while some line is ticked, and a merged list's
- * `recipes` and `lines` as lists, only on a merged list (so a list of one recipe without ticks is
- * sent exactly as it was before lists had ticks).
+ * posted as, then `ticked` as a list, only while some line is ticked, who shares it, only while
+ * someone does, and a merged list's `recipes` and `lines` as lists, only on a merged list (so a
+ * list of one recipe nobody shares without ticks is sent exactly as it was before lists had ticks).
  */
-export function shoppingListWire(row: Awaited<ReturnType<typeof addShoppingList>>) {
+export function shoppingListWire(
+  row: Awaited<ReturnType<typeof addShoppingList>>,
+  sharing?: { owner?: string; owner_name?: string; members?: { userid: string; name: string | null }[] },
+) {
   const wire: Record<string, unknown> = {
     id: row.id,
     detail_id: row.detail_id,
@@ -210,6 +245,9 @@ export function shoppingListWire(row: Awaited<ReturnType<typeof addShoppingList>
     updated_at: row.updated_at,
   };
   if (row.ticked !== null) wire.ticked = JSON.parse(row.ticked) as number[];
+  if (sharing?.owner !== undefined) wire.owner = sharing.owner;
+  if (sharing?.owner_name !== undefined) wire.owner_name = sharing.owner_name;
+  if (sharing?.members !== undefined) wire.members = sharing.members;
   if (row.recipes !== null) wire.recipes = JSON.parse(row.recipes) as unknown[];
   if (row.lines !== null) wire.lines = JSON.parse(row.lines) as unknown[];
   return wire;

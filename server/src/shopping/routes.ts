@@ -1,4 +1,6 @@
-// Shopping lists made from a recipe's ingredient lines, or merged from several recipes' lines.
+// Shopping lists made from a recipe's ingredient lines, or merged from several recipes' lines. A
+// list is its owner's; shared, its members read and tick it too (sharingRoutes.ts), and every
+// change is told to the live streams of everyone who sees the list once its answer has gone out.
 import {
   isShoppingAisle,
   routePatterns,
@@ -8,13 +10,14 @@ import {
   textSchema,
   tickChangesOf,
 } from "@yumvela/model";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { carriedVersion } from "../favourites/folderVersion.ts";
 import { HttpError, notFound } from "../http/errors.ts";
 import { detailId, imagePath, MAX_NAME_LENGTH, optionalText } from "../http/fields.ts";
 import { readOwnForm, requireSelf, requireUser } from "../http/guards.ts";
 import { sendInteger } from "../http/integer.ts";
 import { parseId, parseIdOrUndefined } from "../http/params.ts";
+import type { ListChange } from "../live/hub.ts";
 import { deletedAnswer, describedAs, describeRoute, idSchema, totalAnswer, useridParam } from "../openapi.ts";
 import type { Services } from "../services.ts";
 import {
@@ -23,12 +26,14 @@ import {
   deleteShoppingList,
   type MergedLines,
   mergeShoppingList,
-  ownShoppingListLines,
+  seenShoppingListLines,
   setShoppingListTicks,
   shoppingLists,
   shoppingListsTotal,
   shoppingListWire,
 } from "./repository.ts";
+import { audienceOf, roleIn, sharingOf } from "./sharingRepository.ts";
+import { sharingRoutes } from "./sharingRoutes.ts";
 
 type Params = Record<string, string>;
 const MAX_INGREDIENT_LINES = 500;
@@ -166,8 +171,31 @@ function postedTicks(value: string | undefined, lines: number): number[] | TickC
   return changes;
 }
 
+/** A change to tell once the request's answer has gone out (with a 2xx), so only committed ones. */
+export type Tell = (request: FastifyRequest, change: ListChange) => void;
+
 export async function shoppingRoutes(app: FastifyInstance, { services }: { services: Services }) {
-  const { store } = services;
+  const { store, live } = services;
+
+  const told = new WeakMap<FastifyRequest, ListChange[]>();
+  const tell: Tell = (request, change) => {
+    const changes = told.get(request) ?? [];
+    changes.push(change);
+    told.set(request, changes);
+  };
+  app.addHook("onResponse", async (request, reply) => {
+    const changes = told.get(request);
+    if (!changes) return;
+    told.delete(request);
+    if (reply.statusCode < 200 || reply.statusCode >= 300) return;
+    for (const change of changes) await live.publish(change);
+  });
+
+  /** Lists in their wire form as the user reads them, with who shares them. */
+  const asRead = async (userid: string, rows: Parameters<typeof shoppingListWire>[0][]) => {
+    const sharing = await sharingOf(store, userid, rows);
+    return rows.map((row) => shoppingListWire(row, sharing.get(row.id)));
+  };
 
   const user = { userid: useridParam };
 
@@ -181,7 +209,7 @@ export async function shoppingRoutes(app: FastifyInstance, { services }: { servi
   });
   app.get<{ Params: Params }>(routePatterns.shoppingLists, lists, async (request) => {
     const userid = await requireSelf(services, request, request.params.userid);
-    return (await shoppingLists(store, userid)).map(shoppingListWire);
+    return asRead(userid, await shoppingLists(store, userid));
   });
 
   const total = describeRoute({
@@ -219,6 +247,8 @@ export async function shoppingRoutes(app: FastifyInstance, { services }: { servi
       ingredient,
       ...mergedFields(form.text("recipes"), form.text("lines"), ingredient),
     });
+    // The owner's other devices show it too.
+    tell(request, { kind: "changed", list: saved.id, users: [userid] });
     return shoppingListWire(saved);
   });
 
@@ -251,7 +281,9 @@ export async function shoppingRoutes(app: FastifyInstance, { services }: { servi
     const saved = await mergeShoppingList(store, userid, id, merged, carriedVersion(form.text("updated_at")));
     if (saved === undefined) throw notFound(NO_LIST);
     if (saved === "stale") throw new HttpError(409, STALE_LIST);
-    return shoppingListWire(saved);
+    tell(request, { kind: "changed", list: id, users: await audienceOf(store, id) });
+    const [answer] = await asRead(userid, [{ ...saved, userid }]);
+    return answer;
   });
 
   const tick = describeRoute({
@@ -267,15 +299,18 @@ export async function shoppingRoutes(app: FastifyInstance, { services }: { servi
   app.post(routePatterns.shoppingListTicksPost, tick, async (request) => {
     const { userid, form } = await readOwnForm(services, request);
     const id = parseId(form.text("id"), "id");
-    const list = await ownShoppingListLines(store, userid, id);
+    const list = await seenShoppingListLines(store, userid, id);
     if (!list) throw notFound(NO_LIST);
     const ticked = postedTicks(form.text("ticked"), lineCount(list.ingredient));
     const saved = Array.isArray(ticked)
       ? await setShoppingListTicks(store, userid, id, ticked)
       : await changeShoppingListTicks(store, userid, id, ticked);
-    // Deleted in the meantime.
+    // Deleted (or no longer shared with the user) in the meantime.
     if (!saved) throw notFound(NO_LIST);
-    return shoppingListWire(saved);
+    const kept: number[] = saved.ticked === null ? [] : (JSON.parse(saved.ticked) as number[]);
+    tell(request, { kind: "ticks", list: id, users: await audienceOf(store, id), ticked: kept });
+    const [answer] = await asRead(userid, [saved]);
+    return answer;
   });
 
   const remove = describeRoute({
@@ -284,15 +319,23 @@ export async function shoppingRoutes(app: FastifyInstance, { services }: { servi
     personal: true,
     params: { listId: idSchema("The shopping list's id.") },
     keyed: true,
-    answer: deletedAnswer("Always true; an unknown list answers 404."),
-    errors: [400, 401, 404, 409, 413, 415, 422, 429],
+    answer: deletedAnswer("Always true; an unknown list answers 404, a member's delete 403."),
+    errors: [400, 401, 403, 404, 409, 413, 415, 422, 429],
   });
   app.delete<{ Params: Params }>(routePatterns.shoppingListDelete, remove, async (request) => {
     const userid = await requireUser(services, request);
     const id = parseIdOrUndefined(request.params.listId);
+    const role = id === undefined ? undefined : await roleIn(store, userid, id);
+    if (role?.role === "member") {
+      throw new HttpError(403, "Only the list's owner can delete it; a member can leave it instead.");
+    }
+    const users = id === undefined ? [] : await audienceOf(store, id);
     if (id === undefined || !(await deleteShoppingList(store, userid, id))) {
       throw notFound(NO_LIST);
     }
+    tell(request, { kind: "changed", list: id, users });
     return { deleted: true };
   });
+
+  sharingRoutes(app, services, tell, asRead);
 }

@@ -81,6 +81,9 @@ export async function saveUser({ db }: Store, input: UserInput) {
 export async function deleteUserData({ store, images }: Pick<Services, "store" | "images">, userid: string) {
   const existed = await store.db.transaction().execute(async (trx) => {
     await trx.deleteFrom("ratings").where("userid", "=", userid).execute();
+    // The user's lists go for their members too (with the lists' memberships and invitations), and
+    // the user leaves the lists others share with them.
+    await trx.deleteFrom("shopping_list_members").where("userid", "=", userid).execute();
     await trx.deleteFrom("shopping_lists").where("userid", "=", userid).execute();
     await trx.deleteFrom("menu_entries").where("userid", "=", userid).execute();
     await trx.deleteFrom("menu_folders").where("userid", "=", userid).execute();

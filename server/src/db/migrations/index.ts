@@ -15,6 +15,7 @@ import { idempotencyAnswers } from "./0011_idempotency_answers.ts";
 import { searchFields } from "./0013_search_fields.ts";
 import { recipeTotalAndSections } from "./0014_recipe_total_and_sections.ts";
 import { keyedPages } from "./0016_keyed_pages.ts";
+import { sharedShoppingLists } from "./0017_shared_shopping_lists.ts";
 import { shoppingMergedLines } from "./0018_shopping_merged_lines.ts";
 
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -33,6 +34,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0013_search_fields": searchFields(dialect),
     "0014_recipe_total_and_sections": recipeTotalAndSections(dialect),
     "0016_keyed_pages": keyedPages(dialect),
+    "0017_shared_shopping_lists": sharedShoppingLists(dialect),
     "0018_shopping_merged_lines": shoppingMergedLines(dialect),
   };
 }
