@@ -3,7 +3,6 @@ import {
   decodeInteger,
   decodeList,
   deletePaths,
-  formEntries,
   postPaths,
   readPaths,
   ShoppingListInvite,
