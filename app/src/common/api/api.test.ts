@@ -18,7 +18,7 @@ import {
   TransportError,
   takeConnection,
 } from "./client.ts";
-import { doGetRequest, getJson, login } from "./reads.ts";
+import { getJson, login } from "./reads.ts";
 import { NoSignedInUserError } from "./writes.ts";
 
 interface Seen {
@@ -114,10 +114,7 @@ async function callbacksOf(
 
 describe("reads", () => {
   it("joins the address, keeps an empty query value, and logs the final address", async () => {
-    const got = await callbacksOf((ok, fail) =>
-      doGetRequest("cookbook/categories", ok, fail, { page: 1, keyword: "" }),
-    );
-    expect(got.order).toEqual(["success"]);
+    await getJson("cookbook/categories", { queryParameters: { page: 1, keyword: "" } });
     expect(seen[0]?.url).toBe("/api/cookbook/categories?page=1&keyword=");
     expect(logs).toContain(
       `cookbook/categories response cookbook/categories: ${base}cookbook/categories?page=1&keyword=`,
@@ -127,17 +124,10 @@ describe("reads", () => {
     expect(seen[1]?.url).toBe("/api/cookbook_fav/u1");
   });
 
-  it("turns a 404 with a JSON body into a transport error carrying the decoded body", async () => {
+  it("turns a 404 with a JSON body into a transport error", async () => {
     handler = json(404, { message: "not here" });
-    const got = await callbacksOf((ok, fail) => doGetRequest("cookbook/home", ok, fail));
-    expect(got.order).toEqual(["error"]);
-    const error = got.error as TransportError;
-    expect(error).toBeInstanceOf(TransportError);
-    expect(error.kind).toBe("status");
-    expect(error.response?.status).toBe(404);
-    expect(isJsonObject(error.response?.data) && error.response.data.message).toBe("not here");
-    expect(logs).toContain('cookbook/home transport error: {"message":"not here"}');
     await expect(getJson("cookbook/home")).rejects.toBeInstanceOf(TransportError);
+    expect(logs).toContain('cookbook/home transport error: {"message":"not here"}');
   });
 
   it("leaves a JSON body with a non-JSON content type as text", async () => {
@@ -149,40 +139,6 @@ describe("reads", () => {
     };
     const body = await getJson("cookbook/home");
     expect(isJsonObject(body) && String(body.total)).toBe("12.0");
-  });
-
-  it("calls the error callback after a success callback that throws", async () => {
-    const boom = new Error("boom");
-    const order: string[] = [];
-    let reported: unknown;
-    await doGetRequest(
-      "cookbook/home",
-      () => {
-        order.push("success");
-        throw boom;
-      },
-      (e) => {
-        order.push("error");
-        reported = e;
-      },
-    );
-    expect(order).toEqual(["success", "error"]);
-    expect(reported).toBe(boom);
-    expect(logs).toContain("cookbook/home error cookbook/home: Error: boom");
-  });
-
-  it("logs a fault of the error callback instead of passing it on", async () => {
-    handler = json(500, {});
-    await expect(
-      doGetRequest(
-        "cookbook/home",
-        () => {},
-        () => {
-          throw new Error("screen gone");
-        },
-      ),
-    ).resolves.toBeUndefined();
-    expect(logs).toEqual(["cookbook/home transport error: {}", "error callback failed: Error: screen gone"]);
   });
 
   it.each([
@@ -201,9 +157,14 @@ describe("reads", () => {
     ],
   ] as const)("fails when %s", async (_name, kind, stall) => {
     handler = stall;
-    const got = await callbacksOf((ok, fail) => doGetRequest("cookbook/home", ok, fail));
-    expect(got.order).toEqual(["error"]);
-    expect((got.error as TransportError).kind).toBe(kind);
+    const error = await getJson("cookbook/home").catch((e: unknown) => e);
+    expect((error as TransportError).kind).toBe(kind);
+    // A write fails the same way, with the same line of the failure reporter.
+    appUser.value = { userid: "u1" };
+    const write = await outcomeOf(saveFavouriteFolder(undefined, "Soups"));
+    expect(write.order).toEqual(["error"]);
+    expect((write.error as TransportError).kind).toBe(kind);
+    expect(logs).toContain("syncCategoryFavourite synced transport error: ");
   });
 
   it("fails with a connection error when nothing listens", async () => {
@@ -256,6 +217,42 @@ describe("login", () => {
       "<error callback>",
       "u1 error: DecodeError: UserModel.userid: expected text, found the number 1",
     ]);
+  });
+
+  it("reaches the error callback after a success callback that throws, and logs it after", async () => {
+    handler = json(200, { userid: "u1" });
+    const boom = new Error("boom");
+    const order: string[] = [];
+    let reported: unknown;
+    await login(
+      "u1",
+      () => {
+        order.push("success");
+        throw boom;
+      },
+      (e) => {
+        order.push("error");
+        logs.push("<error callback>");
+        reported = e;
+      },
+    );
+    expect(order).toEqual(["success", "error"]);
+    expect(reported).toBe(boom);
+    expect(logs.slice(-2)).toEqual(["<error callback>", "u1 error: Error: boom"]);
+  });
+
+  it("logs a fault of the error callback instead of passing it on", async () => {
+    handler = json(500, {});
+    await expect(
+      login(
+        "u1",
+        () => {},
+        () => {
+          throw new Error("screen gone");
+        },
+      ),
+    ).resolves.toBeUndefined();
+    expect(logs).toEqual(["u1 transport error: {}", "error callback failed: Error: screen gone"]);
   });
 
   it.each([
@@ -381,6 +378,12 @@ describe("writes", () => {
     const refused = await outcomeOf(saveFavouriteFolder(1, "A"));
     expect(refused.order).toEqual(["error"]);
     expect(logs).toContain('syncCategoryFavourite synced transport error: {"error":"forbidden"}');
+    // The refusal carries the answer's status and its decoded body.
+    const error = refused.error as TransportError;
+    expect(error).toBeInstanceOf(TransportError);
+    expect(error.kind).toBe("status");
+    expect(error.response?.status).toBe(403);
+    expect(isJsonObject(error.response?.data) && error.response.data.error).toBe("forbidden");
 
     handler = json(200, { id: "seven" });
     logs.length = 0;

@@ -9,23 +9,8 @@ import {
 } from "@yumvela/model";
 import { appUser } from "../globals.ts";
 import { log } from "../log.ts";
-import { type ApiResponse, reportFailure, request } from "./client.ts";
+import { reportFailure, request } from "./client.ts";
 import { readThroughKept, userRecordKey, userScope } from "./keptReads.ts";
-
-export async function doGetRequest(
-  path: string,
-  onSuccess: (response: ApiResponse) => void,
-  onError: (error: unknown) => void,
-  query?: Query,
-): Promise<void> {
-  try {
-    const response = await request({ method: "GET", path, query });
-    log(`${path} response ${path}: ${response.address}`);
-    onSuccess(response);
-  } catch (e) {
-    reportFailure(e, onError, { transport: path, other: `${path} error ${path}: ` });
-  }
-}
 
 /** Reads `path` and answers its parsed JSON body; a failure is logged and then thrown. */
 export async function getJson(path: string, options?: { queryParameters?: Query }): Promise<JsonValue> {
