@@ -1,23 +1,7 @@
-// What every IndexedDB store of the app is written with: the two waits (a request's result, a
-// transaction's end) and the opening on first use, with a store in memory where none opens.
+// What every IndexedDB store of the app shares: the opening on first use, with a store in memory
+// where none opens. The stores speak IndexedDB through `idb`, whose requests and transactions are
+// promises (`transaction.done` settles once the transaction has committed, fails when it is aborted).
 import { log } from "../log.ts";
-
-/** The result of `request`, or its error. */
-export function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-/** Settles when `transaction` has committed; fails when it errs or is aborted. */
-export function committed(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error);
-  });
-}
 
 /**
  * The store, opened once the first call needs it; every call then gets the same one. Where no

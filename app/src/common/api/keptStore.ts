@@ -2,7 +2,8 @@
 // as well as browsers do. Each entry is one answer's JSON text under its read's key, with the scope
 // it belongs to ("public", or one user's), so a user's reads go all at once at sign-out.
 // Without IndexedDB (blocked storage, tests) the store lives in memory for the run.
-import { committed, done, openedOnFirstUse } from "./indexedDb.ts";
+import { type DBSchema, type IDBPDatabase, openDB } from "idb";
+import { openedOnFirstUse } from "./indexedDb.ts";
 
 export interface KeptEntry {
   readonly key: string;
@@ -52,35 +53,39 @@ const READS = "reads";
 const BY_SCOPE = "scope";
 const BY_TIME = "storedAt";
 
-function openDatabase(): Promise<IDBDatabase> {
-  const request = indexedDB.open(DATABASE, 1);
-  request.onupgradeneeded = () => {
-    const reads = request.result.createObjectStore(READS, { keyPath: "key" });
-    reads.createIndex(BY_SCOPE, "scope");
-    reads.createIndex(BY_TIME, "storedAt");
+/** The database as every version of the app has kept it: the answers by key, indexed by scope and age. */
+interface KeptDatabase extends DBSchema {
+  [READS]: {
+    key: string;
+    value: KeptEntry;
+    indexes: { [BY_SCOPE]: string; [BY_TIME]: number };
   };
-  return done(request);
 }
 
-class IndexedDbKeptStore implements KeptStore {
-  constructor(private readonly database: IDBDatabase) {}
+const openDatabase = (): Promise<IDBPDatabase<KeptDatabase>> =>
+  openDB<KeptDatabase>(DATABASE, 1, {
+    upgrade(database) {
+      const reads = database.createObjectStore(READS, { keyPath: "key" });
+      reads.createIndex(BY_SCOPE, "scope");
+      reads.createIndex(BY_TIME, "storedAt");
+    },
+  });
 
-  async get(key: string): Promise<KeptEntry | undefined> {
-    const transaction = this.database.transaction(READS, "readonly");
-    return (await done(transaction.objectStore(READS).get(key))) as KeptEntry | undefined;
+class IndexedDbKeptStore implements KeptStore {
+  constructor(private readonly database: IDBPDatabase<KeptDatabase>) {}
+
+  get(key: string): Promise<KeptEntry | undefined> {
+    return this.database.get(READS, key);
   }
 
   async put(entry: KeptEntry): Promise<void> {
-    const transaction = this.database.transaction(READS, "readwrite");
-    transaction.objectStore(READS).put(entry);
-    await committed(transaction);
+    await this.database.put(READS, entry);
   }
 
-  private async dropWhere(index: string, range: IDBKeyRange): Promise<void> {
+  private async dropWhere(index: typeof BY_SCOPE | typeof BY_TIME, range: IDBKeyRange): Promise<void> {
     const transaction = this.database.transaction(READS, "readwrite");
-    const keys = await done(transaction.objectStore(READS).index(index).getAllKeys(range));
-    for (const key of keys) transaction.objectStore(READS).delete(key);
-    await committed(transaction);
+    const keys = await transaction.store.index(index).getAllKeys(range);
+    await Promise.all([...keys.map((key) => transaction.store.delete(key)), transaction.done]);
   }
 
   dropScope(scope: string): Promise<void> {
@@ -91,19 +96,13 @@ class IndexedDbKeptStore implements KeptStore {
     return this.dropWhere(BY_TIME, IDBKeyRange.upperBound(limit, true));
   }
 
-  scopes(): Promise<string[]> {
-    const transaction = this.database.transaction(READS, "readonly");
-    const cursor = transaction.objectStore(READS).index(BY_SCOPE).openKeyCursor(null, "nextunique");
+  async scopes(): Promise<string[]> {
     const found: string[] = [];
-    return new Promise((resolve, reject) => {
-      cursor.onsuccess = () => {
-        const at = cursor.result;
-        if (!at) return resolve(found);
-        found.push(String(at.key));
-        at.continue();
-      };
-      cursor.onerror = () => reject(cursor.error);
-    });
+    const index = this.database.transaction(READS, "readonly").store.index(BY_SCOPE);
+    for (let at = await index.openKeyCursor(null, "nextunique"); at; at = await at.continue()) {
+      found.push(String(at.key));
+    }
+    return found;
   }
 }
 

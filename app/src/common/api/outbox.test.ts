@@ -583,106 +583,169 @@ describe("what the outbox tells and keeps", () => {
   });
 });
 
-/**
- * An IndexedDB in memory with what the outbox's store uses of it: requests and transactions that
- * answer on a later task, as the browser's do; a key path with a key generator; a store name and
- * modes checked. `full` makes a transaction that adds or puts abort as a quota does, `unopenable`
- * fails the open. Databases live as long as the factory, like a device's.
- */
-function fakeIndexedDb() {
-  type Store = { keyPath: string; rows: Map<number, Record<string, unknown>>; next: number };
-  const databases = new Map<string, Map<string, Store>>();
-  const state = { full: false, unopenable: false };
-  const task = (fn: () => void) => setTimeout(fn, 0);
-  const fail = (name: string) => new DOMException(name, name);
+// An IndexedDB in memory with what the outbox's store uses of it: requests and transactions that
+// answer on a later task with their events, as the browser's do; a key path with a key generator;
+// a store name and modes checked. Its classes stand under the names a page has, which the
+// IndexedDB library checks values against (once per run: so they are the same for every test).
+type FakeStore = { keyPath: string; rows: Map<number, Record<string, unknown>>; next: number };
+type FakeState = { full: boolean; unopenable: boolean };
+const task = (fn: () => void) => setTimeout(fn, 0);
+const fail = (name: string) => new DOMException(name, name);
 
-  function transaction(stores: Map<string, Store>, name: string, mode: string) {
+class FakeRequest<T> extends EventTarget {
+  result: T | undefined = undefined;
+  error: DOMException | null = null;
+  transaction: FakeTransaction | null = null;
+}
+
+class FakeTransaction extends EventTarget {
+  error: DOMException | null = null;
+  readonly objectStoreNames: readonly string[];
+  #pending = 0;
+
+  constructor(
+    private readonly stores: Map<string, FakeStore>,
+    private readonly name: string,
+    readonly mode: string,
+    private readonly state: FakeState,
+  ) {
+    super();
     if (mode !== "readonly" && mode !== "readwrite") throw new TypeError(`bad mode ${mode}`);
-    const store = stores.get(name);
-    if (!store) throw fail("NotFoundError");
-    let pending = 0;
-    const tx = {
-      error: null as DOMException | null,
-      oncomplete: null as (() => void) | null,
-      onerror: null as (() => void) | null,
-      onabort: null as (() => void) | null,
-      objectStore: (storeName: string) => {
-        if (storeName !== name) throw fail("NotFoundError");
-        const request = <T>(write: boolean, work: () => T) => {
-          if (write && mode === "readonly") throw fail("ReadOnlyError");
-          const req = { result: undefined as T | undefined, onsuccess: null as (() => void) | null };
-          pending += 1;
-          task(() => {
-            req.result = work();
-            req.onsuccess?.();
-            pending -= 1;
-            if (pending > 0) return;
-            // Committed (or aborted) on a later task, once its requests' answers were handled.
-            task(() => {
-              if (write && state.full) {
-                tx.error = fail("QuotaExceededError");
-                tx.onabort?.();
-              } else tx.oncomplete?.();
-            });
-          });
-          return req;
-        };
-        return {
-          add: (value: Record<string, unknown>) =>
-            request(true, () => {
-              const seq = store.next++;
-              store.rows.set(seq, structuredClone({ ...value, [store.keyPath]: seq }));
-              return seq;
-            }),
-          put: (value: Record<string, unknown>) => {
-            const seq = value[store.keyPath];
-            if (typeof seq !== "number") throw fail("DataError");
-            return request(true, () => store.rows.set(seq, structuredClone(value)));
-          },
-          delete: (seq: number) => request(true, () => store.rows.delete(seq)),
-          getAll: () =>
-            request(false, () => [...store.rows.entries()].sort(([a], [b]) => a - b).map(([, row]) => row)),
-        };
-      },
-    };
-    return tx;
+    if (!stores.has(name)) throw fail("NotFoundError");
+    this.objectStoreNames = [name];
   }
 
+  objectStore(storeName: string): FakeObjectStore {
+    const store = this.stores.get(storeName);
+    if (storeName !== this.name || !store) throw fail("NotFoundError");
+    return new FakeObjectStore(this, store);
+  }
+
+  request<T>(write: boolean, work: () => T): FakeRequest<T> {
+    if (write && this.mode === "readonly") throw fail("ReadOnlyError");
+    const req = new FakeRequest<T>();
+    req.transaction = this;
+    this.#pending += 1;
+    task(() => {
+      req.result = work();
+      req.dispatchEvent(new Event("success"));
+      this.#pending -= 1;
+      if (this.#pending > 0) return;
+      // Committed (or aborted) on a later task, once its requests' answers were handled.
+      task(() => {
+        if (write && this.state.full) {
+          this.error = fail("QuotaExceededError");
+          this.dispatchEvent(new Event("abort"));
+        } else this.dispatchEvent(new Event("complete"));
+      });
+    });
+    return req;
+  }
+}
+
+class FakeObjectStore {
+  constructor(
+    private readonly tx: FakeTransaction,
+    private readonly store: FakeStore,
+  ) {}
+
+  add(value: Record<string, unknown>) {
+    return this.tx.request(true, () => {
+      const seq = this.store.next++;
+      this.store.rows.set(seq, structuredClone({ ...value, [this.store.keyPath]: seq }));
+      return seq;
+    });
+  }
+
+  put(value: Record<string, unknown>) {
+    const seq = value[this.store.keyPath];
+    if (typeof seq !== "number") throw fail("DataError");
+    return this.tx.request(true, () => this.store.rows.set(seq, structuredClone(value)));
+  }
+
+  delete(seq: number) {
+    return this.tx.request(true, () => this.store.rows.delete(seq));
+  }
+
+  getAll() {
+    return this.tx.request(false, () =>
+      [...this.store.rows.entries()].sort(([a], [b]) => a - b).map(([, row]) => row),
+    );
+  }
+}
+
+class FakeDatabase extends EventTarget {
+  constructor(
+    private readonly stores: Map<string, FakeStore>,
+    private readonly state: FakeState,
+  ) {
+    super();
+  }
+
+  createObjectStore(storeName: string, options: { keyPath?: string; autoIncrement?: boolean }) {
+    // The outbox's entries get their `seq` from the store's key generator.
+    if (options.keyPath !== "seq" || options.autoIncrement !== true) throw fail("InvalidAccessError");
+    this.stores.set(storeName, { keyPath: options.keyPath, rows: new Map(), next: 1 });
+  }
+
+  transaction(storeName: string, mode: string) {
+    return new FakeTransaction(this.stores, storeName, mode, this.state);
+  }
+}
+
+class FakeIndex {}
+
+class FakeCursor {
+  advance() {}
+  continue() {}
+  continuePrimaryKey() {}
+}
+
+/**
+ * A device's IndexedDB: `full` makes a transaction that adds or puts abort as a quota does,
+ * `unopenable` fails the open. Databases live as long as the factory, like a device's.
+ */
+function fakeIndexedDb() {
+  const databases = new Map<string, Map<string, FakeStore>>();
+  const state: FakeState = { full: false, unopenable: false };
   const factory = {
     open(name: string, version: number) {
-      const req = {
-        result: undefined as unknown,
-        error: null as DOMException | null,
-        onupgradeneeded: null as (() => void) | null,
-        onsuccess: null as (() => void) | null,
-        onerror: null as (() => void) | null,
-      };
+      const req = new FakeRequest<FakeDatabase>();
       task(() => {
         if (state.unopenable || version !== 1) {
           req.error = fail("UnknownError");
-          req.onerror?.();
+          req.dispatchEvent(new Event("error"));
           return;
         }
         const known = databases.get(name);
-        const stores = known ?? new Map<string, Store>();
-        req.result = {
-          createObjectStore(storeName: string, options: { keyPath?: string; autoIncrement?: boolean }) {
-            // The outbox's entries get their `seq` from the store's key generator.
-            if (options.keyPath !== "seq" || options.autoIncrement !== true) throw fail("InvalidAccessError");
-            stores.set(storeName, { keyPath: options.keyPath, rows: new Map(), next: 1 });
-          },
-          transaction: (storeName: string, mode: string) => transaction(stores, storeName, mode),
-        };
+        const stores = known ?? new Map<string, FakeStore>();
+        req.result = new FakeDatabase(stores, state);
         if (!known) {
           databases.set(name, stores);
-          req.onupgradeneeded?.();
+          req.dispatchEvent(
+            Object.assign(new Event("upgradeneeded"), { oldVersion: 0, newVersion: version }),
+          );
         }
-        req.onsuccess?.();
+        req.dispatchEvent(new Event("success"));
       });
       return req;
     },
   };
-  return { factory, databases, state };
+  const globals = {
+    indexedDB: factory,
+    IDBRequest: FakeRequest,
+    IDBTransaction: FakeTransaction,
+    IDBDatabase: FakeDatabase,
+    IDBObjectStore: FakeObjectStore,
+    IDBIndex: FakeIndex,
+    IDBCursor: FakeCursor,
+  };
+  return { factory, globals, databases, state };
+}
+
+/** Puts the fake in the page's place. */
+function stubIndexedDb(idb: ReturnType<typeof fakeIndexedDb>): void {
+  for (const [name, value] of Object.entries(idb.globals)) vi.stubGlobal(name, value);
 }
 
 describe("the device's outbox store", () => {
@@ -705,7 +768,7 @@ describe("the device's outbox store", () => {
 
   it("keeps entries in the device's database in queueing order, for the next start too", async () => {
     const idb = fakeIndexedDb();
-    vi.stubGlobal("indexedDB", idb.factory);
+    stubIndexedDb(idb);
     const store = deviceOutboxStore();
     const a = await store.add(entry("/a"));
     const b = await store.add(entry("/b"));
@@ -730,7 +793,7 @@ describe("the device's outbox store", () => {
 
   it("fails a write the device's database cannot keep", async () => {
     const idb = fakeIndexedDb();
-    vi.stubGlobal("indexedDB", idb.factory);
+    stubIndexedDb(idb);
     const store = deviceOutboxStore();
     const a = await store.add(entry("/a"));
     idb.state.full = true;
@@ -745,7 +808,7 @@ describe("the device's outbox store", () => {
     if (kind) {
       const idb = fakeIndexedDb();
       idb.state.unopenable = true;
-      vi.stubGlobal("indexedDB", idb.factory);
+      stubIndexedDb(idb);
     }
     const store = deviceOutboxStore();
     await store.add(entry("/a"));

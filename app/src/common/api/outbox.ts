@@ -19,12 +19,13 @@
 // The store is IndexedDB, which keeps blobs and lives on in the phone shells' web views; without it
 // (blocked storage, tests) the entries live in memory for the run.
 import { KEY_IN_PROGRESS_MESSAGE, type Query } from "@yumvela/model";
+import { type DBSchema, type IDBPDatabase, openDB } from "idb";
 import { revokeSignedOutSessions } from "../account/auth.ts";
 import { appUser } from "../globals.ts";
 import { log } from "../log.ts";
 import { isOnline, onOnlineChange } from "../platform/network.ts";
 import { type ApiResponse, isTransportError, request } from "./client.ts";
-import { committed, done, openedOnFirstUse } from "./indexedDb.ts";
+import { openedOnFirstUse } from "./indexedDb.ts";
 
 export const SAVED_OFFLINE_TEXT = "Saved offline: it will be sent when you are back online.";
 /** What a dropped entry's message says; `what` names the write. */
@@ -96,39 +97,44 @@ export class MemoryOutboxStore implements OutboxStore {
 const DATABASE = "yumvela-outbox";
 const ENTRIES = "entries";
 
+/** The database as every version of the app has kept it: one store of entries keyed by `seq`. */
+interface OutboxDatabase extends DBSchema {
+  [ENTRIES]: {
+    key: number;
+    // Stored without a `seq`: the store's key generator gives it.
+    value: Omit<OutboxEntry, "seq"> & { readonly seq?: number };
+  };
+}
+
 class IndexedDbOutboxStore implements OutboxStore {
-  constructor(private readonly database: IDBDatabase) {}
+  constructor(private readonly database: IDBPDatabase<OutboxDatabase>) {}
 
   static async open(): Promise<IndexedDbOutboxStore> {
-    const opening = indexedDB.open(DATABASE, 1);
-    opening.onupgradeneeded = () => {
-      opening.result.createObjectStore(ENTRIES, { keyPath: "seq", autoIncrement: true });
-    };
-    return new IndexedDbOutboxStore(await done(opening));
+    const database = await openDB<OutboxDatabase>(DATABASE, 1, {
+      upgrade(opened) {
+        opened.createObjectStore(ENTRIES, { keyPath: "seq", autoIncrement: true });
+      },
+    });
+    return new IndexedDbOutboxStore(database);
   }
 
   async add(entry: Omit<OutboxEntry, "seq">): Promise<OutboxEntry> {
     const transaction = this.database.transaction(ENTRIES, "readwrite");
-    const seq = await done(transaction.objectStore(ENTRIES).add(entry));
-    await committed(transaction);
+    // Stored once the transaction has committed, not when the request has its key.
+    const [seq] = await Promise.all([transaction.store.add(entry), transaction.done]);
     return { ...entry, seq: Number(seq) };
   }
 
   async all(): Promise<OutboxEntry[]> {
-    const transaction = this.database.transaction(ENTRIES, "readonly");
-    return (await done(transaction.objectStore(ENTRIES).getAll())) as OutboxEntry[];
+    return (await this.database.getAll(ENTRIES)) as OutboxEntry[];
   }
 
   async put(entry: OutboxEntry): Promise<void> {
-    const transaction = this.database.transaction(ENTRIES, "readwrite");
-    transaction.objectStore(ENTRIES).put(entry);
-    await committed(transaction);
+    await this.database.put(ENTRIES, entry);
   }
 
   async remove(seq: number): Promise<void> {
-    const transaction = this.database.transaction(ENTRIES, "readwrite");
-    transaction.objectStore(ENTRIES).delete(seq);
-    await committed(transaction);
+    await this.database.delete(ENTRIES, seq);
   }
 }
 
