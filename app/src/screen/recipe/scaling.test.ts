@@ -2,9 +2,6 @@
 // - The unit identifier of a word added to the parser's ("EL" → "tablespoon", "Tasse" → "cup"):
 //   only its type (a length or a count stays) and the smaller spoon of an English cup or
 //   tablespoon read it, and none of these words is either.
-// - An emptied pair in a word table whose entries are destructured when the module loads
-//   (COUNTED, SINGULARS, the .map of a word list): the module then fails to load, so no test
-//   runs and the mutant is reported as surviving.
 // - The "EL" and "TL" entries: their lower-case forms are entries too, and a word is looked up
 //   in lower case when it is not found as written.
 // - The can/cans pair: the parser's own plural of "can" gives the same.
@@ -25,10 +22,40 @@
 // - nounFor's `forms === undefined`: the noun was found through those forms.
 // - inSmallerUnit's `value >= 1` as `> 1`: one cup is a whole number, which snapped() fits.
 // - snapped() reading `value + Math.floor(value)`: it is only asked about amounts below one.
+// - spoonsFit's pattern without its start anchor: no other spelling of a cup or tablespoon ends
+//   as one of those written the English way.
+// - The guards before the amounts are read (trimming, the empty line, a parse that found nothing,
+//   the quantity checked again in mainEdits): such a line has no amount and comes back as written.
+// - The edges where another amount meets the line's own edit or a size, and a size list holding a
+//   stray entry: amounts and sizes stand apart by blanks or brackets, never edge to edge.
+// - A heading's colon checks: the parser takes a line for a heading only with words before its
+//   colon, and one with nothing after it comes back as written either way.
+// - The checks of the parser's unit against null and its size-word default: no line holds "null".
+// - "No" without its point, an unclosed bracket and a hyphenated word that is no unit, in mainEdits
+//   and sizeAt: the container's brackets and the hyphen rule of the other amounts keep the size.
+// - The other parts of the mixed-number test: no range the parser hands over runs backwards but
+//   one like "1-1/2".
+// Mutants that would mend a line the module writes wrongly now, left for a change of its own:
+// - "1 400 g piece cheese" scales the piece's weight along with the count (pushing every size
+//   found after the count, and skipping an amount that merely starts inside the line's own edit).
+// - "2\tcups flour" at half keeps "cups": the unit after a tab is not followed (the parser's
+//   counted units with a plural of their own).
+// - A one-letter unit written in capitals ("0.25 L", "125 G") is not read, as "C" and "T" are not.
+// - A count of containers outside brackets ("1 cup flour, 2 jars pesto") stays as a count of
+//   pieces does, although it says how much goes in.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { formatAmount, scaleIngredient } from "./scaling.ts";
 import { SCALED_LINES } from "./scalingLines.fixture.ts";
+
+// The module builds its word tables as it loads; a fault there must fail these tests rather than
+// keep the file from being collected, so its import is caught here and thrown by every test.
+const loaded: typeof import("./scaling.ts") | { failed: unknown } = await import("./scaling.ts").catch(
+  (failed: unknown) => ({ failed }),
+);
+const scaling = async () => {
+  if ("failed" in loaded) throw loaded.failed;
+  return loaded;
+};
 
 describe("scaleIngredient", () => {
   // line, factor, the line as shown for that factor
@@ -334,6 +361,44 @@ describe("scaleIngredient", () => {
     ["2 tbsp (30 g) butter, plus more for each pan", 2, "4 tbsp (60 g) butter, plus more for each pan"],
     // a length stays, wherever it stands
     ["500 g beef, cut into 2 cm cubes", 2, "1000 g beef, cut into 2 cm cubes"],
+    // every "and" of a mixed number joins it, however many the line holds
+    ["1 and 1/2 cups flour plus 1 and 1/2 tbsp sugar", 2, "3 cups flour plus 3 tbsp sugar"],
+    // a counted thing after "und" follows the line; a heading keeps even the amounts it names
+    ["1 Ei und 1 Eigelb", 2, "2 Eier und 2 Eigelb"],
+    ["For the topping (2 tbsp): 1 cup sugar", 2, "For the topping (2 tbsp): 2 cups sugar"],
+    // a number after what is counted names a size, and the count still follows the amount
+    ["2 onions (No 3 size)", 0.5, "1 onion (No 3 size)"],
+    ["3 large eggs", 2, "6 large eggs"],
+    // pieces to cut into stay, whatever their size, the words before them, the blanks after "into"
+    ["1 whole chicken, 8 large pieces", 2, "2 whole chickens, 8 large pieces"],
+    ["2 chickens or ducks, 8 pieces", 2, "4 chickens or ducks, 8 pieces"],
+    ["1 chicken (cut into 8 pieces)", 2, "2 chickens (cut into 8 pieces)"],
+    ["1 chicken (cut into  8 pieces)", 2, "2 chickens (cut into  8 pieces)"],
+    // "each" in brackets left open still makes a size; two blanks after "plus" still add
+    ["2 chicken breasts (200 g each", 2, "4 chicken breasts (200 g each"],
+    ["1 egg plus  1 egg yolk", 2, "2 eggs plus  2 egg yolks"],
+    // only "à" right after the unit makes a French spoon, with any blanks before it
+    ["1/3 c.  à soupe d'huile", 0.5, "⅛ c.  à soupe d'huile"],
+    ["1/3 cup sugar (à la mode)", 0.5, "2 ⅔ tbsp sugar (à la mode)"],
+    // a cup in another language takes no spoons; a sixth of it is the nearest fraction
+    ["1/2 Tasse Milch (12 cl)", 1 / 3, "⅛ Tasse Milch (4 cl)"],
+    ["1 cup granulated sugar", 1 / 3, "⅓ cup granulated sugar"],
+    // a counted word as written when its number stays; part of a hyphenated word never counts
+    ["2 zwiebeln", 2, "4 zwiebeln"],
+    ["2 zwiebeln", 0.5, "1 Zwiebel"],
+    ["8 quail-egg tartlets", 2, "16 quail-egg tartlets"],
+    ["2 potatoes about egg-sized", 0.5, "1 potato about egg-sized"],
+    // a range in spoons keeps both ends; a bag's size stays, the bag follows its count
+    ["2-3 tablespoons lemon juice", 2, "4-6 tablespoons lemon juice"],
+    ["1 (12 oz) bag chocolate chips", 2, "2 (12 oz) bags chocolate chips"],
+    // a full stop after the tin; another thing in place of a tin; a number that names a step
+    ["1 x 400 g tin.", 2, "2 x 400 g tins."],
+    ["Jar of pesto (or 2 handfuls basil)", 2, "Jar of pesto (or 4 handfuls basil)"],
+    ["Step 2: 3 eggs", 2, "Step 2: 6 eggs"],
+    // an amount that reads as no number stays as written
+    ["1 cup flour, 1.5 1/2 tsp salt", 2, "2 cups flour, 1.5 1/2 tsp salt"],
+    // the parser's other spellings of a unit in an equivalent
+    ["2 cups (16 floz) milk", 0.5, "1 cup (8 floz) milk"],
     // no servings, fewer than none or no number at all: the line as written
     ["1 cup milk", 0, "1 cup milk"],
     ["1 cup milk", -1, "1 cup milk"],
@@ -345,11 +410,13 @@ describe("scaleIngredient", () => {
     ["Pinch of salt", 2, "Pinch of salt"],
     ["For the sauce:", 2, "For the sauce:"],
     ["", 2, ""],
-  ])("%j × %d is %j", (line, factor, expected) => {
+  ])("%j × %d is %j", async (line, factor, expected) => {
+    const { scaleIngredient } = await scaling();
     expect(scaleIngredient(line, factor)).toBe(expected);
   });
 
-  it("never fails on any text, and leaves a line without a number as written", () => {
+  it("never fails on any text, and leaves a line without a number as written", async () => {
+    const { scaleIngredient } = await scaling();
     const piece = fc.constantFrom(
       ..."0123456789 /-.,()x½⅓¼cupgtbspandorofeach".split(""),
       " cup",
@@ -372,7 +439,8 @@ describe("scaleIngredient", () => {
     );
   });
 
-  it("leaves every line exactly as written at the recipe's own servings", () => {
+  it("leaves every line exactly as written at the recipe's own servings", async () => {
+    const { scaleIngredient } = await scaling();
     for (const line of ["1 1/2 cups flour", "1½ cups sugar", "0.50 kg potatoes", " 2-3 cloves "]) {
       expect(scaleIngredient(line, 1)).toBe(line);
     }
@@ -383,7 +451,8 @@ describe("scaleIngredient on a table of recipe lines", () => {
   // Lines a recipe may show wrongly now and then; never more than this share of them.
   const MOST_WRONG = 0.01;
 
-  it("scales nearly every line right for twice and for half the servings", () => {
+  it("scales nearly every line right for twice and for half the servings", async () => {
+    const { scaleIngredient } = await scaling();
     const wrong: string[] = [];
     const figures: string[] = [];
     for (const [factor, column] of [
@@ -445,7 +514,14 @@ describe("formatAmount", () => {
     [0.625, false, "⅝"],
     [0.72, false, "¾"],
     [0.09, false, "⅛"],
-  ])("%d (decimals %s) is %j", (value, decimals, expected) => {
+    // just above a whole number; half an eighth is the smallest fraction; a tie goes to the smaller
+    [1.01, false, "1"],
+    [1 / 16, false, "⅛"],
+    [0.1875, false, "⅛"],
+    // a tiny decimal is rounded to at most four places
+    [0.00035, false, "0.0004"],
+  ])("%d (decimals %s) is %j", async (value, decimals, expected) => {
+    const { formatAmount } = await scaling();
     expect(formatAmount(value, decimals)).toBe(expected);
   });
 });
