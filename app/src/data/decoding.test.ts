@@ -1,11 +1,10 @@
-// The typed reads and write answers against a local server that answers fixed bodies: the path each
-// read asks for, and how a body of the wrong type or a refused status fails.
-import { createServer, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+// The typed reads and write answers against a stand-in server that answers fixed bodies: the path
+// each read asks for, and how a body of the wrong type or a refused status fails.
 import { DecodeError } from "@yumvela/model";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { initApiClient, isTransportError, setBearerToken } from "../common/api/client.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { isTransportError, setBearerToken } from "../common/api/client.ts";
 import { appUser } from "../common/globals.ts";
+import { type StandInServer, standInServer } from "../testing/standInServer.ts";
 import {
   loadCategoriesPage,
   loadCategoryRecipesPage,
@@ -29,42 +28,35 @@ import {
   saveUser,
 } from "./index.ts";
 
-let server: Server;
-let reply: { status: number; body: string; contentType: string };
-let seen: string[];
+let server: StandInServer;
+let reply: { status: number; text: string; contentType: string };
 let logs: string[];
 
-const answer = (body: string, status = 200, contentType = "application/json") => {
-  reply = { status, body, contentType };
+const answer = (text: string, status = 200, contentType = "application/json") => {
+  reply = { status, text, contentType };
 };
-
-beforeAll(async () => {
-  server = createServer((req, res: ServerResponse) => {
-    seen.push(`${req.method} ${req.url}`);
-    req.resume();
-    req.on("end", () => {
-      res.writeHead(reply.status, { "content-type": reply.contentType });
-      res.end(reply.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-});
-
-afterAll(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+/** The requests the server got, as method and address. */
+const seen = () => server.requests.map(({ method, url }) => `${method} ${url}`);
 
 beforeEach(() => {
-  seen = [];
   logs = [];
   appUser.value = undefined;
   setBearerToken(undefined);
-  const { port } = server.address() as AddressInfo;
-  initApiClient({ baseUrl: `http://127.0.0.1:${port}/api/`, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+  server = standInServer();
+  for (const method of ["GET", "POST", "DELETE"] as const)
+    server.reply(
+      method,
+      () => true,
+      () => reply,
+    );
   vi.spyOn(console, "log").mockImplementation((line: unknown) => {
     logs.push(String(line));
   });
-  return () => vi.restoreAllMocks();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 // Each read, the request it sends with nobody signed in, and a body whose JSON type is wrong for it.
@@ -138,7 +130,7 @@ describe.each(reads)("%s", (_name, read, request, wrongBody) => {
   it("fails with a DecodeError on a body of the wrong type, and logs it", async () => {
     answer(wrongBody);
     const error = await read().catch((e: unknown) => e);
-    expect(seen).toEqual([request]);
+    expect(seen()).toEqual([request]);
     expect(error).toBeInstanceOf(DecodeError);
     expect(isTransportError(error)).toBe(false);
     expect(logs.at(-1)).toMatch(/ error .*: DecodeError: /);
@@ -164,7 +156,10 @@ it("names the signed-in user in the paths of the personal reads", async () => {
   await expect(loadFavouritesTotal()).resolves.toBe(2);
   answer("[]");
   await expect(loadMenuFolderNames()).resolves.toEqual([]);
-  expect(seen).toEqual(["GET /api/hearthly_favourites/total/u%207", "GET /api/cookbook_menu_category/u%207"]);
+  expect(seen()).toEqual([
+    "GET /api/hearthly_favourites/total/u%207",
+    "GET /api/cookbook_menu_category/u%207",
+  ]);
 });
 
 describe("write answers", () => {

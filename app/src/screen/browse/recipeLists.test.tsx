@@ -2,9 +2,8 @@
 // The category list and the search against a stand-in server: which paths and pages they ask for,
 // what the footer shows after each kind of answer, and the search keyword rules.
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import type { CategoryModel } from "@yumvela/model";
+import { type CategoryModel, type JsonValue, RecipesListResult, readPaths } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { initApiClient } from "../../common/api/client.ts";
 import { KEYWORD_TOO_LONG_MESSAGE, MAX_KEYWORD_LENGTH } from "../../common/keywordLimit.ts";
 import { LOAD_FAILED_TEXT } from "../../common/ui/pagedList/index.ts";
 import {
@@ -13,6 +12,7 @@ import {
   REFRESH_DISTANCE,
 } from "../../common/ui/pagedList/pullGesture.ts";
 import { stubLayout } from "../../testing/layoutStubs.ts";
+import { type StandInServer, standInServer } from "../../testing/standInServer.ts";
 import { EMPTY_CATEGORY_TEXT, RecipesList } from "./RecipesList.tsx";
 import { EMPTY_KEYWORD_MESSAGE, NO_RESULTS_TEXT, SearchRecipes } from "./SearchRecipes.tsx";
 
@@ -22,38 +22,24 @@ vi.mock("../../common/ui/messages.tsx", async (original) => ({
   showSnackBar: (message: string) => snackBars.push(message),
 }));
 
-const API = "http://api.test/api/";
-
 /** A body per request, chosen by the test; `undefined` holds the request until the test is done. */
-type Answer = { status?: number; body: unknown } | undefined;
+type Answer = { status?: number; body: JsonValue } | undefined;
 let answerFor: (path: string, page: number) => Answer;
+let server: StandInServer;
 /** The API requests in order, as path (still encoded) and page. */
-let requests: { path: string; page: number }[];
+const requests = () => server.requests.map(({ path, query }) => ({ path, page: Number(query.get("page")) }));
 
 beforeEach(() => {
   stubLayout();
   vi.spyOn(console, "log").mockImplementation(() => {});
   snackBars.length = 0;
-  requests = [];
   answerFor = () => ({ body: { data: [] } });
-  initApiClient({ baseUrl: API });
-  vi.stubGlobal("fetch", (input: RequestInfo | URL) => {
-    const address = String(input);
-    // Card pictures never arrive; the cards keep their still placeholder.
-    if (!address.startsWith(API)) return new Promise<Response>(() => {});
-    const url = new URL(address);
-    const path = url.pathname.slice(new URL(API).pathname.length);
-    const page = Number(url.searchParams.get("page"));
-    requests.push({ path, page });
-    const answer = answerFor(path, page);
-    if (!answer) return new Promise<Response>(() => {});
-    return Promise.resolve(
-      new Response(JSON.stringify(answer.body), {
-        status: answer.status ?? 200,
-        headers: { "content-type": "application/json" },
-      }),
-    );
-  });
+  // Card pictures never arrive; the cards keep their still placeholder.
+  server = standInServer().reply(
+    "GET",
+    () => true,
+    ({ path, query }) => answerFor(path, Number(query.get("page"))) ?? new Promise(() => {}),
+  );
 });
 
 afterEach(() => {
@@ -67,7 +53,7 @@ const recipes = (...names: string[]) =>
 const shownNames = () => [...document.querySelectorAll(".recipe-card-name")].map((name) => name.textContent);
 const footer = () => screen.getByTestId("paged-footer");
 const settle = () => act(async () => {});
-const pages = () => requests.map((r) => r.page);
+const pages = () => requests().map((r) => r.page);
 
 function drag(dy: number) {
   const on = footer();
@@ -94,13 +80,16 @@ describe("RecipesList", () => {
   const soups: CategoryModel = { id: 7, title: "Soups" };
 
   it("shows the category's title and asks for its recipes page by page", async () => {
-    answerFor = (_, page) => ({ body: { current_page: page, data: recipes(`soup ${page}`) } });
+    server.record("GET", readPaths.recipesOfCategory(7), RecipesListResult, ({ query }) => {
+      const page = Number(query.get("page"));
+      return { current_page: page, data: recipes(`soup ${page}`) };
+    });
     render(<RecipesList argument={soups} />);
     expect(screen.getByRole("heading", { name: "Soups" })).toBeTruthy();
     await settle();
     pullUp();
     await settle();
-    expect(requests).toEqual([
+    expect(requests()).toEqual([
       { path: "cookbook/recipes/7", page: 1 },
       { path: "cookbook/recipes/7", page: 2 },
     ]);
@@ -154,7 +143,6 @@ describe("RecipesList", () => {
 describe("the end of a list", () => {
   const soups: CategoryModel = { id: 7, title: "Soups" };
   const PER_PAGE = 2;
-  const perPage = (data: unknown[]) => ({ body: { data, per_page: PER_PAGE } });
 
   it.each<[string, "category" | "search", string[], string | undefined]>([
     ["a category whose second page is short", "category", ["a", "b", "c"], undefined],
@@ -165,7 +153,15 @@ describe("the end of a list", () => {
     "%s: no spinner, no further request, and a notice only when nothing came",
     async (_, which, names, notice) => {
       const all = recipes(...names);
-      answerFor = (_, page) => perPage(all.slice((page - 1) * PER_PAGE, page * PER_PAGE));
+      server.record(
+        "GET",
+        () => true,
+        RecipesListResult,
+        ({ query }) => {
+          const page = Number(query.get("page"));
+          return { data: all.slice((page - 1) * PER_PAGE, page * PER_PAGE), per_page: PER_PAGE };
+        },
+      );
       if (which === "category") render(<RecipesList argument={soups} />);
       else {
         render(<SearchRecipes argument={undefined} />);
@@ -196,7 +192,7 @@ describe("SearchRecipes", () => {
   ])("%s", async (_, keyword, path) => {
     render(<SearchRecipes argument={{ keyword }} />);
     await settle();
-    expect(requests).toEqual([{ path, page: 1 }]);
+    expect(requests()).toEqual([{ path, page: 1 }]);
     expect((field() as HTMLInputElement).value).toBe(keyword.trim());
     expect(document.activeElement).not.toBe(field());
   });
@@ -204,13 +200,13 @@ describe("SearchRecipes", () => {
   it("asks nothing on opening, with the keyword field focused and an empty footer", async () => {
     render(<SearchRecipes argument={undefined} />);
     await settle();
-    expect(requests).toEqual([]);
+    expect(requests()).toEqual([]);
     expect(document.activeElement).toBe(field());
     expect(field().getAttribute("placeholder")).toBe("Enter keyword");
     expect(footer().textContent).toBe("");
     pullUp();
     await settle();
-    expect(requests).toEqual([]);
+    expect(requests()).toEqual([]);
   });
 
   it.each<[string, "keyboard" | "button"]>([
@@ -221,7 +217,7 @@ describe("SearchRecipes", () => {
     submit("   ", how);
     await settle();
     expect(snackBars).toEqual([EMPTY_KEYWORD_MESSAGE]);
-    expect(requests).toEqual([]);
+    expect(requests()).toEqual([]);
   });
 
   it.each<[string, string, string]>([
@@ -236,7 +232,7 @@ describe("SearchRecipes", () => {
     render(<SearchRecipes argument={undefined} />);
     submit(typed);
     await settle();
-    expect(requests).toEqual([{ path, page: 1 }]);
+    expect(requests()).toEqual([{ path, page: 1 }]);
     expect(snackBars).toEqual([]);
   });
 
@@ -248,7 +244,7 @@ describe("SearchRecipes", () => {
     submit("soup", how);
     await settle();
     expect(document.activeElement === field()).toBe(focused);
-    expect(requests).toHaveLength(1);
+    expect(requests()).toHaveLength(1);
   });
 
   it("reads the field at every request: an edit changes the next page; a new search starts at page 1 in an emptied grid", async () => {
@@ -269,7 +265,7 @@ describe("SearchRecipes", () => {
     submit("pie", "button");
     await settle();
     expect(shownNames()).toEqual([]);
-    expect(requests.map((r) => `${r.path.split("/").at(-1)}@${r.page}`)).toEqual([
+    expect(requests().map((r) => `${r.path.split("/").at(-1)}@${r.page}`)).toEqual([
       "soup@1",
       "soup@2",
       "stew@3",
@@ -284,7 +280,10 @@ describe("SearchRecipes", () => {
     fireEvent.change(field(), { target: { value: "  " } });
     pullDown();
     await settle();
-    expect(requests.map((r) => r.path)).toEqual(["cookbook/recipes_search/soup", "cookbook/recipes_search/"]);
+    expect(requests().map((r) => r.path)).toEqual([
+      "cookbook/recipes_search/soup",
+      "cookbook/recipes_search/",
+    ]);
     expect(snackBars).toEqual([]);
   });
 
@@ -304,7 +303,9 @@ describe("SearchRecipes", () => {
     if (state === "failed") {
       fireEvent.change(field(), { target: { value: "stew" } });
       fireEvent.click(screen.getByRole("button", { name: LOAD_FAILED_TEXT }));
-      await waitFor(() => expect(requests.at(-1)).toEqual({ path: "cookbook/recipes_search/stew", page: 1 }));
+      await waitFor(() =>
+        expect(requests().at(-1)).toEqual({ path: "cookbook/recipes_search/stew", page: 1 }),
+      );
     }
   });
 
@@ -341,8 +342,8 @@ describe("SearchRecipes", () => {
     await settle();
     expect((field() as HTMLInputElement).value).toBe(kept);
     expect(snackBars).toEqual(told ? [KEYWORD_TOO_LONG_MESSAGE] : []);
-    expect(requests).toHaveLength(1);
-    expect(decodeURIComponent(requests[0]?.path ?? "")).toBe(`cookbook/recipes_search/${kept}`);
+    expect(requests()).toHaveLength(1);
+    expect(decodeURIComponent(requests()[0]?.path ?? "")).toBe(`cookbook/recipes_search/${kept}`);
   });
 
   it("lets a keyboard finish composing a character before the keyword is cut", async () => {

@@ -1,51 +1,34 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import type { RatingModel } from "@yumvela/model";
+import { type JsonValue, postPaths, type RatingModel, RatingResultModel, readPaths } from "@yumvela/model";
 import { Toaster } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appUser } from "../../../common/globals.ts";
 import { TOP_TOASTER } from "../../../common/ui/messages.tsx";
 import { LOAD_MORE_DISTANCE, PULL_RESISTANCE } from "../../../common/ui/pagedList/pullGesture.ts";
 import { stubLayout } from "../../../testing/layoutStubs.ts";
+import { standInServer } from "../../../testing/standInServer.ts";
 import { NO_RATINGS_TEXT, RatingRecipe } from "../RatingRecipe.tsx";
 
 const RECIPE = { id: 7, name: "Plum pie", image: "Recipe/plum.jpg" };
 
-interface Sent {
-  method: string;
-  url: URL;
-  form: [string, string][];
-}
-
-type Answer = { status: number; body: unknown };
+type Answer = { status: number; body: JsonValue };
 
 /**
- * A stand-in for the server behind `fetch`: ratings pages by number, the answer to a submission,
- * and a record of every request. A page answer may be a promise, so a test can hold it back.
+ * The stand-in server with ratings pages by number and the answer to a submission; `hold` keeps
+ * the page reads waiting until the function it gives is called.
  */
-function fakeServer(pages: Record<number, Answer | Promise<Answer>>, submitStatus = 200) {
-  const sent: Sent[] = [];
-  const respond = ({ status, body }: Answer) =>
-    new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json" } });
-  vi.stubGlobal("fetch", async (input: RequestInfo | URL, init: RequestInit = {}) => {
-    const url = new URL(String(input), "http://app.test/");
-    const method = init.method ?? "GET";
-    const form =
-      init.body instanceof FormData ? [...init.body.entries()].map(([k, v]) => [k, String(v)]) : [];
-    sent.push({ method, url, form: form as [string, string][] });
-    if (method === "POST" && url.pathname.endsWith("/hearthly_ratings"))
-      return respond({ status: submitStatus, body: {} });
-    if (method === "GET" && url.pathname.endsWith(`/hearthly_ratings/${RECIPE.id}`)) {
-      const answer = pages[Number(url.searchParams.get("page"))] ?? { status: 200, body: page([], 0) };
-      return respond(await answer);
-    }
-    return respond({ status: 404, body: {} });
-  });
+function fakeServer(pages: Record<number, Answer>, submitStatus = 200) {
+  const server = standInServer();
+  const path = readPaths.ratings(RECIPE.id);
+  server.reply("GET", path, (request) => pages[Number(request.query.get("page"))] ?? page([], 0));
+  if (submitStatus === 200) server.reply("POST", postPaths.syncRating, { body: {} });
+  else server.fail("POST", postPaths.syncRating, submitStatus);
   return {
-    sent,
-    pagesAsked: () =>
-      sent.filter((s) => s.method === "GET").map((s) => Number(s.url.searchParams.get("page"))),
-    posts: () => sent.filter((s) => s.method === "POST"),
+    sent: server.requests,
+    pagesAsked: () => server.sent("GET").map((s) => Number(s.query.get("page"))),
+    posts: () => server.sent("POST"),
+    hold: () => server.delay("GET", path),
   };
 }
 
@@ -62,7 +45,7 @@ const rating = (id: number, extra: Partial<RatingModel> = {}): RatingModel => ({
 
 const page = (data: RatingModel[], total: number): Answer => ({
   status: 200,
-  body: { list: { current_page: 1, data }, total, "total_rate ": "4.0" },
+  body: RatingResultModel.toJson({ list: { current_page: 1, data }, total, "total_rate ": "4.0" }),
 });
 
 function open() {
@@ -213,14 +196,11 @@ describe("the list of ratings", () => {
   });
 
   it("shows the total 0 until page 1 arrives, then keeps page 1's total while later pages load", async () => {
-    let answerFirst: (answer: Answer) => void = () => {};
-    const first = new Promise<Answer>((resolve) => {
-      answerFirst = resolve;
-    });
-    const server = fakeServer({ 1: first, 2: page([rating(3)], 99) });
+    const server = fakeServer({ 1: page([rating(1), rating(2)], 5), 2: page([rating(3)], 99) });
+    const answerFirst = server.hold();
     open();
     expect(total()).toBe("All 0 comments");
-    await act(async () => answerFirst(page([rating(1), rating(2)], 5)));
+    await act(() => answerFirst());
     await waitFor(() => expect(total()).toBe("All 5 comments"));
     pullUp();
     await waitFor(() => expect(reviews()).toEqual(["review 1", "review 2", "review 3"]));
@@ -266,7 +246,11 @@ describe("the list of ratings", () => {
   /** A page as the server sends it, with its page size. */
   const sized = (data: RatingModel[], total: number): Answer => ({
     status: 200,
-    body: { list: { current_page: 1, data, per_page: PER_PAGE }, total, "total_rate ": "4.0" },
+    body: RatingResultModel.toJson({
+      list: { current_page: 1, data, per_page: PER_PAGE },
+      total,
+      "total_rate ": "4.0",
+    }),
   });
   it.each<[string, Record<number, Answer>, number[], string[], boolean]>([
     ["a recipe without ratings", { 1: sized([], 0) }, [1], [], true],
