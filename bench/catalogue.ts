@@ -32,7 +32,8 @@ const PICTURES = 6;
 /** Recipes that carry a picture through the importer; the rest share the stored ones afterwards. */
 const RECIPES_WITH_OWN_PICTURE = PICTURES * 2;
 const FEATURED_SHARE = 0.01;
-const RATING_APP = "yumvela";
+/** The app the generated ratings are given under. */
+export const RATING_APP = "yumvela";
 
 const CUISINES = [
   "Thai",
@@ -429,6 +430,17 @@ function recipeNode(r: RandomSource) {
     author: { "@type": "Organization", name: "Yumvela Kitchen" },
   };
 }
+
+/** Words the generated recipes hold, for searches that find something: cuisines, mains, dishes. */
+export const SEARCHED_WORDS: readonly string[] = [
+  ...CUISINES,
+  ...METHODS,
+  ...MAINS.map(([[main]]) => main),
+  ...DISHES,
+  ...EXTRAS,
+  ...FLAVOURS,
+  ...DESSERTS,
+].map((word) => word.toLowerCase());
 
 /** `size` recipes with names that never clash (the importer keys a recipe by its name). */
 export function* generateRecipes(size: number, seed: number) {
