@@ -100,6 +100,31 @@ describeEachDatabase("import in batches", (server) => {
     expect(topics.map((t) => t.topic)).toEqual(["quick"]);
   });
 
+  it("puts SQLite's commit settings back after an import, also after one the database fails", async () => {
+    const { store, images } = server().app.services;
+    const settings = async () => {
+      if (store.dialect !== "sqlite") return [];
+      const read = async (name: string) =>
+        Object.values(
+          (await sql.raw<Record<string, number>>(`pragma ${name}`).execute(store.db)).rows[0] ?? {},
+        );
+      return [...(await read("synchronous")), ...(await read("wal_autocheckpoint"))];
+    };
+    const before = await settings();
+    if (store.dialect === "sqlite") expect(before).toEqual([2, 1000]);
+    const done = await importPaths(store, images, [folderWith([recipe("Settings Soup")]).file]);
+    expect([done.created, await settings()]).toEqual([1, before]);
+    // Every recipe of the batch refused: the database is failing, and the import says so.
+    const allow = await refuseRecipe(store, "Refused Stew");
+    try {
+      const refused = folderWith([recipe("Refused Stew"), recipe("Refused Stew", { description: "Again." })]);
+      await expect(importPaths(store, images, [refused.file])).rejects.toThrow(/no such dish today/);
+    } finally {
+      await allow();
+    }
+    expect(await settings()).toEqual(before);
+  });
+
   it("imports a batch holding one recipe twice as its last version, and the same batch again as updates", async () => {
     const { store, images } = server().app.services;
     const input = folderWith([

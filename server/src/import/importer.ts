@@ -32,7 +32,7 @@ import {
   recipeNodes,
   slugify,
 } from "./jsonld.ts";
-import { holdDemoSeedLock } from "./repository.ts";
+import { holdDemoSeedLock, withImportWrites } from "./repository.ts";
 import { type FetchOptions, fetchPage, fetchPicture, recipesInPage, WebFetchError } from "./webPage.ts";
 
 /** The keyword that puts a recipe among the home feed's featured recipes. */
@@ -589,6 +589,16 @@ export async function importPaths(
   web: ImportOptions = {},
   report = emptyReport(),
 ): Promise<ImportReport> {
+  return withImportWrites(store, () => importFiles(store, images, paths, web, report));
+}
+
+async function importFiles(
+  store: Store,
+  images: ImageStore,
+  paths: string[],
+  web: ImportOptions,
+  report: ImportReport,
+): Promise<ImportReport> {
   const importer = new Importer(store, images, report, web);
   for (const given of paths) {
     const path = isAbsolute(given) ? given : resolve(given);
@@ -632,6 +642,16 @@ export async function importPages(
   addresses: string[],
   web: ImportOptions = {},
   report = emptyReport(),
+): Promise<ImportReport> {
+  return withImportWrites(store, () => importWebPages(store, images, addresses, web, report));
+}
+
+async function importWebPages(
+  store: Store,
+  images: ImageStore,
+  addresses: string[],
+  web: ImportOptions,
+  report: ImportReport,
 ): Promise<ImportReport> {
   const importer = new Importer(store, images, report, web);
   for (const address of addresses) {
