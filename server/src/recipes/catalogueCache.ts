@@ -4,8 +4,14 @@
 // most CATALOGUE_CHECK_MS before the version is read again, and at once after a write this process
 // made itself.
 
-/** How long a kept answer is sent without asking the database whether the catalogue changed. */
-export const CATALOGUE_CHECK_MS = 1000;
+/**
+ * How long a kept answer is sent without asking the database whether the catalogue changed. With
+ * several servers on one database, another server's write shows here within this time plus the
+ * time to build the answer again: at a full second, the slowest of four servers under load took
+ * just about that second; at half of it, the change is everywhere well within the second. The
+ * version is one row by its key, read at most twice a second, however many requests come.
+ */
+export const CATALOGUE_CHECK_MS = 500;
 
 /** Writes to the catalogue made by this process, whichever store they went to. */
 let localWrites = 0;
