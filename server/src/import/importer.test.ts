@@ -44,7 +44,7 @@ async function refuseRecipe(store: Store, name: string) {
   };
 }
 
-describeEachDatabase("import in batches", (server) => {
+describeEachDatabase("import in batches", (server, kind) => {
   it("reports a recipe the database refuses in the middle of a batch and imports the rest", async () => {
     const { store, images } = server().app.services;
     const input = folderWith([
@@ -124,6 +124,136 @@ describeEachDatabase("import in batches", (server) => {
     }
     expect(await settings()).toEqual(before);
   });
+
+  it("stores and reports the same when a large import reads its files in worker threads", async () => {
+    const { store, images } = server().app.services;
+    const rows = () =>
+      store.db
+        .selectFrom("recipes")
+        .select([
+          "source_key",
+          "name",
+          "description",
+          "ingredients",
+          "instructions",
+          "step_sections",
+          "nutrition",
+          "prep_minutes",
+          "cook_minutes",
+          "total_minutes",
+          "servings",
+          "featured",
+          "published_at",
+          "search_text",
+          "cuisines",
+          "keywords",
+        ])
+        .orderBy("source_key")
+        .execute();
+    const extra = folderWith([
+      recipe("Threaded Soup", { recipeCategory: "Threaded Soups", keywords: "quick, featured" }),
+      { "@type": "Recipe", name: "Threaded Nothing", recipeInstructions: "Wait." },
+    ]);
+    const inputs = [FIXTURES, extra.folder, join(extra.folder, "missing.json")];
+    const threaded = await importPaths(store, images, inputs, { deferIndexesFromBytes: 0 });
+    const written = await rows();
+    const inThread = await importPaths(store, images, inputs);
+    expect(await rows()).toEqual(written);
+    expect(inThread.failed).toEqual(threaded.failed);
+    expect(inThread.warnings).toEqual(threaded.warnings);
+    expect([inThread.created, inThread.updated]).toEqual([0, threaded.created + threaded.updated]);
+    expect(threaded.failed.map((f) => f.recipe)).toEqual(
+      expect.arrayContaining(["Threaded Nothing", "(file)"]),
+    );
+  });
+
+  it.skipIf(kind !== "sqlite")(
+    "builds the indexes a large import dropped again: after it, after it failed, and after it was cut short",
+    async () => {
+      const { store, images } = server().app.services;
+      const indexes = async () =>
+        (
+          await sql<{ name: string; sql: string }>`
+            select name, sql from sqlite_master where type = 'index' and sql is not null order by name`.execute(
+            store.db,
+          )
+        ).rows;
+      const before = await indexes();
+      expect(before.map((i) => i.name)).toContain("recipe_categories_by_name_idx");
+      // What the recipes table had indexed at each insert.
+      await sql`create temp table seen_indexes (n integer)`.execute(store.db);
+      await sql`create temp trigger count_indexes after insert on recipes begin
+        insert into seen_indexes select count(*) from sqlite_master where type = 'index' and tbl_name = 'recipes';
+        end`.execute(store.db);
+      onTestFinished(async () => {
+        await sql`drop trigger temp.count_indexes`.execute(store.db);
+        await sql`drop table temp.seen_indexes`.execute(store.db);
+      });
+      const large = { deferIndexesFromBytes: 0 };
+      const input = folderWith([
+        recipe("Deferred Soup", { recipeCategory: "Deferred Soups", keywords: "quick" }),
+        recipe("Deferred Stew", { recipeCategory: "Deferred Soups" }),
+      ]);
+      const report = await importPaths(store, images, [input.file], large);
+      expect([report.created, report.failed]).toEqual([2, []]);
+      const seen = (await sql<{ n: number }>`select n from seen_indexes`.execute(store.db)).rows;
+      const usual = (
+        await sql<{ n: number }>`
+        select count(*) as n from sqlite_master where type = 'index' and tbl_name = 'recipes'`.execute(
+          store.db,
+        )
+      ).rows[0]?.n;
+      expect(seen.every((row) => row.n < Number(usual))).toBe(true);
+      expect(await indexes()).toEqual(before);
+      // The rows the indexes and triggers fill are those of any import.
+      const members = await store.db
+        .selectFrom("recipe_categories as rc")
+        .innerJoin("categories as c", "c.id", "rc.category_id")
+        .where("c.title", "=", "Deferred Soups")
+        .select("rc.recipe_name")
+        .orderBy("rc.recipe_name")
+        .execute();
+      expect(members.map((m) => m.recipe_name)).toEqual(["Deferred Soup", "Deferred Stew"]);
+
+      const allow = await refuseRecipe(store, "Refused Stew");
+      try {
+        const refused = folderWith([
+          recipe("Refused Stew"),
+          recipe("Refused Stew", { description: "Again." }),
+        ]);
+        await expect(importPaths(store, images, [refused.file], large)).rejects.toThrow(/no such dish today/);
+      } finally {
+        await allow();
+      }
+      expect(await indexes()).toEqual(before);
+
+      // An import killed before its end left an index dropped with its definition kept: the next
+      // import builds it first, whether it defers the indexes itself or not.
+      const byName = before.find((i) => i.name === "recipe_categories_by_name_idx") as { sql: string };
+      await sql`create table import_deferred_indexes (name text primary key, definition text not null)`.execute(
+        store.db,
+      );
+      await sql`insert into import_deferred_indexes values ('recipe_categories_by_name_idx', ${byName.sql})`.execute(
+        store.db,
+      );
+      for (const options of [large, {}]) {
+        await sql`drop index recipe_categories_by_name_idx`.execute(store.db);
+        await importPaths(store, images, [folderWith([recipe("Deferred Pie")]).file], options);
+        expect(await indexes()).toEqual(before);
+        if (options === large) {
+          await sql`create table import_deferred_indexes (name text primary key, definition text not null)`.execute(
+            store.db,
+          );
+          await sql`insert into import_deferred_indexes values ('recipe_categories_by_name_idx', ${byName.sql})`.execute(
+            store.db,
+          );
+        }
+      }
+      const leftover =
+        await sql`select name from sqlite_master where name = 'import_deferred_indexes'`.execute(store.db);
+      expect(leftover.rows).toEqual([]);
+    },
+  );
 
   it("imports a batch holding one recipe twice as its last version, and the same batch again as updates", async () => {
     const { store, images } = server().app.services;

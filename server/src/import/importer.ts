@@ -3,7 +3,7 @@
 // the valid ones beside it are still imported. Importing a recipe again updates it.
 import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
-import { readdir, readFile, stat } from "node:fs/promises";
+import { readdir, stat } from "node:fs/promises";
 import { basename, dirname, extname, isAbsolute, join, resolve } from "node:path";
 import type { Store } from "../db/database.ts";
 import { catalogueChanged } from "../recipes/catalogueCache.ts";
@@ -24,21 +24,14 @@ import {
 } from "../storage/images.ts";
 import type { ImageStore } from "../storage/store.ts";
 import { categoryKey } from "./categoryNames.ts";
-import {
-  lenientJson,
-  type ParsedRecipe,
-  parseRecipe,
-  RecipeFormatError,
-  recipeNodes,
-  slugify,
-} from "./jsonld.ts";
+import { type FileReader, fileReader, type ParsedNode, parseNode, readJson } from "./fileParsing.ts";
+import { type ParsedRecipe, RecipeFormatError, slugify } from "./jsonld.ts";
 import { holdDemoSeedLock, withImportWrites } from "./repository.ts";
 import { type FetchOptions, fetchPage, fetchPicture, recipesInPage, WebFetchError } from "./webPage.ts";
 
 /** The keyword that puts a recipe among the home feed's featured recipes. */
 export const FEATURED_KEYWORD = "featured";
 export const CATEGORIES_FILE = "categories.json";
-const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
 export interface ImportProblem {
   file: string;
@@ -75,21 +68,6 @@ async function jsonFilesIn(path: string): Promise<string[]> {
     }
   }
   return out;
-}
-
-async function readJson(file: string): Promise<unknown> {
-  const info = await stat(file);
-  if (info.size > MAX_FILE_BYTES)
-    throw new RecipeFormatError(`the file is larger than ${MAX_FILE_BYTES} bytes.`);
-  const text = await readFile(file, "utf8");
-  try {
-    return JSON.parse(text);
-  } catch (error) {
-    // Files saved from pages carry the pages' slips: trailing commas, a closing ";".
-    const repaired = lenientJson(text);
-    if (repaired !== undefined) return repaired;
-    throw new RecipeFormatError(`not valid JSON (${(error as Error).message}).`);
-  }
 }
 
 const isLocalImage = (image: string) => !/^[a-z][a-z0-9+.-]*:/i.test(image);
@@ -436,16 +414,10 @@ class Importer {
     return seen === undefined || seen === slug ? address : `${address}#${slug}`;
   }
 
-  /** Reads one recipe node of `file`; `page` is the address a web page's recipe came from. */
-  async add(file: string, node: unknown, index: number, page?: string) {
-    const named = (node as Record<string, unknown>).name;
-    const label = typeof named === "string" && named.trim() ? named.trim() : `recipe ${index + 1}`;
-    let recipe: ParsedRecipe;
-    try {
-      recipe = parseRecipe(node);
-    } catch (error) {
-      if (!(error instanceof RecipeFormatError)) throw error;
-      this.fail(file, label, error.message);
+  /** Takes one recipe node of `file`, read; `page` is the address a web page's recipe came from. */
+  async add(file: string, { label, recipe, reason }: ParsedNode, page?: string) {
+    if (recipe === undefined) {
+      this.fail(file, label, reason ?? "not a recipe.");
       return;
     }
     const slug = slugify(recipe.name);
@@ -565,8 +537,16 @@ const MAX_ADDRESS_KEY = 500;
 const addressDigest = (address: string) =>
   `${address.slice(0, 200)}#${createHash("sha256").update(address).digest("hex").slice(0, 32)}`;
 
+/**
+ * From this much JSON (some 40,000 recipes) an import on SQLite builds the catalogue's plain
+ * indexes once at its end instead of adding to them at every recipe (see withImportWrites).
+ */
+export const DEFER_INDEXES_FROM_BYTES = 64 * 1024 * 1024;
+
 /** What an import is told besides its inputs. */
 export interface ImportOptions extends FetchOptions {
+  /** The input size from which the indexes are built at the end; DEFER_INDEXES_FROM_BYTES unless said. */
+  deferIndexesFromBytes?: number | undefined;
   /**
    * The categories a recipe goes into when none of the categories it names is the catalogue's;
    * without them such names become new categories.
@@ -589,7 +569,27 @@ export async function importPaths(
   web: ImportOptions = {},
   report = emptyReport(),
 ): Promise<ImportReport> {
-  return withImportWrites(store, () => importFiles(store, images, paths, web, report));
+  const large = (await inputBytes(paths)) >= (web.deferIndexesFromBytes ?? DEFER_INDEXES_FROM_BYTES);
+  // A large import reads its files in worker threads while it writes.
+  const reader = fileReader(large);
+  try {
+    return await withImportWrites(store, () => importFiles(store, images, paths, web, report, reader), {
+      large,
+    });
+  } finally {
+    await reader.close();
+  }
+}
+
+/** The size of the JSON files an import of `paths` reads. */
+async function inputBytes(paths: string[]): Promise<number> {
+  let total = 0;
+  for (const given of paths) {
+    const path = isAbsolute(given) ? given : resolve(given);
+    if (!existsSync(path)) continue;
+    for (const file of await jsonFilesIn(path)) total += (await stat(file)).size;
+  }
+  return total;
 }
 
 async function importFiles(
@@ -598,6 +598,7 @@ async function importFiles(
   paths: string[],
   web: ImportOptions,
   report: ImportReport,
+  reader: FileReader,
 ): Promise<ImportReport> {
   const importer = new Importer(store, images, report, web);
   for (const given of paths) {
@@ -613,19 +614,12 @@ async function importFiles(
       await importCategories(store, images, categoriesFile, report);
       importer.forgetCategories();
     }
-    for (const file of await jsonFilesIn(path)) {
-      let nodes: unknown[];
-      try {
-        nodes = recipeNodes(await readJson(file));
-      } catch (error) {
-        importer.fail(file, "(file)", (error as Error).message);
+    for await (const parsed of reader.inOrder(await jsonFilesIn(path))) {
+      if (parsed.reason !== undefined) {
+        importer.fail(parsed.file, "(file)", parsed.reason);
         continue;
       }
-      if (nodes.length === 0) {
-        importer.fail(file, "(file)", "no schema.org Recipe in it.");
-        continue;
-      }
-      for (const [index, node] of nodes.entries()) await importer.add(file, node, index);
+      for (const node of parsed.nodes) await importer.add(parsed.file, node);
     }
   }
   await importer.flush();
@@ -667,7 +661,7 @@ async function importWebPages(
       continue;
     }
     if (nodes.length === 0) importer.fail(address, "(page)", "no schema.org Recipe in the page.");
-    for (const [index, node] of nodes.entries()) await importer.add(address, node, index, pageUrl);
+    for (const [index, node] of nodes.entries()) await importer.add(address, parseNode(node, index), pageUrl);
   }
   await importer.flush();
   return report;
