@@ -38,6 +38,7 @@ interface ServerModule {
     seedDemo?: boolean;
     apiRequestsPerMinute?: number | false;
     auth?: { devProviders?: boolean; rateLimit?: boolean };
+    databaseUrl?: string;
   }): Promise<TestServer>;
 }
 
@@ -46,13 +47,19 @@ export interface StartOptions {
   seedDemo?: boolean;
   /** Runs on the built server before it listens, with its data folder (to import more data). */
   prepare?: (server: TestServer, dataDir: string) => Promise<void>;
+  /** Runs on this PostgreSQL database instead of SQLite in the data folder. */
+  databaseUrl?: string;
 }
 
 /**
  * The real server on a fresh data folder, serving the built app. Every phone of a test file comes
  * from 127.0.0.1, so the per-client API limit is off; the sign-in limit too.
  */
-export async function startServer({ seedDemo = false, prepare }: StartOptions = {}): Promise<RunningApp> {
+export async function startServer({
+  seedDemo = false,
+  prepare,
+  databaseUrl,
+}: StartOptions = {}): Promise<RunningApp> {
   if (!existsSync(join(distDir, "index.html"))) throw new Error("Build the app first (app/dist is missing)");
   // Loaded by address so that the app's type check does not take in the server's sources.
   const { build } = (await import(pathToFileURL(serverEntry).href)) as ServerModule;
@@ -63,6 +70,7 @@ export async function startServer({ seedDemo = false, prepare }: StartOptions = 
     seedDemo,
     apiRequestsPerMinute: false,
     auth: { devProviders: true, rateLimit: false },
+    ...(databaseUrl ? { databaseUrl } : {}),
   });
   await prepare?.(server, dataDir);
   const address = await server.listen({ host: "127.0.0.1", port: 0 });
@@ -90,6 +98,34 @@ const CONTENT_TYPES: Record<string, string> = {
 /** The built app behind the real server, or behind a plain file server where the server is absent. */
 export function startApp(): Promise<RunningApp> {
   return existsSync(serverEntry) ? startServer() : serveBuiltApp();
+}
+
+/**
+ * Two servers of the built app on one fresh PostgreSQL database (the one DATABASE_URL names may
+ * create it), as several servers behind a load balancer run; without DATABASE_URL, one server on
+ * SQLite stands for both. `close` stops them and drops the database.
+ */
+export async function startTwoServers(): Promise<{ apps: [RunningApp, RunningApp]; close(): Promise<void> }> {
+  const adminUrl = process.env.DATABASE_URL;
+  if (!adminUrl) {
+    const one = await startServer();
+    return { apps: [one, one], close: () => one.close() };
+  }
+  const helper = join(appDir, "..", "server", "test-support", "postgres.ts");
+  const { createPostgresDatabase } = (await import(pathToFileURL(helper).href)) as {
+    createPostgresDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }>;
+  };
+  const database = await createPostgresDatabase(adminUrl);
+  const first = await startServer({ databaseUrl: database.url });
+  const second = await startServer({ databaseUrl: database.url });
+  return {
+    apps: [first, second],
+    close: async () => {
+      await first.close();
+      await second.close();
+      await database.drop();
+    },
+  };
 }
 
 /** Serves the built app with the fallback to index.html for app addresses; /api/ and /auth/ answer 404. */

@@ -22,6 +22,11 @@ export interface CookModeArgument {
   readonly servings?: number | undefined;
 }
 
+/** What the page of an invitation link opens with: the link's token. */
+export interface JoinListArgument {
+  token: string;
+}
+
 /**
  * Route name → the argument its screen receives. `undefined` alone marks a route that takes no
  * argument; a union with `undefined` marks an optional one.
@@ -48,4 +53,6 @@ export interface RouteArguments {
   "/menu_list": MyMenuModel2;
   /** The recipe as the recipe page read it, with the servings chosen there. */
   "/cook_mode": CookModeArgument;
+  /** The invitation link's token, as its address carries it. */
+  "/join_list": JoinListArgument | undefined;
 }

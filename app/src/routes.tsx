@@ -100,6 +100,9 @@ const ChangePassword = onDemand(() =>
   import("./screen/authen/ChangePassword.tsx").then((m) => m.ChangePassword),
 );
 const CookMode = onDemand(() => import("./screen/cook/CookMode.tsx").then((m) => m.CookMode));
+const JoinSharedList = onDemand(() =>
+  import("./screen/main/shopping/JoinSharedList.tsx").then((m) => m.JoinSharedList),
+);
 
 /**
  * Fetches the code of every on-demand screen, one chunk after another, so that a later push shows
@@ -127,4 +130,5 @@ export const routeTable: RouteTable = [
   { name: "/menu_category", ...ListCategoryMyMenu, takesArgument: true },
   { name: "/menu_list", ...RecipesOfMenu, takesArgument: true },
   { name: "/cook_mode", ...CookMode, takesArgument: true },
+  { name: "/join_list", ...JoinSharedList, takesArgument: true },
 ];

@@ -42,6 +42,7 @@ describe("route ↔ address", () => {
     ],
     ["/user_info", undefined, "/account", undefined],
     ["/change_password", undefined, "/change-password", undefined],
+    ["/join_list", { token: "Ab-9_x" }, "/shopping/join?token=Ab-9_x", { token: "Ab-9_x" }],
   ];
 
   it.each(cases)("%s with %j ↔ %s", (name, argument, address, rebuilt) => {
@@ -63,6 +64,14 @@ describe("route ↔ address", () => {
     expect(routeOfAddress("/search", search, false)).toEqual(
       argument === undefined ? { name: "/search" } : { name: "/search", argument },
     );
+  });
+
+  it("opens an invitation link signed out too, its page asking for the sign-in", () => {
+    expect(routeOfAddress("/shopping/join", "token=Ab-9_x", false)).toEqual({
+      name: "/join_list",
+      argument: { token: "Ab-9_x" },
+    });
+    expect(routeOfAddress("/shopping/join", "", false)).toEqual({ name: "/join_list" });
   });
 
   it("names only routes of the route table, each once", () => {

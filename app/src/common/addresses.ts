@@ -100,6 +100,14 @@ export const ADDRESS_RULES: readonly AddressRule[] = [
     to: (id, name) => (name === undefined ? { id } : { id, name }),
   }),
   rule({
+    // An invitation link to a shared shopping list; its page asks for a sign-in itself.
+    name: "/join_list",
+    path: "/shopping/join",
+    titleKey: "token",
+    from: (j) => ({ id: undefined, title: j?.token }),
+    to: (_id, token) => (token === undefined ? undefined : { token }),
+  }),
+  rule({
     name: "/menu_list",
     path: "/menus/folder/:id",
     titleKey: "name",

@@ -12,6 +12,8 @@ export const avatar = new Observable<string | undefined>(undefined);
 export const favCount = new Observable<number>(0);
 /** The user's number of shopping lists, as the server reports it. */
 export const shplCount = new Observable<number>(0);
+/** A tab of the home screen a page asks to be shown (the joined list's tab); the home screen clears it. */
+export const requestedTab = new Observable<number | undefined>(undefined);
 
 export interface Globals {
   screenWidth: number;

@@ -3,6 +3,7 @@ import {
   deletePaths,
   isJsonObject,
   readPaths,
+  ShoppingListInvite,
   ShoppingListModel,
   type TickChanges,
   tickChangesText,
@@ -66,3 +67,40 @@ export const sendShoppingListTicks = (
 /** Deletes a shopping list; its id alone names it. */
 export const deleteShoppingList = (list: ShoppingListModel): Promise<void> =>
   remove("deleteShoppingList", () => deletePaths.deleteShoppingList(String(list.id)));
+
+/** The list in a sharing write's answer. */
+const answeredList = (data: unknown): ShoppingListModel => ShoppingListModel.fromJson(data);
+
+/**
+ * Shares the owner's list with the account of an e-mail address; yields the list with its members.
+ * Never queued: the owner is told at once whether the address has an account.
+ */
+export const shareShoppingList = (list: ShoppingListModel, email: string): Promise<ShoppingListModel> =>
+  post(
+    "shareShoppingList",
+    () => ({ userid: signedInUserid(), id: list.id, email: email.trim() }),
+    (response) => answeredList(response.data),
+    "send",
+  );
+
+/** A new invitation link's token for the owner's list; never queued, its token is the answer. */
+export const inviteToShoppingList = (list: ShoppingListModel): Promise<ShoppingListInvite> =>
+  post(
+    "inviteShoppingList",
+    () => ({ userid: signedInUserid(), id: list.id }),
+    (response) => ShoppingListInvite.fromJson(response.data),
+    "send",
+  );
+
+/** Joins the list of an invitation link; yields the list as the new member reads it. */
+export const joinShoppingList = (token: string): Promise<ShoppingListModel> =>
+  post(
+    "joinShoppingList",
+    () => ({ userid: signedInUserid(), token }),
+    (response) => answeredList(response.data),
+    "send",
+  );
+
+/** Takes a member off the owner's list, or (with one's own id) leaves a list shared with one. */
+export const removeShoppingListMember = (list: ShoppingListModel, memberId: string): Promise<void> =>
+  remove("removeShoppingListMember", () => deletePaths.removeShoppingListMember(String(list.id), memberId));

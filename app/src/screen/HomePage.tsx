@@ -14,7 +14,7 @@ import menuActiveIcon from "../../assets/images/my_menu_active.svg";
 import shoppingIcon from "../../assets/images/shoppinglist.svg";
 import shoppingActiveIcon from "../../assets/images/shoppinglist_active.svg";
 import { passSignInGate } from "../common/account/signInGate.ts";
-import { appUser, globals, isSignedIn } from "../common/globals.ts";
+import { appUser, globals, isSignedIn, requestedTab } from "../common/globals.ts";
 import { log } from "../common/log.ts";
 import { useNavigator } from "../common/navigator.tsx";
 import { useObservable } from "../common/observable.ts";
@@ -107,6 +107,15 @@ export function HomePage() {
     }),
     [embla],
   );
+
+  // A page beneath which the home screen lies asked for one of its tabs (a joined shopping list).
+  const requested = useObservable(requestedTab);
+  useEffect(() => {
+    if (requested === undefined || !embla) return;
+    requestedTab.value = undefined;
+    setCurrentTab(requested);
+    pager.jumpToPage(requested);
+  }, [requested, embla, pager]);
 
   const onBarTap = useCallback(
     async (index: number) => {

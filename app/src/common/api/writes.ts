@@ -69,6 +69,7 @@ const WRITE_NAMES: Partial<Record<string, string>> = {
   deleteCookbookMenu: "the removal of a menu entry",
   deleteCategoryMenu: "the deletion of a menu folder",
   deleteShoppingList: "the deletion of a shopping list",
+  removeShoppingListMember: "leaving or sharing a shopping list",
 };
 
 function writeName(operation: string, named?: string): string {

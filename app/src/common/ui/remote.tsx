@@ -35,6 +35,11 @@ export interface RemoteController<T> {
   readonly state: RemoteState<T>;
   /** Flips the reload toggle: shows the spinner and reads again. */
   reload: () => void;
+  /**
+   * Reads again without the spinner: what is shown stays until the new answer replaces it, and a
+   * failed read leaves it (a screen told by the server that something changed).
+   */
+  refresh: () => void;
 }
 
 const LOADING = { status: "loading" } as const;
@@ -45,6 +50,8 @@ export function useRemote<T>(load: () => Promise<T>, options: RemoteOptions<T> =
   const [round, setRound] = useState(0);
   const latest = useRef({ load, isEmpty: options.isEmpty });
   const issuedRound = useRef(-1);
+  /** The rounds started by `refresh`, whose failure leaves the value shown. */
+  const quietRounds = useRef(new Set<number>());
 
   useLayoutEffect(() => {
     latest.current = { load, isEmpty: options.isEmpty };
@@ -69,7 +76,12 @@ export function useRemote<T>(load: () => Promise<T>, options: RemoteOptions<T> =
         setState(empty ? { status: "empty", value, kept } : { status: "ready", value, kept });
       },
       (error: unknown) => {
-        if (isCurrent()) setState({ status: "failed", error });
+        if (!isCurrent()) return;
+        if (quietRounds.current.has(round)) {
+          setState((shown) => (shown.status === "loading" ? { status: "failed", error } : shown));
+          return;
+        }
+        setState({ status: "failed", error });
       },
     );
   }, [round]);
@@ -77,6 +89,13 @@ export function useRemote<T>(load: () => Promise<T>, options: RemoteOptions<T> =
   const reload = useCallback(() => {
     setState(LOADING);
     setRound((r) => r + 1);
+  }, []);
+
+  const refresh = useCallback(() => {
+    setRound((r) => {
+      quietRounds.current.add(r + 1);
+      return r + 1;
+    });
   }, []);
 
   const kept = (state.status === "ready" || state.status === "empty") && state.kept;
@@ -90,7 +109,7 @@ export function useRemote<T>(load: () => Promise<T>, options: RemoteOptions<T> =
     });
   }, [kept]);
 
-  return { state, reload };
+  return { state, reload, refresh };
 }
 
 /**

@@ -1,23 +1,47 @@
-// One shopping list as a section of the tab: a grey header bar with the recipe's name and a delete
-// button, then one row per ingredient line. The header scrolls with its rows. A tap on a row ticks
+// One shopping list as a section of the tab: a grey header bar with the recipe's name, the share
+// button and (on the user's own list) the delete button, then one row per ingredient line. A list
+// shared with others says so under its name. The header scrolls with its rows. A tap on a row ticks
 // the line off (struck through, moved after the open lines); a tap again puts it back in its place.
-import type { ShoppingListModel, TickChanges } from "@yumvela/model";
-import { useRef, useSyncExternalStore } from "react";
+// Ticks made by the others come in through the live stream (`follow`).
+import { isSharedList, type ShoppingListModel, type TickChanges } from "@yumvela/model";
+import { useEffect, useRef, useSyncExternalStore } from "react";
 import deleteIcon from "../../../../assets/images/delete2.svg";
+import shareIcon from "../../../../assets/images/share.svg";
 import { type SendTicks, shownOrder, TickSync, validTicks } from "./ticks.ts";
 
 /** The delete button's accessible name for the list called `name`. */
 export const deleteLabel = (name: string | undefined): string =>
   name ? `Delete shopping list ${name}` : "Delete shopping list";
 
+/** The share button's accessible name for the list called `name`. */
+export const shareLabel = (name: string | undefined): string =>
+  name ? `Share shopping list ${name}` : "Share shopping list";
+
+/** What the header says of a shared list: whose it is, or who else has it. */
+export function sharedMark(list: ShoppingListModel): string | undefined {
+  if (!isSharedList(list)) return undefined;
+  if (list.owner !== undefined) return `Shared by ${list.owner_name || "another cook"}`;
+  const members = list.members ?? [];
+  if (members.length === 1) return `Shared with ${members[0]?.name || "1 person"}`;
+  return `Shared with ${members.length} people`;
+}
+
+/** Hands the ticks the server now keeps for a list to its shown section; answers the unhooking. */
+export type FollowTicks = (listId: number, onTicks: (ticked: readonly number[]) => void) => () => void;
+
 /** The ticks of the list as read; a new read of the list starts again from the server's ticks. */
-function useTicks(list: ShoppingListModel, send: SendTicks, onFailed: () => void) {
+function useTicks(list: ShoppingListModel, send: SendTicks, onFailed: () => void, follow?: FollowTicks) {
   const held = useRef<{ list: ShoppingListModel; sync: TickSync } | null>(null);
   if (held.current?.list !== list) {
     const initial = validTicks(list.ticked, list.ingredient?.length ?? 0);
     held.current = { list, sync: new TickSync(initial, send, onFailed) };
   }
   const { sync } = held.current;
+  const lineCount = list.ingredient?.length ?? 0;
+  useEffect(() => {
+    if (!follow || list.id === undefined) return;
+    return follow(list.id, (ticked) => sync.serverTicks(validTicks(ticked, lineCount)));
+  }, [follow, list.id, sync, lineCount]);
   return {
     ticked: useSyncExternalStore(sync.subscribe, sync.ticks),
     toggle: (index: number) => sync.toggle(index),
@@ -27,32 +51,55 @@ function useTicks(list: ShoppingListModel, send: SendTicks, onFailed: () => void
 export function ShoppingListSection({
   list,
   onDelete,
+  onShare,
   sendTicks,
   onTickFailed,
+  follow,
 }: {
   list: ShoppingListModel;
   onDelete: (list: ShoppingListModel) => void;
+  /** Opens the list's share sheet; without it the list has no share button. */
+  onShare?: ((list: ShoppingListModel) => void) | undefined;
   sendTicks: (
     list: ShoppingListModel,
     changes: TickChanges,
   ) => Promise<readonly number[] | undefined | false>;
   onTickFailed: () => void;
+  follow?: FollowTicks | undefined;
 }) {
   const lines = list.ingredient ?? [];
-  const { ticked, toggle } = useTicks(list, (changes) => sendTicks(list, changes), onTickFailed);
+  const { ticked, toggle } = useTicks(list, (changes) => sendTicks(list, changes), onTickFailed, follow);
   const isTicked = new Set(ticked);
+  const mark = sharedMark(list);
+  // Deleting is the owner's: a list shared with the user has no delete button (they can leave it).
+  const own = list.owner === undefined;
   return (
     <section className="shopping-section" aria-label={list.name || undefined}>
       <div className="shopping-section-header">
-        <h2 className="shopping-section-name">{list.name ?? ""}</h2>
-        <button
-          type="button"
-          className="shopping-section-delete"
-          aria-label={deleteLabel(list.name)}
-          onClick={() => onDelete(list)}
-        >
-          <img src={deleteIcon} alt="" width={28} height={28} />
-        </button>
+        <div className="shopping-section-heading">
+          <h2 className="shopping-section-name">{list.name ?? ""}</h2>
+          {mark === undefined ? null : <p className="shopping-section-shared">{mark}</p>}
+        </div>
+        {onShare ? (
+          <button
+            type="button"
+            className="shopping-section-delete shopping-section-share"
+            aria-label={shareLabel(list.name)}
+            onClick={() => onShare(list)}
+          >
+            <img src={shareIcon} alt="" width={26} height={26} />
+          </button>
+        ) : null}
+        {own ? (
+          <button
+            type="button"
+            className="shopping-section-delete"
+            aria-label={deleteLabel(list.name)}
+            onClick={() => onDelete(list)}
+          >
+            <img src={deleteIcon} alt="" width={28} height={28} />
+          </button>
+        ) : null}
       </div>
       {lines.length > 0 ? (
         <ul className="shopping-section-rows">

@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { parseJson, type TickChanges, tickChangesOf } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiResponse } from "../../../common/api/client.ts";
+import { followShoppingLists, type LiveEvent } from "../../../common/api/liveUpdates.ts";
 import { getJson } from "../../../common/api/reads.ts";
 import { post } from "../../../common/api/writes.ts";
 import { appUser } from "../../../common/globals.ts";
@@ -32,6 +33,8 @@ interface Callbacks {
   onSuccess: (response: ApiResponse) => void;
   onError: (error: unknown) => void;
 }
+// The live stream: the test hands the tab its events.
+vi.mock("../../../common/api/liveUpdates.ts", () => ({ followShoppingLists: vi.fn(() => () => undefined) }));
 vi.mock("../../../common/ui/messages.tsx", async (original) => ({
   ...(await original<typeof import("../../../common/ui/messages.tsx")>()),
   showSnackBar: vi.fn(),
@@ -352,4 +355,100 @@ describe("ticking lines off", () => {
       expect(ticks.map((t) => t.changes)).toEqual([tick(1), tick(2)]);
     },
   );
+});
+
+describe("shared lists", () => {
+  const LINES = ["2 eggs", "milk", "200 g flour"];
+  const rows = () =>
+    screen
+      .getAllByRole("button")
+      .filter((button) => button.classList.contains("shopping-section-row"))
+      .map((button) => [button.textContent, button.getAttribute("aria-pressed")]);
+
+  /** The tab's lists as read, and what the live stream hands it. */
+  const showLists = async (lists: Record<string, unknown>[]) => {
+    const reads = fakeReads();
+    const ticks = fakeTicks();
+    const followers: ((event: LiveEvent) => void)[] = [];
+    vi.mocked(followShoppingLists).mockImplementation((onEvent) => {
+      followers.push(onEvent);
+      return () => undefined;
+    });
+    render(<Host />);
+    await reads[0]?.answer(JSON.stringify(lists));
+    const tell = (event: LiveEvent) => act(async () => followers.at(-1)?.(event));
+    return { reads, ticks, tell };
+  };
+
+  it.each([
+    ["a list nobody shares", {}, undefined, true],
+    [
+      "the user's list shared with one",
+      { members: [{ userid: "b", name: "Milo" }] },
+      "Shared with Milo",
+      true,
+    ],
+    [
+      "the user's list shared with two",
+      { members: [{ userid: "b", name: "Milo" }, { userid: "c" }] },
+      "Shared with 2 people",
+      true,
+    ],
+    [
+      "a list shared with the user",
+      { owner: "a", owner_name: "Olive", members: [{ userid: "u7", name: "Me" }] },
+      "Shared by Olive",
+      false,
+    ],
+  ])("marks %s and offers its delete button to its owner only", async (_case, sharing, mark, deletable) => {
+    await showLists([{ id: 4, name: "Pancakes", ingredient: JSON.stringify(LINES), ...sharing }]);
+    const section = screen.getByRole("region", { name: "Pancakes" });
+    expect(section.querySelector(".shopping-section-shared")?.textContent).toBe(mark);
+    expect(within(section).getByRole("button", { name: "Share shopping list Pancakes" })).toBeTruthy();
+    expect(within(section).queryByRole("button", { name: "Delete shopping list Pancakes" }) !== null).toBe(
+      deletable,
+    );
+  });
+
+  it("shows another member's ticks as they come, under the user's own tap still on its way", async () => {
+    const { ticks, tell } = await showLists([
+      { id: 4, name: "Pancakes", ingredient: JSON.stringify(LINES), members: [{ userid: "b" }] },
+      { id: 5, name: "Soup", ingredient: '["salt"]' },
+    ]);
+    await tell({ name: "ready", event: {} });
+    await tell({ name: "ticks", event: { id: 4, ticked: [2] } });
+    expect(rows().slice(0, 3)).toEqual([
+      ["2 eggs", "false"],
+      ["milk", "false"],
+      ["200 g flour", "true"],
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "2 eggs" }));
+    // The other member puts their line back while the user's tick is being sent.
+    await tell({ name: "ticks", event: { id: 4 } });
+    expect(rows().slice(0, 3)).toEqual([
+      ["milk", "false"],
+      ["200 g flour", "false"],
+      ["2 eggs", "true"],
+    ]);
+    expect(ticks.map((t) => t.id)).toEqual([4]);
+    // Ticks of a list not shown, and the other list's own rows, stay as they were.
+    await tell({ name: "ticks", event: { id: 99, ticked: [0] } });
+    expect(rows().at(-1)).toEqual(["salt", "false"]);
+  });
+
+  it("reads the lists again without the spinner when a list changed or the stream opened again", async () => {
+    const { reads, tell } = await showLists([{ id: 4, name: "Pancakes", ingredient: JSON.stringify(LINES) }]);
+    // The first opening follows the tab's own read.
+    await tell({ name: "ready", event: {} });
+    expect(reads).toHaveLength(1);
+    await tell({ name: "changed", event: { id: 4 } });
+    expect(reads).toHaveLength(2);
+    expect(sections()).toEqual([["Pancakes", LINES]]);
+    // A failed read leaves the lists shown.
+    await reads[1]?.answer(new Error("offline"));
+    expect(sections()).toEqual([["Pancakes", LINES]]);
+    await tell({ name: "ready", event: {} });
+    await reads[2]?.answer(wire([{ id: 6, name: "Stew", ingredient: '["beans"]' }]));
+    expect(sections()).toEqual([["Stew", ["beans"]]]);
+  });
 });

@@ -59,6 +59,15 @@ export class TickSync {
 
   readonly ticks = (): readonly number[] => this.shown;
 
+  /**
+   * The ticks the server now keeps, told by the live stream (a member ticked a line elsewhere):
+   * they replace the confirmed ones, with this device's own changes still on the way on top.
+   */
+  serverTicks(ticked: readonly number[]): void {
+    this.confirmed = ticked;
+    this.update();
+  }
+
   toggle(index: number): void {
     this.waiting = withTickChange(this.waiting, index, !this.shown.includes(index));
     this.update();
