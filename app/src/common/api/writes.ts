@@ -37,6 +37,7 @@ export class NoSignedInUserError extends Error {
   }
 }
 
+/** The signed-in user's id for a post's form; fails with `NoSignedInUserError` when there is none. */
 export function signedInUserid(): string {
   const user = appUser.value;
   if (!user) throw new NoSignedInUserError();
@@ -50,8 +51,8 @@ const describeEntry = (value: string | Blob): string =>
   typeof value === "string" ? value : `<file ${value instanceof File ? value.name : "blob"}>`;
 
 /**
- * What a write does while the device is offline: "queue" puts it in the outbox and reports success
- * (sent once the network is back); "send" tries it at once and fails as ever, for the writes whose
+ * What a write does while the device is offline: "queue" puts it in the outbox and resolves at
+ * once (sent once the network is back); "send" tries it at once and fails as ever, for the writes whose
  * callers need the server's answer or that belong to signing in and out.
  */
 export type WhenOffline = "queue" | "send";
