@@ -2,6 +2,7 @@
 // sign-out and account deletion. The page calls these; they keep no state of their own.
 import { characterCount, dropPasswordCharacters, MIN_PASSWORD_LENGTH, type UserModel } from "@yumvela/model";
 import { deleteUser, reauthenticate, signOut } from "../../../common/account/auth.ts";
+import { outbox } from "../../../common/api/outbox.ts";
 import { appUser, avatar, favCount, shplCount } from "../../../common/globals.ts";
 import { log } from "../../../common/log.ts";
 import type { Navigator } from "../../../common/navigator.tsx";
@@ -121,6 +122,10 @@ export async function deleteAccount(
   try {
     await proveAgain(user, password);
     await deleteUser(user.type === "email" ? password.trim() : undefined);
+    // What the account still had waiting for the network has nowhere to go now.
+    await outbox
+      .dropUser(user.userid)
+      .catch((e: unknown) => log(`dropping the queued writes of ${user.userid} failed: ${String(e)}`));
     closeLoader();
     await signOut();
     await clearImageCache();

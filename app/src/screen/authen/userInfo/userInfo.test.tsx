@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { DecodeError, type UserModel } from "@yumvela/model";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deleteUser, reauthenticate, signOut } from "../../../common/account/auth.ts";
+import { outbox } from "../../../common/api/outbox.ts";
 import { appUser, avatar, favCount, globals, shplCount } from "../../../common/globals.ts";
 import { NavigatorHost, navigator } from "../../../common/navigator.tsx";
 import { pickPicture } from "../../../common/platform/camera.ts";
@@ -388,6 +389,25 @@ describe("account deletion", () => {
     expect(avatar.value).toBeUndefined();
     expect(navigator.names).toEqual(["/"]);
     expect(showSnackBar).toHaveBeenCalledWith(tr("delete_account_success"));
+  });
+
+  it("drops the writes the account had waiting, and only once the account is gone", async () => {
+    const write = (userid: string, path: string) =>
+      outbox.queue({ method: "DELETE", path, userid, operation: "deleteFavourite", what: path });
+    const waiting = async () => (await outbox.pending()).map((entry) => `${entry.userid} ${entry.path}`);
+    for (const entry of await outbox.pending()) await outbox.dropUser(entry.userid);
+    await write("u1", "/api/favourite/1");
+    await write("u2", "/api/favourite/2");
+    const { pageKey } = await startDeletion("email");
+    vi.mocked(deleteUser).mockImplementationOnce(
+      track("deleteUser", () => Promise.reject(new Error("down"))),
+    );
+    await act(() => deleteAccount(navigator, user(), "secret1", pageKey));
+    expect(await waiting()).toEqual(["u1 /api/favourite/1", "u2 /api/favourite/2"]);
+    const again = await startDeletion("email");
+    await act(() => deleteAccount(navigator, user(), "secret1", again.pageKey));
+    expect(await waiting()).toEqual(["u2 /api/favourite/2"]);
+    await outbox.dropUser("u2");
   });
 
   it.each([
