@@ -123,9 +123,11 @@ export async function deleteAccount(
     await proveAgain(user, password);
     await deleteUser(user.type === "email" ? password.trim() : undefined);
     // What the account still had waiting for the network has nowhere to go now.
-    await outbox
-      .dropUser(user.userid)
-      .catch((e: unknown) => log(`dropping the queued writes of ${user.userid} failed: ${String(e)}`));
+    const { userid } = user;
+    if (userid !== undefined)
+      await outbox
+        .dropUser(userid)
+        .catch((e: unknown) => log(`dropping the queued writes of ${userid} failed: ${String(e)}`));
     closeLoader();
     await signOut();
     await clearImageCache();
