@@ -5,8 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import Fastify, { type FastifyInstance } from "fastify";
-import { afterEach, describe, expect, it } from "vitest";
-import { appShell, IMMUTABLE_CACHE, REVALIDATE_CACHE } from "./appShell.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { appShell, IMMUTABLE_CACHE, INDEX_CHECK_MS, REVALIDATE_CACHE } from "./appShell.ts";
 import type { SignInProviders } from "./securityHeaders.ts";
 
 interface RawAnswer {
@@ -125,6 +125,39 @@ describe("the app shell", () => {
     const zipped = await rawGet(base, "/homepage", { "accept-encoding": "gzip" });
     expect(zipped.headers["content-encoding"]).toBe("gzip");
     expect(gunzipSync(zipped.body).toString()).toBe(INDEX);
+  });
+
+  it("answers index.html from memory with the file server's headers, and reads a new build again", async () => {
+    vi.useFakeTimers({ toFake: ["performance"] });
+    try {
+      dist = fakeDist();
+      const base = await serve(dist);
+      const kept = ["content-type", "content-length", "etag", "last-modified", "cache-control", "vary"];
+      const headersOf = (answer: RawAnswer) => [
+        answer.status,
+        answer.body.toString("base64"),
+        ...[...kept, "content-encoding", "content-security-policy"].map((name) => answer.headers[name]),
+      ];
+      // A conditional request that cannot match is answered by the file server from the disk.
+      const fromDisk = { "if-modified-since": "Thu, 01 Jan 1970 00:00:00 GMT" };
+      for (const path of ["/", "/index.html", "/homepage"]) {
+        for (const accept of ["", "gzip", "br, gzip;q=0.5", "*", "br"]) {
+          const encoding: Record<string, string> = accept ? { "accept-encoding": accept } : {};
+          const [memory, disk] = [
+            await rawGet(base, path, encoding),
+            await rawGet(base, path, { ...encoding, ...fromDisk }),
+          ];
+          expect(headersOf(memory), `${path} ${accept}`).toEqual(headersOf(disk));
+        }
+      }
+      // A new build: the kept copy stands until the file is looked at again.
+      writeFileSync(join(dist, "index.html"), "<!doctype html><title>new build</title>");
+      expect((await rawGet(base, "/homepage")).body.toString()).toBe(INDEX);
+      vi.advanceTimersByTime(INDEX_CHECK_MS);
+      expect((await rawGet(base, "/homepage")).body.toString()).toContain("new build");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
