@@ -12,6 +12,7 @@ import {
 } from "@yumvela/model";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Store } from "../db/database.ts";
+import { withAsyncContext } from "../http/asyncContext.ts";
 import { errorBody, HttpError } from "../http/errors.ts";
 import { describedAs, describeRoute, type RouteDescription } from "../openapi.ts";
 import {
@@ -357,12 +358,14 @@ export async function authRoutes(
       if (refused) return reply.status(400).send(refused);
     }
 
-    const response = await auth.handler(
-      new Request(url, {
-        method: request.method,
-        headers: requestHeaders(request),
-        body: hasBody ? (request.body as Buffer) : null,
-      }),
+    const response = await withAsyncContext(() =>
+      auth.handler(
+        new Request(url, {
+          method: request.method,
+          headers: requestHeaders(request),
+          body: hasBody ? (request.body as Buffer) : null,
+        }),
+      ),
     );
 
     // The sign-in answers an unknown e-mail and a wrong password alike; the app's login page tells

@@ -5,6 +5,7 @@ import type { FastifyRequest } from "fastify";
 import type { Auth } from "../auth/auth.ts";
 import { sessionOfToken } from "../auth/repository.ts";
 import type { Services } from "../services.ts";
+import { withAsyncContext } from "./asyncContext.ts";
 import { requestBearer } from "./bearer.ts";
 import { HttpError, notFound } from "./errors.ts";
 import { type Form, type FormOptions, readForm } from "./form.ts";
@@ -62,7 +63,9 @@ async function lookUpTokenUser({ auth, store }: Services, request: FastifyReques
   const now = Date.now();
   if (expiresAt > now && expiresAt - settings.expiresInMs + settings.updateAgeMs > now) return row.userId;
   const authorization = request.headers.authorization ?? "";
-  const session = await auth.api.getSession({ headers: new Headers({ authorization }) });
+  const session = await withAsyncContext(() =>
+    auth.api.getSession({ headers: new Headers({ authorization }) }),
+  );
   return session?.user.id;
 }
 

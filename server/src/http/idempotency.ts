@@ -17,13 +17,13 @@
 // Keys are kept a day, at most MAX_KEYS_PER_USER at a time for one user; older ones are removed
 // in small batches.
 
-import { AsyncLocalStorage } from "node:async_hooks";
 import { createHash } from "node:crypto";
 import { KEY_IN_PROGRESS_MESSAGE } from "@yumvela/model";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ControlledTransaction, Kysely } from "kysely";
 import type { Store } from "../db/database.ts";
 import type { Database } from "../db/schema.ts";
+import { contextStorage, withAsyncContext } from "./asyncContext.ts";
 import { HttpError } from "./errors.ts";
 import { useBufferedBody } from "./form.ts";
 import {
@@ -145,7 +145,7 @@ interface Handling {
   db: Kysely<Database>;
 }
 
-const handling = new AsyncLocalStorage<Handling>();
+const handling = contextStorage<Handling>();
 const routedStores = new WeakSet<Store>();
 
 /**
@@ -305,7 +305,7 @@ export function honourIdempotencyKeys(api: FastifyInstance, options: Idempotency
     route.handler = function keyed(this: FastifyInstance, request, reply) {
       const held = open.get(request);
       return held
-        ? handling.run(held, () => handler.call(this, request, reply))
+        ? withAsyncContext(() => handling.run(held, () => handler.call(this, request, reply)))
         : handler.call(this, request, reply);
     };
   });
