@@ -2,7 +2,10 @@
 // one piece added at a time (the security headers as a middleware and as a fixed list, the
 // framework's two log lines and our one line, the API's rate limit), then the whole server as
 // `serve` runs it. Each is shown as its share of the bare fastify's throughput, measured in the
-// same round. Logs go to the null device (through the same writers), the load comes from worker
+// same round. Then the routes whose answers the server keeps (home, categories, a category's page,
+// a recipe's detail), with the request log as `serve` writes it, against a bare fastify sending the
+// same bytes: before and after an accounts request, whose context tracking stays on in the process
+// once used. Logs go to the null device (through the same writers), the load comes from worker
 // threads and goes to 127.0.0.1 only.
 //
 //   BENCH_SECONDS=2  BENCH_ROUNDS=3
@@ -14,6 +17,7 @@ import helmet from "@fastify/helmet";
 import autocannon from "autocannon";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { build } from "../server/src/app.ts";
+import { DEFAULT_LOG_SHARE } from "../server/src/config.ts";
 import { limitApiRequests } from "../server/src/http/rateLimit.ts";
 import { RequestLog, serverLogger } from "../server/src/http/requestLog.ts";
 import { sendSecurityHeaders } from "../server/src/http/securityHeaders.ts";
@@ -27,6 +31,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECRET = "a-secret-only-for-this-benchmark-0123456789";
 /** High enough that the load never reaches it: the limit's bookkeeping is measured, not its 429. */
 const NEVER_REACHED = 1_000_000_000;
+/** A kept route must answer at least this share of what a bare fastify sending its bytes answers. */
+const KEPT_ROUTE_GOAL = 0.7;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
@@ -103,6 +109,15 @@ const server = await build({
   dataDir,
   appDist: false,
   logger: serverLogger("info", devNull),
+  requestLog: { sample: DEFAULT_LOG_SHARE },
+  apiRequestsPerMinute: NEVER_REACHED,
+  auth: { secret: SECRET },
+});
+const logsAll = await build({
+  dataDir: join(dataDir, "logs-all"),
+  appDist: false,
+  logger: serverLogger("info", devNull),
+  requestLog: { sample: 1 },
   apiRequestsPerMinute: NEVER_REACHED,
   auth: { secret: SECRET },
 });
@@ -116,8 +131,10 @@ const variants: Variant[] = [];
 try {
   await importPaths(server.services.store, server.services.images, [FIXTURES]);
   await importPaths(quiet.services.store, quiet.services.images, [FIXTURES]);
+  await importPaths(logsAll.services.store, logsAll.services.images, [FIXTURES]);
   await server.listen({ host: "127.0.0.1", port: 0 });
   await quiet.listen({ host: "127.0.0.1", port: 0 });
+  await logsAll.listen({ host: "127.0.0.1", port: 0 });
   const { id } = await server.services.store.db.selectFrom("recipes").select("id").executeTakeFirstOrThrow();
   const detailPath = `/api/cookbook/recipes_detail/${id}`;
   const bodies = {
@@ -145,6 +162,7 @@ try {
   );
   await add("all three, as now", bareWith(bodies, { ...oneLine, root: sendSecurityHeaders, api: rateLimit }));
   variants.push({ name: "server, no log/limit", app: quiet });
+  variants.push({ name: "server, every line logged", app: logsAll });
   variants.push({ name: "server as served", app: server });
 
   console.log(
@@ -173,10 +191,70 @@ try {
         `${detail.toFixed(0).padStart(9)}${(detail / bareDetail).toFixed(2).padStart(7)}`,
     );
   }
+
+  await keptRoutes(server, id);
 } finally {
   for (const variant of variants)
-    if (variant.app !== server && variant.app !== quiet) await variant.app.close();
+    if (variant.app !== server && variant.app !== quiet && variant.app !== logsAll) await variant.app.close();
   await server.close();
   await quiet.close();
+  await logsAll.close();
   rmSync(dataDir, { recursive: true, force: true });
+}
+
+/**
+ * The kept routes of the server as served against a bare fastify that sends each one's bytes, in
+ * the same rounds; once as the process starts, once after an accounts request.
+ */
+async function keptRoutes(served: FastifyInstance, recipeId: number) {
+  const { category_id: categoryId } = await served.services.store.db
+    .selectFrom("recipe_categories")
+    .select("category_id")
+    .executeTakeFirstOrThrow();
+  const routes = [
+    ["home", "/api/cookbook/home"],
+    ["categories", "/api/cookbook/categories?page=1&keyword="],
+    ["category page", `/api/cookbook/recipes/${categoryId}?page=1`],
+    ["detail", `/api/cookbook/recipes_detail/${recipeId}`],
+  ] as const;
+  const bare = Fastify();
+  for (const [, path] of routes) {
+    const body = await (await fetch(`${baseOf(served)}${path}`)).text();
+    bare.get(path.split("?")[0] as string, async (_request, reply) =>
+      reply.type("application/json; charset=utf-8").send(body),
+    );
+  }
+  await bare.listen({ host: "127.0.0.1", port: 0 });
+  try {
+    const lines: string[] = [];
+    for (const phase of ["as started", "after an accounts request"]) {
+      if (phase !== "as started") await fetch(`${baseOf(served)}/auth/get-session`);
+      const runs = new Map<string, { bare: number[]; served: number[] }>(
+        routes.map(([name]) => [name, { bare: [], served: [] }]),
+      );
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [name, path] of routes) {
+          const run = runs.get(name) as { bare: number[]; served: number[] };
+          run.bare.push(await rps(baseOf(bare), path));
+          run.served.push(await rps(baseOf(served), path));
+        }
+      }
+      console.log(`\nkept routes, ${phase}: server as served against a bare fastify sending the same bytes`);
+      console.log(`${"".padEnd(26)}${"bare".padStart(9)}${"served".padStart(9)}${"share".padStart(7)}`);
+      for (const [name] of routes) {
+        const run = runs.get(name) as { bare: number[]; served: number[] };
+        const [b, v] = [median(run.bare), median(run.served)];
+        console.log(
+          `${name.padEnd(26)}${b.toFixed(0).padStart(9)}${v.toFixed(0).padStart(9)}${(v / b).toFixed(2).padStart(7)}`,
+        );
+        lines.push(
+          `  ${`${name}, ${phase}`.padEnd(40)}${(v / b).toFixed(2)} of bare (goal ≥ ${KEPT_ROUTE_GOAL}): ${v / b >= KEPT_ROUTE_GOAL ? "met" : "NOT met"}`,
+        );
+      }
+    }
+    console.log("goals:");
+    for (const line of lines) console.log(line);
+  } finally {
+    await bare.close();
+  }
 }

@@ -24,6 +24,7 @@ import {
   parseSize,
   sizeName,
 } from "./catalogue.ts";
+import { pageCosts } from "./pageCosts.ts";
 
 const CONNECTIONS = 50;
 const LOAD_WORKERS = 3;
@@ -67,8 +68,8 @@ interface Measure {
 interface Target {
   name: string;
   paths: string[];
-  /** The goal: a least ratio to the ceiling, and for searches also a largest p95 in ms. */
-  goal: { ratio: number; p95?: number };
+  /** The goal: a least ratio to the ceiling, and for searches also a largest p95 in ms; none for a figure shown only. */
+  goal: { ratio: number; p95?: number } | undefined;
 }
 
 /** Two decimals, or enough to tell a tiny ratio from none. */
@@ -198,6 +199,15 @@ async function benchOne(database: string, info: CatalogueInfo) {
       .orderBy("n", "desc")
       .limit(1)
       .executeTakeFirstOrThrow();
+    const rated = await db
+      .selectFrom("ratings")
+      .select((eb) => ["recipe_id", eb.fn.countAll<number>().as("n")])
+      .where("app", "=", "yumvela")
+      .groupBy("recipe_id")
+      .orderBy("n", "desc")
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const lastPage = (rows: unknown) => Math.max(1, Math.ceil(Number(rows) / 20));
     const ids = (await db.selectFrom("recipes").select("id").execute()).map((r) => r.id);
     const r = randomSource(SEED);
     const detailPaths = Array.from(
@@ -212,7 +222,22 @@ async function benchOne(database: string, info: CatalogueInfo) {
         paths: [`/api/cookbook/recipes/${largest.category_id}?page=1`],
         goal: { ratio: 0.5 },
       },
-      { name: "detail", paths: detailPaths, goal: { ratio: database === "sqlite" ? 0.6 : 0.4 } },
+      {
+        name: `  its last page (${lastPage(largest.n)})`,
+        paths: [`/api/cookbook/recipes/${largest.category_id}?page=${lastPage(largest.n)}`],
+        goal: { ratio: 0.5 },
+      },
+      { name: "detail", paths: detailPaths, goal: { ratio: 0.6 } },
+      {
+        name: `ratings (${Number(rated.n)})`,
+        paths: [`/api/hearthly_ratings/${rated.recipe_id}?page=1&app=yumvela`],
+        goal: undefined,
+      },
+      {
+        name: `  their last page (${lastPage(rated.n)})`,
+        paths: [`/api/hearthly_ratings/${rated.recipe_id}?page=${lastPage(rated.n)}&app=yumvela`],
+        goal: undefined,
+      },
       ...["chicken", "chiken", "ch"].map((word) => ({
         name: `search "${word}"`,
         paths: [`/api/cookbook/recipes_search/${word}?page=1`],
@@ -264,19 +289,27 @@ async function benchOne(database: string, info: CatalogueInfo) {
           `${row.route.mode === "load" ? "" : "  (one request at a time: too slow for the load)"}`,
       );
     }
+    const pages = await pageCosts(app.services.store, ROUNDS);
+    for (const line of pages.lines) console.log(line);
     console.log(`goals (${database}, ${sizeName(info.size)}):`);
     console.log(`  ${importGoalText(info)}`);
     for (const row of rows) {
       const { target, route } = row;
       const ratio = ratioOf(row);
-      const parts = [`ratio ${ratioText(ratio)} (goal ≥ ${target.goal.ratio})`];
-      let met = ratio >= target.goal.ratio;
-      if (target.goal.p95 !== undefined) {
-        parts.unshift(`p95 ${route.p95.toFixed(1)} ms (goal ≤ ${target.goal.p95})`);
-        met &&= route.p95 <= target.goal.p95;
+      const goal = target.goal;
+      if (goal === undefined) {
+        console.log(`  ${target.name.padEnd(22)}ratio ${ratioText(ratio)} (no goal of its own)`);
+        continue;
+      }
+      const parts = [`ratio ${ratioText(ratio)} (goal ≥ ${goal.ratio})`];
+      let met = ratio >= goal.ratio;
+      if (goal.p95 !== undefined) {
+        parts.unshift(`p95 ${route.p95.toFixed(1)} ms (goal ≤ ${goal.p95})`);
+        met &&= route.p95 <= goal.p95;
       }
       console.log(`  ${target.name.padEnd(22)}${parts.join(", ")}: ${met ? "met" : "NOT met"}`);
     }
+    for (const line of pages.goals) console.log(line);
   } finally {
     await bare.close();
     await app.close();
