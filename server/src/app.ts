@@ -303,9 +303,16 @@ async function apiRoutes(
 ) {
   await limitApiRequests(api, { perMinute, secret });
   honourIdempotencyKeys(api, { store: services.store, userOf: (request) => optionalUser(services, request) });
-  api.addHook("preHandler", async (request) => {
-    refuseNulCharacters(request.params, "path");
-    refuseNulCharacters(request.query, "query");
+  // In the callback form: a check of every API request that seldom refuses one.
+  api.addHook("preHandler", (request, _reply, done) => {
+    try {
+      refuseNulCharacters(request.params, "path");
+      refuseNulCharacters(request.query, "query");
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    done();
   });
   api.get("/openapi.json", { schema: { hide: true } }, async () => api.swagger());
   if (benchCeiling) benchCeilingRoute(api, benchCeiling);

@@ -9,9 +9,13 @@ export function guardHost(
   app: FastifyInstance,
   { addresses, hostBoundPrefixes }: { addresses: ServerAddresses; hostBoundPrefixes: string[] },
 ) {
-  app.addHook("onRequest", async (request, reply) => {
+  // In the callback form: every request passes here, most of them without anything to refuse.
+  app.addHook("onRequest", (request, reply, done) => {
     const refused = addresses.refusal(request.url, request.host, hostBoundPrefixes);
-    if (refused === undefined) return;
-    return sendError(reply, refused.status, refused.message);
+    if (refused === undefined) {
+      done();
+      return;
+    }
+    sendError(reply, refused.status, refused.message);
   });
 }

@@ -256,13 +256,13 @@ export function honourIdempotencyKeys(api: FastifyInstance, options: Idempotency
     }
   }
 
-  api.addHook("preHandler", async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!WRITE_METHODS.has(request.method)) return;
+  /** Takes the request's key: true when the kept answer has been sent in its place. */
+  async function takeKey(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
     const key = keyOf(request);
-    if (key === undefined) return;
+    if (key === undefined) return false;
     // A request nobody signed in for writes nothing; its key is not kept.
     const owner = await options.userOf(request);
-    if (owner === undefined) return;
+    if (owner === undefined) return false;
     // The whole body first, also when the kept answer is all the request gets: a client still
     // sending would otherwise find the connection closed under it.
     let body: Buffer;
@@ -294,9 +294,26 @@ export function honourIdempotencyKeys(api: FastifyInstance, options: Idempotency
       reply.code(kept.status).header(REPLAYED_HEADER, "true");
       if (kept.content_type !== null) reply.header("content-type", kept.content_type);
       // An empty answer goes out empty: bytes would be typed application/octet-stream.
-      return kept.body.length === 0 ? reply.send() : reply.send(kept.body);
+      if (kept.body.length === 0) reply.send();
+      else reply.send(kept.body);
+      return true;
     }
     open.set(request, { key, trx, db: asDatabase(trx) });
+    return false;
+  }
+
+  // Hooks in the callback form, so that the reads (most requests) pass without a promise.
+  api.addHook("preHandler", (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
+    if (!WRITE_METHODS.has(request.method)) {
+      done();
+      return;
+    }
+    takeKey(request, reply).then(
+      (answered) => {
+        if (!answered) done();
+      },
+      (error: Error) => done(error),
+    );
   });
 
   // The handler runs with the store's `db` being the request's transaction.
@@ -318,8 +335,8 @@ export function honourIdempotencyKeys(api: FastifyInstance, options: Idempotency
     else await held.trx.rollback().execute();
   }
 
-  // The answer is kept in the write's transaction, which commits before the answer is sent.
-  api.addHook("onSend", async (request, reply, payload) => {
+  /** Keeps the answer in the write's transaction, which commits before the answer is sent. */
+  async function keepAnswerOf(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
     const held = open.get(request);
     if (!held) return payload;
     const body = payloadBytes(payload);
@@ -341,12 +358,29 @@ export function honourIdempotencyKeys(api: FastifyInstance, options: Idempotency
       throw error;
     }
     return payload;
+  }
+
+  api.addHook("onSend", (request, reply, payload, done) => {
+    if (!open.has(request)) {
+      done(null, payload);
+      return;
+    }
+    keepAnswerOf(request, reply, payload).then(
+      (kept) => done(null, kept),
+      (error: Error) => done(error),
+    );
   });
 
   // A request that ended without an answer being sent leaves nothing behind.
-  api.addHook("onResponse", async (request) => {
-    await finish(request, false).catch((error: unknown) =>
-      request.log.error({ err: error }, "rolling back an idempotent request failed"),
-    );
+  api.addHook("onResponse", (request, _reply, done) => {
+    if (!open.has(request)) {
+      done();
+      return;
+    }
+    void finish(request, false)
+      .catch((error: unknown) =>
+        request.log.error({ err: error }, "rolling back an idempotent request failed"),
+      )
+      .then(() => done());
   });
 }
