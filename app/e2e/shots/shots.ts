@@ -276,6 +276,16 @@ async function signedIn(browser: Browser, app: RunningApp, platform: Platform, r
       await page.getByRole("dialog").waitFor();
     });
     await tap(page, "Close");
+    await shoot(page, platform, "in-shopping-share-sheet", async () => {
+      await page.getByRole("button", { name: `Share shopping list ${recipe.name}` }).tap();
+      await page.getByRole("textbox", { name: "Their e-mail address" }).waitFor();
+    });
+    await back(page);
+    await shoot(page, platform, "in-shopping-join-used-link", async () => {
+      await callBridge(page, "push", "/join_list", { token: "a-link-already-used" });
+      await page.getByRole("alert").filter({ hasText: "This invitation does not work" }).waitFor();
+    });
+    await back(page);
     await shoot(page, platform, "in-recipe", async () => {
       await callBridge(page, "push", "/recipes_detail", recipe);
       await page.getByRole("heading", { name: recipe.name }).first().waitFor();

@@ -19,13 +19,21 @@ export const JOINING_TEXT = "Joining the shared shopping list\u2026";
 export const INVALID_TEXT =
   "This invitation does not work any more: it was used, it ran out, or its list is gone. Ask for a new one.";
 export const FAILED_TEXT = "The list could not be joined. Check the connection and try again.";
+export const FULL_TEXT = "This list is shared with as many people as it can be.";
 export const SIGN_IN_TEXT = "Sign in to join the shared shopping list.";
 export const TRY_AGAIN_LABEL = "Try again";
 export const SIGN_IN_LABEL = "Sign in";
 /** The Shopping list tab's place in the home screen's pager. */
 export const SHOPPING_TAB = 4;
 
-type Stage = "joining" | "signedOut" | "invalid" | "failed";
+type Stage = "joining" | "signedOut" | "invalid" | "full" | "failed";
+
+const MESSAGES: Record<Exclude<Stage, "joining">, string> = {
+  signedOut: SIGN_IN_TEXT,
+  invalid: INVALID_TEXT,
+  full: FULL_TEXT,
+  failed: FAILED_TEXT,
+};
 
 async function join(nav: Navigator, token: string): Promise<Stage | undefined> {
   if (!(await passSignInGate(nav))) return "signedOut";
@@ -39,6 +47,7 @@ async function join(nav: Navigator, token: string): Promise<Stage | undefined> {
     return undefined;
   } catch (failure) {
     const status = isTransportError(failure) ? failure.response?.status : undefined;
+    if (status === 409) return "full";
     return status === 404 || status === 400 ? "invalid" : "failed";
   }
 }
@@ -81,9 +90,9 @@ export function JoinSharedList({ argument }: { argument: JoinListArgument | unde
         ) : (
           <>
             <p className="join-list-text" role="alert">
-              {stage === "signedOut" ? SIGN_IN_TEXT : stage === "invalid" ? INVALID_TEXT : FAILED_TEXT}
+              {MESSAGES[stage]}
             </p>
-            {stage === "invalid" ? null : (
+            {stage === "invalid" || stage === "full" ? null : (
               <button type="button" className="join-list-button" onClick={start}>
                 {stage === "signedOut" ? SIGN_IN_LABEL : TRY_AGAIN_LABEL}
               </button>
