@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type Rolldown } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 // The production build is served by the app's own server at "/" (same origin as "/api/" and
@@ -114,15 +114,72 @@ function inlineEntryStyles(): Plugin {
 }
 
 /**
- * The service worker of the web build: it precaches the app shell (index.html, every chunk, since
- * the screens load on demand, the styles and the pictures) so the installed app starts without a
- * network, and answers every app address with index.html. The API, the images and the accounts
- * service are not its business: the app keeps its reads itself. A new worker waits until every
- * window of the old one is closed, so a new version takes over at the next start, never mid-use.
- * It is written before the .br/.gz copies are made, so they include it; the copies themselves are
- * not precached.
+ * The screens of a cook's first evening besides the start and home screens (which, with the tabs,
+ * come in the first chunk): what the service worker holds from the first visit on.
  */
-function serviceWorker(): Plugin[] {
+const FIRST_EVENING_SCREENS = [
+  /[\\/]src[\\/]screen[\\/]recipe[\\/]RecipesDetailPage\.tsx$/,
+  /[\\/]src[\\/]screen[\\/]cook[\\/]CookMode\.tsx$/,
+  /[\\/]src[\\/]screen[\\/]authen[\\/]login[\\/]Login\.tsx$/,
+  /[\\/]src[\\/]screen[\\/]authen[\\/]register[\\/]Register\.tsx$/,
+];
+
+/** The module of the route table, whose on-demand screens other than those wait for their use. */
+const ROUTE_TABLE = /[\\/]src[\\/]routes\.tsx$/;
+
+/**
+ * The build's files the service worker precaches: the first chunk and everything it loads (plugin
+ * code, the sheet frame, the tabs' sheets, the timers), the first evening's screens, their styles
+ * and pictures. The route table's other screens, and what only they load, are left to the runtime
+ * cache. Filled in as the bundle is written, read when the worker is generated after it.
+ */
+function precachedChunks(): { plugin: Plugin; files: Set<string> } {
+  const files = new Set<string>();
+  const plugin: Plugin = {
+    name: "yumvela-precached-chunks",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      files.clear();
+      const routeTable = [...this.getModuleIds()].find((id) => ROUTE_TABLE.test(id));
+      const later = new Set(
+        (routeTable ? (this.getModuleInfo(routeTable)?.dynamicallyImportedIds ?? []) : []).filter(
+          (id) => !FIRST_EVENING_SCREENS.some((screen) => screen.test(id)),
+        ),
+      );
+      const chunks = new Map<string, Rolldown.OutputChunk>();
+      for (const output of Object.values(bundle))
+        if (output.type === "chunk") chunks.set(output.fileName, output);
+      const visit = (chunk: Rolldown.OutputChunk) => {
+        if (files.has(chunk.fileName)) return;
+        files.add(chunk.fileName);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+        for (const asset of chunk.viteMetadata?.importedAssets ?? []) files.add(asset);
+        for (const name of [...chunk.imports, ...chunk.dynamicImports]) {
+          const next = chunks.get(name);
+          if (next && !(next.facadeModuleId && later.has(next.facadeModuleId))) visit(next);
+        }
+      };
+      for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk);
+    },
+  };
+  return { plugin, files };
+}
+
+/** Files of the build served from `/assets/`, which carry their content's hash in their names. */
+const ASSETS = "assets/";
+
+/**
+ * The service worker of the web build: it precaches the app shell (index.html, the chunks and
+ * styles of the first evening, the start screen's pictures, icons and manifest) so the installed
+ * app starts without a network, and answers every app address with index.html. Every other chunk
+ * is kept in a runtime cache the first time it is fetched, so a screen used once opens offline
+ * too; on the first visit, before the worker controls the page, the page reports what it fetched
+ * (main.tsx). The API, the images and the accounts service are not its business: the app keeps its
+ * reads itself. A new worker waits until every window of the old one is closed, so a new version
+ * takes over at the next start, never mid-use. It is written before the .br/.gz copies are made,
+ * so they include it; the copies themselves are not precached.
+ */
+function serviceWorker(precached: Set<string>): Plugin[] {
   return VitePWA({
     strategies: "generateSW",
     injectRegister: false,
@@ -131,6 +188,24 @@ function serviceWorker(): Plugin[] {
     workbox: {
       globPatterns: ["**/*.{html,js,css,svg,png,avif,webp,webmanifest}"],
       globIgnores: ["**/*.br", "**/*.gz"],
+      manifestTransforms: [
+        (entries) => ({
+          manifest: entries.filter((entry) => !entry.url.startsWith(ASSETS) || precached.has(entry.url)),
+          warnings: [],
+        }),
+      ],
+      runtimeCaching: [
+        {
+          // Content-hashed names: a file once fetched never changes.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/assets/"),
+          handler: "CacheFirst",
+          options: {
+            cacheName: "yumvela-app-files",
+            expiration: { maxEntries: 200, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
       navigateFallback: "index.html",
       navigateFallbackDenylist: [/^\/(api|storage|auth)\//],
       inlineWorkboxRuntime: true,
@@ -141,9 +216,18 @@ function serviceWorker(): Plugin[] {
   });
 }
 
+const precached = precachedChunks();
+
 export default defineConfig({
   base: "/",
-  plugins: [react(), preloadStartupChunks(), inlineEntryStyles(), serviceWorker(), precompress()],
+  plugins: [
+    react(),
+    preloadStartupChunks(),
+    inlineEntryStyles(),
+    precached.plugin,
+    serviceWorker(precached.files),
+    precompress(),
+  ],
   build: {
     outDir: "dist",
     target: "es2022",

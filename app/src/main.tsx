@@ -21,6 +21,7 @@ import { MyApp } from "./MyApp.tsx";
 import { prefetchScreens } from "./routes.tsx";
 import { showAlertConfirmDialog, showAlertDialog } from "./screen/dialog/alertDialogs.tsx";
 import { prefetchFolderSheets } from "./screen/dialog/folderSheets.ts";
+import { registerServiceWorker } from "./serviceWorker.ts";
 import "./styles.css";
 
 async function lockPortrait(): Promise<void> {
@@ -95,13 +96,12 @@ function whenIdle(work: () => void): void {
 const IDLE_WAIT_MS = 1500;
 
 /**
- * The web build's service worker, which lets the installed app start without a network. The phone
- * shells carry the app with them and need none. A new version waits for the next start.
+ * The web build's service worker (serviceWorker.ts), which lets the installed app start without a
+ * network. The phone shells carry the app with them and need none.
  */
-async function registerServiceWorker(): Promise<void> {
+async function startServiceWorker(): Promise<void> {
   if (!import.meta.env.PROD || isNativePlatform() || !("serviceWorker" in window.navigator)) return;
-  const { Workbox } = await import("workbox-window");
-  await new Workbox("/sw.js").register();
+  await registerServiceWorker();
 }
 
 async function main(): Promise<void> {
@@ -136,7 +136,7 @@ async function main(): Promise<void> {
   void import("./screen/cook/timers.ts");
   // Writes saved offline go out now and whenever the network comes back; its messages need the app.
   startOutbox((message, error) => showTopMessage(navigator, message, error ? { error } : undefined));
-  whenIdle(() => void step("service worker", registerServiceWorker));
+  whenIdle(() => void step("service worker", startServiceWorker));
   await Promise.all([orientation, ads, reminders, network]);
 }
 
