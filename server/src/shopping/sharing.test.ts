@@ -12,6 +12,7 @@ import {
 import { expect, it } from "vitest";
 import { api, describeEachDatabase, type TestUser } from "../../test-support/harness.ts";
 import { openLiveStream } from "../../test-support/liveStream.ts";
+import { MAX_UNKNOWN_ADDRESSES } from "./sharingRoutes.ts";
 
 describeEachDatabase(
   "shared shopping lists",
@@ -148,6 +149,21 @@ describeEachDatabase(
         expect.stringMatching(message),
       ]);
       expect((await seen(owner, id))?.members).toBeUndefined();
+    });
+
+    it("stops looking addresses up for a user who tried too many without an account", async () => {
+      const owner = await newCook();
+      const friend = await newCook("Fay");
+      const id = await owner.add();
+      for (let i = 0; i < MAX_UNKNOWN_ADDRESSES; i++) {
+        expect((await owner.share(id, `nobody-${i}@example.test`)).status).toBe(404);
+      }
+      const limited = await owner.share(id, friend.email);
+      expect(limited.status).toBe(429);
+      expect((await seen(owner, id))?.members).toBeUndefined();
+      // Another user's lookups are their own.
+      const other = await newCook();
+      expect((await other.share(await other.add(), friend.email)).status).toBe(200);
     });
 
     it("lets only the owner share, invite, take members off and delete; a member may leave", async () => {

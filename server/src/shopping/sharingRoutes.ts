@@ -48,6 +48,38 @@ const BAD_INVITE = "This invitation does not work any more: it was used, it ran 
 const MAX_EMAIL_LENGTH = 320;
 const MAX_TOKEN_LENGTH = 100;
 
+/**
+ * Addresses without an account one user may try in a window, per server: sharing by e-mail tells
+ * whether an address has an account, as registering with it does, and must not become a faster
+ * way to find that out than registering is.
+ */
+export const MAX_UNKNOWN_ADDRESSES = 20;
+export const UNKNOWN_ADDRESS_WINDOW_MS = 15 * 60 * 1000;
+const TOO_MANY_UNKNOWN =
+  "Too many addresses without an account in a short time; try again later, or send an invitation link.";
+
+/** The misses of each user in the window, oldest first. */
+class MissCounter {
+  readonly #misses = new Map<string, number[]>();
+
+  #recent(userid: string, now: number): number[] {
+    const kept = (this.#misses.get(userid) ?? []).filter((at) => now - at < UNKNOWN_ADDRESS_WINDOW_MS);
+    if (kept.length === 0) this.#misses.delete(userid);
+    else this.#misses.set(userid, kept);
+    return kept;
+  }
+
+  exhausted(userid: string, now = Date.now()): boolean {
+    return this.#recent(userid, now).length >= MAX_UNKNOWN_ADDRESSES;
+  }
+
+  miss(userid: string, now = Date.now()): void {
+    // Users who stopped trying are forgotten once many have tried.
+    if (this.#misses.size > 10_000) for (const user of [...this.#misses.keys()]) this.#recent(user, now);
+    this.#misses.set(userid, [...this.#recent(userid, now), now]);
+  }
+}
+
 /** A stream is ended after this long; the app opens a new one, with its token checked again. */
 export const STREAM_LIFETIME_MS = 10 * 60 * 1000;
 /** A comment line this often keeps proxies from closing a quiet stream. */
@@ -73,6 +105,7 @@ function changeEvent(change: ListChange): string {
 
 export function sharingRoutes(app: FastifyInstance, services: Services, tell: Tell, asRead: AsRead) {
   const { store, live } = services;
+  const misses = new MissCounter();
 
   /** The list as the user now reads it. */
   const listAsRead = async (userid: string, listId: number) => {
@@ -105,8 +138,12 @@ export function sharingRoutes(app: FastifyInstance, services: Services, tell: Te
     if (!email.includes("@")) throw new HttpError(400, "email must be an e-mail address.");
     if (email.length > MAX_EMAIL_LENGTH) throw new HttpError(413, "email is too long.");
     await ownersList(userid, id);
+    if (misses.exhausted(userid)) throw new HttpError(429, TOO_MANY_UNKNOWN);
     const member = await accountOfEmail(store, email);
-    if (member === undefined) throw notFound(NO_ACCOUNT);
+    if (member === undefined) {
+      misses.miss(userid);
+      throw notFound(NO_ACCOUNT);
+    }
     if (member === userid) throw new HttpError(400, OWN_ADDRESS);
     const outcome = await addMember(store, id, member);
     if (outcome === "full") throw new HttpError(409, FULL);
