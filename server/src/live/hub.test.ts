@@ -1,7 +1,12 @@
 import { postPaths } from "@yumvela/model";
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
-import { api, describeEachDatabase } from "../../test-support/harness.ts";
+import {
+  api,
+  availableDatabases,
+  describeEachDatabase,
+  startTestServer,
+} from "../../test-support/harness.ts";
 import { openLiveStream } from "../../test-support/liveStream.ts";
 import { changeOfPayload, type ListChange, localHub, payloadOfChange } from "./hub.ts";
 
@@ -80,4 +85,18 @@ describeEachDatabase("live updates after the listening connection drops", (serve
       }
     },
   );
+});
+
+describe.each(availableDatabases())("a server stopping [%s]", (kind) => {
+  it("ends its open streams at once instead of waiting for them", async () => {
+    const server = await startTestServer(kind);
+    const cook = await server.createUser("Olive");
+    const stream = await openLiveStream(server.baseUrl, cook.userid, cook.token);
+    expect((await stream.next()).event).toBe("ready");
+    expect(server.app.services.live.subscribers()).toBe(1);
+    const started = Date.now();
+    await server.stop();
+    expect(Date.now() - started).toBeLessThan(1500);
+    await expect(stream.next(1000)).rejects.toThrow("the stream ended");
+  });
 });
