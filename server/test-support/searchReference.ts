@@ -9,14 +9,20 @@ import { randomSource } from "./random.ts";
 export async function referenceSearch(store: Store, text: string, page: number): Promise<HomeRecipes[]> {
   const queryWords = queryWordsOf(text);
   if (queryWords.length === 0) return [];
-  const rows = await store.db.selectFrom("recipes").select(["id", "name", "image", "search_text"]).execute();
+  const rows = await store.db
+    .selectFrom("recipes")
+    .select(["id", "name", "image", "search_text", "search_key"])
+    .execute();
   // The catalogue's words, read off every recipe rather than the index.
   const vocabulary = new Set(rows.flatMap((row) => fieldWords(row.search_text).flat()));
   const queries = queryWords.map((word, i) => ({
     word,
     matches: wordMatches(word, vocabulary, i === queryWords.length - 1, vocabulary.has(word)),
   }));
-  return rankRows(rows, queries)
+  return rankRows(
+    rows.map((row) => ({ ...row, search_key: Number(row.search_key) })),
+    queries,
+  )
     .slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)
     .map((row) => ({ id: row.id, name: row.name, image: row.image ?? undefined }));
 }

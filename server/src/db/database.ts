@@ -23,8 +23,25 @@ export type DialectName = "sqlite" | "postgres";
 export interface Store {
   readonly db: Kysely<Database>;
   readonly dialect: DialectName;
+  /** The SQLite database file, for the threads that open their own connection to it. */
+  readonly sqliteFile?: string | undefined;
+  /** Has `task` run when the store closes, before its connections do (a reader's threads). */
+  atClose?(task: () => Promise<void>): void;
   /** Closes the connections and releases the data folder. */
   close(): Promise<void>;
+}
+
+/** The tasks a store runs as it closes, and the function that registers one. */
+function closingTasks() {
+  const tasks: (() => Promise<void>)[] = [];
+  return {
+    atClose: (task: () => Promise<void>) => {
+      tasks.push(task);
+    },
+    runAll: async () => {
+      await Promise.allSettled(tasks.splice(0).map((task) => task()));
+    },
+  };
 }
 
 export const SQLITE_FILE = "yumvela.sqlite";
@@ -114,7 +131,16 @@ export async function openDatabase({ dataDir, databaseUrl, poolSize }: OpenOptio
       console.error(`database: an idle connection ended: ${error.message}`);
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: "postgres", close: () => db.destroy() };
+    const closing = closingTasks();
+    return {
+      db,
+      dialect: "postgres",
+      atClose: closing.atClose,
+      close: async () => {
+        await closing.runAll();
+        await db.destroy();
+      },
+    };
   }
   const release = lockDataDir(dataDir);
   try {
@@ -133,10 +159,14 @@ export async function openDatabase({ dataDir, databaseUrl, poolSize }: OpenOptio
     file.pragma("foreign_keys = ON");
     file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect(file) });
+    const closing = closingTasks();
     return {
       db,
       dialect: "sqlite",
+      sqliteFile: resolve(path),
+      atClose: closing.atClose,
       close: async () => {
+        await closing.runAll();
         await db.destroy();
         release();
       },

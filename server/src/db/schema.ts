@@ -1,6 +1,6 @@
 // Row types of the tables the API reads and writes. Timestamps are texts written by the server
 // ("2024-01-31 07:05:00", UTC) so that both databases hand back the same values; flags are 0/1.
-import type { Generated } from "kysely";
+import type { Generated, GeneratedAlways } from "kysely";
 
 export interface CategoryTable {
   id: Generated<number>;
@@ -49,6 +49,11 @@ export interface RecipeTable {
   keywords: Generated<string>;
   /** The words search looks at, one line per field (see searchText in recipes/search.ts). */
   search_text: string;
+  /**
+   * The order of recipes search scores alike: shorter name, better rating, older; computed by the
+   * database from the search text, the average rating and the id (see migration 0015).
+   */
+  search_key: GeneratedAlways<number>;
   /** Its ratings over every app: how many, their sum and average; kept by the database. */
   rating_count: Generated<number>;
   rating_sum: Generated<number>;

@@ -21,6 +21,9 @@ export function catalogueChanged(): void {
   localWrites++;
 }
 
+/** How many writes to the catalogue this process has told of (see catalogueChanged). */
+export const localCatalogueWrites = (): number => localWrites;
+
 /** Answers kept at most, per cache; the oldest kept goes first. */
 export const CATALOGUE_CACHE_ENTRIES = 2000;
 

@@ -1,39 +1,39 @@
-// Recipe search. A recipe's search text holds its words field by field (name, cuisine, the page's
-// categories and keywords, ingredients, description), cut into words here, so that both databases
-// index exactly the words the ranking sees. Each query word is matched against the catalogue's
-// distinct words: itself and its plural or singular first; only a word the catalogue does not hold
-// is looked for as a prefix (the last word) or with typos. The recipes holding the matched words
-// come from a word index (FTS5 on SQLite, a tsvector on PostgreSQL) with a cheap score from the field
-// the word stands in, and only the best few hundred by that score are ranked in full.
-// Answers are kept per query until the search version (bumped by triggers on recipes) moves on.
-// The queries themselves are in searchRepository.ts.
-import type { HomeRecipes } from "@yumvela/model";
-import type { Store } from "../db/database.ts";
-import { PAGE_SIZE } from "../http/paging.ts";
-import { catalogueWords, recipeRowsByIds, searchVersion, wordHolders } from "./searchRepository.ts";
+// Recipe search: the rules of what a query matches and how a recipe ranks. A recipe's search text
+// holds its words field by field (name, cuisine, the page's categories and keywords, ingredients,
+// description), cut into words here, so that both databases index exactly the words the ranking
+// sees. Each query word is matched against the catalogue's distinct words: itself and its plural or
+// singular first; only a word the catalogue does not hold is looked for as a prefix (the last word)
+// or with typos. The database ranks and cuts the answer (searchEngine.ts), the SQLite one in worker
+// threads (searchWorkers.ts); searchRecipes keeps pages by their last row's key (searchPages.ts).
+import { editDistanceAtMost, slippedLetters, WordIndex } from "./searchVocabulary.ts";
 
-/** At most this many candidates are ranked per search. */
-const CANDIDATE_LIMIT = 400;
+export { searchRecipes } from "./searchPages.ts";
+
 const MAX_QUERY_WORDS = 8;
 /** The fields of the search text, one line each, in this order. */
 export const SEARCH_FIELDS = ["name", "cuisine", "tags", "ingredients", "description"] as const;
 type Field = (typeof SEARCH_FIELDS)[number];
-/** How much a word says about the recipe, by the field it stands in. */
-const WEIGHT: Record<Field, number> = { name: 3, cuisine: 2.5, tags: 2, ingredients: 1.5, description: 1 };
+/**
+ * How much a word says about the recipe, by the field it stands in (name 3, cuisine 2.5, tags 2,
+ * ingredients 1.5, description 1), doubled so that every score is a whole number.
+ */
+export const WEIGHT: Record<Field, number> = { name: 6, cuisine: 5, tags: 4, ingredients: 3, description: 2 };
 /**
  * How surely a catalogue word is the query word. Prefixes and typos never compete with the word
  * itself: they are only looked for when no recipe holds it (see wordMatches).
  */
-const STRENGTH = { exact: 1, form: 0.9, prefix: 0.8, oneEdit: 0.6, twoEdits: 0.5 } as const;
+export const STRENGTH = { exact: 1, form: 0.9, prefix: 0.8, oneEdit: 0.6, twoEdits: 0.5 } as const;
+/** The score of a word of that strength in that field: a whole number. */
+export const pointsOf = (strength: number, field: Field) => Math.round(strength * 10) * WEIGHT[field];
+/** What the query words as one run of the name's words add: a name's word more. */
+export const PHRASE_POINTS = pointsOf(STRENGTH.exact, "name");
 /** A word of fewer letters is not taken as a prefix. */
-const PREFIX_FROM = 3;
+export const PREFIX_FROM = 3;
 /** Query words this long may hold one typo; from TWO_EDITS_FROM letters, two. */
 const ONE_EDIT_FROM = 5;
 const TWO_EDITS_FROM = 8;
 /** Longer runs of letters are no words (a pasted address, a code) and are left out. */
 const MAX_WORD_LENGTH = 64;
-/** Answers kept per store; the oldest query goes first. */
-const KEPT_ANSWERS = 256;
 
 /** A text as search compares it: lower-case, without accents ("Crème" → "creme"). */
 export const foldForSearch = (text: string) =>
@@ -87,61 +87,6 @@ export function fieldWords(text: string): string[][] {
   return SEARCH_FIELDS.map((_, i) => (lines[i] ?? "").split(" ").filter((w) => w.length > 0));
 }
 
-/**
- * Optimal string alignment distance, capped: enough to tell "one typo" from "different word".
- * Keeps three rows and stops as soon as every alignment is past the cap.
- */
-function editDistanceAtMost(a: string, b: string, cap: number): number {
-  if (Math.abs(a.length - b.length) > cap) return cap + 1;
-  let before = new Array<number>(b.length + 1).fill(0);
-  let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
-  let row = new Array<number>(b.length + 1).fill(0);
-  for (let i = 1; i <= a.length; i++) {
-    row[0] = i;
-    let rowBest = i;
-    for (let j = 1; j <= b.length; j++) {
-      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
-      let best = Math.min(
-        (prev[j] as number) + 1,
-        (row[j - 1] as number) + 1,
-        (prev[j - 1] as number) + cost,
-      );
-      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) {
-        best = Math.min(best, (before[j - 2] as number) + 1);
-      }
-      row[j] = best;
-      if (best < rowBest) rowBest = best;
-    }
-    if (rowBest > cap) return cap + 1;
-    [before, prev, row] = [prev, row, before];
-  }
-  return prev[b.length] as number;
-}
-
-/**
- * Whether the word is the short query word typed with its own letters slipped: two neighbours
- * swapped ("sopu") or a doubled letter typed once or a letter typed twice ("lek", "soupp"). Short
- * words get no other typo: one changed letter turns "kale" into "kare" and "thai" into "that".
- */
-function slippedLetters(query: string, word: string): boolean {
-  if (query.length === word.length) {
-    const at = [...query].findIndex((c, i) => c !== word[i]);
-    return (
-      at >= 0 &&
-      query[at] === word[at + 1] &&
-      query[at + 1] === word[at] &&
-      query.slice(at + 2) === word.slice(at + 2)
-    );
-  }
-  const [short, long] = query.length < word.length ? [query, word] : [word, query];
-  if (long.length !== short.length + 1) return false;
-  for (let i = 0; i < long.length; i++) {
-    if (long.slice(0, i) + long.slice(i + 1) === short)
-      return long[i] === long[i - 1] || long[i] === long[i + 1];
-  }
-  return false;
-}
-
 /** The plural or singular forms of a word that a catalogue may hold instead ("egg" → "eggs"). */
 export function wordForms(word: string): string[] {
   if (!/^\p{L}{3,}$/u.test(word)) return [];
@@ -169,7 +114,7 @@ export function wordForms(word: string): string[] {
  */
 export function wordMatches(
   query: string,
-  vocabulary: ReadonlySet<string>,
+  vocabulary: ReadonlySet<string> | WordIndex,
   typed: boolean,
   found: boolean,
 ): Map<string, number> {
@@ -182,6 +127,17 @@ export function wordMatches(
   if (found || !/^\p{L}+$/u.test(query)) return matches;
   const prefix = typed && query.length >= PREFIX_FROM;
   const edits = query.length >= TWO_EDITS_FROM ? 2 : query.length >= ONE_EDIT_FROM ? 1 : 0;
+  if (vocabulary instanceof WordIndex) {
+    if (prefix) for (const word of vocabulary.longerWithPrefix(query)) raise(word, STRENGTH.prefix);
+    if (edits > 0) {
+      for (const [word, distance] of vocabulary.near(query, edits)) {
+        raise(word, distance === 1 ? STRENGTH.oneEdit : STRENGTH.twoEdits);
+      }
+    } else if (query.length >= PREFIX_FROM) {
+      for (const word of vocabulary.slipped(query)) raise(word, STRENGTH.oneEdit);
+    }
+    return matches;
+  }
   for (const word of vocabulary) {
     if (word === query) continue;
     if (prefix && word.startsWith(query)) {
@@ -211,10 +167,15 @@ export interface QueryWord {
   matches: Map<string, number>;
 }
 
+/** Whether the name's words hold the phrase's words one after another. */
+export const nameHoldsPhrase = (nameWords: string, phrase: string) =>
+  ` ${nameWords} `.includes(` ${phrase} `);
+
 /**
- * Scores recipes by their search texts. Each query word scores by its strongest match times the
- * weight of the field it stands in; a recipe must match every word, else it scores zero. The query
- * words as one phrase in the name add a name's weight.
+ * Scores recipes by their search texts. Each query word scores by its strongest match in each
+ * field times that field's weight, and counts with its best field; a recipe must match every word,
+ * else it scores zero. The query words, as typed, as a run of words of the name add a name's
+ * weight more.
  */
 export function recipeScorer(queries: QueryWord[]): (searchText: string) => number {
   const phrase = queries.map((q) => q.word).join(" ");
@@ -226,178 +187,28 @@ export function recipeScorer(queries: QueryWord[]): (searchText: string) => numb
       for (const [i, field] of SEARCH_FIELDS.entries()) {
         let strongest = 0;
         for (const w of fields[i] as string[]) strongest = Math.max(strongest, query.matches.get(w) ?? 0);
-        best = Math.max(best, strongest * WEIGHT[field]);
+        if (strongest > 0) best = Math.max(best, pointsOf(strongest, field));
       }
       if (best === 0) return 0;
       total += best;
     }
-    if (queries.length > 1 && (fields[0] as string[]).join(" ").includes(phrase)) total += WEIGHT.name;
+    if (queries.length > 1 && nameHoldsPhrase((fields[0] as string[]).join(" "), phrase))
+      total += PHRASE_POINTS;
     return total;
   };
 }
 
-interface Ranked {
-  id: number;
-  name: string;
-  image: string | null;
-}
-
-const collator = new Intl.Collator();
-
-/** Scores the rows and puts them in answer order: best first, then by name, then by id. */
-export function rankRows<R extends Ranked & { search_text: string }>(rows: R[], queries: QueryWord[]): R[] {
+/**
+ * The rows that match, scored, in answer order: best first, then by their search key (the shorter
+ * name, the better rating, the older recipe; see migration 0015).
+ */
+export function rankRows<R extends { search_text: string; search_key: number }>(
+  rows: R[],
+  queries: QueryWord[],
+): (R & { score: number })[] {
   const score = recipeScorer(queries);
   return rows
-    .map((row) => ({ row, score: score(row.search_text) }))
+    .map((row) => ({ ...row, score: score(row.search_text) }))
     .filter((r) => r.score > 0)
-    .sort((a, b) => b.score - a.score || collator.compare(a.row.name, b.row.name) || a.row.id - b.row.id)
-    .map(({ row }) => row);
-}
-
-interface SearchState {
-  version: number;
-  vocabulary: Promise<Set<string>> | undefined;
-  answers: Map<string, Promise<Ranked[]>>;
-}
-
-const states = new WeakMap<Store, SearchState>();
-
-async function currentState(store: Store): Promise<SearchState> {
-  const version = await searchVersion(store);
-  let state = states.get(store);
-  if (!state || state.version !== version) {
-    state = { version, vocabulary: undefined, answers: new Map() };
-    states.set(store, state);
-  }
-  return state;
-}
-
-async function loadVocabulary(store: Store): Promise<Set<string>> {
-  return new Set(await catalogueWords(store));
-}
-
-/**
- * Where the index looks for a word, with the most a match there can score per strength: the name,
- * cuisine and tags columns, and the whole text, weighed as the ingredients (the index does not
- * tell them from the description). PostgreSQL keeps the fields as the tsvector's weights A to D.
- */
-const INDEX_PLACES = [
-  { column: "name", weightLetter: "A", weight: WEIGHT.name },
-  { column: "cuisine", weightLetter: "B", weight: WEIGHT.cuisine },
-  { column: "tags", weightLetter: "C", weight: WEIGHT.tags },
-  { column: undefined, weightLetter: undefined, weight: WEIGHT.ingredients },
-] as const;
-
-/**
- * The recipes holding one of the words, each with the first of INDEX_PLACES that holds it (the
- * places go from the heaviest to the lightest weight).
- */
-function holders(store: Store, words: string[]): Promise<{ id: number; place: number }[]> {
-  return wordHolders(store, words, INDEX_PLACES);
-}
-
-/** Raises each recipe holding one of the words to the most its place can score at that strength. */
-async function raiseHolders(store: Store, words: string[], strength: number, best: Map<number, number>) {
-  for (const { id, place } of await holders(store, words)) {
-    const score = strength * (INDEX_PLACES[place] as (typeof INDEX_PLACES)[number]).weight;
-    if (score > (best.get(id) ?? 0)) best.set(id, score);
-  }
-}
-
-/**
- * The matches of each query word, and each recipe holding a match of every one, with a score no
- * lower than its ranking can give without the phrase bonus.
- */
-async function cheapScores(store: Store, queryWords: string[], vocabulary: Set<string>) {
-  let totals: Map<number, number> | undefined;
-  const queries: QueryWord[] = [];
-  for (const [i, word] of queryWords.entries()) {
-    const best = new Map<number, number>();
-    if (vocabulary.has(word)) await raiseHolders(store, [word], STRENGTH.exact, best);
-    const matches = wordMatches(word, vocabulary, i === queryWords.length - 1, best.size > 0);
-    queries.push({ word, matches });
-    const groups = new Map<number, string[]>();
-    for (const [match, strength] of matches) {
-      if (match === word) continue;
-      const group = groups.get(strength);
-      if (group) group.push(match);
-      else groups.set(strength, [match]);
-    }
-    for (const [strength, group] of groups) await raiseHolders(store, group, strength, best);
-    if (totals === undefined) {
-      totals = best;
-    } else {
-      const next = new Map<number, number>();
-      for (const [id, score] of totals) {
-        const more = best.get(id);
-        if (more !== undefined) next.set(id, score + more);
-      }
-      totals = next;
-    }
-    if (totals.size === 0) break;
-  }
-  return { queries, scores: totals ?? new Map<number, number>() };
-}
-
-type Row = Ranked & { search_text: string };
-
-async function rowsOf<K extends keyof Row>(store: Store, ids: number[], columns: K[]) {
-  return (await recipeRowsByIds(store, ids, columns)) as unknown as Pick<Row, K>[];
-}
-
-/**
- * The recipes to rank in full: the best CANDIDATE_LIMIT by cheap score; among those tied at the
- * limit, the first by name, as the ranking would order them.
- */
-async function candidateIds(store: Store, scores: Map<number, number>): Promise<number[]> {
-  const byScore = [...scores].sort((a, b) => b[1] - a[1]);
-  if (byScore.length <= CANDIDATE_LIMIT) return byScore.map(([id]) => id);
-  const limitScore = (byScore[CANDIDATE_LIMIT - 1] as [number, number])[1];
-  const above = byScore.filter(([, score]) => score > limitScore).map(([id]) => id);
-  const tied = byScore.filter(([, score]) => score === limitScore).map(([id]) => id);
-  const named = await rowsOf(store, tied, ["id", "name"]);
-  named.sort((a, b) => collator.compare(a.name, b.name) || a.id - b.id);
-  return [...above, ...named.slice(0, CANDIDATE_LIMIT - above.length).map((r) => r.id)];
-}
-
-async function rankedRecipes(store: Store, state: SearchState, queryWords: string[]): Promise<Ranked[]> {
-  if (!state.vocabulary) {
-    state.vocabulary = loadVocabulary(store);
-    state.vocabulary.catch(() => {
-      state.vocabulary = undefined;
-    });
-  }
-  const { queries, scores } = await cheapScores(store, queryWords, await state.vocabulary);
-  const rows = await rowsOf(store, await candidateIds(store, scores), ["id", "name", "image", "search_text"]);
-  return rankRows(rows, queries).map((row) => ({ id: row.id, name: row.name, image: row.image }));
-}
-
-/**
- * One page of the recipes matching a search text, best first: ranked over name, cuisine, the
- * page's categories and keywords, ingredients and description.
- */
-export async function searchRecipes(store: Store, text: string, page: number): Promise<HomeRecipes[]> {
-  const queryWords = queryWordsOf(text);
-  if (queryWords.length === 0) return [];
-  const state = await currentState(store);
-  const key = queryWords.join(" ");
-  let answer = state.answers.get(key);
-  if (answer) {
-    // Most recently used last, so the oldest is the first to go.
-    state.answers.delete(key);
-  } else {
-    answer = rankedRecipes(store, state, queryWords);
-    answer.catch(() => {
-      state.answers.delete(key);
-    });
-    if (state.answers.size >= KEPT_ANSWERS) {
-      const oldest = state.answers.keys().next();
-      if (!oldest.done) state.answers.delete(oldest.value);
-    }
-  }
-  state.answers.set(key, answer);
-  const ranked = await answer;
-  return ranked
-    .slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)
-    .map((r) => ({ id: r.id, name: r.name, image: r.image ?? undefined }));
+    .sort((a, b) => b.score - a.score || a.search_key - b.search_key);
 }

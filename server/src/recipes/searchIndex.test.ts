@@ -6,6 +6,7 @@ import { availableDatabases } from "../../test-support/harness.ts";
 import { createPostgresDatabase } from "../../test-support/postgres.ts";
 import { generatedRecipes, referenceSearch } from "../../test-support/searchReference.ts";
 import { migrateToLatest, openDatabase, type Store } from "../db/database.ts";
+import { CATALOGUE_CHECK_MS, catalogueChanged } from "./catalogueCache.ts";
 import { searchTextOf } from "./repository.ts";
 import { searchRecipes } from "./search.ts";
 
@@ -32,7 +33,8 @@ async function openStore(kind: "sqlite" | "postgres") {
 type Inserted = Omit<ReturnType<typeof generatedRecipes>[number], "cuisines" | "keywords"> &
   Partial<Pick<ReturnType<typeof generatedRecipes>[number], "cuisines" | "keywords">>;
 
-async function insertRecipes(store: Store, recipes: Inserted[], prefix = "r") {
+/** Writes the recipes; `told`: as this process's import does, telling its search of the write. */
+async function insertRecipes(store: Store, recipes: Inserted[], prefix = "r", told = true) {
   const now = new Date().toISOString();
   for (let i = 0; i < recipes.length; i += 500) {
     await store.db
@@ -56,6 +58,7 @@ async function insertRecipes(store: Store, recipes: Inserted[], prefix = "r") {
       )
       .execute();
   }
+  if (told) catalogueChanged();
 }
 
 for (const kind of availableDatabases()) {
@@ -123,19 +126,24 @@ for (const kind of availableDatabases()) {
         .set({ name: "Farro Bowl", ingredients: '["farro"]', search_text: text })
         .where("source_key", "=", "new0")
         .execute();
+      catalogueChanged();
       expect(await searchRecipes(store, "quinoa", 1)).toEqual([]);
       expect((await searchRecipes(store, "farro", 1)).map((r) => r.name)).toEqual(["Farro Bowl"]);
       await store.db.deleteFrom("recipes").where("source_key", "=", "new0").execute();
+      catalogueChanged();
       expect(await searchRecipes(store, "farro", 1)).toEqual([]);
     });
 
     if (kind === "postgres") {
-      it("sees another server's write on the next search", async () => {
+      it("sees another server's write once the search version is read again", async () => {
         const dataDir = mkdtempSync(join(tmpdir(), "yumvela-search-"));
         const other = await openDatabase({ dataDir, databaseUrl: opened.databaseUrl });
         try {
           expect(await searchRecipes(opened.store, "spelt", 1)).toEqual([]);
-          await insertRecipes(other, [{ name: "Spelt Loaf", description: "", ingredients: [] }], "other");
+          const spelt = [{ name: "Spelt Loaf", description: "", ingredients: [] }];
+          await insertRecipes(other, spelt, "other", false);
+          expect(await searchRecipes(opened.store, "spelt", 1)).toEqual([]);
+          await new Promise((resolve) => setTimeout(resolve, CATALOGUE_CHECK_MS + 100));
           expect((await searchRecipes(opened.store, "spelt", 1)).map((r) => r.name)).toEqual(["Spelt Loaf"]);
         } finally {
           await other.close();

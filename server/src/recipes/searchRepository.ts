@@ -1,10 +1,11 @@
-// The SQL of recipe search (see search.ts): the search version, the catalogue's distinct words, the
-// word index (FTS5 on SQLite, a tsvector on PostgreSQL) and the rows of the recipes to rank.
-import { sql } from "kysely";
+// The SQL of recipe search (see searchEngine.ts): the search version, the vocabulary read by number,
+// and the word index (FTS5 on SQLite with the search key as its rowid, a tsvector on PostgreSQL with
+// the key as a column; see migration 0015) with the match expressions it takes. The queries run
+// through a SearchRunner: the store's own connections, or an SQLite search thread's read-only one.
+import { CompiledQuery, sql } from "kysely";
 import type { Store } from "../db/database.ts";
-import type { RecipeTable } from "../db/schema.ts";
 
-/** The search version, which triggers on recipes move on at every change to the catalogue. */
+/** The search version, which triggers on recipes move on at every change to what search answers. */
 export async function searchVersion(store: Store): Promise<number> {
   const row = await sql<{
     version: number | string;
@@ -12,68 +13,197 @@ export async function searchVersion(store: Store): Promise<number> {
   return Number(row.rows[0]?.version ?? 0);
 }
 
-/** Every distinct word of the catalogue's search texts. */
-export async function catalogueWords(store: Store): Promise<string[]> {
+/** Runs one statement: `?` placeholders on SQLite, `$1`… on PostgreSQL. */
+export interface SearchRunner {
+  readonly dialect: "sqlite" | "postgres";
+  all<R>(text: string, params: readonly unknown[]): Promise<R[]>;
+}
+
+export function storeRunner(store: Store): SearchRunner {
+  return {
+    dialect: store.dialect,
+    all: async <R>(text: string, params: readonly unknown[]) =>
+      (await store.db.executeQuery(CompiledQuery.raw(text, [...params]))).rows as R[],
+  };
+}
+
+/** Match words of one strength: listed words, and maybe a prefix all of whose longer words count. */
+export interface Terms {
+  words: string[];
+  prefix?: string | undefined;
+}
+
+/** A field (its index in SEARCH_FIELDS) holding one of the terms. */
+export interface Hold {
+  field: number;
+  terms: Terms;
+}
+
+/** The match expression of the word index, built from terms, holds and the three operators. */
+export interface IndexQuery {
+  /** The terms in any field. */
+  any(terms: Terms): string;
+  hold(hold: Hold): string;
+  or(parts: string[]): string;
+  and(parts: string[]): string;
+  /** What `base` matches that `less` does not. */
+  without(base: string, less: string): string;
+}
+
+/**
+ * A word without quotes and backslashes. The words of a search hold none (see words()); taking them
+ * out again keeps any other text from changing the expression's meaning.
+ */
+const bare = (word: string) => word.replace(/["'\\]/g, "");
+
+const FTS_COLUMNS = ["name", "cuisine", "tags", "ingredients", "description"];
+const DESCRIPTION = 4;
+
+const sqliteQuery: IndexQuery = {
+  any: (terms) =>
+    `(${[
+      ...terms.words.map((w) => `"${bare(w)}"`),
+      ...(terms.prefix ? [`"${bare(terms.prefix)}"*`] : []),
+    ].join(" OR ")})`,
+  hold: (hold) => `${FTS_COLUMNS[hold.field]} : ${sqliteQuery.any(hold.terms)}`,
+  or: (parts) => `(${parts.map((p) => `(${p})`).join(" OR ")})`,
+  and: (parts) => `(${parts.map((p) => `(${p})`).join(" AND ")})`,
+  without: (base, less) => `((${base}) NOT (${less}))`,
+};
+
+/** PostgreSQL keeps the fields as weights; the description's words carry a "~" (see migration 0015). */
+const WEIGHT_LETTERS = ["A", "B", "C", "D"];
+const lexeme = (word: string, field: number | undefined, prefix: boolean) => {
+  const w = bare(word);
+  const tail = (weight: string) => (prefix || weight ? `:${prefix ? "*" : ""}${weight}` : "");
+  if (field === undefined) return `'${w}'${tail("")} | '~${w}'${tail("")}`;
+  if (field === DESCRIPTION) return `'~${w}'${tail("")}`;
+  return `'${w}'${tail(WEIGHT_LETTERS[field] as string)}`;
+};
+const postgresTerms = (terms: Terms, field: number | undefined) =>
+  `(${[
+    ...terms.words.map((w) => lexeme(w, field, false)),
+    ...(terms.prefix ? [lexeme(terms.prefix, field, true)] : []),
+  ].join(" | ")})`;
+const postgresQuery: IndexQuery = {
+  any: (terms) => postgresTerms(terms, undefined),
+  hold: (hold) => postgresTerms(hold.terms, hold.field),
+  or: (parts) => `(${parts.join(" | ")})`,
+  and: (parts) => `(${parts.join(" & ")})`,
+  without: (base, less) => `(${base} & !${less})`,
+};
+
+export const indexQuery = (dialect: SearchRunner["dialect"]) =>
+  dialect === "sqlite" ? sqliteQuery : postgresQuery;
+
+/** The low 32 bits of a search key are the recipe's id. */
+const ID_SPAN = 2 ** 32;
+/** PostgreSQL looks for a group's rows among this many recipes in key order before asking the index. */
+const POSTGRES_SCAN = 3000;
+
+/** The vocabulary's words numbered after `after`, in their order. */
+export function wordsSince(runner: SearchRunner, after: number, limit: number) {
+  return runner.all<{ id: number; word: string }>(
+    runner.dialect === "sqlite"
+      ? "select id, word from search_vocabulary where id > ? order by id limit ?"
+      : "select id, word from search_vocabulary where id > $1 order by id limit $2",
+    [after, limit],
+  );
+}
+
+export async function someRecipeMatches(runner: SearchRunner, match: string): Promise<boolean> {
   const rows =
-    store.dialect === "sqlite"
-      ? await sql<{ word: string }>`select term as word from recipe_words_vocabulary`.execute(store.db)
-      : await sql<{ word: string }>`select word from search_vocabulary`.execute(store.db);
-  return rows.rows.map((r) => r.word);
+    runner.dialect === "sqlite"
+      ? await runner.all("select rowid from recipe_words where recipe_words match ? limit 1", [match])
+      : await runner.all("select 1 as x from recipes where search_words @@ $1::tsquery limit 1", [match]);
+  return rows.length > 0;
+}
+
+/** How many recipes match, counted up to `limit`. */
+export async function countMatching(runner: SearchRunner, match: string, limit: number): Promise<number> {
+  const rows =
+    runner.dialect === "sqlite"
+      ? await runner.all<{ n: number }>(
+          "select count(*) as n from (select rowid from recipe_words where recipe_words match ? limit ?)",
+          [match, limit],
+        )
+      : await runner.all<{ n: number }>(
+          "select count(*) as n from (select 1 from recipes where search_words @@ $1::tsquery limit $2) s",
+          [match, limit],
+        );
+  return Number(rows[0]?.n ?? 0);
+}
+
+export interface MatchingRow {
+  id: number;
+  name: string;
+  image: string | null;
+  search_text: string;
+  search_key: number;
+}
+
+/** Every recipe that matches, with its search text, in no particular order. */
+export async function matchingRows(runner: SearchRunner, match: string): Promise<MatchingRow[]> {
+  const rows =
+    runner.dialect === "sqlite"
+      ? await runner.all<MatchingRow>(
+          `select r.id, r.name, r.image, r.search_text, w.rowid as search_key from recipe_words w
+             join recipes r on r.id = w.rowid % ${ID_SPAN} where recipe_words match ?`,
+          [match],
+        )
+      : await runner.all<MatchingRow>(
+          "select id, name, image, search_text, search_key from recipes where search_words @@ $1::tsquery",
+          [match],
+        );
+  return rows.map((row) => ({ ...row, id: Number(row.id), search_key: Number(row.search_key) }));
+}
+
+export interface KeyedRow {
+  id: number;
+  name: string;
+  image: string | null;
+  k: number;
 }
 
 /**
- * A place of the word index: one of its columns with its weight letter on PostgreSQL, or (both
- * undefined) the whole text. Search passes four: the name, cuisine and tags columns, then the
- * whole text.
+ * Up to `limit` matching recipes with a search key above `after`, in key order; with `phrase`, only
+ * those whose name's words hold (or do not hold) its words one after another.
  */
-export interface IndexPlace {
-  readonly column: "name" | "cuisine" | "tags" | undefined;
-  readonly weightLetter: "A" | "B" | "C" | undefined;
-}
-
-/**
- * The recipes holding one of the words, each with the index of the first of `places` that holds it.
- * Words hold no quote (see searchText), so each one is a quoted FTS5 string or a tsquery lexeme.
- */
-export async function wordHolders(
-  store: Store,
-  words: string[],
-  places: readonly IndexPlace[],
-): Promise<{ id: number; place: number }[]> {
-  if (store.dialect === "sqlite") {
-    const any = words.map((w) => `"${w}"`).join(" OR ");
-    const found = await Promise.all(
-      places.map(async (place, i) => {
-        const match = place.column ? `${place.column} : (${any})` : any;
-        const rows = await sql<{
-          id: number;
-        }>`select rowid as id from recipe_words where recipe_words match ${match}`.execute(store.db);
-        return rows.rows.map((r) => ({ id: Number(r.id), place: i }));
-      }),
+export async function groupRows(
+  runner: SearchRunner,
+  match: string,
+  after: number,
+  limit: number,
+  phrase: { phrase: string; holds: boolean } | undefined,
+): Promise<KeyedRow[]> {
+  const padded = phrase ? ` ${phrase.phrase} ` : undefined;
+  if (runner.dialect === "sqlite") {
+    const nameLine = "substr(r.search_text, 1, instr(r.search_text || char(10), char(10)) - 1)";
+    const test = phrase ? `and instr(' ' || ${nameLine} || ' ', ?) ${phrase.holds ? "> 0" : "= 0"}` : "";
+    return runner.all(
+      `select w.rowid as k, r.id, r.name, r.image from recipe_words w
+         join recipes r on r.id = w.rowid % ${ID_SPAN}
+       where recipe_words match ? and w.rowid > ? ${test} order by w.rowid limit ?`,
+      padded ? [match, after, padded, limit] : [match, after, limit],
     );
-    return found.flat();
   }
-  // One scan of the index; the weights are told apart on each row found rather than by a scan per
-  // weight, which would read every row again.
-  const tsquery = (letter: string | undefined) =>
-    words.map((w) => `'${w}'${letter ? `:${letter}` : ""}`).join(" | ");
-  const [a, b, c, any] = places.map((place) => tsquery(place.weightLetter));
-  const rows = await sql<{ id: number; place: number }>`
-    select id, case when search_words @@ ${a}::tsquery then 0 when search_words @@ ${b}::tsquery then 1
-      when search_words @@ ${c}::tsquery then 2 else 3 end as place
-    from recipes where search_words @@ ${any}::tsquery`.execute(store.db);
-  return rows.rows.map((r) => ({ id: Number(r.id), place: Number(r.place) }));
-}
-
-/** The given columns of the recipes of these ids, in no particular order. */
-export async function recipeRowsByIds<K extends keyof RecipeTable & string>(
-  store: Store,
-  ids: number[],
-  columns: K[],
-) {
-  if (ids.length === 0) return [];
-  const query = store.db.selectFrom("recipes").select(columns);
-  return store.dialect === "sqlite"
-    ? await query.where(sql<boolean>`id in (select value from json_each(${JSON.stringify(ids)}))`).execute()
-    : await query.where(sql<boolean>`id = any(${ids}::bigint[])`).execute();
+  const test = phrase
+    ? `and position($4 in ' ' || split_part(search_text, E'\\n', 1) || ' ') ${phrase.holds ? "> 0" : "= 0"}`
+    : "";
+  const params = padded ? [match, after, limit, padded] : [match, after, limit];
+  // A group that many recipes hold has its first rows among the first recipes in key order; one
+  // that few hold is read off the word index.
+  const near = await runner.all<KeyedRow>(
+    `select id, name, image, search_key as k from (
+       select id, name, image, search_key, search_words, search_text from recipes
+       where search_key > $2 order by search_key limit ${POSTGRES_SCAN}) p
+     where search_words @@ $1::tsquery ${test} order by search_key limit $3`,
+    params,
+  );
+  if (near.length >= limit) return near;
+  return runner.all(
+    `select id, name, image, search_key as k from recipes
+     where search_words @@ $1::tsquery and search_key > $2 ${test} order by search_key limit $3`,
+    params,
+  );
 }

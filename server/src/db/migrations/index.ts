@@ -14,6 +14,7 @@ import { oldSearchDropped } from "./0010_old_search_dropped.ts";
 import { idempotencyAnswers } from "./0011_idempotency_answers.ts";
 import { searchFields } from "./0013_search_fields.ts";
 import { recipeTotalAndSections } from "./0014_recipe_total_and_sections.ts";
+import { searchRankedInDatabase } from "./0015_search_ranked_in_database.ts";
 import { keyedPages } from "./0016_keyed_pages.ts";
 import { sharedShoppingLists } from "./0017_shared_shopping_lists.ts";
 import { shoppingMergedLines } from "./0018_shopping_merged_lines.ts";
@@ -33,6 +34,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0011_idempotency_answers": idempotencyAnswers(dialect),
     "0013_search_fields": searchFields(dialect),
     "0014_recipe_total_and_sections": recipeTotalAndSections(dialect),
+    "0015_search_ranked_in_database": searchRankedInDatabase(dialect),
     "0016_keyed_pages": keyedPages(dialect),
     "0017_shared_shopping_lists": sharedShoppingLists(dialect),
     "0018_shopping_merged_lines": shoppingMergedLines(dialect),

@@ -1,0 +1,212 @@
+// Search ranked inside the database. Every recipe gets a search key, the order in which recipes of
+// equal score are answered: the shorter name first (its words, up to 255 characters), then the
+// better rated, then the older. The key is one integer (name length, 500 less the average rating in
+// hundredths, the id in the low 32 bits), so that the word index can hand out the recipes holding a
+// word in answer order and a page stops after its twenty rows:
+// - SQLite: the FTS5 index is built again with the key as its rowid (a rating that moves the key
+//   moves the index row); the catalogue's distinct words go to search_vocabulary, numbered as they
+//   come, so that a server can read only the words added since it last looked.
+// - PostgreSQL: the key is a stored column with its own index; the words of the description get
+//   their own lexemes ("~word"), so that the index tells them from the ingredients (both weight D),
+//   and search_vocabulary numbers its words as well.
+// A change of the average rating bumps the search version, since it moves a recipe among its ties.
+// Going back restores the search of 0013.
+import { type Kysely, sql } from "kysely";
+import type { DialectName } from "../database.ts";
+
+const FIELDS = ["name", "cuisine", "tags", "ingredients", "description"];
+const run = async (db: Kysely<unknown>, statements: string[]) => {
+  for (const statement of statements) await sql.raw(statement).execute(db);
+};
+const bumpVersion = "update search_version set version = version + 1 where id = 1";
+
+// 2^41 and 2^32: the name's length above the rating above the id.
+const NAME_SHIFT = "2199023255552";
+const RATING_SHIFT = "4294967296";
+const sqliteKey = `min(length(substr(search_text, 1, instr(search_text || char(10), char(10)) - 1)), 255) * ${NAME_SHIFT}
+  + (500 - max(0, min(500, cast(rating_average * 100 + 0.5 as integer)))) * ${RATING_SHIFT} + id`;
+const postgresKey = `least(char_length(split_part(search_text, E'\\n', 1)), 255)::bigint * ${NAME_SHIFT}
+  + (500 - greatest(0, least(500, floor(rating_average * 100 + 0.5))))::bigint * ${RATING_SHIFT} + id`;
+
+/** As in 0013: one column per field from a select of `id` and the search text `t`. */
+function sqliteFieldsSelect(from: string) {
+  let query = `select id, t || char(10) as r0 from (${from})`;
+  FIELDS.forEach((field, i) => {
+    const kept = FIELDS.slice(0, i)
+      .map((f) => `${f}, `)
+      .join("");
+    query = `select id, ${kept}substr(r${i}, 1, instr(r${i}, char(10)) - 1) as ${field},
+      substr(r${i}, instr(r${i}, char(10)) + 1) || char(10) as r${i + 1} from (${query})`;
+  });
+  return `select id, ${FIELDS.join(", ")} from (${query})`;
+}
+const sqliteInsert = (from: string) =>
+  `insert into recipe_words (rowid, ${FIELDS.join(", ")}) ${sqliteFieldsSelect(from)}`;
+
+/**
+ * The words of a search text as rows of json_each: the text is quoted as JSON first, so a text
+ * written with quotes or control characters splits as well (into odd words) instead of failing.
+ */
+const sqliteWordsOf = (text: string) => {
+  const quoted = `json_quote(replace(${text}, char(10), ' '))`;
+  return `json_each('["' || replace(substr(${quoted}, 2, length(${quoted}) - 2), ' ', '","') || '"]')`;
+};
+// Not "insert or ignore": a trigger takes the conflict handling of the statement that fired it.
+const sqliteVocabularyInsert = (text: string) =>
+  `insert into search_vocabulary (word) select distinct value from ${sqliteWordsOf(text)} as w
+     where value <> '' and not exists (select 1 from search_vocabulary v where v.word = w.value)`;
+
+const sqliteOldTriggers = [
+  "drop trigger recipes_search_added",
+  "drop trigger recipes_search_changed",
+  "drop trigger recipes_search_removed",
+];
+
+const sqliteUp = [
+  ...sqliteOldTriggers,
+  "drop table recipe_words_vocabulary",
+  "drop table recipe_words",
+  `alter table recipes add column search_key integer generated always as (${sqliteKey}) virtual`,
+  `create virtual table recipe_words using fts5(${FIELDS.join(", ")}, content = '', contentless_delete = 1,
+     detail = column, tokenize = 'ascii')`,
+  sqliteInsert("select search_key as id, search_text as t from recipes"),
+  "create table search_vocabulary (id integer primary key, word text not null unique)",
+  // The index's own list of its words, read once to fill the table.
+  "create virtual table temp.recipe_words_terms using fts5vocab(main, recipe_words, 'row')",
+  "insert into search_vocabulary (word) select term from temp.recipe_words_terms order by term",
+  "drop table temp.recipe_words_terms",
+  `create trigger recipes_search_added after insert on recipes begin
+     ${sqliteInsert("select new.search_key as id, new.search_text as t")};
+     ${sqliteVocabularyInsert("new.search_text")};
+     ${bumpVersion};
+   end`,
+  `create trigger recipes_search_changed after update of name, image, search_text, rating_average on recipes begin
+     delete from recipe_words where rowid = old.search_key;
+     ${sqliteInsert("select new.search_key as id, new.search_text as t")};
+     ${bumpVersion};
+   end`,
+  `create trigger recipes_search_words_changed after update of search_text on recipes
+     when old.search_text is not new.search_text begin
+     ${sqliteVocabularyInsert("new.search_text")};
+   end`,
+  `create trigger recipes_search_removed after delete on recipes begin
+     delete from recipe_words where rowid = old.search_key;
+     ${bumpVersion};
+   end`,
+  bumpVersion,
+];
+
+// 0013's index, as it was.
+const sqliteDown = [
+  ...sqliteOldTriggers,
+  "drop trigger recipes_search_words_changed",
+  "drop table recipe_words",
+  "drop table search_vocabulary",
+  "alter table recipes drop column search_key",
+  `create virtual table recipe_words using fts5(${FIELDS.join(", ")}, content = '', contentless_delete = 1,
+     detail = column, tokenize = 'ascii')`,
+  "create virtual table recipe_words_vocabulary using fts5vocab(recipe_words, 'row')",
+  sqliteInsert("select id, search_text as t from recipes"),
+  `create trigger recipes_search_added after insert on recipes begin
+     ${sqliteInsert("select new.id as id, new.search_text as t")};
+     ${bumpVersion};
+   end`,
+  `create trigger recipes_search_changed after update of name, image, search_text on recipes begin
+     delete from recipe_words where rowid = old.id;
+     ${sqliteInsert("select new.id as id, new.search_text as t")};
+     ${bumpVersion};
+   end`,
+  `create trigger recipes_search_removed after delete on recipes begin
+     delete from recipe_words where rowid = old.id;
+     ${bumpVersion};
+   end`,
+  bumpVersion,
+];
+
+// As in 0013, each field's words quoted at position 1 with its weight; the description's words
+// carry a "~" in front (no word holds one), weight D.
+const postgresField = (n: number, weight: string, mark = "") =>
+  `regexp_replace(translate(split_part(search_text, E'\\n', ${n}), '''\\', '  '), '(\\S+)', '''${mark}\\1'':1${weight}', 'g')::tsvector`;
+const postgresWords = (description: string) => `${postgresField(1, "A")} || ${postgresField(2, "B")}
+  || ${postgresField(3, "C")} || ${postgresField(4, "D")} || ${description}`;
+
+const postgresVocabularyFunctions = (word: (lexeme: string) => string) => [
+  `create or replace function recipes_search_added() returns trigger language plpgsql as $$ begin
+     insert into search_vocabulary (word)
+       select distinct ${word("w")} from added, unnest(tsvector_to_array(search_words)) as w
+       on conflict do nothing;
+     ${bumpVersion};
+     return null;
+   end $$`,
+  `create or replace function recipes_search_changed() returns trigger language plpgsql as $$ begin
+     if old.search_text is distinct from new.search_text then
+       insert into search_vocabulary (word)
+         select distinct ${word("w")} from unnest(tsvector_to_array(new.search_words)) as w
+         on conflict do nothing;
+     end if;
+     ${bumpVersion};
+     return null;
+   end $$`,
+];
+
+const postgresTrigger = (columns: string[]) =>
+  `create trigger recipes_search_changed after update of ${columns.join(", ")} on recipes
+     for each row when (${columns.map((c) => `old.${c} is distinct from new.${c}`).join(" or ")})
+     execute function recipes_search_changed()`;
+
+const postgresUp = [
+  "drop trigger recipes_search_changed on recipes",
+  "drop index recipes_search_words_idx",
+  "alter table recipes drop column search_words",
+  // One rewrite of the table for both columns, the words kept in the row (see 0013).
+  `alter table recipes
+     add column search_words tsvector generated always as (${postgresWords(postgresField(5, "", "~"))}) stored,
+     add column search_key bigint generated always as (${postgresKey}) stored,
+     alter column search_words set storage main`,
+  "create index recipes_search_words_idx on recipes using gin (search_words)",
+  "create index recipes_search_key_idx on recipes (search_key)",
+  "alter table search_vocabulary add column id bigint generated always as identity",
+  "create unique index search_vocabulary_id_idx on search_vocabulary (id)",
+  ...postgresVocabularyFunctions((w) => `ltrim(${w}, '~')`),
+  postgresTrigger(["name", "image", "search_text", "rating_average"]),
+  bumpVersion,
+];
+
+const postgresDown = [
+  "drop trigger recipes_search_changed on recipes",
+  "drop index recipes_search_words_idx",
+  "drop index recipes_search_key_idx",
+  "alter table recipes drop column search_words, drop column search_key",
+  `alter table recipes
+     add column search_words tsvector generated always as (${postgresWords(postgresField(5, "D"))}) stored,
+     alter column search_words set storage main`,
+  "create index recipes_search_words_idx on recipes using gin (search_words)",
+  "drop index search_vocabulary_id_idx",
+  "alter table search_vocabulary drop column id",
+  // 0007's functions, as they were.
+  `create or replace function recipes_search_added() returns trigger language plpgsql as $$ begin
+     insert into search_vocabulary (word)
+       select distinct unnest(tsvector_to_array(search_words)) from added on conflict do nothing;
+     ${bumpVersion};
+     return null;
+   end $$`,
+  `create or replace function recipes_search_changed() returns trigger language plpgsql as $$ begin
+     insert into search_vocabulary (word)
+       select unnest(tsvector_to_array(new.search_words)) on conflict do nothing;
+     ${bumpVersion};
+     return null;
+   end $$`,
+  postgresTrigger(["name", "image", "search_text"]),
+  bumpVersion,
+];
+
+export function searchRankedInDatabase(dialect: DialectName) {
+  return {
+    async up(db: Kysely<unknown>) {
+      await run(db, dialect === "sqlite" ? sqliteUp : postgresUp);
+    },
+    async down(db: Kysely<unknown>) {
+      await run(db, dialect === "sqlite" ? sqliteDown : postgresDown);
+    },
+  };
+}

@@ -1,0 +1,301 @@
+// The search inside the database: it ranks the recipes and cuts the answer to the rows asked for.
+//
+// A recipe's score is the sum, over the query words, of each word's best (strength × field weight),
+// plus the phrase's points. Each query word has a few levels of points (an exact word in the name
+// 60, its plural in the name 54, in the cuisine 50, …), and a recipe stands at exactly one level per
+// word: it holds a match at that level and none above (the word index answers "holds" and "holds
+// none", column by column on SQLite, by weight on PostgreSQL). A group is every choice of one level
+// per word with the same sum; its recipes come out of the index in search-key order, which is the
+// order among equal scores, so a page reads the groups from the best down and stops at its last
+// row. A group after the cursor (the last row's score and key) is read from the key on.
+//
+// A query whose recipes are few (every word matched, in any field) is ranked in full instead: a
+// query of several words could otherwise go through many empty groups.
+import {
+  PHRASE_POINTS,
+  PREFIX_FROM,
+  pointsOf,
+  type QueryWord,
+  rankRows,
+  SEARCH_FIELDS,
+  STRENGTH,
+  wordMatches,
+} from "./search.ts";
+import {
+  countMatching,
+  groupRows,
+  type Hold,
+  type IndexQuery,
+  indexQuery,
+  matchingRows,
+  type SearchRunner,
+  someRecipeMatches,
+  type Terms,
+  wordsSince,
+} from "./searchRepository.ts";
+import { WordIndex } from "./searchVocabulary.ts";
+
+/** Where a page ended: its last row's score and search key. */
+export interface SearchCursor {
+  score: number;
+  key: number;
+}
+
+export interface SearchHit {
+  id: number;
+  name: string;
+  image: string | null;
+  score: number;
+  key: number;
+}
+
+/** At most this many recipes are ranked in full; a query matching more is read group by group. */
+const FEW_RECIPES = 1000;
+/** Groups read for one answer before the query is ranked in full after all. */
+const MAX_GROUPS = 300;
+/** Vocabulary rows read at a time. */
+const VOCABULARY_BATCH = 50_000;
+
+/** The points one query word gives, and where a recipe gets them. */
+interface WordLevel {
+  points: number;
+  holds: Hold[];
+}
+
+interface Group {
+  score: number;
+  /** One level index per query word, for each choice in this group. */
+  choices: number[][];
+  /** Whether the name must (true) or must not (false) hold the phrase; undefined: no matter. */
+  phrase?: boolean | undefined;
+}
+
+/** The levels of one query word, the most points first. */
+function levelsOf(query: QueryWord, typedPrefix: string | undefined): WordLevel[] {
+  const byStrength = new Map<number, string[]>();
+  for (const [word, strength] of query.matches) {
+    const list = byStrength.get(strength);
+    if (list) list.push(word);
+    else byStrength.set(strength, [word]);
+  }
+  const byPoints = new Map<number, Hold[]>();
+  for (const [strength, list] of byStrength) {
+    // Every word that begins the query word is one of its matches, as strong as a prefix or more;
+    // the index reads them as one prefix. A stronger one stays in its own level, which ranks above.
+    const terms: Terms =
+      strength === STRENGTH.prefix && typedPrefix !== undefined
+        ? { words: [], prefix: typedPrefix }
+        : { words: list };
+    for (const [field, name] of SEARCH_FIELDS.entries()) {
+      const points = pointsOf(strength, name);
+      const holds = byPoints.get(points);
+      if (holds) holds.push({ field, terms });
+      else byPoints.set(points, [{ field, terms }]);
+    }
+  }
+  return [...byPoints].sort((a, b) => b[0] - a[0]).map(([points, holds]) => ({ points, holds }));
+}
+
+/** Every choice of one level per word, grouped by their sum, the best sum first. */
+function* groupsOf(levels: WordLevel[][], phrase: boolean): Generator<Group> {
+  const sum = (choice: number[]) =>
+    choice.reduce((total, level, i) => total + ((levels[i] as WordLevel[])[level] as WordLevel).points, 0);
+  const top = levels.map(() => 0);
+  const heap: { sum: number; choice: number[] }[] = [{ sum: sum(top), choice: top }];
+  const seen = new Set<string>([top.join(",")]);
+  const pop = () => {
+    const first = heap[0];
+    const last = heap.pop();
+    if (heap.length > 0 && last) {
+      heap[0] = last;
+      for (let i = 0; ; ) {
+        const l = 2 * i + 1;
+        const r = l + 1;
+        let best = i;
+        if (l < heap.length && (heap[l] as { sum: number }).sum > (heap[best] as { sum: number }).sum)
+          best = l;
+        if (r < heap.length && (heap[r] as { sum: number }).sum > (heap[best] as { sum: number }).sum)
+          best = r;
+        if (best === i) break;
+        [heap[i], heap[best]] = [heap[best] as (typeof heap)[number], heap[i] as (typeof heap)[number]];
+        i = best;
+      }
+    }
+    return first;
+  };
+  const push = (choice: number[]) => {
+    const key = choice.join(",");
+    if (seen.has(key)) return;
+    seen.add(key);
+    heap.push({ sum: sum(choice), choice });
+    for (let i = heap.length - 1; i > 0; ) {
+      const parent = (i - 1) >> 1;
+      if ((heap[parent] as { sum: number }).sum >= (heap[i] as { sum: number }).sum) break;
+      [heap[i], heap[parent]] = [heap[parent] as (typeof heap)[number], heap[i] as (typeof heap)[number]];
+      i = parent;
+    }
+  };
+  let first = true;
+  while (heap.length > 0) {
+    const head = pop() as { sum: number; choice: number[] };
+    const choices = [head.choice];
+    while (heap.length > 0 && (heap[0] as { sum: number }).sum === head.sum) {
+      choices.push((pop() as { choice: number[] }).choice);
+    }
+    for (const choice of choices) {
+      for (const [i, level] of choice.entries()) {
+        if (level + 1 < (levels[i] as WordLevel[]).length) {
+          const next = [...choice];
+          next[i] = level + 1;
+          push(next);
+        }
+      }
+    }
+    if (first && phrase) {
+      yield { score: head.sum + PHRASE_POINTS, choices, phrase: true };
+      yield { score: head.sum, choices, phrase: false };
+    } else {
+      yield { score: head.sum, choices };
+    }
+    first = false;
+  }
+}
+
+export class SearchEngine {
+  readonly #runner: SearchRunner;
+  readonly #dialect: IndexQuery;
+  readonly #vocabulary = new WordIndex();
+  #lastWord = 0;
+  #vocabularyVersion: number | undefined;
+  #reading: Promise<void> | undefined;
+
+  constructor(runner: SearchRunner) {
+    this.#runner = runner;
+    this.#dialect = indexQuery(runner.dialect);
+  }
+
+  /** Reads the words added to the vocabulary since the last read, once per search version. */
+  async #readVocabulary(version: number | undefined) {
+    if (version !== undefined && version === this.#vocabularyVersion) return;
+    if (!this.#reading) {
+      this.#reading = (async () => {
+        for (;;) {
+          const rows = await wordsSince(this.#runner, this.#lastWord, VOCABULARY_BATCH);
+          for (const row of rows) this.#vocabulary.add(row.word);
+          const last = rows.at(-1);
+          if (last) this.#lastWord = Number(last.id);
+          if (rows.length < VOCABULARY_BATCH) return;
+        }
+      })().finally(() => {
+        this.#reading = undefined;
+      });
+    }
+    await this.#reading;
+    this.#vocabularyVersion = version;
+  }
+
+  /** Whether some recipe holds the word itself, in any field. */
+  async #holds(word: string): Promise<boolean> {
+    return someRecipeMatches(this.#runner, this.#dialect.any({ words: [word] }));
+  }
+
+  /**
+   * Up to `count` recipes matching the query words, best first, after the cursor. `version` is the
+   * search version the caller read: the vocabulary is read again when it moves.
+   */
+  async search(
+    queryWords: string[],
+    cursor: SearchCursor | undefined,
+    count: number,
+    version?: number,
+  ): Promise<SearchHit[]> {
+    if (queryWords.length === 0 || count <= 0) return [];
+    await this.#readVocabulary(version);
+    const queries: QueryWord[] = [];
+    const levels: WordLevel[][] = [];
+    let everyWordFound = true;
+    for (const [i, word] of queryWords.entries()) {
+      const found = await this.#holds(word);
+      everyWordFound &&= found;
+      const typed = i === queryWords.length - 1;
+      const matches = wordMatches(word, this.#vocabulary, typed, found);
+      if (matches.size === 0) return [];
+      const query = { word, matches };
+      queries.push(query);
+      const prefix = typed && !found && word.length >= PREFIX_FROM && /^\p{L}+$/u.test(word);
+      levels.push(levelsOf(query, prefix ? word : undefined));
+    }
+    const all = this.#dialect.and(
+      levels.map((wordLevels) =>
+        this.#dialect.or(wordLevels.flatMap((l) => l.holds.map((h) => this.#dialect.any(h.terms)))),
+      ),
+    );
+    const few = await countMatching(this.#runner, all, FEW_RECIPES + 1);
+    if (few === 0) return [];
+    if (few <= FEW_RECIPES) return this.#rankInFull(all, queries, cursor, count);
+
+    const hits: SearchHit[] = [];
+    const phrase = queries.length > 1 && everyWordFound ? queries.map((q) => q.word).join(" ") : undefined;
+    let read = 0;
+    for (const group of groupsOf(levels, phrase !== undefined)) {
+      if (cursor && group.score > cursor.score) continue;
+      if (++read > MAX_GROUPS) return this.#rankInFull(all, queries, cursor, count);
+      const after = cursor && group.score === cursor.score ? cursor.key : -1;
+      const match = this.#dialect.or(
+        group.choices.map((choice) =>
+          this.#dialect.and(
+            choice.map((level, i) => {
+              const wordLevels = levels[i] as WordLevel[];
+              const here = this.#dialect.or(
+                (wordLevels[level] as WordLevel).holds.map((h) => this.#dialect.hold(h)),
+              );
+              const above = wordLevels
+                .slice(0, level)
+                .flatMap((l) => l.holds.map((h) => this.#dialect.hold(h)));
+              return above.length > 0 ? this.#dialect.without(here, this.#dialect.or(above)) : here;
+            }),
+          ),
+        ),
+      );
+      const rows = await groupRows(
+        this.#runner,
+        match,
+        after,
+        count - hits.length,
+        group.phrase === undefined || phrase === undefined ? undefined : { phrase, holds: group.phrase },
+      );
+      for (const row of rows) {
+        hits.push({
+          id: Number(row.id),
+          name: row.name,
+          image: row.image,
+          score: group.score,
+          key: Number(row.k),
+        });
+      }
+      if (hits.length >= count) break;
+    }
+    return hits;
+  }
+
+  async #rankInFull(match: string, queries: QueryWord[], cursor: SearchCursor | undefined, count: number) {
+    const rows = await matchingRows(this.#runner, match);
+    const ranked = rankRows(
+      rows.map((row) => ({ ...row, search_key: Number(row.search_key) })),
+      queries,
+    );
+    const start = cursor
+      ? ranked.findIndex(
+          (r) => r.score < cursor.score || (r.score === cursor.score && r.search_key > cursor.key),
+        )
+      : 0;
+    if (start < 0) return [];
+    return ranked.slice(start, start + count).map((r) => ({
+      id: Number(r.id),
+      name: r.name,
+      image: r.image,
+      score: r.score,
+      key: r.search_key,
+    }));
+  }
+}

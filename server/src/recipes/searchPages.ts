@@ -1,0 +1,156 @@
+// Search answers by page number, each page read by the key its predecessor ended at: page 2 goes on
+// from page 1's last row (its score and search key), so a page costs what the first one does
+// however deep it is. The pages a server has answered are kept, with their keys, until the search
+// version moves on (triggers bump it on every write that changes what search answers); the version
+// is read at most once every CATALOGUE_CHECK_MS, and at once after a catalogue write of this process.
+// A page whose predecessors are not kept is reached from the nearest kept one, in steps of many pages.
+import type { HomeRecipes } from "@yumvela/model";
+import type { Store } from "../db/database.ts";
+import { PAGE_SIZE } from "../http/paging.ts";
+import { CATALOGUE_CHECK_MS, localCatalogueWrites } from "./catalogueCache.ts";
+import { queryWordsOf } from "./search.ts";
+import { type SearchCursor, SearchEngine, type SearchHit } from "./searchEngine.ts";
+import { searchVersion, storeRunner } from "./searchRepository.ts";
+import { SearchWorkers } from "./searchWorkers.ts";
+
+/** Pages kept per store; the one used longest ago goes first. */
+const KEPT_PAGES = 2000;
+/** Pages read in one step on the way to a page whose predecessors are not kept. */
+const STEP_PAGES = 25;
+
+interface Searcher {
+  search(
+    words: string[],
+    cursor: SearchCursor | undefined,
+    count: number,
+    version: number | undefined,
+  ): Promise<SearchHit[]>;
+}
+
+interface State {
+  searcher: Searcher;
+  /** The version last read, when, and after how many of this process's catalogue writes. */
+  version: number | undefined;
+  checkedAt: number;
+  checkedWrites: number;
+  checking: { writes: number; value: Promise<number> } | undefined;
+  /** Pages of the version read, by query words and page number. */
+  pages: Map<string, Promise<SearchHit[]>>;
+}
+
+const states = new WeakMap<Store, State>();
+
+function searcherOf(store: Store): Searcher {
+  if (store.dialect === "sqlite" && store.sqliteFile) {
+    const workers = new SearchWorkers(store.sqliteFile);
+    store.atClose?.(() => workers.close());
+    return workers;
+  }
+  const engine = new SearchEngine(storeRunner(store));
+  return { search: (words, cursor, count, version) => engine.search(words, cursor, count, version) };
+}
+
+function stateOf(store: Store): State {
+  let state = states.get(store);
+  if (!state) {
+    state = {
+      searcher: searcherOf(store),
+      version: undefined,
+      checkedAt: 0,
+      checkedWrites: -1,
+      checking: undefined,
+      pages: new Map(),
+    };
+    states.set(store, state);
+  }
+  return state;
+}
+
+async function currentVersion(store: Store, state: State): Promise<number> {
+  const writes = localCatalogueWrites();
+  if (
+    state.version !== undefined &&
+    state.checkedWrites === writes &&
+    performance.now() - state.checkedAt < CATALOGUE_CHECK_MS
+  ) {
+    return state.version;
+  }
+  if (state.checking?.writes !== writes) {
+    const startedAt = performance.now();
+    const value = searchVersion(store)
+      .then((version) => {
+        if (version !== state.version) state.pages = new Map();
+        state.version = version;
+        state.checkedAt = startedAt;
+        state.checkedWrites = writes;
+        return version;
+      })
+      .finally(() => {
+        if (state.checking?.value === value) state.checking = undefined;
+      });
+    state.checking = { writes, value };
+  }
+  return state.checking.value;
+}
+
+const pageKey = (words: string[], page: number) => `${words.join(" ")}\n${page}`;
+
+function keep(state: State, key: string, value: Promise<SearchHit[]>) {
+  state.pages.delete(key);
+  state.pages.set(key, value);
+  if (state.pages.size > KEPT_PAGES) {
+    const oldest = state.pages.keys().next();
+    if (!oldest.done) state.pages.delete(oldest.value);
+  }
+}
+
+/** Page `page` of the query: from the nearest kept page before it, or from the start. */
+async function readPage(state: State, version: number, words: string[], page: number) {
+  const pages = state.pages;
+  let from = page - 1;
+  while (from >= 1 && !pages.has(pageKey(words, from))) from--;
+  let cursor: SearchCursor | undefined;
+  if (from >= 1) {
+    const before = await (pages.get(pageKey(words, from)) as Promise<SearchHit[]>);
+    const last = before.at(-1);
+    if (!last || before.length < PAGE_SIZE) return [];
+    cursor = { score: last.score, key: last.key };
+  }
+  for (let first = from + 1; ; first += STEP_PAGES) {
+    const step = Math.min(STEP_PAGES, page - first + 1);
+    const hits = await state.searcher.search(words, cursor, step * PAGE_SIZE, version);
+    for (let i = 0; i < step; i++) {
+      const rows = hits.slice(i * PAGE_SIZE, (i + 1) * PAGE_SIZE);
+      if (first + i === page) return rows;
+      if (state.pages === pages) keep(state, pageKey(words, first + i), Promise.resolve(rows));
+      if (rows.length < PAGE_SIZE) return [];
+    }
+    const last = hits.at(-1) as SearchHit;
+    cursor = { score: last.score, key: last.key };
+  }
+}
+
+/**
+ * One page of the recipes matching a search text, best first: ranked over name, cuisine, the
+ * page's categories and keywords, ingredients and description.
+ */
+export async function searchRecipes(store: Store, text: string, page: number): Promise<HomeRecipes[]> {
+  const words = queryWordsOf(text);
+  if (words.length === 0) return [];
+  const state = stateOf(store);
+  const version = await currentVersion(store, state);
+  const key = pageKey(words, page);
+  let answer = state.pages.get(key);
+  if (answer) {
+    keep(state, key, answer);
+  } else {
+    const pages = state.pages;
+    answer = readPage(state, version, words, page);
+    if (state.pages === pages) keep(state, key, answer);
+    answer.catch(() => {
+      if (state.pages.get(key) === answer) state.pages.delete(key);
+    });
+  }
+  const hits = await answer;
+  return hits.map((hit) => ({ id: hit.id, name: hit.name, image: hit.image ?? undefined }));
+}
