@@ -2,6 +2,8 @@
 // ingredients and steps come from word lists weighted so that a search word matches a realistic
 // share of the catalogue ("chicken" about one recipe in six), the categories have a skewed size
 // distribution, and a few hundred users rate the recipes so the best-rated list has work to do.
+// Each description ends in a note of words from a vocabulary of tens of thousands (vocabulary.ts),
+// so that the catalogue has as many distinct words as real pages give it.
 // The recipes go through the server's own JSON-LD import; a catalogue is kept in a cache folder
 // between runs, keyed by size, seed, generator version and the latest migration.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -17,9 +19,10 @@ import { importPaths } from "../server/src/import/importer.ts";
 import { slugify } from "../server/src/import/jsonld.ts";
 import { saveUser } from "../server/src/users/repository.ts";
 import { type RandomSource, randomSource } from "../server/test-support/random.ts";
+import { benchVocabulary, zipfDraw } from "./vocabulary.ts";
 
 /** Bumped whenever the generated recipes change, so that cached catalogues are made again. */
-export const GENERATOR_VERSION = 1;
+export const GENERATOR_VERSION = 2;
 /** `rm -rf` this folder (or set BENCH_FRESH=1) to make every catalogue again. */
 export const CACHE_ROOT = join(tmpdir(), "yumvela-bench-catalogues");
 const RECIPES_PER_FILE = 500;
@@ -340,6 +343,15 @@ function pickDistinct<T>(r: RandomSource, list: readonly T[], count: number): T[
   return [...chosen];
 }
 
+/** Words of the catalogue's long tail, made once: see vocabulary.ts. */
+let drawWord: ((next: () => number) => string) | undefined;
+/** A note of a few words of the long tail, as pages add their own words to a description. */
+function note(r: RandomSource) {
+  drawWord ??= zipfDraw(benchVocabulary());
+  const draw = drawWord;
+  return ` Notes: ${Array.from({ length: r.int(4, 12) }, () => draw(r.next)).join(" ")}.`;
+}
+
 /** One savoury recipe or dessert as a schema.org Recipe node, its name not yet checked for clashes. */
 function recipeNode(r: RandomSource) {
   const dessert = r.chance(0.12);
@@ -364,7 +376,7 @@ function recipeNode(r: RandomSource) {
       `Bake for ${r.int(20, 55)} minutes, until golden and a skewer comes out clean.`,
       "Leave to cool in the tin for 10 minutes before turning out.",
     ];
-    description = `A ${r.pick(["simple", "show-stopping", "comforting", "light"])} ${kind.toLowerCase()} full of ${flavour.toLowerCase()}. Make it a day ahead; it only gets better.`;
+    description = `A ${r.pick(["simple", "show-stopping", "comforting", "light"])} ${kind.toLowerCase()} full of ${flavour.toLowerCase()}. Make it a day ahead; it only gets better.${note(r)}`;
     categories.add(r.chance(0.7) ? "Desserts" : "Baking");
   } else {
     const [main, mainLine, mainNote] = r.weighted(MAINS);
@@ -394,7 +406,7 @@ function recipeNode(r: RandomSource) {
       `Season to taste and serve with ${extra.toLowerCase()}.`,
     ].slice(0, r.int(3, 5));
     if (r.chance(0.4)) steps.unshift(`Heat the oven to ${r.pick([180, 200, 220])} °C.`);
-    description = `${cuisine}-style ${main} ${dish.toLowerCase()}, ${r.pick(["bright and fresh", "rich and warming", "smoky and sweet", "crisp and zingy"])}. ${r.pick(["Ready in under an hour.", "Great for a crowd.", "Even better the next day.", "A weeknight winner."])}`;
+    description = `${cuisine}-style ${main} ${dish.toLowerCase()}, ${r.pick(["bright and fresh", "rich and warming", "smoky and sweet", "crisp and zingy"])}. ${r.pick(["Ready in under an hour.", "Great for a crowd.", "Even better the next day.", "A weeknight winner."])}${note(r)}`;
     if (main === "chicken" && r.chance(0.5)) categories.add("Chicken");
     if (["tofu", "chickpeas", "lentils", "mushrooms", "black beans"].includes(main) && r.chance(0.5))
       categories.add("Vegetarian");

@@ -238,8 +238,10 @@ async function benchOne(database: string, info: CatalogueInfo) {
         paths: [`/api/hearthly_ratings/${rated.recipe_id}?page=${lastPage(rated.n)}&app=yumvela`],
         goal: undefined,
       },
-      ...["chicken", "chiken", "ch"].map((word) => ({
-        name: `search "${word}"`,
+      // One query asked over and over: its answer is kept after the first ask. First asks are
+      // measured by search-first-ask.ts.
+      ...["chicken", "chiken", "choc"].map((word) => ({
+        name: `repeat "${word}"`,
         paths: [`/api/cookbook/recipes_search/${word}?page=1`],
         goal: { ratio: 0.2, p95: 20 },
       })),

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { randomSource } from "../../test-support/random.ts";
 import { fieldWords, queryWordsOf, searchText, wordMatches, words } from "./search.ts";
+import { WordIndex } from "./searchVocabulary.ts";
 
 const CATALOGUE = new Set([
   "basil",
@@ -135,6 +137,48 @@ describe("the catalogue words a query word matches", () => {
   it("takes a word no recipe holds any more as missing, so its typos count", () => {
     expect([...wordMatches("kale", CATALOGUE, true, false).keys()]).toEqual([]);
     expect(wordMatches("greek", CATALOGUE, false, false).get("green")).toBe(0.6);
+  });
+});
+
+describe("the vocabulary's index", () => {
+  // Few letters make many words near each other; a letter beyond ASCII and digits come in too.
+  const { int, pick, chance } = randomSource(3);
+  const letters = [..."abcdeé"];
+  const wordOf = (length: number) => Array.from({ length }, () => pick(letters)).join("");
+  const vocabulary = new Set<string>();
+  while (vocabulary.size < 4000) vocabulary.add(wordOf(int(2, 11)) + (chance(0.05) ? String(int(1, 9)) : ""));
+  const index = WordIndex.of(vocabulary);
+  const listed = [...vocabulary];
+  /** A word of the vocabulary with up to three typos, or a new word. */
+  const queryOf = () => {
+    if (chance(0.2)) return wordOf(int(3, 11));
+    let query = pick(listed);
+    for (let typos = int(0, 3); typos > 0; typos--) {
+      const at = int(0, query.length);
+      query = chance(0.5)
+        ? query.slice(0, at) + pick(letters) + query.slice(at + 1)
+        : query.slice(0, at) + query.slice(at + 2) + (query[at + 1] ?? "") + (query[at] ?? "");
+    }
+    return query.replace(/\d/g, "");
+  };
+  const sorted = (matches: Map<string, number>) => [...matches].sort((a, b) => a[0].localeCompare(b[0]));
+
+  it("finds what a scan of every word finds: prefixes, one or two typos, slipped letters", () => {
+    let compared = 0;
+    for (let i = 0; i < 1500; i++) {
+      const query = queryOf();
+      if (query.length === 0) continue;
+      for (const typed of [false, true]) {
+        const found = vocabulary.has(query) && chance(0.5);
+        const scanned = sorted(wordMatches(query, vocabulary, typed, found));
+        expect(sorted(wordMatches(query, index, typed, found)), `${query} ${typed} ${found}`).toEqual(
+          scanned,
+        );
+        if (scanned.length > 1) compared++;
+      }
+    }
+    // The draw has to reach words with several matches for the comparison to say anything.
+    expect(compared).toBeGreaterThan(500);
   });
 });
 

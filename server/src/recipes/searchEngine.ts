@@ -169,8 +169,12 @@ export class SearchEngine {
   #vocabularyVersion: number | undefined;
   #reading: Promise<void> | undefined;
 
-  constructor(runner: SearchRunner) {
+  readonly #fewRecipes: number;
+
+  /** `fewRecipes`: the most recipes a query may match to be ranked in full (FEW_RECIPES). */
+  constructor(runner: SearchRunner, options: { fewRecipes?: number } = {}) {
     this.#runner = runner;
+    this.#fewRecipes = options.fewRecipes ?? FEW_RECIPES;
     this.#dialect = indexQuery(runner.dialect);
   }
 
@@ -230,9 +234,9 @@ export class SearchEngine {
         this.#dialect.or(wordLevels.flatMap((l) => l.holds.map((h) => this.#dialect.any(h.terms)))),
       ),
     );
-    const few = await countMatching(this.#runner, all, FEW_RECIPES + 1);
+    const few = await countMatching(this.#runner, all, this.#fewRecipes + 1);
     if (few === 0) return [];
-    if (few <= FEW_RECIPES) return this.#rankInFull(all, queries, cursor, count);
+    if (few <= this.#fewRecipes) return this.#rankInFull(all, queries, cursor, count);
 
     const hits: SearchHit[] = [];
     const phrase = queries.length > 1 && everyWordFound ? queries.map((q) => q.word).join(" ") : undefined;

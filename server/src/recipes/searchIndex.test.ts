@@ -6,9 +6,12 @@ import { availableDatabases } from "../../test-support/harness.ts";
 import { createPostgresDatabase } from "../../test-support/postgres.ts";
 import { generatedRecipes, referenceSearch } from "../../test-support/searchReference.ts";
 import { migrateToLatest, openDatabase, type Store } from "../db/database.ts";
+import { PAGE_SIZE } from "../http/paging.ts";
 import { CATALOGUE_CHECK_MS, catalogueChanged } from "./catalogueCache.ts";
 import { searchTextOf } from "./repository.ts";
-import { searchRecipes } from "./search.ts";
+import { queryWordsOf, searchRecipes } from "./search.ts";
+import { type SearchCursor, SearchEngine } from "./searchEngine.ts";
+import { storeRunner } from "./searchRepository.ts";
 
 const CATALOGUE_SIZE = 3000;
 const COMPARED_PAGES = 3;
@@ -61,6 +64,44 @@ async function insertRecipes(store: Store, recipes: Inserted[], prefix = "r", to
   if (told) catalogueChanged();
 }
 
+const QUERIES = [
+  "chicken",
+  "chiken",
+  "ch",
+  "cho",
+  "choc",
+  "chcolate",
+  "chikcen soup",
+  "lemon garlic",
+  "garlic lemon",
+  "creme brulee",
+  "CRÈME",
+  "brûlée",
+  "grandma",
+  "jalapenos",
+  "sopu",
+  "1",
+  "5",
+  "salt-free",
+  "fraiche",
+  "soup tart cake",
+  "zzzz",
+  "",
+  " ... ",
+  "chicken 42",
+  "thai",
+  "chinese",
+  "sichuan chicken",
+  "vegan pie",
+  "egg",
+  "eggs",
+  "🌮",
+  "taco🌮",
+  "🔥 soup",
+  "tacos",
+  "curries",
+];
+
 for (const kind of availableDatabases()) {
   describe(`indexed search against ranking every recipe [${kind}]`, () => {
     let opened: Awaited<ReturnType<typeof openStore>>;
@@ -70,44 +111,36 @@ for (const kind of availableDatabases()) {
     }, 60_000);
     afterAll(async () => opened?.close());
 
-    it.each([
-      "chicken",
-      "chiken",
-      "ch",
-      "cho",
-      "choc",
-      "chcolate",
-      "chikcen soup",
-      "lemon garlic",
-      "garlic lemon",
-      "creme brulee",
-      "CRÈME",
-      "brûlée",
-      "grandma",
-      "jalapenos",
-      "sopu",
-      "1",
-      "5",
-      "salt-free",
-      "fraiche",
-      "soup tart cake",
-      "zzzz",
-      "",
-      " ... ",
-      "chicken 42",
-      "thai",
-      "chinese",
-      "sichuan chicken",
-      "vegan pie",
-      "egg",
-      "eggs",
-      "🌮",
-      "taco🌮",
-      "🔥 soup",
-      "tacos",
-      "curries",
-    ])("answers %j as the full ranking does", async (text) => {
+    it.each(QUERIES)("answers %j as the full ranking does", async (text) => {
       for (let page = 1; page <= COMPARED_PAGES; page++) {
+        expect(await searchRecipes(opened.store, text, page)).toEqual(
+          await referenceSearch(opened.store, text, page),
+        );
+      }
+    });
+
+    it.each(QUERIES)("reads %j group by group, page after page, as the full ranking does", async (text) => {
+      // Ranking in full only what no recipe matches, the engine reads every query level by level.
+      const engine = new SearchEngine(storeRunner(opened.store), { fewRecipes: 0 });
+      let cursor: SearchCursor | undefined;
+      for (let page = 1; page <= COMPARED_PAGES; page++) {
+        const hits = await engine.search(queryWordsOf(text), cursor, PAGE_SIZE);
+        expect(hits.map((h) => ({ id: h.id, name: h.name, image: h.image ?? undefined }))).toEqual(
+          await referenceSearch(opened.store, text, page),
+        );
+        const last = hits.at(-1);
+        if (!last) break;
+        cursor = { score: last.score, key: last.key };
+      }
+    });
+
+    it("answers a page asked before the pages ahead of it as the full ranking does", async () => {
+      for (const [text, page] of [
+        ["chicken", 9],
+        ["chicken", 4],
+        ["lemon garlic", 3],
+        ["chicken", 100],
+      ] as const) {
         expect(await searchRecipes(opened.store, text, page)).toEqual(
           await referenceSearch(opened.store, text, page),
         );
@@ -133,6 +166,32 @@ for (const kind of availableDatabases()) {
       catalogueChanged();
       expect(await searchRecipes(store, "farro", 1)).toEqual([]);
     });
+
+    if (kind === "sqlite") {
+      it("answers a search while the server's own connection is held", async () => {
+        const { store } = opened;
+        await searchRecipes(store, "garlic", 1);
+        const order: string[] = [];
+        let release = () => undefined as void;
+        const held = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        const transaction = store.db.transaction().execute(async (trx) => {
+          await trx.selectFrom("recipes").select("id").limit(1).execute();
+          // Only a search that waits for this connection lets the time-out end the transaction.
+          const timer = setTimeout(release, 3000);
+          await held;
+          clearTimeout(timer);
+          order.push("connection released");
+        });
+        const answer = await searchRecipes(store, "chocolate tart", 2);
+        order.push("search answered");
+        release();
+        await transaction;
+        expect(order).toEqual(["search answered", "connection released"]);
+        expect(answer).toEqual(await referenceSearch(store, "chocolate tart", 2));
+      });
+    }
 
     if (kind === "postgres") {
       it("sees another server's write once the search version is read again", async () => {
