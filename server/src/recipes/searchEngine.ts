@@ -55,6 +55,8 @@ const FEW_RECIPES = 1000;
 const MAX_GROUPS = 300;
 /** Vocabulary rows read at a time. */
 const VOCABULARY_BATCH = 50_000;
+/** Vocabulary rows read again on PostgreSQL (see #readVocabulary). */
+const POSTGRES_LAG = 1000;
 
 /** The points one query word gives, and where a recipe gets them. */
 interface WordLevel {
@@ -70,8 +72,14 @@ interface Group {
   phrase?: boolean | undefined;
 }
 
-/** The levels of one query word, the most points first. */
-function levelsOf(query: QueryWord, typedPrefix: string | undefined): WordLevel[] {
+/** A prefix with more words than this is read as a prefix, not word by word. */
+const LISTED_PREFIX_WORDS = 200;
+
+/**
+ * The levels of one query word, the most points first, each with the fields where recipes hold its
+ * words; a field that holds none of them (as far as the vocabulary knows) is left out.
+ */
+function levelsOf(query: QueryWord, typedPrefix: string | undefined, vocabulary: WordIndex): WordLevel[] {
   const byStrength = new Map<number, string[]>();
   for (const [word, strength] of query.matches) {
     const list = byStrength.get(strength);
@@ -80,13 +88,17 @@ function levelsOf(query: QueryWord, typedPrefix: string | undefined): WordLevel[
   }
   const byPoints = new Map<number, Hold[]>();
   for (const [strength, list] of byStrength) {
-    // Every word that begins the query word is one of its matches, as strong as a prefix or more;
-    // the index reads them as one prefix. A stronger one stays in its own level, which ranks above.
-    const terms: Terms =
-      strength === STRENGTH.prefix && typedPrefix !== undefined
-        ? { words: [], prefix: typedPrefix }
-        : { words: list };
     for (const [field, name] of SEARCH_FIELDS.entries()) {
+      const bit = 1 << field;
+      const words = list.filter((word) => (vocabulary.fieldsOf(word) & bit) !== 0);
+      if (words.length === 0) continue;
+      // Every word that begins the query word is one of its matches, as strong as a prefix or
+      // more: many of them are read as the prefix. A stronger one is in a level above as well,
+      // which the level's recipes are told apart from.
+      const terms: Terms =
+        strength === STRENGTH.prefix && typedPrefix !== undefined && words.length > LISTED_PREFIX_WORDS
+          ? { words: [], prefix: typedPrefix }
+          : { words };
       const points = pointsOf(strength, name);
       const holds = byPoints.get(points);
       if (holds) holds.push({ field, terms });
@@ -178,29 +190,37 @@ export class SearchEngine {
     this.#dialect = indexQuery(runner.dialect);
   }
 
-  /** Reads the words added to the vocabulary since the last read, once per search version. */
+  /**
+   * Reads the tokens added to the vocabulary since the last read. On PostgreSQL a token's number is
+   * taken when it is written, and a transaction that took a lower one may commit after a higher one
+   * was read: when the search version moved, the last few are read again.
+   */
   async #readVocabulary(version: number | undefined) {
-    if (version !== undefined && version === this.#vocabularyVersion) return;
-    if (!this.#reading) {
-      this.#reading = (async () => {
-        for (;;) {
-          const rows = await wordsSince(this.#runner, this.#lastWord, VOCABULARY_BATCH);
-          for (const row of rows) this.#vocabulary.add(row.word);
-          const last = rows.at(-1);
-          if (last) this.#lastWord = Number(last.id);
-          if (rows.length < VOCABULARY_BATCH) return;
-        }
-      })().finally(() => {
-        this.#reading = undefined;
-      });
-    }
-    await this.#reading;
+    const lag = this.#runner.dialect === "postgres" && version !== this.#vocabularyVersion ? POSTGRES_LAG : 0;
     this.#vocabularyVersion = version;
+    const read = async () => {
+      for (;;) {
+        const after = Math.max(0, this.#lastWord - lag);
+        const rows = await wordsSince(this.#runner, after, VOCABULARY_BATCH);
+        for (const row of rows) this.#vocabulary.addToken(row.word);
+        const last = rows.at(-1);
+        if (last) this.#lastWord = Math.max(this.#lastWord, Number(last.id));
+        if (rows.length < VOCABULARY_BATCH) return;
+      }
+    };
+    // One read at a time; a search waits for the one it comes after.
+    const reading = (this.#reading ?? Promise.resolve()).then(read);
+    this.#reading = reading.catch(() => undefined);
+    await reading;
   }
 
   /** Whether some recipe holds the word itself, in any field. */
   async #holds(word: string): Promise<boolean> {
-    return someRecipeMatches(this.#runner, this.#dialect.any({ words: [word] }));
+    const fields = this.#vocabulary.fieldsOf(word);
+    const holds = SEARCH_FIELDS.flatMap((_, field) =>
+      (fields & (1 << field)) !== 0 ? [this.#dialect.hold({ field, terms: { words: [word] } })] : [],
+    );
+    return holds.length > 0 && someRecipeMatches(this.#runner, this.#dialect.or(holds));
   }
 
   /**
@@ -227,11 +247,13 @@ export class SearchEngine {
       const query = { word, matches };
       queries.push(query);
       const prefix = typed && !found && word.length >= PREFIX_FROM && /^\p{L}+$/u.test(word);
-      levels.push(levelsOf(query, prefix ? word : undefined));
+      const wordLevels = levelsOf(query, prefix ? word : undefined, this.#vocabulary);
+      if (wordLevels.length === 0) return [];
+      levels.push(wordLevels);
     }
     const all = this.#dialect.and(
       levels.map((wordLevels) =>
-        this.#dialect.or(wordLevels.flatMap((l) => l.holds.map((h) => this.#dialect.any(h.terms)))),
+        this.#dialect.or(wordLevels.flatMap((l) => l.holds.map((h) => this.#dialect.hold(h)))),
       ),
     );
     const few = await countMatching(this.#runner, all, this.#fewRecipes + 1);

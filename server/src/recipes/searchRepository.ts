@@ -1,9 +1,11 @@
 // The SQL of recipe search (see searchEngine.ts): the search version, the vocabulary read by number,
-// and the word index (FTS5 on SQLite with the search key as its rowid, a tsvector on PostgreSQL with
-// the key as a column; see migration 0015) with the match expressions it takes. The queries run
+// and the word index of field-tagged tokens (FTS5 on SQLite with the search key as its rowid, a
+// tsvector on PostgreSQL with the key as a column; see migration 0015) with the match expressions
+// it takes. The queries run
 // through a SearchRunner: the store's own connections, or an SQLite search thread's read-only one.
 import { CompiledQuery, sql } from "kysely";
 import type { Store } from "../db/database.ts";
+import { tokenOf } from "./searchVocabulary.ts";
 
 /** The search version, which triggers on recipes move on at every change to what search answers. */
 export async function searchVersion(store: Store): Promise<number> {
@@ -39,10 +41,8 @@ export interface Hold {
   terms: Terms;
 }
 
-/** The match expression of the word index, built from terms, holds and the three operators. */
+/** The match expression of the word index, built from holds and the three operators. */
 export interface IndexQuery {
-  /** The terms in any field. */
-  any(terms: Terms): string;
   hold(hold: Hold): string;
   or(parts: string[]): string;
   and(parts: string[]): string;
@@ -56,38 +56,24 @@ export interface IndexQuery {
  */
 const bare = (word: string) => word.replace(/["'\\]/g, "");
 
-const FTS_COLUMNS = ["name", "cuisine", "tags", "ingredients", "description"];
-const DESCRIPTION = 4;
-
+/** The index keeps each word behind its field's tag (see tokenOf and migration 0015). */
 const sqliteQuery: IndexQuery = {
-  any: (terms) =>
+  hold: ({ field, terms }) =>
     `(${[
-      ...terms.words.map((w) => `"${bare(w)}"`),
-      ...(terms.prefix ? [`"${bare(terms.prefix)}"*`] : []),
+      ...terms.words.map((w) => `"${tokenOf(field, bare(w))}"`),
+      ...(terms.prefix ? [`"${tokenOf(field, bare(terms.prefix))}"*`] : []),
     ].join(" OR ")})`,
-  hold: (hold) => `${FTS_COLUMNS[hold.field]} : ${sqliteQuery.any(hold.terms)}`,
-  or: (parts) => `(${parts.map((p) => `(${p})`).join(" OR ")})`,
-  and: (parts) => `(${parts.map((p) => `(${p})`).join(" AND ")})`,
-  without: (base, less) => `((${base}) NOT (${less}))`,
+  or: (parts) => `(${parts.join(" OR ")})`,
+  and: (parts) => `(${parts.join(" AND ")})`,
+  without: (base, less) => `(${base} NOT ${less})`,
 };
 
-/** PostgreSQL keeps the fields as weights; the description's words carry a "~" (see migration 0015). */
-const WEIGHT_LETTERS = ["A", "B", "C", "D"];
-const lexeme = (word: string, field: number | undefined, prefix: boolean) => {
-  const w = bare(word);
-  const tail = (weight: string) => (prefix || weight ? `:${prefix ? "*" : ""}${weight}` : "");
-  if (field === undefined) return `'${w}'${tail("")} | '~${w}'${tail("")}`;
-  if (field === DESCRIPTION) return `'~${w}'${tail("")}`;
-  return `'${w}'${tail(WEIGHT_LETTERS[field] as string)}`;
-};
-const postgresTerms = (terms: Terms, field: number | undefined) =>
-  `(${[
-    ...terms.words.map((w) => lexeme(w, field, false)),
-    ...(terms.prefix ? [lexeme(terms.prefix, field, true)] : []),
-  ].join(" | ")})`;
 const postgresQuery: IndexQuery = {
-  any: (terms) => postgresTerms(terms, undefined),
-  hold: (hold) => postgresTerms(hold.terms, hold.field),
+  hold: ({ field, terms }) =>
+    `(${[
+      ...terms.words.map((w) => `'${tokenOf(field, bare(w))}'`),
+      ...(terms.prefix ? [`'${tokenOf(field, bare(terms.prefix))}':*`] : []),
+    ].join(" | ")})`,
   or: (parts) => `(${parts.join(" | ")})`,
   and: (parts) => `(${parts.join(" & ")})`,
   without: (base, less) => `(${base} & !${less})`,

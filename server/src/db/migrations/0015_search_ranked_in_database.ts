@@ -2,15 +2,17 @@
 // equal score are answered: the shorter name first (its words, up to 255 characters), then the
 // better rated, then the older. The key is one integer (name length, 500 less the average rating in
 // hundredths, the id in the low 32 bits), so that the word index can hand out the recipes holding a
-// word in answer order and a page stops after its twenty rows:
+// word in answer order and a page stops after its twenty rows.
+// The index keeps each word with its field, as one token: "§0" and the word for the name, "§1" the
+// cuisine, "§2" the categories and keywords, "§3" the ingredients, "§4" the description (no word
+// holds a "§"). A word in one field is then a list of its own, which the index reads, or finds
+// missing, without going through the recipes holding it elsewhere.
 // - SQLite: the FTS5 index is built again with the key as its rowid (a rating that moves the key
-//   moves the index row); the catalogue's distinct words go to search_vocabulary, numbered as they
-//   come, so that a server can read only the words added since it last looked.
-// - PostgreSQL: the key is a stored column with its own index; the words of the description get
-//   their own lexemes ("~word"), so that the index tells them from the ingredients (both weight D),
-//   and search_vocabulary numbers its words as well.
-// A change of the average rating bumps the search version, since it moves a recipe among its ties.
-// Going back restores the search of 0013.
+//   moves the index row).
+// - PostgreSQL: the key is a stored column with its own index; the tsvector holds the tokens.
+// The tokens the catalogue holds go to search_vocabulary, numbered as they come, so that a server
+// reads only the ones added since it last looked. A change of the average rating bumps the search
+// version, since it moves a recipe among its ties. Going back restores the search of 0013.
 import { type Kysely, sql } from "kysely";
 import type { DialectName } from "../database.ts";
 
@@ -40,21 +42,31 @@ function sqliteFieldsSelect(from: string) {
   });
   return `select id, ${FIELDS.join(", ")} from (${query})`;
 }
-const sqliteInsert = (from: string) =>
+const sqliteOldInsert = (from: string) =>
   `insert into recipe_words (rowid, ${FIELDS.join(", ")}) ${sqliteFieldsSelect(from)}`;
 
+/** The tokens of a search text (`id`, `t`) as one text `words`: each word behind its field's tag. */
+const sqliteTokensSelect = (from: string) => {
+  const tagged = FIELDS.map(
+    (field, i) => `case when ${field} = '' then '' else '§${i}' || replace(${field}, ' ', ' §${i}') end`,
+  );
+  return `select id, ${tagged.join(" || ' ' || ")} as words from (${sqliteFieldsSelect(from)})`;
+};
+const sqliteInsert = (from: string) => `insert into recipe_words (rowid, words) ${sqliteTokensSelect(from)}`;
+
 /**
- * The words of a search text as rows of json_each: the text is quoted as JSON first, so a text
- * written with quotes or control characters splits as well (into odd words) instead of failing.
+ * The tokens of a select's `words` as rows of json_each: the text is quoted as JSON first, so a
+ * text written with quotes or control characters splits as well (into odd tokens) instead of failing.
  */
-const sqliteWordsOf = (text: string) => {
-  const quoted = `json_quote(replace(${text}, char(10), ' '))`;
+const sqliteTokensOf = (text: string) => {
+  const quoted = `json_quote(${text})`;
   return `json_each('["' || replace(substr(${quoted}, 2, length(${quoted}) - 2), ' ', '","') || '"]')`;
 };
 // Not "insert or ignore": a trigger takes the conflict handling of the statement that fired it.
-const sqliteVocabularyInsert = (text: string) =>
-  `insert into search_vocabulary (word) select distinct value from ${sqliteWordsOf(text)} as w
-     where value <> '' and not exists (select 1 from search_vocabulary v where v.word = w.value)`;
+const sqliteVocabularyInsert = (from: string) =>
+  `insert into search_vocabulary (word) select distinct w.value from (${sqliteTokensSelect(from)}) as t,
+     ${sqliteTokensOf("t.words")} as w
+     where w.value <> '' and not exists (select 1 from search_vocabulary v where v.word = w.value)`;
 
 const sqliteOldTriggers = [
   "drop trigger recipes_search_added",
@@ -67,17 +79,17 @@ const sqliteUp = [
   "drop table recipe_words_vocabulary",
   "drop table recipe_words",
   `alter table recipes add column search_key integer generated always as (${sqliteKey}) virtual`,
-  `create virtual table recipe_words using fts5(${FIELDS.join(", ")}, content = '', contentless_delete = 1,
-     detail = column, tokenize = 'ascii')`,
+  `create virtual table recipe_words using fts5(words, content = '', contentless_delete = 1,
+     detail = none, tokenize = 'ascii')`,
   sqliteInsert("select search_key as id, search_text as t from recipes"),
   "create table search_vocabulary (id integer primary key, word text not null unique)",
-  // The index's own list of its words, read once to fill the table.
+  // The index's own list of its tokens, read once to fill the table.
   "create virtual table temp.recipe_words_terms using fts5vocab(main, recipe_words, 'row')",
   "insert into search_vocabulary (word) select term from temp.recipe_words_terms order by term",
   "drop table temp.recipe_words_terms",
   `create trigger recipes_search_added after insert on recipes begin
      ${sqliteInsert("select new.search_key as id, new.search_text as t")};
-     ${sqliteVocabularyInsert("new.search_text")};
+     ${sqliteVocabularyInsert("select new.id as id, new.search_text as t")};
      ${bumpVersion};
    end`,
   `create trigger recipes_search_changed after update of name, image, search_text, rating_average on recipes begin
@@ -87,7 +99,7 @@ const sqliteUp = [
    end`,
   `create trigger recipes_search_words_changed after update of search_text on recipes
      when old.search_text is not new.search_text begin
-     ${sqliteVocabularyInsert("new.search_text")};
+     ${sqliteVocabularyInsert("select new.id as id, new.search_text as t")};
    end`,
   `create trigger recipes_search_removed after delete on recipes begin
      delete from recipe_words where rowid = old.search_key;
@@ -106,14 +118,14 @@ const sqliteDown = [
   `create virtual table recipe_words using fts5(${FIELDS.join(", ")}, content = '', contentless_delete = 1,
      detail = column, tokenize = 'ascii')`,
   "create virtual table recipe_words_vocabulary using fts5vocab(recipe_words, 'row')",
-  sqliteInsert("select id, search_text as t from recipes"),
+  sqliteOldInsert("select id, search_text as t from recipes"),
   `create trigger recipes_search_added after insert on recipes begin
-     ${sqliteInsert("select new.id as id, new.search_text as t")};
+     ${sqliteOldInsert("select new.id as id, new.search_text as t")};
      ${bumpVersion};
    end`,
   `create trigger recipes_search_changed after update of name, image, search_text on recipes begin
      delete from recipe_words where rowid = old.id;
-     ${sqliteInsert("select new.id as id, new.search_text as t")};
+     ${sqliteOldInsert("select new.id as id, new.search_text as t")};
      ${bumpVersion};
    end`,
   `create trigger recipes_search_removed after delete on recipes begin
@@ -123,51 +135,50 @@ const sqliteDown = [
   bumpVersion,
 ];
 
-// As in 0013, each field's words quoted at position 1 with its weight; the description's words
-// carry a "~" in front (no word holds one), weight D.
-const postgresField = (n: number, weight: string, mark = "") =>
-  `regexp_replace(translate(split_part(search_text, E'\\n', ${n}), '''\\', '  '), '(\\S+)', '''${mark}\\1'':1${weight}', 'g')::tsvector`;
-const postgresWords = (description: string) => `${postgresField(1, "A")} || ${postgresField(2, "B")}
-  || ${postgresField(3, "C")} || ${postgresField(4, "D")} || ${description}`;
-
-const postgresVocabularyFunctions = (word: (lexeme: string) => string) => [
-  `create or replace function recipes_search_added() returns trigger language plpgsql as $$ begin
-     insert into search_vocabulary (word)
-       select distinct ${word("w")} from added, unnest(tsvector_to_array(search_words)) as w
-       on conflict do nothing;
-     ${bumpVersion};
-     return null;
-   end $$`,
-  `create or replace function recipes_search_changed() returns trigger language plpgsql as $$ begin
-     if old.search_text is distinct from new.search_text then
-       insert into search_vocabulary (word)
-         select distinct ${word("w")} from unnest(tsvector_to_array(new.search_words)) as w
-         on conflict do nothing;
-     end if;
-     ${bumpVersion};
-     return null;
-   end $$`,
-];
+// As in 0013, each field's words quoted (the server's search texts hold no quote or backslash; one
+// written otherwise loses them rather than failing its write), now each behind its field's tag.
+const postgresLine = (n: number) => `translate(split_part(search_text, E'\\n', ${n}), '''\\', '  ')`;
+const postgresTokens = FIELDS.map(
+  (_, i) => `regexp_replace(${postgresLine(i + 1)}, '(\\S+)', '''§${i}\\1''', 'g')::tsvector`,
+).join(" || ");
+// 0013's words, each at position 1 with its field's weight (the ingredients and description D).
+const postgresOldWords = ["A", "B", "C", "D", "D"]
+  .map((weight, i) => `regexp_replace(${postgresLine(i + 1)}, '(\\S+)', '''\\1'':1${weight}', 'g')::tsvector`)
+  .join(" || ");
 
 const postgresTrigger = (columns: string[]) =>
   `create trigger recipes_search_changed after update of ${columns.join(", ")} on recipes
      for each row when (${columns.map((c) => `old.${c} is distinct from new.${c}`).join(" or ")})
      execute function recipes_search_changed()`;
 
+const postgresVocabulary = (id: string) => [
+  "drop table search_vocabulary",
+  `create table search_vocabulary (${id}word text not null unique)`,
+  "insert into search_vocabulary (word) select distinct unnest(tsvector_to_array(search_words)) from recipes",
+];
+
+const postgresColumns = (words: string, key: boolean) =>
+  `alter table recipes add column search_words tsvector generated always as (${words}) stored,
+     ${key ? `add column search_key bigint generated always as (${postgresKey}) stored,` : ""}
+     alter column search_words set storage main`;
+
 const postgresUp = [
   "drop trigger recipes_search_changed on recipes",
   "drop index recipes_search_words_idx",
   "alter table recipes drop column search_words",
-  // One rewrite of the table for both columns, the words kept in the row (see 0013).
-  `alter table recipes
-     add column search_words tsvector generated always as (${postgresWords(postgresField(5, "", "~"))}) stored,
-     add column search_key bigint generated always as (${postgresKey}) stored,
-     alter column search_words set storage main`,
+  // One rewrite of the table for both columns, the tokens kept in the row (see 0013).
+  postgresColumns(postgresTokens, true),
   "create index recipes_search_words_idx on recipes using gin (search_words)",
   "create index recipes_search_key_idx on recipes (search_key)",
-  "alter table search_vocabulary add column id bigint generated always as identity",
-  "create unique index search_vocabulary_id_idx on search_vocabulary (id)",
-  ...postgresVocabularyFunctions((w) => `ltrim(${w}, '~')`),
+  ...postgresVocabulary("id bigint generated always as identity primary key, "),
+  `create or replace function recipes_search_changed() returns trigger language plpgsql as $$ begin
+     if old.search_text is distinct from new.search_text then
+       insert into search_vocabulary (word)
+         select unnest(tsvector_to_array(new.search_words)) on conflict do nothing;
+     end if;
+     ${bumpVersion};
+     return null;
+   end $$`,
   postgresTrigger(["name", "image", "search_text", "rating_average"]),
   bumpVersion,
 ];
@@ -177,19 +188,11 @@ const postgresDown = [
   "drop index recipes_search_words_idx",
   "drop index recipes_search_key_idx",
   "alter table recipes drop column search_words, drop column search_key",
-  `alter table recipes
-     add column search_words tsvector generated always as (${postgresWords(postgresField(5, "D"))}) stored,
-     alter column search_words set storage main`,
+  postgresColumns(postgresOldWords, false),
   "create index recipes_search_words_idx on recipes using gin (search_words)",
-  "drop index search_vocabulary_id_idx",
-  "alter table search_vocabulary drop column id",
-  // 0007's functions, as they were.
-  `create or replace function recipes_search_added() returns trigger language plpgsql as $$ begin
-     insert into search_vocabulary (word)
-       select distinct unnest(tsvector_to_array(search_words)) from added on conflict do nothing;
-     ${bumpVersion};
-     return null;
-   end $$`,
+  ...postgresVocabulary(""),
+  "alter table search_vocabulary add primary key (word)",
+  // 0007's function, as it was.
   `create or replace function recipes_search_changed() returns trigger language plpgsql as $$ begin
      insert into search_vocabulary (word)
        select unnest(tsvector_to_array(new.search_words)) on conflict do nothing;
