@@ -5,6 +5,7 @@ import { type Kysely, sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { availableDatabases } from "../../test-support/harness.ts";
 import { unmigratedStore } from "../../test-support/migrationStore.ts";
+import { catalogueChanged } from "../recipes/catalogueCache.ts";
 import { searchRecipes } from "../recipes/search.ts";
 
 const BEFORE = "0011_idempotency_answers";
@@ -71,6 +72,8 @@ describe("the step that searches by field", () => {
             updated_at: now,
           })
           .execute();
+        // Told of the write, as the server's own writes tell search; another's is seen within a second.
+        catalogueChanged();
         expect(await found("pie")).toEqual([4]);
         await db.deleteFrom("recipes").where("id", "=", 4).execute();
 

@@ -49,8 +49,11 @@ export interface SearchHit {
   key: number;
 }
 
-/** At most this many recipes are ranked in full; a query matching more is read group by group. */
-const FEW_RECIPES = 1000;
+/**
+ * At most this many recipes are ranked in full; a query matching more is read group by group.
+ * PostgreSQL counts them on the rows themselves, SQLite on its index alone.
+ */
+const FEW_RECIPES = { sqlite: 1000, postgres: 200 };
 /** Groups read for one answer before the query is ranked in full after all. */
 const MAX_GROUPS = 300;
 /** Vocabulary rows read at a time. */
@@ -186,7 +189,7 @@ export class SearchEngine {
   /** `fewRecipes`: the most recipes a query may match to be ranked in full (FEW_RECIPES). */
   constructor(runner: SearchRunner, options: { fewRecipes?: number } = {}) {
     this.#runner = runner;
-    this.#fewRecipes = options.fewRecipes ?? FEW_RECIPES;
+    this.#fewRecipes = options.fewRecipes ?? FEW_RECIPES[runner.dialect];
     this.#dialect = indexQuery(runner.dialect);
   }
 
@@ -196,6 +199,10 @@ export class SearchEngine {
    * was read: when the search version moved, the last few are read again.
    */
   async #readVocabulary(version: number | undefined) {
+    // PostgreSQL reads it once per search version (a round trip); SQLite at every search (a look
+    // at its own file), so that a word written a moment ago is known at once.
+    if (this.#runner.dialect === "postgres" && version !== undefined && version === this.#vocabularyVersion)
+      return;
     const lag = this.#runner.dialect === "postgres" && version !== this.#vocabularyVersion ? POSTGRES_LAG : 0;
     this.#vocabularyVersion = version;
     const read = async () => {
@@ -214,13 +221,18 @@ export class SearchEngine {
     await reading;
   }
 
-  /** Whether some recipe holds the word itself, in any field. */
-  async #holds(word: string): Promise<boolean> {
-    const fields = this.#vocabulary.fieldsOf(word);
-    const holds = SEARCH_FIELDS.flatMap((_, field) =>
-      (fields & (1 << field)) !== 0 ? [this.#dialect.hold({ field, terms: { words: [word] } })] : [],
+  /** Whether some recipe holds each word itself, in any field. */
+  #holds(words: string[]): Promise<boolean[]> {
+    return someRecipeMatches(
+      this.#runner,
+      words.map((word) => {
+        const fields = this.#vocabulary.fieldsOf(word);
+        const holds = SEARCH_FIELDS.flatMap((_, field) =>
+          (fields & (1 << field)) !== 0 ? [this.#dialect.hold({ field, terms: { words: [word] } })] : [],
+        );
+        return holds.length > 0 ? this.#dialect.or(holds) : undefined;
+      }),
     );
-    return holds.length > 0 && someRecipeMatches(this.#runner, this.#dialect.or(holds));
   }
 
   /**
@@ -238,8 +250,9 @@ export class SearchEngine {
     const queries: QueryWord[] = [];
     const levels: WordLevel[][] = [];
     let everyWordFound = true;
+    const held = await this.#holds(queryWords);
     for (const [i, word] of queryWords.entries()) {
-      const found = await this.#holds(word);
+      const found = held[i] as boolean;
       everyWordFound &&= found;
       const typed = i === queryWords.length - 1;
       const matches = wordMatches(word, this.#vocabulary, typed, found);

@@ -97,12 +97,25 @@ export function wordsSince(runner: SearchRunner, after: number, limit: number) {
   );
 }
 
-export async function someRecipeMatches(runner: SearchRunner, match: string): Promise<boolean> {
-  const rows =
+/** For each match expression (undefined: none), whether some recipe matches it; in one statement. */
+export async function someRecipeMatches(
+  runner: SearchRunner,
+  matches: (string | undefined)[],
+): Promise<boolean[]> {
+  const asked = matches.flatMap((match, i) => (match === undefined ? [] : [{ match, i }]));
+  const answers = matches.map(() => false);
+  if (asked.length === 0) return answers;
+  const exists = asked.map(({ i }, n) =>
     runner.dialect === "sqlite"
-      ? await runner.all("select rowid from recipe_words where recipe_words match ? limit 1", [match])
-      : await runner.all("select 1 as x from recipes where search_words @@ $1::tsquery limit 1", [match]);
-  return rows.length > 0;
+      ? `exists (select 1 from recipe_words where recipe_words match ?) as m${i}`
+      : `exists (select 1 from recipes where search_words @@ $${n + 1}::tsquery) as m${i}`,
+  );
+  const [row] = await runner.all<Record<string, unknown>>(
+    `select ${exists.join(", ")}`,
+    asked.map((a) => a.match),
+  );
+  for (const { i } of asked) answers[i] = Boolean(Number(row?.[`m${i}`] ?? 0) || row?.[`m${i}`] === true);
+  return answers;
 }
 
 /** How many recipes match, counted up to `limit`. */
@@ -187,9 +200,10 @@ export async function groupRows(
     params,
   );
   if (near.length >= limit) return near;
+  // "+ 0": read off the word index and sorted, never by walking the key index with a filter.
   return runner.all(
     `select id, name, image, search_key as k from recipes
-     where search_words @@ $1::tsquery and search_key > $2 ${test} order by search_key limit $3`,
+     where search_words @@ $1::tsquery and search_key > $2 ${test} order by search_key + 0 limit $3`,
     params,
   );
 }
