@@ -7,10 +7,11 @@ import { createPostgresDatabase } from "../../test-support/postgres.ts";
 import { generatedRecipes, referenceSearch } from "../../test-support/searchReference.ts";
 import { migrateToLatest, openDatabase, type Store } from "../db/database.ts";
 import { PAGE_SIZE } from "../http/paging.ts";
-import { CATALOGUE_CHECK_MS, catalogueChanged } from "./catalogueCache.ts";
+import { catalogueChanged } from "./catalogueCache.ts";
 import { searchTextOf } from "./repository.ts";
 import { queryWordsOf, searchRecipes } from "./search.ts";
 import { type SearchCursor, SearchEngine } from "./searchEngine.ts";
+import { SEARCH_CHECK_MS } from "./searchPages.ts";
 import { storeRunner } from "./searchRepository.ts";
 
 const CATALOGUE_SIZE = 3000;
@@ -172,7 +173,7 @@ for (const kind of availableDatabases()) {
         const { store } = opened;
         await searchRecipes(store, "garlic", 1);
         const order: string[] = [];
-        let release = () => undefined as void;
+        let release = () => {};
         const held = new Promise<void>((resolve) => {
           release = resolve;
         });
@@ -202,7 +203,7 @@ for (const kind of availableDatabases()) {
           const spelt = [{ name: "Spelt Loaf", description: "", ingredients: [] }];
           await insertRecipes(other, spelt, "other", false);
           expect(await searchRecipes(opened.store, "spelt", 1)).toEqual([]);
-          await new Promise((resolve) => setTimeout(resolve, CATALOGUE_CHECK_MS + 100));
+          await new Promise((resolve) => setTimeout(resolve, SEARCH_CHECK_MS + 100));
           expect((await searchRecipes(opened.store, "spelt", 1)).map((r) => r.name)).toEqual(["Spelt Loaf"]);
         } finally {
           await other.close();

@@ -2,17 +2,19 @@
 // from page 1's last row (its score and search key), so a page costs what the first one does
 // however deep it is. The pages a server has answered are kept, with their keys, until the search
 // version moves on (triggers bump it on every write that changes what search answers); the version
-// is read at most once every CATALOGUE_CHECK_MS, and at once after a catalogue write of this process.
+// is read at most once every SEARCH_CHECK_MS, and at once after a catalogue write of this process.
 // A page whose predecessors are not kept is reached from the nearest kept one, in steps of many pages.
 import type { HomeRecipes } from "@yumvela/model";
 import type { Store } from "../db/database.ts";
 import { PAGE_SIZE } from "../http/paging.ts";
-import { CATALOGUE_CHECK_MS, localCatalogueWrites } from "./catalogueCache.ts";
+import { localCatalogueWrites } from "./catalogueCache.ts";
 import { queryWordsOf } from "./search.ts";
 import { type SearchCursor, SearchEngine, type SearchHit } from "./searchEngine.ts";
 import { searchVersion, storeRunner } from "./searchRepository.ts";
 import { SearchWorkers } from "./searchWorkers.ts";
 
+/** How long kept pages are answered without asking the database whether the search version moved. */
+export const SEARCH_CHECK_MS = 1000;
 /** Pages kept per store; the one used longest ago goes first. */
 const KEPT_PAGES = 2000;
 /** Pages read in one step on the way to a page whose predecessors are not kept. */
@@ -71,7 +73,7 @@ async function currentVersion(store: Store, state: State): Promise<number> {
   if (
     state.version !== undefined &&
     state.checkedWrites === writes &&
-    performance.now() - state.checkedAt < CATALOGUE_CHECK_MS
+    performance.now() - state.checkedAt < SEARCH_CHECK_MS
   ) {
     return state.version;
   }
