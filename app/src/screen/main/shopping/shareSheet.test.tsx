@@ -69,7 +69,7 @@ afterEach(() => {
 const field = () => screen.getByRole("textbox", { name: "Their e-mail address" });
 const share = (address: string) => {
   fireEvent.change(field(), { target: { value: address } });
-  fireEvent.click(screen.getByRole("button", { name: "Share", exact: true }));
+  fireEvent.click(screen.getByRole("button", { name: "Share" }));
 };
 
 describe("the share sheet", () => {
