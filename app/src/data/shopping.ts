@@ -4,7 +4,9 @@ import {
   isJsonObject,
   readPaths,
   ShoppingListInvite,
+  ShoppingListLine,
   ShoppingListModel,
+  ShoppingListRecipe,
   type TickChanges,
   tickChangesText,
 } from "@yumvela/model";
@@ -33,7 +35,14 @@ function answeredTicks(data: unknown): readonly number[] | undefined {
   }
 }
 
-/** Creates a recipe's shopping list, or replaces its lines; `ingredient` goes as JSON text. */
+/** A list field as the JSON text a form sends; absent while it is empty. */
+const jsonText = (value: readonly unknown[] | undefined): string | undefined =>
+  value === undefined || value.length === 0 ? undefined : JSON.stringify(value);
+
+/**
+ * Creates a shopping list, a recipe's or one merged from several recipes (with its `recipes` and
+ * `lines`); `ingredient` goes as JSON text.
+ */
 export const saveShoppingList = (list: ShoppingListModel): Promise<void> =>
   post(
     "syncShoppingList",
@@ -44,8 +53,29 @@ export const saveShoppingList = (list: ShoppingListModel): Promise<void> =>
       image: list.image,
       note: list.note,
       ingredient: list.ingredient === undefined ? undefined : JSON.stringify(list.ingredient),
+      recipes: jsonText(list.recipes?.map((recipe) => ShoppingListRecipe.toJson(recipe))),
+      lines: jsonText(list.lines?.map((line) => ShoppingListLine.toJson(line))),
     }),
     ignoreAnswer,
+  );
+
+/**
+ * Replaces a list's lines with `merged`'s (the same lines merged with more recipes'), at the
+ * version the list was read with: a list changed since on another device refuses the write with
+ * 409. Resolves to the list as the server then keeps it, or to nothing for a write saved offline.
+ */
+export const mergeIntoShoppingList = (merged: ShoppingListModel): Promise<ShoppingListModel | undefined> =>
+  post(
+    "mergeShoppingList",
+    () => ({
+      userid: signedInUserid(),
+      id: merged.id,
+      ingredient: JSON.stringify(merged.ingredient ?? []),
+      recipes: jsonText(merged.recipes?.map((recipe) => ShoppingListRecipe.toJson(recipe))),
+      lines: jsonText(merged.lines?.map((line) => ShoppingListLine.toJson(line))),
+      updated_at: merged.updated_at,
+    }),
+    (response) => (isJsonObject(response.data) ? ShoppingListModel.fromJson(response.data) : undefined),
   );
 
 /**

@@ -63,6 +63,7 @@ const WRITE_NAMES: Partial<Record<string, string>> = {
   syncCategoryFavourite: "the favourites folder",
   syncCookbookMenu: "the menu entry",
   syncShoppingList: "the shopping list",
+  mergeShoppingList: "the lines added to a shopping list",
   tickShoppingList: "the ticks of a shopping list",
   syncRating: "the rating",
   deleteFavourite: "the removal of a favourite",

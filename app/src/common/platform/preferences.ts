@@ -50,3 +50,5 @@ export const PREF_EMAIL = "email";
 export const PREF_TIME_SHOW_ADS = "time_show_ads";
 /** The user page's high-contrast switch: "more" or "normal"; absent while the system decides. */
 export const PREF_HIGH_CONTRAST = "high_contrast";
+/** The recipe page's units: "recipe" (as the recipe writes them), "metric" or "us"; absent at first. */
+export const PREF_UNITS = "units";

@@ -1,6 +1,7 @@
 // The recipe page: the header picture with its toolbar, the name and description, the rating row,
-// the times, and the three sections (ingredients to tick and send to a shopping list, the steps,
-// the nutrition facts), then a native ad; the banner stays pinned under the scrolling part.
+// the times, and the three sections (ingredients in the units chosen, to tick and send to a new
+// shopping list or into one the user has, the steps, the nutrition facts), then a native ad; the
+// banner stays pinned under the scrolling part.
 //
 // The rating summary, the selected section and the chosen servings belong to the page and outlive
 // a new read of the recipe; everything inside the content (the ticks) starts afresh with every read.
@@ -35,6 +36,7 @@ import { loadRatingCount, loadRecipeDetail, saveShoppingList } from "../../data/
 import { useIsSaved } from "../../data/savedRecipes.ts";
 import { favouriteOf } from "../browse/RecipeCard.tsx";
 import { TimersIndicator } from "../cook/TimersIndicator.tsx";
+import { addToShoppingList } from "./addToList.ts";
 import { AVERAGE_TEXT_COLOR } from "./colors.ts";
 import { DetailErrorView } from "./DetailErrorView.tsx";
 import { STRETCH_PROPERTY, useHeaderStretch } from "./headerStretch.ts";
@@ -57,6 +59,9 @@ import {
 import { ServingsStepper } from "./ServingsStepper.tsx";
 import { scaleIngredient } from "./scaling.ts";
 import { useScreenMetrics } from "./screenMetrics.ts";
+import { UnitsToggle } from "./UnitsToggle.tsx";
+import { chooseUnits, useUnitSystem } from "./unitPreference.ts";
+import { convertLine } from "./units.ts";
 import "./recipesDetailPage.css";
 import "./recipeTablet.css";
 import "./recipeStructure.css";
@@ -254,9 +259,11 @@ function RecipeContent({
   const stated = content?.servings !== undefined && content.servings > 0 ? content.servings : undefined;
   const shownServings = stated === undefined ? undefined : (servings ?? stated);
   const factor = stated === undefined || shownServings === undefined ? 1 : shownServings / stated;
+  // Scaled first, then in the units chosen.
+  const units = useUnitSystem();
   const scaledTexts = useMemo(
-    () => (content?.ingredient ?? []).map((text) => scaleIngredient(text, factor)),
-    [content, factor],
+    () => (content?.ingredient ?? []).map((text) => convertLine(scaleIngredient(text, factor), units)),
+    [content, factor, units],
   );
   const shownLines = lines.map((line, index) => ({ ...line, text: scaledTexts[index] ?? line.text }));
   const scroller = useRef<HTMLDivElement>(null);
@@ -277,6 +284,16 @@ function RecipeContent({
         showTopMessage(nav, SHOPPING_ERROR_TEXT, { error: true });
       }
     });
+
+  const addToList = () =>
+    void behindSignInGate(nav, () =>
+      addToShoppingList(nav, {
+        detail_id: detail.id === undefined ? undefined : String(detail.id),
+        name: detail.name,
+        image: detail.image,
+        lines: shownLines.filter((line) => line.selected).map((line) => line.text),
+      }),
+    );
 
   return (
     <div className="recipe-detail-scroll" ref={scroller} data-tablet={isTablet || undefined}>
@@ -385,6 +402,7 @@ function RecipeContent({
         {(isTablet || section === 0) && shownLines.length > 0 ? (
           <section className="recipe-detail-ingredients" aria-label="Ingredients">
             <SectionTitle shown={isTablet} label={SECTIONS[0]} />
+            <UnitsToggle value={units} onChange={(system) => void chooseUnits(system)} />
             <ul className="recipe-detail-lines">
               {shownLines.map((line, index) => (
                 // Lines are fixed for the life of the content; their position is their identity.
@@ -403,9 +421,18 @@ function RecipeContent({
                 </li>
               ))}
             </ul>
-            <button type="button" className="recipe-detail-shopping" onClick={addToShopping}>
-              Add to shopping
-            </button>
+            <div className="recipe-detail-shopping-row">
+              <button type="button" className="recipe-detail-shopping" onClick={addToShopping}>
+                Add to shopping
+              </button>
+              <button
+                type="button"
+                className="recipe-detail-shopping recipe-detail-to-list"
+                onClick={addToList}
+              >
+                Add to a list
+              </button>
+            </div>
           </section>
         ) : null}
         {(isTablet || section === INSTRUCTION_SECTION) && content !== undefined ? (

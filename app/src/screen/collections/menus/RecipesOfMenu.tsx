@@ -1,5 +1,6 @@
 // A menu folder's page: its name and reminder, its recipes by meal type, removing a recipe, and
 // editing or deleting the folder. Every change sets `menusChanged` so that the My menu tab reloads.
+// "Shopping list for this menu" makes one shopping list of all the folder's recipes, merged.
 // A folder deleted on another device closes the page at the first read or action that finds it
 // gone; an edit refused because another device changed the folder reads the folder again.
 import type { MyMenuItemModel, MyMenuModel2, MyMenuResultModel } from "@yumvela/model";
@@ -15,6 +16,7 @@ import { type Navigator, type RouteProps, useNavigator, useRoute } from "../../.
 import { currentPlatform } from "../../../common/platform/platform.ts";
 import { tr } from "../../../common/tr.ts";
 import { EmptyState } from "../../../common/ui/EmptyState.tsx";
+import { showLoaderDialog } from "../../../common/ui/loader.tsx";
 import { showTopMessage } from "../../../common/ui/messages.tsx";
 import { PageBar } from "../../../common/ui/pageBar.tsx";
 import { Remote, useRemote } from "../../../common/ui/remote.tsx";
@@ -23,6 +25,7 @@ import {
   deleteMenuFolder,
   loadMenuFolder,
   loadMenuFolderSummary,
+  saveShoppingList,
 } from "../../../data/index.ts";
 import { CardPicture, openRecipe } from "../../browse/RecipeCard.tsx";
 import { showAlertConfirmDialog } from "../../dialog/alertDialogs.tsx";
@@ -38,11 +41,14 @@ import {
   recipeOfEntry,
   reminderLine,
 } from "./menuRules.ts";
+import { menuShoppingList } from "./menuShoppingList.ts";
 import "./menus.css";
 
 export const FOLDER_PAGE_TITLE = "My Menu";
 export const EMPTY_MENU_TITLE = tr("No recipes in this menu yet");
 export const EMPTY_MENU_HINT = tr("Recipes you add to this menu show up here.");
+export const MENU_LIST_BUTTON = "Shopping list for this menu";
+export const MENU_LIST_MADE = "The shopping list for this menu is in your Shopping list.";
 
 /** An icon drawn in the text colour of its button, so the bar can tint it. */
 function TintedIcon({ src, size }: { src: string; size: number }) {
@@ -119,6 +125,25 @@ export function RecipesOfMenu({ argument }: RouteProps<MyMenuModel2>) {
     }
   };
 
+  // One list at a time, however quickly the button is tapped.
+  const makingList = useRef(false);
+  const makeShoppingList = async (value: MyMenuResultModel) => {
+    if (makingList.current) return;
+    makingList.current = true;
+    showLoaderDialog(nav);
+    try {
+      await saveShoppingList(await menuShoppingList(folder.name ?? "", value));
+      nav.pop();
+      showTopMessage(nav, MENU_LIST_MADE);
+    } catch (error) {
+      log(`the menu's shopping list failed: ${String(error)}`);
+      nav.pop();
+      showTopMessage(nav, FAILED_MESSAGE, { error: true });
+    } finally {
+      makingList.current = false;
+    }
+  };
+
   const removeEntry = async (entry: MyMenuItemModel) => {
     if ((await showAlertConfirmDialog(nav, DELETE_QUESTION)) !== "positive") return;
     try {
@@ -163,7 +188,14 @@ export function RecipesOfMenu({ argument }: RouteProps<MyMenuModel2>) {
         </p>
         <div className="menu-folder-content">
           <Remote remote={content}>
-            {(value) => <Sections content={value} nav={nav} onRemove={(e) => void removeEntry(e)} />}
+            {(value) => (
+              <Sections
+                content={value}
+                nav={nav}
+                onRemove={(e) => void removeEntry(e)}
+                onShoppingList={() => void makeShoppingList(value)}
+              />
+            )}
           </Remote>
         </div>
       </main>
@@ -175,15 +207,24 @@ function Sections({
   content,
   nav,
   onRemove,
+  onShoppingList,
 }: {
   content: MyMenuResultModel;
   nav: Navigator;
   onRemove: (entry: MyMenuItemModel) => void;
+  onShoppingList: () => void;
 }) {
   const columns = globals.isTablet ? 3 : 2;
   const empty = MEAL_SECTIONS.every((section) => entriesOf(content, section).length === 0);
   return (
     <>
+      {empty ? null : (
+        <div className="menu-shopping-list-row">
+          <button type="button" className="menu-pill-button" onClick={onShoppingList}>
+            {MENU_LIST_BUTTON}
+          </button>
+        </div>
+      )}
       {MEAL_SECTIONS.map((section) => {
         const entries = entriesOf(content, section);
         return (

@@ -3,11 +3,33 @@
 // shared with others says so under its name. The header scrolls with its rows. A tap on a row ticks
 // the line off (struck through, moved after the open lines); a tap again puts it back in its place.
 // Ticks made by the others come in through the live stream (`follow`).
-import { isSharedList, type ShoppingListModel, type TickChanges } from "@yumvela/model";
+// A list merged from several recipes shows its lines under the headings of their aisles, each line
+// with the recipes it came from; the ticked lines of an aisle go after its open ones.
+import {
+  isSharedList,
+  isShoppingAisle,
+  type ShoppingAisle,
+  type ShoppingListModel,
+  type TickChanges,
+} from "@yumvela/model";
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import deleteIcon from "../../../../assets/images/delete2.svg";
 import shareIcon from "../../../../assets/images/share.svg";
+import { AISLE_HEADINGS, AISLE_ORDER } from "./aisles.ts";
+import { isMergedList, recipesOfLine } from "./mergedList.ts";
 import { type SendTicks, shownOrder, TickSync, validTicks } from "./ticks.ts";
+
+/** The lines' indexes by aisle, in the order the aisles are shown; aisles without lines left out. */
+export function aisleGroups(list: ShoppingListModel, order: readonly number[]) {
+  const aisleOfLine = (index: number): ShoppingAisle => {
+    const aisle = list.lines?.[index]?.aisle;
+    return isShoppingAisle(aisle) ? aisle : "other";
+  };
+  return AISLE_ORDER.map((aisle) => ({
+    aisle,
+    lines: order.filter((index) => aisleOfLine(index) === aisle),
+  })).filter((group) => group.lines.length > 0);
+}
 
 /** The delete button's accessible name for the list called `name`. */
 export const deleteLabel = (name: string | undefined): string =>
@@ -73,6 +95,24 @@ export function ShoppingListSection({
   const mark = sharedMark(list);
   // Deleting is the owner's: a list shared with the user has no delete button (they can leave it).
   const own = list.owner === undefined;
+  const row = (index: number, from?: readonly string[]) => (
+    // Keyed by the line's place in the list, so a ticked row moves instead of being redrawn.
+    <li key={index}>
+      <button
+        type="button"
+        className="shopping-section-row"
+        aria-pressed={isTicked.has(index)}
+        onClick={() => toggle(index)}
+      >
+        {/* A null line reads as the text "null", as the server's list holds it. */}
+        {String(lines[index])}
+        {from === undefined || from.length === 0 ? null : (
+          <span className="shopping-section-from">{from.join(" · ")}</span>
+        )}
+      </button>
+    </li>
+  );
+  const order = shownOrder(lines.length, ticked);
   return (
     <section className="shopping-section" aria-label={list.name || undefined}>
       <div className="shopping-section-header">
@@ -101,24 +141,18 @@ export function ShoppingListSection({
           </button>
         ) : null}
       </div>
-      {lines.length > 0 ? (
-        <ul className="shopping-section-rows">
-          {shownOrder(lines.length, ticked).map((index) => (
-            // Keyed by the line's place in the list, so a ticked row moves instead of being redrawn.
-            <li key={index}>
-              <button
-                type="button"
-                className="shopping-section-row"
-                aria-pressed={isTicked.has(index)}
-                onClick={() => toggle(index)}
-              >
-                {/* A null line reads as the text "null", as the server's list holds it. */}
-                {String(lines[index])}
-              </button>
-            </li>
-          ))}
-        </ul>
-      ) : null}
+      {lines.length === 0 ? null : isMergedList(list) ? (
+        aisleGroups(list, order).map(({ aisle, lines: indexes }) => (
+          <section key={aisle} className="shopping-aisle" aria-label={AISLE_HEADINGS[aisle]}>
+            <h3 className="shopping-aisle-heading">{AISLE_HEADINGS[aisle]}</h3>
+            <ul className="shopping-section-rows">
+              {indexes.map((index) => row(index, recipesOfLine(list, index)))}
+            </ul>
+          </section>
+        ))
+      ) : (
+        <ul className="shopping-section-rows">{order.map((index) => row(index))}</ul>
+      )}
     </section>
   );
 }
