@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { deleteFavourite, saveFavouriteFolder } from "../../data/favourites.ts";
 import { saveMenuFolder } from "../../data/menus.ts";
 import { saveRating } from "../../data/ratings.ts";
-import { deleteShoppingList, saveShoppingList } from "../../data/shopping.ts";
+import { deleteShoppingList, mergeIntoShoppingList, saveShoppingList } from "../../data/shopping.ts";
 import { saveUser } from "../../data/users.ts";
 import { appUser } from "../globals.ts";
 import {
@@ -326,6 +326,45 @@ describe("writes", () => {
         ["detail_id", "9"],
         ["name", "Pie"],
         ["note", ""],
+      ],
+    ],
+    [
+      "a merged shopping list sends its recipes and lines after its ingredient lines",
+      () =>
+        saveShoppingList({
+          name: "Week",
+          ingredient: ["3 onions"],
+          recipes: [{ detail_id: "9", name: "Pie" }, { name: "Soup" }],
+          lines: [{ from: [0, 1], aisle: "produce" }],
+        }),
+      "/api/hearthly_shopping_lists",
+      [
+        ["userid", "u1"],
+        ["name", "Week"],
+        ["ingredient", '["3 onions"]'],
+        ["recipes", '[{"detail_id":"9","name":"Pie"},{"detail_id":null,"name":"Soup"}]'],
+        ["lines", '[{"from":[0,1],"aisle":"produce"}]'],
+      ],
+    ],
+    [
+      "lines merged into a list go with the list's id and the version it was read at",
+      () =>
+        mergeIntoShoppingList({
+          id: 4,
+          name: "Week",
+          updated_at: "2027-01-03 06:00:00.000",
+          ingredient: ["4 onions"],
+          recipes: [{ name: "Soup" }],
+          lines: [{ from: [0], aisle: "produce" }],
+        }),
+      "/api/hearthly_shopping_lists/lines",
+      [
+        ["userid", "u1"],
+        ["id", "4"],
+        ["ingredient", '["4 onions"]'],
+        ["recipes", '[{"detail_id":null,"name":"Soup"}]'],
+        ["lines", '[{"from":[0],"aisle":"produce"}]'],
+        ["updated_at", "2027-01-03 06:00:00.000"],
       ],
     ],
     [

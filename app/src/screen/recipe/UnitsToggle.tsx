@@ -18,8 +18,9 @@ export function UnitsToggle({
   onChange: (system: UnitSystem) => void;
 }) {
   return (
-    <div className="recipe-detail-units" role="group" aria-labelledby="recipe-detail-units-label">
-      <span className="recipe-detail-units-label" id="recipe-detail-units-label">
+    <fieldset className="recipe-detail-units" aria-label="Units">
+      {/* The group carries this caption as its name. */}
+      <span className="recipe-detail-units-label" aria-hidden="true">
         Units
       </span>
       {ORDER.map((system) => (
@@ -33,6 +34,6 @@ export function UnitsToggle({
           {UNIT_LABELS[system]}
         </button>
       ))}
-    </div>
+    </fieldset>
   );
 }

@@ -48,7 +48,7 @@ export const FOLDER_PAGE_TITLE = "My Menu";
 export const EMPTY_MENU_TITLE = tr("No recipes in this menu yet");
 export const EMPTY_MENU_HINT = tr("Recipes you add to this menu show up here.");
 export const MENU_LIST_BUTTON = "Shopping list for this menu";
-export const MENU_LIST_MADE = "The shopping list for this menu is in your Shopping list.";
+export const MENU_LIST_MADE = "The menu's shopping list is ready.";
 
 /** An icon drawn in the text colour of its button, so the bar can tint it. */
 function TintedIcon({ src, size }: { src: string; size: number }) {

@@ -452,3 +452,83 @@ describe("shared lists", () => {
     expect(sections()).toEqual([["Stew", ["beans"]]]);
   });
 });
+
+describe("a merged list", () => {
+  const merged = {
+    id: 9,
+    name: "Week",
+    ingredient: JSON.stringify([
+      "3 onions",
+      "salt",
+      "2 cups milk",
+      "5 eggs",
+      "1 kg tomatoes",
+      "dragon fruit",
+    ]),
+    recipes: [
+      { detail_id: "1", name: "Soup" },
+      { detail_id: "2", name: "Pancakes" },
+    ],
+    lines: [
+      { from: [0, 1], aisle: "produce" },
+      { from: [0, 1], aisle: "spices" },
+      { from: [1], aisle: "dairy_eggs" },
+      { from: [1], aisle: "dairy_eggs" },
+      { from: [0], aisle: "produce" },
+      // An aisle this app does not know shows under "Other".
+      { from: [0], aisle: "exotic" },
+    ],
+  };
+
+  /** Each aisle of the list as shown: its heading, and each row as its line and its recipes. */
+  const aisles = () =>
+    within(screen.getByRole("region", { name: "Week" }))
+      .getAllByRole("region")
+      .map((aisle) => [
+        aisle.querySelector("h3")?.textContent,
+        [...aisle.querySelectorAll(".shopping-section-row")].map((row) => [
+          row.firstChild?.textContent,
+          row.querySelector(".shopping-section-from")?.textContent,
+          row.getAttribute("aria-pressed"),
+        ]),
+      ]);
+
+  it("shows its lines under their aisles, each naming its recipes; a tick moves a line to the end of its aisle", async () => {
+    const reads = fakeReads();
+    const ticks = fakeTicks();
+    render(<Host />);
+    await reads[0]?.answer(JSON.stringify([merged, { id: 1, name: "Plain", ingredient: '["tea"]' }]));
+    expect(aisles()).toEqual([
+      [
+        "Produce",
+        [
+          ["3 onions", "Soup · Pancakes", "false"],
+          ["1 kg tomatoes", "Soup", "false"],
+        ],
+      ],
+      [
+        "Dairy and eggs",
+        [
+          ["2 cups milk", "Pancakes", "false"],
+          ["5 eggs", "Pancakes", "false"],
+        ],
+      ],
+      ["Spices", [["salt", "Soup · Pancakes", "false"]]],
+      ["Other", [["dragon fruit", "Soup", "false"]]],
+    ]);
+    // A list of one recipe shows as before, without headings.
+    const plain = screen.getByRole("region", { name: "Plain" });
+    expect(plain.querySelector("h3")).toBeNull();
+    expect([...plain.querySelectorAll("li")].map((row) => row.textContent)).toEqual(["tea"]);
+
+    fireEvent.click(screen.getByRole("button", { name: /^3 onions/ }));
+    expect(aisles()[0]).toEqual([
+      "Produce",
+      [
+        ["1 kg tomatoes", "Soup", "false"],
+        ["3 onions", "Soup · Pancakes", "true"],
+      ],
+    ]);
+    expect(ticks.map((t) => [t.id, t.changes])).toEqual([[9, { tick: [0], untick: [] }]]);
+  });
+});
