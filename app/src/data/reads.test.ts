@@ -7,6 +7,7 @@ import { isLosslessNumber, type UserModel } from "@yumvela/model";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { isTransportError, setBearerToken } from "../common/api/client.ts";
 import { appUser } from "../common/globals.ts";
+import { mergedListOf, withRecipe } from "../screen/main/shopping/mergedList.ts";
 import { type RealServer, signInNewAccount, startRealServer } from "../testing/realServer.ts";
 import {
   loadCategoriesPage,
@@ -35,6 +36,7 @@ import {
   saveShoppingList,
   saveUser,
 } from "./index.ts";
+import { mergeIntoShoppingList } from "./shopping.ts";
 
 let server: RealServer;
 
@@ -277,6 +279,26 @@ describe("failures and answers", () => {
       { id, name: "Weekend", dessert_count: 1, main_course_count: 0 },
     ]);
     expect(await saveMenuFolder(id, "Weekend 2", undefined)).toMatchObject({ id, name: "Weekend 2" });
+  });
+
+  it("merges a recipe's lines into a list at the version read, and refuses a version gone by", async () => {
+    await signInNewAccount(server);
+    const recipe = await firstRecipe();
+    await saveShoppingList(mergedListOf("Week", [{ ...recipe, lines: ["2 onions", "salt"] }]));
+    const [week] = await loadShoppingLists();
+    if (week === undefined) throw new Error("the list was not made");
+    expect(week).toMatchObject({ name: "Week", recipes: [{ detail_id: recipe.detail_id }] });
+    const merged = await mergeIntoShoppingList(
+      withRecipe(week, { name: "Curry", lines: ["1 onion", "1 tsp cumin"] }),
+    );
+    expect(merged).toMatchObject({ id: week.id, ingredient: ["3 onions", "salt", "1 tsp cumin"] });
+    expect(merged?.lines?.map((line) => line.aisle)).toEqual(["produce", "spices", "spices"]);
+    expect(await loadShoppingLists()).toEqual([merged]);
+    // The same merge again still carries the version read first.
+    const stale = await mergeIntoShoppingList(withRecipe(week, { name: "Stew", lines: ["1 onion"] })).catch(
+      (e: unknown) => e,
+    );
+    expect(isTransportError(stale) && stale.response?.status).toBe(409);
   });
 
   it("yields the stored avatar path of a saved user record", async () => {

@@ -62,7 +62,8 @@ export const saveShoppingList = (list: ShoppingListModel): Promise<void> =>
 /**
  * Replaces a list's lines with `merged`'s (the same lines merged with more recipes'), at the
  * version the list was read with: a list changed since on another device refuses the write with
- * 409. Resolves to the list as the server then keeps it, or to nothing for a write saved offline.
+ * 409. Resolves to the list as the server then keeps it, or to nothing for a write saved offline
+ * (or an answer that does not decode: the server took the write all the same).
  */
 export const mergeIntoShoppingList = (merged: ShoppingListModel): Promise<ShoppingListModel | undefined> =>
   post(
@@ -75,8 +76,17 @@ export const mergeIntoShoppingList = (merged: ShoppingListModel): Promise<Shoppi
       lines: jsonText(merged.lines?.map((line) => ShoppingListLine.toJson(line))),
       updated_at: merged.updated_at,
     }),
-    (response) => (isJsonObject(response.data) ? ShoppingListModel.fromJson(response.data) : undefined),
+    (response) => mergedAnswer(response.data),
   );
+
+/** The list in the server's answer to a merge; none for a write saved offline or an unreadable answer. */
+function mergedAnswer(data: unknown): ShoppingListModel | undefined {
+  if (!isJsonObject(data)) return undefined;
+  const decoded = ShoppingListModel.tryFromJson(data);
+  // The merge was taken either way: an answer that does not decode fails nothing.
+  if (!decoded.ok) log(`the merge's answer does not decode: ${String(decoded.error)}`);
+  return decoded.ok ? decoded.value : undefined;
+}
 
 /**
  * Sends a list's tick changes (indexes into its `ingredient`, ticked off or put back). The server
