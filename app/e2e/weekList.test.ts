@@ -182,6 +182,14 @@ describe.each(["android", "ios"])("a week's shopping on %s", (platform) => {
       expect(await accessibilityViolations(page)).toEqual([]);
       await screenshot(page, `week-list-${platform}`, 600);
 
+      // In high contrast no colour pair is let through; dark mode passes the usual check.
+      await page.emulateMedia({ contrast: "more" });
+      expect(await accessibilityViolations(page, { strict: true })).toEqual([]);
+      await page.emulateMedia({ contrast: "no-preference", colorScheme: "dark" });
+      expect(await accessibilityViolations(page)).toEqual([]);
+      await screenshot(page, `week-list-dark-${platform}`, 300);
+      await page.emulateMedia({ colorScheme: "light" });
+
       // A tick goes to the end of its aisle and is kept.
       const onions = list.getByRole("button", { name: /^3 onions/ });
       await onions.tap();
@@ -215,6 +223,12 @@ describe.each(["android", "ios"])("a week's shopping on %s", (platform) => {
       await detailPage(page).getByRole("button", { name: "Fewer servings" }).tap();
       expect(await accessibilityViolations(page)).toEqual([]);
       await screenshot(page, `week-units-metric-${platform}`, 400);
+      await page.emulateMedia({ contrast: "more" });
+      expect(await accessibilityViolations(page, { strict: true })).toEqual([]);
+      await page.emulateMedia({ contrast: "no-preference", colorScheme: "dark" });
+      expect(await accessibilityViolations(page)).toEqual([]);
+      await screenshot(page, `week-units-dark-${platform}`, 300);
+      await page.emulateMedia({ colorScheme: "light" });
 
       // The page comes back from its address after a reload, still in metric.
       await page.reload();
