@@ -3,12 +3,14 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import type { RecipesDetail } from "@yumvela/model";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { markKept } from "../../common/api/keptReads.ts";
+import { globals } from "../../common/globals.ts";
 import { NavigatorHost, navigator, type RouteProps } from "../../common/navigator.tsx";
 import { initNetwork } from "../../common/platform/network.ts";
 import type { PreferencesStore } from "../../common/platform/preferences.ts";
 import { OFFLINE_TEXT, OfflineMark } from "../../common/ui/offlineMark.tsx";
 import type { CookModeArgument } from "../../routeArguments.ts";
 import { stubLayout } from "../../testing/layoutStubs.ts";
+import { resetUnitChoice } from "../recipe/unitPreference.ts";
 import { CookMode } from "./CookMode.tsx";
 import { createTimers, type TimersStore } from "./timers.ts";
 
@@ -324,6 +326,22 @@ describe("cook mode", () => {
       ).toEqual(["Start timer 2 min"]);
     },
   );
+
+  it("lists the ingredients in the units the recipe pages show, scaled first", async () => {
+    globals.preferences = { ...noPreferences, getString: async () => "us" };
+    try {
+      openCookMode(SCALED, 8);
+      await page().findByRole("heading", { name: "Pancakes" });
+      await act(async () => {});
+      await expect(sheetLines()).resolves.toEqual({
+        lines: ["4 eggs", "2 ⅛ cups milk", "3 cups flour", "Pinch of salt"],
+        servings: "For 8 servings",
+      });
+    } finally {
+      globals.preferences = undefined;
+      resetUnitChoice();
+    }
+  });
 
   it.each([
     ["a kept copy offline", true, false, true],

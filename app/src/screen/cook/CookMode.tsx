@@ -15,6 +15,8 @@ import { BackButton } from "../../common/ui/pageBar.tsx";
 import type { CookModeArgument } from "../../routeArguments.ts";
 import { sectionOfStep } from "../recipe/recipeDetail.ts";
 import { scaleIngredient } from "../recipe/scaling.ts";
+import { useUnitSystem } from "../recipe/unitPreference.ts";
+import { convertLine, type UnitSystem } from "../recipe/units.ts";
 import { findDurations } from "./durations.ts";
 import { TimerChip } from "./TimerChip.tsx";
 import { TimersIndicator } from "./TimersIndicator.tsx";
@@ -41,11 +43,18 @@ export function ingredientsFor(
   return { lines: lines.map((line) => scaleIngredient(line, servings / stated)), servings };
 }
 
+/** The lines in the units the recipe pages show: scaled first, then converted. */
+const inUnits = ({ lines, servings }: ReturnType<typeof ingredientsFor>, units: UnitSystem) => ({
+  lines: lines.map((line) => convertLine(line, units)),
+  servings,
+});
+
 const subscribeOnline = (change: () => void) => onOnlineChange(() => change());
 
 export function CookMode({ argument, timers }: RouteProps<CookModeArgument> & { timers?: TimersStore }) {
   const nav = useNavigator();
   const [{ detail, servings }] = useState<CookModeArgument>(() => argument ?? { detail: {} });
+  const units = useUnitSystem();
   // A recipe the page read from its kept copy is marked here too, until the device is back online.
   const online = useSyncExternalStore(subscribeOnline, isOnline, isOnline);
   useShowsKept(isKeptValue(detail) && !online);
@@ -89,7 +98,7 @@ export function CookMode({ argument, timers }: RouteProps<CookModeArgument> & { 
           type="button"
           className="icon-button"
           aria-label="Ingredients"
-          onClick={() => void showIngredients(nav, ingredientsFor(detail, servings))}
+          onClick={() => void showIngredients(nav, inUnits(ingredientsFor(detail, servings), units))}
         >
           <ListIcon />
         </button>
