@@ -415,7 +415,7 @@ function RecipeContent({
                     className="recipe-detail-check"
                     onClick={() => setLines((current) => toggleIngredient(current, index))}
                   >
-                    <img src={line.selected ? checkedIcon : uncheckIcon} alt="" width={18} />
+                    <img src={line.selected ? checkedIcon : uncheckIcon} alt="" width={18} height={18} />
                   </button>
                   <span className="recipe-detail-line-text">{line.text}</span>
                 </li>
