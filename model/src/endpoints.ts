@@ -99,6 +99,10 @@ export const readPaths = {
    * token in the header like every personal read).
    */
   shoppingListEvents: (userid: string) => `/hearthly_shopping_lists/live/${segment(userid)}`,
+  /** The user's own recipes, newest first; only they see them. */
+  ownRecipes: (userid: string) => `/hearthly_own_recipes/${segment(userid)}`,
+  /** Reads a web page for the user and answers what it holds (`readQueries.recipePage`). */
+  recipePage: (userid: string) => `/hearthly_own_recipes/page/${segment(userid)}`,
 } as const;
 
 /** The queries of the reads that take one. */
@@ -114,6 +118,7 @@ export const readQueries = {
   recipeDetail: (recipeId: Id): Query => ({ id: recipeId }),
   ratingCount: (): Query => ({ app: RATING_APP }),
   ratings: (page: number): Query => ({ page, app: RATING_APP }),
+  recipePage: (address: string): Query => ({ address }),
 } as const;
 
 /** The form posts. */
@@ -138,6 +143,8 @@ export const postPaths = {
   /** A list's lines replaced by the same lines merged with more recipes'. */
   mergeShoppingList: "/hearthly_shopping_lists/lines",
   syncRating: "/hearthly_ratings",
+  /** Creates (without `id`) or replaces one of the user's own recipes. */
+  saveOwnRecipe: "/hearthly_own_recipes",
 } as const;
 export type PostOperation = keyof typeof postPaths;
 
@@ -160,6 +167,7 @@ export const deletePaths = {
   removeShoppingListMember: (listId: Id, memberId: string) =>
     `/hearthly_shopping_lists/members/${listId}/${segment(memberId)}`,
   deleteBeerUser: (userid: string) => `/beer_users/${segment(userid)}`,
+  deleteOwnRecipe: (userid: string, recipeId: Id) => `/hearthly_own_recipes/${segment(userid)}/${recipeId}`,
 } as const;
 
 /**
@@ -211,4 +219,15 @@ export const routePatterns = {
   shoppingListInvitePost: "/hearthly_shopping_lists/invites",
   shoppingListJoinPost: "/hearthly_shopping_lists/join",
   shoppingListMemberDelete: "/hearthly_shopping_lists/members/:listId/:memberId",
+  ownRecipes: "/hearthly_own_recipes/:userid",
+  recipePage: "/hearthly_own_recipes/page/:userid",
+  ownRecipePost: "/hearthly_own_recipes",
+  ownRecipeDelete: "/hearthly_own_recipes/:userid/:recipeId",
 } as const;
+
+/**
+ * The ids of users' own recipes start here, above every id the catalogue numbers, so that a
+ * recipe id names one recipe whichever kind it is.
+ */
+export const OWN_RECIPE_ID_FROM = 10_000_000_000;
+export const isOwnRecipeId = (id: number) => Number.isSafeInteger(id) && id > OWN_RECIPE_ID_FROM;

@@ -24,6 +24,26 @@ export const formFields = {
   // the list was read with, and a list changed since refuses the write.
   mergeShoppingList: ["userid", "id", "ingredient", "recipes", "lines", "updated_at"],
   syncRating: ["userid", "detail_id", "review", "rating", "app"],
+  // An own recipe: `ingredient`, `instructions` and `sections` are the JSON text of their lists
+  // (sections as { start, title }); `image` is a picture file, `picture` the storage path of the
+  // one a page preview kept; times are minutes.
+  saveOwnRecipe: [
+    "userid",
+    "id",
+    "name",
+    "description",
+    "servings",
+    "prepTime",
+    "cookTime",
+    "totalTime",
+    "ingredient",
+    "instructions",
+    "sections",
+    "category",
+    "source",
+    "picture",
+    "image",
+  ],
 } as const satisfies Record<PostOperation, readonly string[]>;
 
 export type FormFieldName<Op extends PostOperation> = (typeof formFields)[Op][number];

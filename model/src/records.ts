@@ -25,10 +25,15 @@ export const UserModel = defineRecord("UserModel", {
 });
 export type UserModel = ValueOf<typeof UserModel>;
 
+/**
+ * A recipe in a list. `owner` came later: the userid of the signed-in user whose own recipe it is,
+ * left out on catalogue recipes.
+ */
 export const HomeRecipes = defineRecord("HomeRecipes", {
   id: integer,
   name: text,
   image: text,
+  owner: addedText,
 });
 export type HomeRecipes = ValueOf<typeof HomeRecipes>;
 
@@ -107,14 +112,45 @@ export const Content = defineRecord("Content", {
 });
 export type Content = ValueOf<typeof Content>;
 
-/** One recipe with its content. */
+/**
+ * One recipe with its content. `owner`, `category` and `source` came later and are left out when
+ * empty: an own recipe names its owner's userid, the category its owner gave it and the page it
+ * was saved from; a catalogue recipe is sent exactly as before.
+ */
 export const RecipesDetail = defineRecord("RecipesDetail", {
   id: integer,
   name: text,
   image: text,
   content: nested(Content),
+  owner: addedText,
+  category: addedText,
+  source: addedText,
 });
 export type RecipesDetail = ValueOf<typeof RecipesDetail>;
+
+/** One of a user's own recipes, as their list shows it. */
+export const OwnRecipeModel = defineRecord("OwnRecipeModel", {
+  id: integer,
+  name: text,
+  image: text,
+  category: text,
+  source: text,
+  updated_at: text,
+});
+export type OwnRecipeModel = ValueOf<typeof OwnRecipeModel>;
+
+/**
+ * What a web page holds for saving: its address and title, and its recipe when it has one (the
+ * picture still at the page's address, or kept by the server under `picture`, its storage path).
+ */
+export const RecipePagePreview = defineRecord("RecipePagePreview", {
+  address: text,
+  title: text,
+  recipe: nested(RecipesDetail),
+  picture: text,
+  message: text,
+});
+export type RecipePagePreview = ValueOf<typeof RecipePagePreview>;
 
 export const RatingModel = defineRecord("RatingModel", {
   id: integer,

@@ -36,6 +36,7 @@ import { type LiveHub, localHub, postgresHub } from "./live/hub.ts";
 import { notifyChannel } from "./live/repository.ts";
 import { menuRoutes } from "./menus/routes.ts";
 import { openApi } from "./openapi.ts";
+import { type OwnRecipeOptions, ownRecipeRoutes } from "./ownRecipes/routes.ts";
 import { ratingRoutes } from "./ratings/routes.ts";
 import { recipeRoutes } from "./recipes/routes.ts";
 import type { Services } from "./services.ts";
@@ -115,6 +116,8 @@ export interface BuildOptions {
   benchCeiling?: Map<string, string> | undefined;
   /** The most bytes of encoded recipe details kept in memory (64 MiB by default; 0 keeps none). */
   detailCacheBytes?: number | undefined;
+  /** Users' own recipes: how many one may keep, pages read a minute, the page reader's settings. */
+  ownRecipes?: OwnRecipeOptions | undefined;
   auth?: AuthOptions;
 }
 
@@ -206,6 +209,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       perMinute: options.apiRequestsPerMinute ?? API_REQUESTS_PER_MINUTE,
       benchCeiling: options.benchCeiling,
       detailCacheBytes: options.detailCacheBytes,
+      ownRecipes: options.ownRecipes,
     });
     await app.register(appShell, {
       root: options.appDist === undefined ? DEFAULT_APP_DIST : options.appDist,
@@ -294,12 +298,13 @@ interface ApiOptions {
   perMinute: number | false;
   benchCeiling: Map<string, string> | undefined;
   detailCacheBytes: number | undefined;
+  ownRecipes: OwnRecipeOptions | undefined;
 }
 
 /** Everything under /api/: the per-client limit, idempotency keys, the document and the features. */
 async function apiRoutes(
   api: FastifyInstance,
-  { services, secret, perMinute, benchCeiling, detailCacheBytes }: ApiOptions,
+  { services, secret, perMinute, benchCeiling, detailCacheBytes, ownRecipes }: ApiOptions,
 ) {
   await limitApiRequests(api, { perMinute, secret });
   honourIdempotencyKeys(api, { store: services.store, userOf: (request) => optionalUser(services, request) });
@@ -317,6 +322,7 @@ async function apiRoutes(
   api.get("/openapi.json", { schema: { hide: true } }, async () => api.swagger());
   if (benchCeiling) benchCeilingRoute(api, benchCeiling);
   await api.register(recipeRoutes, { services, detailCacheBytes });
+  await api.register(ownRecipeRoutes, { services, options: ownRecipes });
   for (const routes of [ratingRoutes, userRoutes, favouriteRoutes, menuRoutes, shoppingRoutes]) {
     await api.register(routes, { services });
   }

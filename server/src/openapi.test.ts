@@ -1,17 +1,20 @@
 import { readdirSync, readFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { Validator } from "@seriousme/openapi-schema-validator";
 import {
   CategoryResult,
   deletePaths,
   HEALTHY_TOPIC,
+  OWN_RECIPE_ID_FROM,
   postPaths,
   RATING_APP,
   readPaths,
   routePatterns,
 } from "@yumvela/model";
 import { Ajv2020, type ValidateFunction } from "ajv/dist/2020.js";
-import { expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { inline } from "../test-support/contract.ts";
 import {
   type Answer,
@@ -170,6 +173,18 @@ const APP_LINKS = {
  */
 const LEFT_OUT = ["GET /api/openapi.json", "GET /auth/*", "POST /auth/*"];
 
+/** A web page on 127.0.0.1 for the page reader, which these servers may read. */
+const site = createServer((_request, response) => {
+  response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+  response.end("<!doctype html><title>A page</title><p>Words only.</p>");
+});
+let pageAddress = "";
+beforeAll(async () => {
+  await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve));
+  pageAddress = `http://127.0.0.1:${(site.address() as AddressInfo).port}/page`;
+});
+afterAll(() => new Promise<void>((resolve) => site.close(() => resolve())));
+
 describeEachDatabase(
   "the OpenAPI document",
   (server) => {
@@ -326,6 +341,21 @@ describeEachDatabase(
         { status: live.status, headers: live.headers, text: "", json: undefined, data: undefined },
       ]);
       await post(postPaths.syncRating, { detail_id: recipe, rating: "4", review: "Good", app: RATING_APP });
+      const own = (
+        await post(postPaths.saveOwnRecipe, {
+          name: "Toast",
+          servings: "2",
+          prepTime: "5",
+          ingredient: '["bread"]',
+          instructions: '["Toast it."]',
+          sections: '[{"start":0,"title":"Toast"}]',
+          category: "Breakfast",
+          source: "https://example.test/toast",
+        })
+      ).id as number;
+      await get(routePatterns.ownRecipes, readPaths.ownRecipes(userid));
+      await get(routePatterns.recipePage, readPaths.recipePage(userid), { address: pageAddress });
+      await get(routePatterns.recipeDetail, readPaths.recipeDetail(own));
 
       await get(routePatterns.home, readPaths.home());
       await get(routePatterns.categories, readPaths.categories(), { page: "1", keyword: "" });
@@ -357,6 +387,7 @@ describeEachDatabase(
         deletePaths.removeShoppingListMember(list, friend.userid),
       );
       await del(routePatterns.shoppingListDelete, deletePaths.deleteShoppingList(list));
+      await del(routePatterns.ownRecipeDelete, deletePaths.deleteOwnRecipe(userid, own));
       await del(routePatterns.user, deletePaths.deleteBeerUser(userid));
 
       const doc = await documentOf();
@@ -459,6 +490,10 @@ describeEachDatabase(
         [documented("POST", routePatterns.shoppingListJoinPost)]: { form: { token: "no-such-token" } },
         // Cy is not on Ann's list.
         [documented("DELETE", routePatterns.shoppingListMemberDelete)]: {},
+        [documented("POST", routePatterns.ownRecipePost)]: {
+          form: { name: "A", id: String(OWN_RECIPE_ID_FROM + MAX_ID) },
+        },
+        [documented("DELETE", routePatterns.ownRecipeDelete)]: { params: { recipeId: MAX_ID } },
       };
       // What a member of a shared list may not do: the owner's part.
       const forbidden: Record<string, { params: Record<string, string | number> }> = {
@@ -773,5 +808,5 @@ describeEachDatabase(
       expect(menu.text).toMatch(/^\{"id":\d+,"name":"Tea","time":null,"updated_at":"[^"]+"\}$/);
     });
   },
-  { appLinks: APP_LINKS },
+  { appLinks: APP_LINKS, ownRecipes: { fetch: { allowPrivate: ["127.0.0.1"] } } },
 );

@@ -75,7 +75,16 @@ export const openApiInfo = {
 };
 
 export type Tag =
-  "catalogue" | "ratings" | "users" | "favourites" | "menus" | "shopping" | "storage" | "server" | "accounts";
+  | "catalogue"
+  | "own recipes"
+  | "ratings"
+  | "users"
+  | "favourites"
+  | "menus"
+  | "shopping"
+  | "storage"
+  | "server"
+  | "accounts";
 
 /** The error statuses an operation can answer with. */
 export type ErrorStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 422 | 429 | 503;

@@ -178,6 +178,32 @@ export interface RatingTable {
   updated_at: string;
 }
 
+/** A user's own recipe (see migration 0019): its owner alone reads it. */
+export interface OwnRecipeTable {
+  id: Generated<number>;
+  userid: string;
+  name: string;
+  description: string;
+  image: string | null;
+  prep_minutes: number | null;
+  cook_minutes: number | null;
+  total_minutes: number | null;
+  servings: number | null;
+  /** JSON text: the steps, in order. */
+  instructions: string;
+  /** JSON text: the named groups of the steps, { start, title } each; null when not grouped. */
+  step_sections: string | null;
+  /** JSON text: the ingredient lines, in order. */
+  ingredients: string;
+  category: string;
+  /** The page it was saved from. */
+  source: string | null;
+  /** The folded words of its name, category, ingredients and description. */
+  search_text: string;
+  created_at: string;
+  updated_at: string;
+}
+
 /** One row, whose version goes up with every change to recipes, categories and ratings. */
 export interface CatalogueVersionTable {
   id: number;
@@ -228,6 +254,7 @@ export interface Database {
   shopping_list_members: ShoppingListMemberTable;
   shopping_list_invites: ShoppingListInviteTable;
   ratings: RatingTable;
+  own_recipes: OwnRecipeTable;
   catalogue_version: CatalogueVersionTable;
   rating_totals: RatingTotalsTable;
   idempotency_keys: IdempotencyKeyTable;

@@ -24,7 +24,7 @@ import {
   totalAnswer,
   useridParam,
 } from "../openapi.ts";
-import { recipeSummary } from "../recipes/cataloguePort.ts";
+import { recipeKnownTo } from "../ownRecipes/reads.ts";
 import type { Services } from "../services.ts";
 import { carriedVersion, staleFolder } from "./folderVersion.ts";
 import {
@@ -165,9 +165,7 @@ export async function favouriteRoutes(app: FastifyInstance, { services }: { serv
       (id) => ownsFolder(store, userid, id),
       NO_FOLDER,
     );
-    const recipeId = parseIdOrUndefined(recipe);
-    if (recipeId === undefined || !(await recipeSummary(store, recipeId)))
-      throw notFound("There is no such recipe.");
+    if (!(await recipeKnownTo(store, userid, recipe))) throw notFound("There is no such recipe.");
     const saved = await saveFavourite(store, {
       userid,
       folderId,

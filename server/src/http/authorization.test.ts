@@ -1,15 +1,18 @@
 import { randomBytes } from "node:crypto";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import {
   decodeList,
   deletePaths,
   FavouriteListResult,
   MyMenuModel2,
+  OwnRecipeModel,
   postPaths,
   readPaths,
   ShoppingListInvite,
   ShoppingListModel,
 } from "@yumvela/model";
-import { beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import {
   type Answer,
   api,
@@ -33,6 +36,10 @@ interface Ids {
   guestEmail: string;
   /** An invitation to a list of someone else's, which the caller may join. */
   inviteToken: string;
+  /** The owner's own recipe. */
+  ownRecipe: string;
+  /** A page of a site on 127.0.0.1, which these servers may read. */
+  page: string;
 }
 
 type Send = (server: TestServer, token: string | undefined, userid: string, ids: Ids) => Promise<Answer>;
@@ -141,6 +148,18 @@ const personal: [string, Send][] = [
     "DELETE shopping list member",
     del((_u, i) => deletePaths.removeShoppingListMember(i.sharedList, i.friend)),
   ],
+  ["GET own recipes", get((u) => readPaths.ownRecipes(u))],
+  [
+    "GET recipe page",
+    (server, token, userid, ids) =>
+      server.get(api(readPaths.recipePage(userid)), { token, query: { address: ids.page } }),
+  ],
+  ["POST own recipe", post(postPaths.saveOwnRecipe, (u) => ({ userid: u, name: "Toast" }))],
+  [
+    "POST own recipe edit",
+    post(postPaths.saveOwnRecipe, (u, i) => ({ userid: u, id: i.ownRecipe, name: "Better toast" })),
+  ],
+  ["DELETE own recipe", del((u, i) => deletePaths.deleteOwnRecipe(u, i.ownRecipe))],
   ["DELETE user record", del((u) => deletePaths.deleteBeerUser(u))],
 ];
 
@@ -209,16 +228,68 @@ const foreignObjects: [string, Send][] = [
     post(postPaths.tickShoppingList, (u, i) => ({ userid: u, id: String(i.sharedList), ticked: "[0]" })),
   ],
   ["DELETE their shared list", del((_u, i) => deletePaths.deleteShoppingList(i.sharedList))],
+  ["GET their own recipe", get((_u, i) => readPaths.recipeDetail(i.ownRecipe))],
+  [
+    "edit their own recipe",
+    post(postPaths.saveOwnRecipe, (u, i) => ({ userid: u, id: i.ownRecipe, name: "Mine now" })),
+  ],
+  ["DELETE their own recipe", del((u, i) => deletePaths.deleteOwnRecipe(u, i.ownRecipe))],
+  [
+    "file their own recipe into a favourites folder",
+    async (server, token, userid, ids) => {
+      const folder = await server.post(
+        api(postPaths.syncCategoryFavourite),
+        { userid, name: "Stolen" },
+        { token },
+      );
+      const { id } = folder.data as { id: number };
+      return server.post(
+        api(postPaths.syncFavourite),
+        { userid, detail_id: ids.ownRecipe, type: String(id) },
+        { token },
+      );
+    },
+  ],
+  [
+    "file their own recipe into a menu",
+    async (server, token, userid, ids) => {
+      const folder = await server.post(
+        api(postPaths.syncCategoryMyMenu),
+        { userid, name: "Stolen" },
+        { token },
+      );
+      const { id } = folder.data as { id: number };
+      return server.post(
+        api(postPaths.syncCookbookMenu),
+        { userid, detail_id: ids.ownRecipe, type: "DESSERT", category: String(id) },
+        { token },
+      );
+    },
+  ],
+];
+
+/** Their own recipe, read signed out: found for nobody. */
+const signedOutReads: [string, Send][] = [
+  ["GET an own recipe signed out", get((_u, i) => readPaths.recipeDetail(i.ownRecipe))],
 ];
 
 describeEachDatabase(
   "authorization",
   (server) => {
     let recipe: string;
+    let site: Server;
+    let page: string;
 
     beforeAll(async () => {
       recipe = String((await importFixtures(server()))["Tomato Basil Soup"]);
+      site = createServer((_request, response) => {
+        response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+        response.end("<!doctype html><title>Notes</title><p>No recipe here.</p>");
+      });
+      await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve));
+      page = `http://127.0.0.1:${(site.address() as AddressInfo).port}/notes`;
     });
+    afterAll(() => new Promise<void>((resolve) => site.close(() => resolve())));
 
     /** Everything of a user that another user must never change. */
     const snapshot = async (owner: TestUser) => ({
@@ -233,6 +304,10 @@ describeEachDatabase(
       lists: decodeList(
         ShoppingListModel,
         (await server().get(api(readPaths.shoppingLists(owner.userid)), { token: owner.token })).json,
+      ),
+      ownRecipes: decodeList(
+        OwnRecipeModel,
+        (await server().get(api(readPaths.ownRecipes(owner.userid)), { token: owner.token })).json,
       ),
     });
 
@@ -273,6 +348,7 @@ describeEachDatabase(
         "shopping_lists",
         "shopping_list_members",
         "ratings",
+        "own_recipes",
       ] as const;
       const counts: Record<string, number> = {};
       for (const table of tables) {
@@ -303,6 +379,14 @@ describeEachDatabase(
         category: String(menuFolder),
       });
       const shoppingList = await made(postPaths.syncShoppingList, { ingredient: '["salt"]' });
+      const ownRecipe = String(
+        await made(postPaths.saveOwnRecipe, {
+          name: "Grandma's stew",
+          ingredient: '["beef","carrots"]',
+          instructions: '["Stew it."]',
+        }),
+      );
+      await made(postPaths.syncFavourite, { detail_id: ownRecipe, type: String(favFolder) });
       const sharedList = await made(postPaths.syncShoppingList, { ingredient: '["pepper"]' });
       const friend = await server().createUser("Friend");
       const guest = await server().createUser("Guest");
@@ -340,6 +424,8 @@ describeEachDatabase(
         friend: friend.userid,
         guestEmail: guest.email,
         inviteToken,
+        ownRecipe,
+        page,
       };
       return { owner, intruder, ids, before: await snapshot(owner) };
     };
@@ -396,6 +482,12 @@ describeEachDatabase(
       },
     );
 
+    it.each(signedOutReads)("%s answers 404", async (_name, send) => {
+      const { owner, ids, before } = await arrange();
+      expect((await send(server(), undefined, owner.userid, ids)).status).toBe(404);
+      expect(await snapshot(owner)).toEqual(before);
+    });
+
     it.each(personal)("%s succeeds for the owner", async (_name, send) => {
       const { owner, ids } = await arrange();
       const answer = await send(server(), owner.token, owner.userid, ids);
@@ -413,5 +505,8 @@ describeEachDatabase(
     );
   },
   // Every case sets up its own users and things: more requests a minute than one client may make.
-  { apiRequestsPerMinute: false },
+  {
+    apiRequestsPerMinute: false,
+    ownRecipes: { pageReadsPerMinute: 1000, fetch: { allowPrivate: ["127.0.0.1"] } },
+  },
 );

@@ -20,7 +20,7 @@ import { detailId, folderName, imagePath, MAX_NAME_LENGTH, optionalText } from "
 import { readOwnForm, requireOwned, requireSelf } from "../http/guards.ts";
 import { parseId, parseIdOrUndefined } from "../http/params.ts";
 import { deletedAnswer, describeRoute, idSchema, objectOf, useridParam } from "../openapi.ts";
-import { recipeSummary } from "../recipes/cataloguePort.ts";
+import { recipeKnownTo } from "../ownRecipes/reads.ts";
 import type { Services } from "../services.ts";
 import {
   deleteMenuEntry,
@@ -160,9 +160,7 @@ export async function menuRoutes(app: FastifyInstance, { services }: { services:
       (id) => ownsMenuFolder(store, userid, id),
       NO_FOLDER,
     );
-    const recipeId = parseIdOrUndefined(recipe);
-    if (recipeId === undefined || !(await recipeSummary(store, recipeId)))
-      throw notFound("There is no such recipe.");
+    if (!(await recipeKnownTo(store, userid, recipe))) throw notFound("There is no such recipe.");
     const saved = await saveMenuEntry(store, {
       userid,
       folderId,

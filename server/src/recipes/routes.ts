@@ -16,6 +16,7 @@ import { notFound } from "../http/errors.ts";
 import { PageEnds, pageLayout, parsePage } from "../http/paging.ts";
 import { parseId, parseIdOrUndefined, queryText } from "../http/params.ts";
 import { describeRoute, idSchema, pageQuery } from "../openapi.ts";
+import { ownDetailOfRequest, ownSearchHits } from "../ownRecipes/reads.ts";
 import type { Services } from "../services.ts";
 import { CatalogueCache } from "./catalogueCache.ts";
 import {
@@ -145,17 +146,29 @@ export async function recipeRoutes(app: FastifyInstance, { services, detailCache
     const page = parsePage(queryText(request.query.page));
     // A text of dots arrives with its dots escaped, so that it could not be read as a dot segment.
     const text = searchTextOfSegment(request.params.text ?? "").slice(0, MAX_SEARCH_LENGTH);
-    return RecipesListResult.toJson(pageLayout(page, await searchRecipes(store, text, page)));
+    const found = await searchRecipes(store, text, page);
+    // The signed-in user's own matches come first on their first page, marked as theirs.
+    const own = page === 1 ? await ownSearchHits(services, request, text) : [];
+    return RecipesListResult.toJson(pageLayout(page, own.length > 0 ? [...own, ...found] : found));
   });
 
   const detail = describeRoute({
     summary: "A recipe with its content",
     tag: "catalogue",
-    params: { recipeId: idSchema("The recipe's id.") },
+    params: {
+      recipeId: {
+        type: "integer",
+        minimum: 1,
+        description: "The recipe's id: a catalogue recipe's, or one of the signed-in user's own.",
+      },
+    },
     answer: recordSchema(RecipesDetail),
     errors: [400, 404, 429],
   });
   app.get<{ Params: Params }>(routePatterns.recipeDetail, detail, async (request, reply) => {
+    // An own recipe is its owner's alone: read for them, and never kept with the catalogue's.
+    const own = await ownDetailOfRequest(services, request, request.params.recipeId);
+    if (own) return RecipesDetail.toJson(own);
     const id = parseId(request.params.recipeId, "recipe id");
     const body = await details.get(String(id), async () => {
       const detail = await recipeDetail(store, id);

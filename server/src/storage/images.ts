@@ -100,3 +100,20 @@ export async function removeUserImages(images: ImageStore, userid: string) {
   if (!USER_ID.test(userid)) return;
   await images.removeFolder(`User/${userid}`);
 }
+
+/**
+ * Stores a picture of a user's own recipe under the user's folder, `User/<userid>/<folder>/`, with
+ * a name of the server's making (so it goes with the user's other files). Answers its path.
+ */
+export async function storeOwnRecipeImage(
+  images: ImageStore,
+  userid: string,
+  source: Buffer,
+  folder: "recipes" | "pending",
+): Promise<string> {
+  if (!USER_ID.test(userid)) throw new Error("A user id that cannot name a folder.");
+  const image = await encode(source, RECIPE_IMAGE, "inside");
+  const path = `User/${userid}/${folder}/${Date.now()}-${randomBytes(8).toString("hex")}.jpg`;
+  await images.put(path, image, JPEG);
+  return path;
+}

@@ -89,6 +89,8 @@ export async function deleteUserData({ store, images }: Pick<Services, "store" |
     await trx.deleteFrom("menu_folders").where("userid", "=", userid).execute();
     await trx.deleteFrom("favourites").where("userid", "=", userid).execute();
     await trx.deleteFrom("favourite_folders").where("userid", "=", userid).execute();
+    // Their own recipes; the pictures are in the user's folder of stored files, removed below.
+    await trx.deleteFrom("own_recipes").where("userid", "=", userid).execute();
     const result = await trx.deleteFrom("app_users").where("userid", "=", userid).executeTakeFirst();
     return Number(result.numDeletedRows) > 0;
   });

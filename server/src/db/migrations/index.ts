@@ -18,6 +18,7 @@ import { searchRankedInDatabase } from "./0015_search_ranked_in_database.ts";
 import { keyedPages } from "./0016_keyed_pages.ts";
 import { sharedShoppingLists } from "./0017_shared_shopping_lists.ts";
 import { shoppingMergedLines } from "./0018_shopping_merged_lines.ts";
+import { ownRecipes } from "./0019_own_recipes.ts";
 
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -38,5 +39,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0016_keyed_pages": keyedPages(dialect),
     "0017_shared_shopping_lists": sharedShoppingLists(dialect),
     "0018_shopping_merged_lines": shoppingMergedLines(dialect),
+    "0019_own_recipes": ownRecipes(dialect),
   };
 }
