@@ -85,11 +85,12 @@ describe.each(["android", "ios"])("shopping list tab on %s", (platform) => {
       await page.getByRole("button", { name: "Back" }).first().tap();
       await detail.waitFor({ state: "detached" });
 
-      // The tab read its lists when it was last in view; a new visit reads them again.
+      // The tab read its lists when it was last in view (or on top, following the live stream); a
+      // new visit reads them again, and shows them once that read is answered.
       await page.getByRole("button", { name: "Home", exact: true }).tap();
       await openShoppingTab(page);
       await shoppingTab(page).getByRole("heading", { name }).waitFor();
-      await expect(sectionTexts(page)).resolves.toEqual([[name, recipe.ingredients]]);
+      await expect.poll(() => sectionTexts(page)).toEqual([[name, recipe.ingredients]]);
       await screenshot(page, `shopping-list-tab-${platform}`, 1500);
       expect(await accessibilityViolations(page)).toEqual([]);
 

@@ -2,14 +2,14 @@
 // them), one section per list with its ingredient lines (each can be ticked off, kept with the list
 // on the server), the share sheet of each, and the deletion of a whole list. It keeps nothing
 // between visits: the lists are read again whenever the tab comes into view, on a pull-down and
-// after a deletion. While the tab is in view the live stream brings the others' ticks at once, and
+// after a deletion. While the tab is in view (and on top) the live stream brings the others' ticks at once, and
 // any other change of a list makes the tab read the lists again (without the spinner).
 import { SHOPPING_EVENTS, type ShoppingListModel, type TickChanges } from "@yumvela/model";
 import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { followShoppingLists } from "../../common/api/liveUpdates.ts";
 import { appUser } from "../../common/globals.ts";
 import { log } from "../../common/log.ts";
-import { type Navigator, useNavigator } from "../../common/navigator.tsx";
+import { type Navigator, useNavigator, useRoute } from "../../common/navigator.tsx";
 import { useObservable } from "../../common/observable.ts";
 import { tr } from "../../common/tr.ts";
 import { showSnackBar, showTopMessage } from "../../common/ui/messages.tsx";
@@ -75,17 +75,18 @@ function useLiveLists(live: boolean, refresh: () => void): FollowTicks {
       followers.current.get(listId)?.delete(onTicks);
     };
   }, []);
+  // The first opening since the tab's own read adds nothing to it; any later one (after the
+  // network came back, or the tab was covered by a page, a sheet or a dialog) may have missed changes.
+  const opened = useRef(false);
   useEffect(() => {
     if (!live) return;
-    let opened = false;
     return followShoppingLists(({ name, event }) => {
       if (name === SHOPPING_EVENTS.ticks && event.id !== undefined) {
         for (const onTicks of followers.current.get(event.id) ?? []) onTicks(event.ticked ?? []);
         return;
       }
-      // The first opening follows the tab's own read; a later one may have missed changes.
-      if (name === SHOPPING_EVENTS.ready && !opened) {
-        opened = true;
+      if (name === SHOPPING_EVENTS.ready && !opened.current) {
+        opened.current = true;
         return;
       }
       refresh();
@@ -159,6 +160,8 @@ export function ShoppingListTab() {
   const root = useRef<HTMLDivElement>(null);
   const visits = useReturnsIntoView(root);
   const inView = useInView(root);
+  // Under another page, sheet or dialog the tab is out of sight: it follows again once on top.
+  const onTop = useRoute()?.isTop ?? true;
   return (
     <div className="tab-page shopping-tab" ref={root}>
       <h1 className="shopping-tab-title">{SHOPPING_LIST_TITLE}</h1>
@@ -167,7 +170,7 @@ export function ShoppingListTab() {
         <ShoppingLists
           key={`${user?.userid ?? "null"}:${visits}`}
           nav={nav}
-          live={inView && user !== undefined}
+          live={inView && onTop && user !== undefined}
         />
       </div>
     </div>
