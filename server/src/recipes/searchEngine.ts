@@ -78,11 +78,8 @@ interface Group {
 /** A prefix with more words than this is read as a prefix, not word by word. */
 const LISTED_PREFIX_WORDS = 200;
 
-/**
- * The levels of one query word, the most points first, each with the fields where recipes hold its
- * words; a field that holds none of them (as far as the vocabulary knows) is left out.
- */
-function levelsOf(query: QueryWord, typedPrefix: string | undefined, vocabulary: WordIndex): WordLevel[] {
+/** The levels of one query word, the most points first, each with the fields they stand in. */
+function levelsOf(query: QueryWord, typedPrefix: string | undefined): WordLevel[] {
   const byStrength = new Map<number, string[]>();
   for (const [word, strength] of query.matches) {
     const list = byStrength.get(strength);
@@ -90,18 +87,15 @@ function levelsOf(query: QueryWord, typedPrefix: string | undefined, vocabulary:
     else byStrength.set(strength, [word]);
   }
   const byPoints = new Map<number, Hold[]>();
-  for (const [strength, list] of byStrength) {
+  for (const [strength, words] of byStrength) {
+    // Every word that begins the query word is one of its matches, as strong as a prefix or more:
+    // many of them are read as the prefix. A stronger one is in a level above as well, which the
+    // level's recipes are told apart from.
+    const terms: Terms =
+      strength === STRENGTH.prefix && typedPrefix !== undefined && words.length > LISTED_PREFIX_WORDS
+        ? { words: [], prefix: typedPrefix }
+        : { words };
     for (const [field, name] of SEARCH_FIELDS.entries()) {
-      const bit = 1 << field;
-      const words = list.filter((word) => (vocabulary.fieldsOf(word) & bit) !== 0);
-      if (words.length === 0) continue;
-      // Every word that begins the query word is one of its matches, as strong as a prefix or
-      // more: many of them are read as the prefix. A stronger one is in a level above as well,
-      // which the level's recipes are told apart from.
-      const terms: Terms =
-        strength === STRENGTH.prefix && typedPrefix !== undefined && words.length > LISTED_PREFIX_WORDS
-          ? { words: [], prefix: typedPrefix }
-          : { words };
       const points = pointsOf(strength, name);
       const holds = byPoints.get(points);
       if (holds) holds.push({ field, terms });
@@ -209,7 +203,7 @@ export class SearchEngine {
       for (;;) {
         const after = Math.max(0, this.#lastWord - lag);
         const rows = await wordsSince(this.#runner, after, VOCABULARY_BATCH);
-        for (const row of rows) this.#vocabulary.addToken(row.word);
+        for (const row of rows) this.#vocabulary.add(row.word);
         const last = rows.at(-1);
         if (last) this.#lastWord = Math.max(this.#lastWord, Number(last.id));
         if (rows.length < VOCABULARY_BATCH) return;
@@ -225,13 +219,26 @@ export class SearchEngine {
   #holds(words: string[]): Promise<boolean[]> {
     return someRecipeMatches(
       this.#runner,
-      words.map((word) => {
-        const fields = this.#vocabulary.fieldsOf(word);
-        const holds = SEARCH_FIELDS.flatMap((_, field) =>
-          (fields & (1 << field)) !== 0 ? [this.#dialect.hold({ field, terms: { words: [word] } })] : [],
-        );
-        return holds.length > 0 ? this.#dialect.or(holds) : undefined;
-      }),
+      words.map((word) =>
+        this.#dialect.or(
+          SEARCH_FIELDS.map((_, field) => this.#dialect.hold({ field, terms: { words: [word] } })),
+        ),
+      ),
+    );
+  }
+
+  /** The levels without the fields that no recipe holds a word of theirs in, in one statement. */
+  async #heldLevels(levels: WordLevel[][]): Promise<WordLevel[][]> {
+    const holds = levels.flatMap((wordLevels) => wordLevels.flatMap((level) => level.holds));
+    const held = await someRecipeMatches(
+      this.#runner,
+      holds.map((hold) => this.#dialect.hold(hold)),
+    );
+    const kept = new Set(holds.filter((_, i) => held[i]));
+    return levels.map((wordLevels) =>
+      wordLevels
+        .map((level) => ({ points: level.points, holds: level.holds.filter((hold) => kept.has(hold)) }))
+        .filter((level) => level.holds.length > 0),
     );
   }
 
@@ -248,7 +255,7 @@ export class SearchEngine {
     if (queryWords.length === 0 || count <= 0) return [];
     await this.#readVocabulary(version);
     const queries: QueryWord[] = [];
-    const levels: WordLevel[][] = [];
+    let levels: WordLevel[][] = [];
     let everyWordFound = true;
     const held = await this.#holds(queryWords);
     for (const [i, word] of queryWords.entries()) {
@@ -260,10 +267,10 @@ export class SearchEngine {
       const query = { word, matches };
       queries.push(query);
       const prefix = typed && !found && word.length >= PREFIX_FROM && /^\p{L}+$/u.test(word);
-      const wordLevels = levelsOf(query, prefix ? word : undefined, this.#vocabulary);
-      if (wordLevels.length === 0) return [];
-      levels.push(wordLevels);
+      levels.push(levelsOf(query, prefix ? word : undefined));
     }
+    levels = await this.#heldLevels(levels);
+    if (levels.some((wordLevels) => wordLevels.length === 0)) return [];
     const all = this.#dialect.and(
       levels.map((wordLevels) =>
         this.#dialect.or(wordLevels.flatMap((l) => l.holds.map((h) => this.#dialect.hold(h)))),

@@ -72,11 +72,8 @@ export function slippedForms(query: string): string[] {
   return [...forms];
 }
 
-/** Every field of SEARCH_FIELDS, as a mask of one bit per field. */
-export const EVERY_FIELD = 0b11111;
 /** The index's token of a word in a field: "§", the field's number, the word (see migration 0015). */
-export const TOKEN_MARK = "§";
-export const tokenOf = (field: number, word: string) => `${TOKEN_MARK}${field}${word}`;
+export const tokenOf = (field: number, word: string) => `§${field}${word}`;
 
 /** A character no word holds, around each word so that its first and last letters make trigrams. */
 const PAD = "\u0001";
@@ -92,8 +89,6 @@ function trigramsOf(word: string): Set<string> {
 
 export class WordIndex {
   readonly #ids = new Map<string, number>();
-  /** The fields each word stands in, a bit per field. */
-  readonly #fields: number[] = [];
   readonly #words: string[] = [];
   readonly #byStart = new Map<string, number[]>();
   readonly #byTrigram = new Map<string, number[]>();
@@ -115,30 +110,11 @@ export class WordIndex {
     return this.#ids.has(word);
   }
 
-  /** The fields the word stands in (some recipe held it there), a bit per field; 0 for none. */
-  fieldsOf(word: string): number {
-    const id = this.#ids.get(word);
-    return id === undefined ? 0 : (this.#fields[id] as number);
-  }
-
-  /** Adds a token of the index (see tokenOf); any other text is left out. */
-  addToken(token: string): void {
-    const field = token.codePointAt(1);
-    if (token[0] !== TOKEN_MARK || field === undefined || field < 48 || field > 52) return;
-    this.add(token.slice(2), 1 << (field - 48));
-  }
-
-  add(word: string, fields = EVERY_FIELD): void {
-    if (word.length === 0) return;
-    const known = this.#ids.get(word);
-    if (known !== undefined) {
-      this.#fields[known] = (this.#fields[known] as number) | fields;
-      return;
-    }
+  add(word: string): void {
+    if (word.length === 0 || this.#ids.has(word)) return;
     const id = this.#words.length;
     this.#ids.set(word, id);
     this.#words.push(word);
-    this.#fields.push(fields);
     const put = <K>(map: Map<K, number[]>, key: K) => {
       const list = map.get(key);
       if (list) list.push(id);

@@ -10,8 +10,8 @@
 // - SQLite: the FTS5 index is built again with the key as its rowid (a rating that moves the key
 //   moves the index row).
 // - PostgreSQL: the key is a stored column with its own index; the tsvector holds the tokens.
-// The tokens the catalogue holds go to search_vocabulary, numbered as they come, so that a server
-// reads only the ones added since it last looked. A change of the average rating bumps the search
+// The catalogue's distinct words go to search_vocabulary, numbered as they come, so that a server
+// reads only the ones added since it last looked (PostgreSQL's table of 0007 gets the numbers). A change of the average rating bumps the search
 // version, since it moves a recipe among its ties. Going back restores the search of 0013.
 import { type Kysely, sql } from "kysely";
 import type { DialectName } from "../database.ts";
@@ -55,18 +55,15 @@ const sqliteTokensSelect = (from: string) => {
 const sqliteInsert = (from: string) => `insert into recipe_words (rowid, words) ${sqliteTokensSelect(from)}`;
 
 /**
- * The tokens of a select's `words` as rows of json_each: the text is quoted as JSON first, so a
- * text written with quotes or control characters splits as well (into odd tokens) instead of failing.
+ * The words of a search text as rows of json_each: the text is quoted as JSON first, so a text
+ * written with quotes or control characters splits as well (into odd words) instead of failing.
+ * "or ignore" holds as long as no statement writes recipes with a conflict clause of its own
+ * ("insert or replace"), which a trigger would take instead.
  */
-const sqliteTokensOf = (text: string) => {
-  const quoted = `json_quote(${text})`;
-  return `json_each('["' || replace(substr(${quoted}, 2, length(${quoted}) - 2), ' ', '","') || '"]')`;
-};
-// Not "insert or ignore": a trigger takes the conflict handling of the statement that fired it.
-const sqliteVocabularyInsert = (from: string) =>
-  `insert into search_vocabulary (word) select distinct w.value from (${sqliteTokensSelect(from)}) as t,
-     ${sqliteTokensOf("t.words")} as w
-     where w.value <> '' and not exists (select 1 from search_vocabulary v where v.word = w.value)`;
+const sqliteVocabularyInsert = (text: string) =>
+  `insert or ignore into search_vocabulary (word) select value
+     from json_each('[' || replace(json_quote(replace(${text}, char(10), ' ')), ' ', '","') || ']')
+     where value <> ''`;
 
 const sqliteOldTriggers = [
   "drop trigger recipes_search_added",
@@ -83,13 +80,13 @@ const sqliteUp = [
      detail = none, tokenize = 'ascii')`,
   sqliteInsert("select search_key as id, search_text as t from recipes"),
   "create table search_vocabulary (id integer primary key, word text not null unique)",
-  // The index's own list of its tokens, read once to fill the table.
+  // The index's own list of its tokens, read once to fill the table with their words.
   "create virtual table temp.recipe_words_terms using fts5vocab(main, recipe_words, 'row')",
-  "insert into search_vocabulary (word) select term from temp.recipe_words_terms order by term",
+  "insert or ignore into search_vocabulary (word) select substr(term, 3) from temp.recipe_words_terms",
   "drop table temp.recipe_words_terms",
   `create trigger recipes_search_added after insert on recipes begin
      ${sqliteInsert("select new.search_key as id, new.search_text as t")};
-     ${sqliteVocabularyInsert("select new.id as id, new.search_text as t")};
+     ${sqliteVocabularyInsert("new.search_text")};
      ${bumpVersion};
    end`,
   `create trigger recipes_search_changed after update of name, image, search_text, rating_average on recipes begin
@@ -99,7 +96,7 @@ const sqliteUp = [
    end`,
   `create trigger recipes_search_words_changed after update of search_text on recipes
      when old.search_text is not new.search_text begin
-     ${sqliteVocabularyInsert("select new.id as id, new.search_text as t")};
+     ${sqliteVocabularyInsert("new.search_text")};
    end`,
   `create trigger recipes_search_removed after delete on recipes begin
      delete from recipe_words where rowid = old.search_key;
@@ -151,10 +148,24 @@ const postgresTrigger = (columns: string[]) =>
      for each row when (${columns.map((c) => `old.${c} is distinct from new.${c}`).join(" or ")})
      execute function recipes_search_changed()`;
 
-const postgresVocabulary = (id: string) => [
-  "drop table search_vocabulary",
-  `create table search_vocabulary (${id}word text not null unique)`,
-  "insert into search_vocabulary (word) select distinct unnest(tsvector_to_array(search_words)) from recipes",
+/** 0007's functions, adding the words of written recipes: `word` gives a lexeme's word. */
+const postgresVocabularyFunctions = (word: (lexeme: string) => string) => [
+  `create or replace function recipes_search_added() returns trigger language plpgsql as $$ begin
+     insert into search_vocabulary (word)
+       select distinct ${word("w")} from added, unnest(tsvector_to_array(search_words)) as w
+       on conflict do nothing;
+     ${bumpVersion};
+     return null;
+   end $$`,
+  `create or replace function recipes_search_changed() returns trigger language plpgsql as $$ begin
+     if old.search_text is distinct from new.search_text then
+       insert into search_vocabulary (word)
+         select distinct ${word("w")} from unnest(tsvector_to_array(new.search_words)) as w
+         on conflict do nothing;
+     end if;
+     ${bumpVersion};
+     return null;
+   end $$`,
 ];
 
 const postgresColumns = (words: string, key: boolean) =>
@@ -170,15 +181,10 @@ const postgresUp = [
   postgresColumns(postgresTokens, true),
   "create index recipes_search_words_idx on recipes using gin (search_words)",
   "create index recipes_search_key_idx on recipes (search_key)",
-  ...postgresVocabulary("id bigint generated always as identity primary key, "),
-  `create or replace function recipes_search_changed() returns trigger language plpgsql as $$ begin
-     if old.search_text is distinct from new.search_text then
-       insert into search_vocabulary (word)
-         select unnest(tsvector_to_array(new.search_words)) on conflict do nothing;
-     end if;
-     ${bumpVersion};
-     return null;
-   end $$`,
+  // The table already holds the catalogue's words (see 0007); they get their numbers in its order.
+  "alter table search_vocabulary add column id bigint generated always as identity",
+  "create unique index search_vocabulary_id_idx on search_vocabulary (id)",
+  ...postgresVocabularyFunctions((w) => `substr(${w}, 3)`),
   postgresTrigger(["name", "image", "search_text", "rating_average"]),
   bumpVersion,
 ];
@@ -190,9 +196,15 @@ const postgresDown = [
   "alter table recipes drop column search_words, drop column search_key",
   postgresColumns(postgresOldWords, false),
   "create index recipes_search_words_idx on recipes using gin (search_words)",
-  ...postgresVocabulary(""),
-  "alter table search_vocabulary add primary key (word)",
-  // 0007's function, as it was.
+  "drop index search_vocabulary_id_idx",
+  "alter table search_vocabulary drop column id",
+  // 0007's functions, as they were.
+  `create or replace function recipes_search_added() returns trigger language plpgsql as $$ begin
+     insert into search_vocabulary (word)
+       select distinct unnest(tsvector_to_array(search_words)) from added on conflict do nothing;
+     ${bumpVersion};
+     return null;
+   end $$`,
   `create or replace function recipes_search_changed() returns trigger language plpgsql as $$ begin
      insert into search_vocabulary (word)
        select unnest(tsvector_to_array(new.search_words)) on conflict do nothing;
