@@ -203,7 +203,11 @@ export class SearchEngine {
       for (;;) {
         const after = Math.max(0, this.#lastWord - lag);
         const rows = await wordsSince(this.#runner, after, VOCABULARY_BATCH);
-        for (const row of rows) this.#vocabulary.add(row.word);
+        // SQLite keeps the catalogue's words, PostgreSQL its tokens (see migration 0015).
+        for (const row of rows) {
+          if (this.#runner.dialect === "sqlite") this.#vocabulary.add(row.word);
+          else this.#vocabulary.addToken(row.word);
+        }
         const last = rows.at(-1);
         if (last) this.#lastWord = Math.max(this.#lastWord, Number(last.id));
         if (rows.length < VOCABULARY_BATCH) return;
@@ -215,20 +219,47 @@ export class SearchEngine {
     await reading;
   }
 
-  /** Whether some recipe holds each word itself, in any field. */
+  /**
+   * Whether some recipe holds each word itself, in any field. A word the vocabulary lacks is held
+   * by none, and not asked for: the index is asked only of words some recipe held once.
+   */
   #holds(words: string[]): Promise<boolean[]> {
     return someRecipeMatches(
       this.#runner,
-      words.map((word) =>
-        this.#dialect.or(
-          SEARCH_FIELDS.map((_, field) => this.#dialect.hold({ field, terms: { words: [word] } })),
-        ),
-      ),
+      words.map((word) => {
+        const holds = this.#fieldHolds(word, { words: [word] });
+        return holds.length > 0 ? this.#dialect.or(holds.map((hold) => this.#dialect.hold(hold))) : undefined;
+      }),
     );
   }
 
-  /** The levels without the fields that no recipe holds a word of theirs in, in one statement. */
+  /** The terms in each field the vocabulary has the word in. */
+  #fieldHolds(word: string, terms: Terms): Hold[] {
+    const fields = this.#vocabulary.fieldsOf(word);
+    return SEARCH_FIELDS.flatMap((_, field) => ((fields & (1 << field)) !== 0 ? [{ field, terms }] : []));
+  }
+
+  /**
+   * The levels without the fields that no recipe holds a word of theirs in. PostgreSQL's vocabulary
+   * knows the fields; SQLite's index is asked, all in one statement.
+   */
   async #heldLevels(levels: WordLevel[][]): Promise<WordLevel[][]> {
+    if (this.#runner.dialect === "postgres") {
+      return levels.map((wordLevels) =>
+        wordLevels
+          .map((level) => ({
+            points: level.points,
+            holds: level.holds.flatMap((hold) => {
+              const words = hold.terms.words.filter(
+                (word) => (this.#vocabulary.fieldsOf(word) & (1 << hold.field)) !== 0,
+              );
+              if (hold.terms.prefix !== undefined) return [hold];
+              return words.length > 0 ? [{ field: hold.field, terms: { words } }] : [];
+            }),
+          }))
+          .filter((level) => level.holds.length > 0),
+      );
+    }
     const holds = levels.flatMap((wordLevels) => wordLevels.flatMap((level) => level.holds));
     const held = await someRecipeMatches(
       this.#runner,

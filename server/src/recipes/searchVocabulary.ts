@@ -72,6 +72,8 @@ export function slippedForms(query: string): string[] {
   return [...forms];
 }
 
+/** Every field of SEARCH_FIELDS, as a mask of one bit per field. */
+export const EVERY_FIELD = 0b11111;
 /** The index's token of a word in a field: "§", the field's number, the word (see migration 0015). */
 export const tokenOf = (field: number, word: string) => `§${field}${word}`;
 
@@ -89,6 +91,8 @@ function trigramsOf(word: string): Set<string> {
 
 export class WordIndex {
   readonly #ids = new Map<string, number>();
+  /** The fields each word stands in, a bit per field. */
+  readonly #fields: number[] = [];
   readonly #words: string[] = [];
   readonly #byStart = new Map<string, number[]>();
   readonly #byTrigram = new Map<string, number[]>();
@@ -110,11 +114,30 @@ export class WordIndex {
     return this.#ids.has(word);
   }
 
-  add(word: string): void {
-    if (word.length === 0 || this.#ids.has(word)) return;
+  /** The fields the word stands in (some recipe held it there once), a bit per field; 0: none. */
+  fieldsOf(word: string): number {
+    const id = this.#ids.get(word);
+    return id === undefined ? 0 : (this.#fields[id] as number);
+  }
+
+  /** Adds a token of the index (see tokenOf); any other text is left out. */
+  addToken(token: string): void {
+    const field = token.charCodeAt(1) - 48;
+    if (token[0] === "§" && field >= 0 && field < 5) this.add(token.slice(2), 1 << field);
+  }
+
+  /** Adds a word standing in the fields (a mask), or in any field. */
+  add(word: string, fields = EVERY_FIELD): void {
+    if (word.length === 0) return;
+    const known = this.#ids.get(word);
+    if (known !== undefined) {
+      this.#fields[known] = (this.#fields[known] as number) | fields;
+      return;
+    }
     const id = this.#words.length;
     this.#ids.set(word, id);
     this.#words.push(word);
+    this.#fields.push(fields);
     const put = <K>(map: Map<K, number[]>, key: K) => {
       const list = map.get(key);
       if (list) list.push(id);

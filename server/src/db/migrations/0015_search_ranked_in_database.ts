@@ -10,8 +10,9 @@
 // - SQLite: the FTS5 index is built again with the key as its rowid (a rating that moves the key
 //   moves the index row).
 // - PostgreSQL: the key is a stored column with its own index; the tsvector holds the tokens.
-// The catalogue's distinct words go to search_vocabulary, numbered as they come, so that a server
-// reads only the ones added since it last looked (PostgreSQL's table of 0007 gets the numbers). A change of the average rating bumps the search
+// The catalogue's distinct words (SQLite) or tokens (PostgreSQL, where they come off the tsvector
+// for free) go to search_vocabulary, numbered as they come, so that a server reads only the ones
+// added since it last looked. A change of the average rating bumps the search
 // version, since it moves a recipe among its ties. Going back restores the search of 0013.
 import { type Kysely, sql } from "kysely";
 import type { DialectName } from "../database.ts";
@@ -148,24 +149,11 @@ const postgresTrigger = (columns: string[]) =>
      for each row when (${columns.map((c) => `old.${c} is distinct from new.${c}`).join(" or ")})
      execute function recipes_search_changed()`;
 
-/** 0007's functions, adding the words of written recipes: `word` gives a lexeme's word. */
-const postgresVocabularyFunctions = (word: (lexeme: string) => string) => [
-  `create or replace function recipes_search_added() returns trigger language plpgsql as $$ begin
-     insert into search_vocabulary (word)
-       select distinct ${word("w")} from added, unnest(tsvector_to_array(search_words)) as w
-       on conflict do nothing;
-     ${bumpVersion};
-     return null;
-   end $$`,
-  `create or replace function recipes_search_changed() returns trigger language plpgsql as $$ begin
-     if old.search_text is distinct from new.search_text then
-       insert into search_vocabulary (word)
-         select distinct ${word("w")} from unnest(tsvector_to_array(new.search_words)) as w
-         on conflict do nothing;
-     end if;
-     ${bumpVersion};
-     return null;
-   end $$`,
+/** The vocabulary made anew from the index: `id`, the definition of a numbering column, or "". */
+const postgresVocabulary = (id: string) => [
+  "drop table search_vocabulary",
+  `create table search_vocabulary (${id}word text not null unique)`,
+  "insert into search_vocabulary (word) select distinct unnest(tsvector_to_array(search_words)) from recipes",
 ];
 
 const postgresColumns = (words: string, key: boolean) =>
@@ -181,10 +169,16 @@ const postgresUp = [
   postgresColumns(postgresTokens, true),
   "create index recipes_search_words_idx on recipes using gin (search_words)",
   "create index recipes_search_key_idx on recipes (search_key)",
-  // The table already holds the catalogue's words (see 0007); they get their numbers in its order.
-  "alter table search_vocabulary add column id bigint generated always as identity",
-  "create unique index search_vocabulary_id_idx on search_vocabulary (id)",
-  ...postgresVocabularyFunctions((w) => `substr(${w}, 3)`),
+  // Its tokens, each word with its field, so that a server knows which fields hold a word.
+  ...postgresVocabulary("id bigint generated always as identity primary key, "),
+  `create or replace function recipes_search_changed() returns trigger language plpgsql as $$ begin
+     if old.search_text is distinct from new.search_text then
+       insert into search_vocabulary (word)
+         select unnest(tsvector_to_array(new.search_words)) on conflict do nothing;
+     end if;
+     ${bumpVersion};
+     return null;
+   end $$`,
   postgresTrigger(["name", "image", "search_text", "rating_average"]),
   bumpVersion,
 ];
@@ -196,15 +190,10 @@ const postgresDown = [
   "alter table recipes drop column search_words, drop column search_key",
   postgresColumns(postgresOldWords, false),
   "create index recipes_search_words_idx on recipes using gin (search_words)",
-  "drop index search_vocabulary_id_idx",
-  "alter table search_vocabulary drop column id",
-  // 0007's functions, as they were.
-  `create or replace function recipes_search_added() returns trigger language plpgsql as $$ begin
-     insert into search_vocabulary (word)
-       select distinct unnest(tsvector_to_array(search_words)) from added on conflict do nothing;
-     ${bumpVersion};
-     return null;
-   end $$`,
+  ...postgresVocabulary(""),
+  "alter table search_vocabulary add primary key (word)",
+  "alter table search_vocabulary drop constraint search_vocabulary_word_key",
+  // 0007's function, as it was.
   `create or replace function recipes_search_changed() returns trigger language plpgsql as $$ begin
      insert into search_vocabulary (word)
        select unnest(tsvector_to_array(new.search_words)) on conflict do nothing;
