@@ -41,11 +41,10 @@ import { ratingRoutes } from "./ratings/routes.ts";
 import { recipeRoutes } from "./recipes/routes.ts";
 import type { Services } from "./services.ts";
 import { shoppingRoutes } from "./shopping/routes.ts";
-import { sharedListsOfUser } from "./shopping/sharingRepository.ts";
 import { NotAnImageError } from "./storage/images.ts";
 import { registerStorageRoutes } from "./storage/routes.ts";
 import { openImageStore } from "./storage/store.ts";
-import { deleteUserData } from "./users/repository.ts";
+import { deleteUser } from "./users/deletion.ts";
 import { userRoutes } from "./users/routes.ts";
 
 export const API_PREFIX = "/api";
@@ -268,10 +267,9 @@ function createServices(
       appleClientIds: auth.appleClientIds ?? [],
     },
     onUserDeleted: async (userid) => {
-      // The user's shared lists go for everyone, and they leave the lists shared with them.
-      const shared = await sharedListsOfUser(store, userid);
-      await deleteUserData(services, userid);
-      for (const { list, users } of shared) await services.live.publish({ kind: "changed", list, users });
+      // The accounts service has deleted the account by now: the members are told at once.
+      const { changes } = await deleteUser(services, userid);
+      for (const change of changes) await services.live.publish(change);
     },
   });
   const services: Services = {

@@ -277,29 +277,59 @@ describeEachDatabase(
       expect((await seen(owner, id))?.members).toHaveLength(1);
     });
 
-    it("deletes the owner's list for everyone with the owner's account, and tells the members", async () => {
-      const { owner, member, id } = await sharedPair();
-      const stream = await member.stream();
-      try {
-        expect((await stream.next()).event).toBe("ready");
-        expect((await server().auth("/auth/delete-user", {}, { token: owner.token })).status).toBe(200);
-        expect(await stream.next(1000)).toEqual({ event: "changed", data: { id } });
-        expect(await member.lists()).toEqual([]);
-        const { db } = server().app.services.store;
-        expect(
-          await db.selectFrom("shopping_list_members").selectAll().where("list_id", "=", id).execute(),
-        ).toEqual([]);
-      } finally {
-        stream.close();
-      }
-    });
+    /** The two ways a user goes: the accounts service's account deletion, and DELETE of the record. */
+    const deletions: [string, (cook: Cook) => Promise<{ status: number }>][] = [
+      ["the account", (cook) => server().auth("/auth/delete-user", {}, { token: cook.token })],
+      ["the user record", (cook) => server().del(api(deletePaths.deleteBeerUser(cook.userid)), cook.as)],
+    ];
 
-    it("takes a member whose account goes off the lists shared with them", async () => {
-      const { owner, member, id } = await sharedPair();
-      expect((await server().auth("/auth/delete-user", {}, { token: member.token })).status).toBe(200);
-      expect((await seen(owner, id))?.members).toBeUndefined();
-      expect((await owner.tick(id, [0])).status).toBe(200);
-    });
+    /**
+     * An owner's list shared with one member, with `watcher`'s stream open from before the share:
+     * the share's own change has been told, so what the stream hears next came after it.
+     */
+    const watchedPair = async (watcher: "owner" | "member") => {
+      const owner = await newCook("Olive");
+      const member = await newCook("Milo");
+      const id = await owner.add();
+      const stream = await (watcher === "owner" ? owner : member).stream();
+      expect((await stream.next()).event).toBe("ready");
+      expect((await owner.share(id, member.email)).status).toBe(200);
+      expect(await stream.next(1000)).toEqual({ event: "changed", data: { id } });
+      return { owner, member, id, stream };
+    };
+
+    it.each(deletions)(
+      "deletes the owner's list for everyone with %s, and tells the members",
+      async (_, deletion) => {
+        const { owner, member, id, stream } = await watchedPair("member");
+        try {
+          expect((await deletion(owner)).status).toBe(200);
+          expect(await stream.next(1000)).toEqual({ event: "changed", data: { id } });
+          expect(await member.lists()).toEqual([]);
+          const { db } = server().app.services.store;
+          expect(
+            await db.selectFrom("shopping_list_members").selectAll().where("list_id", "=", id).execute(),
+          ).toEqual([]);
+        } finally {
+          stream.close();
+        }
+      },
+    );
+
+    it.each(deletions)(
+      "takes a member off the lists shared with them with %s, and tells the owner",
+      async (_, deletion) => {
+        const { owner, member, id, stream } = await watchedPair("owner");
+        try {
+          expect((await deletion(member)).status).toBe(200);
+          expect(await stream.next(1000)).toEqual({ event: "changed", data: { id } });
+          expect((await seen(owner, id))?.members).toBeUndefined();
+          expect((await owner.tick(id, [0])).status).toBe(200);
+        } finally {
+          stream.close();
+        }
+      },
+    );
   },
   // Every case signs several users in: more requests a minute than one client may make.
   { apiRequestsPerMinute: false },

@@ -8,13 +8,15 @@ import {
   routePatterns,
   UserModel,
 } from "@yumvela/model";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { HttpError, notFound } from "../http/errors.ts";
 import { readOwnForm, requireSelf } from "../http/guards.ts";
+import type { ListChange } from "../live/hub.ts";
 import { deletedAnswer, describeRoute, useridParam } from "../openapi.ts";
 import type { Services } from "../services.ts";
 import { MAX_AVATAR_BYTES, removeStoredImage, storeAvatar } from "../storage/images.ts";
-import { deleteUserData, findUser, saveUser } from "./repository.ts";
+import { deleteUser } from "./deletion.ts";
+import { findUser, saveUser } from "./repository.ts";
 
 const ACCOUNT_TYPES = ["email", "google", "apple"];
 
@@ -86,9 +88,21 @@ export async function userRoutes(app: FastifyInstance, { services }: { services:
     answer: deletedAnswer("Whether there was a record."),
     errors: [400, 401, 403, 409, 413, 415, 422, 429],
   });
+  // The members of the user's shared lists are told once the answer has gone out with a 2xx: a
+  // keyed request's deletion is committed only with its answer.
+  const told = new WeakMap<FastifyRequest, ListChange[]>();
+  app.addHook("onResponse", async (request, reply) => {
+    const changes = told.get(request);
+    if (!changes) return;
+    told.delete(request);
+    if (reply.statusCode < 200 || reply.statusCode >= 300) return;
+    for (const change of changes) await services.live.publish(change);
+  });
   app.delete<{ Params: Params }>(routePatterns.user, remove, async (request) => {
     const userid = await requireSelf(services, request, request.params.userid);
+    const { deleted, changes } = await deleteUser(services, userid);
+    told.set(request, changes);
     // Deleting is idempotent: the answer says whether there was a record.
-    return { deleted: await deleteUserData(services, userid) };
+    return { deleted };
   });
 }
