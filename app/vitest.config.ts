@@ -12,5 +12,8 @@ export default defineConfig({
     // Browser journeys on a loaded machine (every test file runs in parallel) need the room.
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A screen waited for is there when a person would see it; under a full parallel run a first
+    // search or a picture can take longer than the default second to arrive.
+    expect: { poll: { timeout: 5_000 } },
   },
 });
