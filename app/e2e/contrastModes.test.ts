@@ -1,10 +1,21 @@
 // The colour modes on the main screens of both platforms: high contrast (from the system, and from
 // the user page's switch) passes the accessibility check with no colour pair let through, and dark
 // mode passes the usual check on dark surfaces. Cook mode comes along, its fills being the accent's.
+// The icons of a shopping list's header, drawings the check does not measure, are measured from the
+// pixels drawn.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { accessibilityViolations } from "./accessibility.ts";
-import { appAndBrowser, createAccount, screenshot, signedInHome, startServer } from "./harness.ts";
+import {
+  appAndBrowser,
+  createAccount,
+  expectSeen,
+  saveShoppingList,
+  screenshot,
+  signedInHome,
+  startServer,
+} from "./harness.ts";
+import { MIN_ICON_CONTRAST, renderedIconContrast } from "./iconContrast.ts";
 
 const env = appAndBrowser(() => startServer({ seedDemo: true }));
 let recipe: { id: number; name: string; image: string };
@@ -43,6 +54,9 @@ interface Mode {
   viaSwitch?: boolean;
   dark?: boolean;
 }
+
+/** The list on the Shopping list tab, whose header shows the share and delete buttons. */
+const LIST_NAME = "Pantry";
 
 const MODES: Mode[] = [
   { name: "high contrast from the system", media: { contrast: "more" }, strict: true },
@@ -103,6 +117,15 @@ async function walkScreens(page: Page, mode: Mode, platform: string): Promise<Re
     const region = page.getByRole("region", { name: tab });
     if (heading) await region.getByRole("heading", { name: heading }).waitFor();
     await check(`tab ${tab}`);
+    if (tab === "Shopping Lists") {
+      // The list's header buttons are drawings, which the accessibility check does not measure.
+      for (const name of [`Share shopping list ${LIST_NAME}`, `Delete shopping list ${LIST_NAME}`]) {
+        const button = region.getByRole("button", { name });
+        await expectSeen(page, button);
+        const contrast = await renderedIconContrast(button);
+        if (contrast < MIN_ICON_CONTRAST) found[name] = [`its icon at ${contrast.toFixed(2)}:1`];
+      }
+    }
   }
 
   // A sheet: the favourites folder sheet.
@@ -221,6 +244,7 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
   it.each(MODES)("passes the check on every main screen in $name", async (mode) => {
     // Each walk ends with a sign-out, which ends its session on the server too.
     const session = await createAccount(env.app.baseUrl, "Ann Cook");
+    await saveShoppingList(env.app, session, LIST_NAME, ["2 onions", "salt"]);
     const page = await signedInHome(env.browser, env.app, session, platform);
     try {
       await page.emulateMedia(mode.media);
