@@ -6,9 +6,10 @@
 //
 // Side by side in one run: a quarter of the users through the same nginx to one server, then all of
 // them to four, so each server carries the same load in both; the four's p99 goes against the
-// one's. Under the four's load, a catalogue change (ratings that lift a recipe into the home feed's
-// best rated) is made through one server and the others are asked until each shows it. Then one
-// server is stopped (SIGTERM) while the load goes on, as deploy.md says to: no request may fail.
+// one's. Under both loads the same catalogue changes are made (ratings that lift a recipe into the
+// home feed's best rated, so that every kept answer is built again) through the first server; with
+// four, the other three are asked until each shows the change. Then one server is stopped (SIGTERM)
+// while the load goes on, as deploy.md says one may be: no request may fail.
 //
 //   BENCH_USERS=10000  BENCH_SERVERS=4  BENCH_SECONDS=40 (measured, after a ramp of BENCH_RAMP=15)
 //   BENCH_SIZES=10k (the catalogue)  BENCH_SEED=1
@@ -45,7 +46,11 @@ const PROPAGATION_GOAL_MS = 1000;
 const PROBES = 5;
 /** Seconds of load after one of the servers was told to stop. */
 const STOP_S = 10;
-const FILE_LIMIT = USERS * 2 + 2_000;
+/** Open files the load needs: a socket per user, and some for everything else. */
+const FILE_LIMIT = USERS + 2_000;
+/** The most any process here may open (the hard limit): nginx's workers take as many as allowed. */
+const HARD_FILE_LIMIT =
+  Number(spawnSync("sh", ["-c", "ulimit -Hn"], { encoding: "utf8" }).stdout.trim()) || FILE_LIMIT;
 
 interface Shot {
   path: string;
@@ -72,6 +77,8 @@ interface WorkerResult {
   /** Each measured request's latency in ms, and when it was sent (Date.now()). */
   latencies: number[];
   sentAt: number[];
+  /** 1 where the request was a write. */
+  writes01: number[];
   requests: number;
   writes: number;
   failures: string[];
@@ -120,7 +127,15 @@ function send(agent: http.Agent, port: number, shot: Shot): Promise<number> {
 
 /** One load thread: its users, each on its own connection, until `endAt`. */
 async function runUsers(input: WorkerInput): Promise<WorkerResult> {
-  const result: WorkerResult = { latencies: [], sentAt: [], requests: 0, writes: 0, failures: [], failed: 0 };
+  const result: WorkerResult = {
+    latencies: [],
+    sentAt: [],
+    writes01: [],
+    requests: 0,
+    writes: 0,
+    failures: [],
+    failed: 0,
+  };
   const r = randomSource(input.seed);
   const read = (): Shot => {
     const kind = r.next();
@@ -174,6 +189,7 @@ async function runUsers(input: WorkerInput): Promise<WorkerResult> {
         if (at >= input.measureFrom) {
           result.latencies.push(performance.now() - started);
           result.sentAt.push(at);
+          result.writes01.push(isWrite ? 1 : 0);
         }
       } catch (error) {
         result.failed++;
@@ -241,7 +257,7 @@ ${ports.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).joi
   return `daemon off;
 master_process on;
 worker_processes 4;
-worker_rlimit_nofile ${FILE_LIMIT * 2};
+worker_rlimit_nofile ${Math.max(FILE_LIMIT, HARD_FILE_LIMIT)};
 pid ${join(prefix, "nginx.pid")};
 error_log ${join(prefix, "error.log")} warn;
 events {
@@ -370,6 +386,7 @@ function runLoad(inputs: WorkerInput[]): Promise<WorkerResult> {
   ).then((results) => ({
     latencies: results.flatMap((x) => x.latencies),
     sentAt: results.flatMap((x) => x.sentAt),
+    writes01: results.flatMap((x) => x.writes01),
     requests: results.reduce((n, x) => n + x.requests, 0),
     writes: results.reduce((n, x) => n + x.writes, 0),
     failed: results.reduce((n, x) => n + x.failed, 0),
@@ -382,14 +399,21 @@ const quantile = (sorted: number[], q: number) =>
 
 /** The figures of the requests sent before `until`, over `seconds` of measuring. */
 function summary(result: WorkerResult, seconds: number, until = Number.POSITIVE_INFINITY) {
-  const sorted = result.latencies
-    .filter((_, i) => (result.sentAt[i] as number) < until)
-    .sort((a, b) => a - b);
+  const kept = (write?: number) =>
+    result.latencies
+      .filter(
+        (_, i) =>
+          (result.sentAt[i] as number) < until && (write === undefined || result.writes01[i] === write),
+      )
+      .sort((a, b) => a - b);
+  const sorted = kept();
   return {
     rps: sorted.length / seconds,
     p50: quantile(sorted, 0.5),
     p95: quantile(sorted, 0.95),
     p99: quantile(sorted, 0.99),
+    readP99: quantile(kept(0), 0.99),
+    writeP99: quantile(kept(1), 0.99),
   };
 }
 
@@ -405,7 +429,7 @@ async function probe(
 ) {
   const tenth = await db
     .selectFrom("recipes")
-    .select(["rating_average", "rating_count"])
+    .select(["id", "published_at", "rating_average", "rating_count"])
     .orderBy("rating_average", "desc")
     .orderBy("rating_count", "desc")
     .orderBy("published_at", "desc")
@@ -413,16 +437,20 @@ async function probe(
     .offset(9)
     .limit(1)
     .executeTakeFirstOrThrow();
-  // The oldest unrated recipe loses every tie, so only the last rating lifts it past the tenth.
   const chosen = await db
     .selectFrom("recipes")
-    .select("id")
+    .select(["id", "published_at"])
     .where("rating_count", "=", 0)
     .orderBy("published_at")
     .orderBy("id")
     .limit(1)
     .executeTakeFirstOrThrow();
-  const needed = Number(tenth.rating_average) >= 5 ? Number(tenth.rating_count) + 1 : 1;
+  // Rated 5 as often as the tenth, it comes before it when it is newer (or as new, with a higher
+  // id): then that many ratings lift it, else one more. The last rating is the one that lifts it.
+  const newer =
+    (chosen.published_at ?? "") > (tenth.published_at ?? "") ||
+    (chosen.published_at === tenth.published_at && chosen.id > tenth.id);
+  const needed = Number(tenth.rating_average) >= 5 ? Number(tenth.rating_count) + (newer ? 0 : 1) : 1;
   if (needed > accounts.length) throw new Error(`a probe needs ${needed} accounts`);
   const rate = async (account: { userid: string; token: string }) => {
     const form = multipart(
@@ -559,21 +587,27 @@ async function main() {
           accounts,
         }));
       };
+      // The same catalogue changes are made in both: each one makes every kept answer stale.
+      const changes = async (readers: string[]) => {
+        await new Promise((resolve) => setTimeout(resolve, RAMP_S * 1000 + 2000));
+        const delays: number[] = [];
+        for (let i = 0; i < PROBES; i++) {
+          delays.push(...(await probe(store.db, servers[0]?.baseUrl as string, readers, accounts)));
+          await new Promise((resolve) => setTimeout(resolve, 2000));
+        }
+        return delays;
+      };
       // One server: a quarter of the users, one load thread; four: all users, a thread per server.
       const perServer = Math.ceil(USERS / SERVERS);
-      const one = await runLoad(phase(listen.one, perServer, 1));
+      const oneLoad = runLoad(phase(listen.one, perServer, 1));
+      await changes([servers[0]?.baseUrl as string]);
+      const one = await oneLoad;
       const oneFigures = summary(one, MEASURE_S);
 
       const allInputs = phase(listen.all, USERS, SERVERS, STOP_S * 1000);
       const loading = runLoad(allInputs);
       const measureEnd = (allInputs[0] as WorkerInput).measureFrom + MEASURE_S * 1000;
-      await new Promise((resolve) => setTimeout(resolve, RAMP_S * 1000 + 2000));
-      const delays: number[] = [];
-      for (let i = 0; i < PROBES; i++) {
-        const [writer, ...readers] = servers.map((s) => s.baseUrl);
-        delays.push(...(await probe(store.db, writer as string, readers, accounts)));
-        await new Promise((resolve) => setTimeout(resolve, 2000));
-      }
+      const delays = await changes(servers.slice(1).map((s) => s.baseUrl));
       // The measured window ends; then the last server is stopped under the same load.
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, measureEnd - Date.now())));
       const stopped = servers.at(-1) as ServerProcess;
@@ -586,7 +620,8 @@ async function main() {
       const line = (name: string, f: ReturnType<typeof summary>, r: WorkerResult) =>
         console.log(
           `${name.padEnd(26)}${f.rps.toFixed(0).padStart(7)} req/s  p50 ${ms(f.p50)}  p95 ${ms(f.p95)}  ` +
-            `p99 ${ms(f.p99)}  (${r.requests} requests, ${r.writes} writes, ${r.failed} failed)`,
+            `p99 ${ms(f.p99)} (reads ${ms(f.readP99)}, writes ${ms(f.writeP99)})  ` +
+            `(${r.requests} requests, ${r.writes} writes, ${r.failed} failed)`,
         );
       line(`one server, ${perServer} users`, oneFigures, one);
       line(`${SERVERS} servers, ${USERS} users`, allFigures, all);
