@@ -5,6 +5,7 @@
 // and again after a few idle seconds, against the goal of 400 MiB.
 //
 //   BENCH_SIZES=1m  BENCH_DATABASES=sqlite,postgres  BENCH_SECONDS=30  BENCH_SEED=1
+//   BENCH_LOAD=home,categories,category,detail,search,ratings,healthz (the kinds of request)
 //
 // The catalogues are those of the scale bench (see catalogue.ts); the load goes to 127.0.0.1 only.
 import { readFileSync } from "node:fs";
@@ -30,6 +31,10 @@ const SEED = Number(process.env.BENCH_SEED ?? 1);
 const IDLE_SECONDS = 5;
 /** Distinct requests of each kind in the load. */
 const DISTINCT = { details: 20_000, searches: 3_000, categoryPages: 2_000, ratings: 2_000 };
+/** The kinds of request in the load, to tell which of them holds the memory. */
+const LOAD_KINDS = (process.env.BENCH_LOAD ?? "home,categories,category,detail,search,ratings,healthz")
+  .split(",")
+  .map((k) => k.trim());
 const sizes = (process.env.BENCH_SIZES ?? "1m").split(",").map((s) => parseSize(s.trim()));
 const databases = (process.env.BENCH_DATABASES ?? "sqlite,postgres").split(",").map((d) => d.trim());
 
@@ -65,10 +70,11 @@ async function loadPaths(info: CatalogueInfo) {
     }
     return word;
   };
-  const kinds: [() => string, number][] = [
-    [() => "/api/cookbook/home", 5],
-    [() => `/api/cookbook/categories?page=${r.int(1, 2)}&keyword=`, 5],
+  const kinds: [string, () => string, number][] = [
+    ["home", () => "/api/cookbook/home", 5],
+    ["categories", () => `/api/cookbook/categories?page=${r.int(1, 2)}&keyword=`, 5],
     [
+      "category",
       () => {
         const category = r.pick(categories);
         const pages = Math.max(1, Math.ceil(category.count / 20));
@@ -76,13 +82,19 @@ async function loadPaths(info: CatalogueInfo) {
       },
       DISTINCT.categoryPages,
     ],
-    [() => `/api/cookbook/recipes_detail/${r.pick(ids)}`, DISTINCT.details],
-    [() => `/api/cookbook/recipes_search/${encodeURIComponent(searches())}?page=1`, DISTINCT.searches],
-    [() => `/api/hearthly_ratings/${r.pick(ids)}?page=1&app=${RATING_APP}`, DISTINCT.ratings],
-    [() => "/healthz", 5],
+    ["detail", () => `/api/cookbook/recipes_detail/${r.pick(ids)}`, DISTINCT.details],
+    [
+      "search",
+      () => `/api/cookbook/recipes_search/${encodeURIComponent(searches())}?page=1`,
+      DISTINCT.searches,
+    ],
+    ["ratings", () => `/api/hearthly_ratings/${r.pick(ids)}?page=1&app=${RATING_APP}`, DISTINCT.ratings],
+    ["healthz", () => "/healthz", 5],
   ];
   const paths: string[] = [];
-  for (const [make, count] of kinds) for (let i = 0; i < count; i++) paths.push(make());
+  for (const [kind, make, count] of kinds) {
+    if (LOAD_KINDS.includes(kind)) for (let i = 0; i < count; i++) paths.push(make());
+  }
   for (let i = paths.length - 1; i > 0; i--) {
     const j = r.int(0, i);
     [paths[i], paths[j]] = [paths[j] as string, paths[i] as string];
