@@ -180,9 +180,15 @@ export class SearchEngine {
 
   readonly #fewRecipes: number;
 
-  /** `fewRecipes`: the most recipes a query may match to be ranked in full (FEW_RECIPES). */
-  constructor(runner: SearchRunner, options: { fewRecipes?: number } = {}) {
+  readonly #postgresScan: number | undefined;
+
+  /**
+   * `fewRecipes`: the most recipes a query may match to be ranked in full (FEW_RECIPES);
+   * `postgresScan`: the recipes in key order PostgreSQL looks among first (see groupRows).
+   */
+  constructor(runner: SearchRunner, options: { fewRecipes?: number; postgresScan?: number } = {}) {
     this.#runner = runner;
+    this.#postgresScan = options.postgresScan;
     this.#fewRecipes = options.fewRecipes ?? FEW_RECIPES[runner.dialect];
     this.#dialect = indexQuery(runner.dialect);
   }
@@ -340,6 +346,7 @@ export class SearchEngine {
         after,
         count - hits.length,
         group.phrase === undefined || phrase === undefined ? undefined : { phrase, holds: group.phrase },
+        this.#postgresScan,
       );
       for (const row of rows) {
         hits.push({

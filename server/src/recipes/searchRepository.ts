@@ -85,7 +85,10 @@ export const indexQuery = (dialect: SearchRunner["dialect"]) =>
 /** The low 32 bits of a search key are the recipe's id. */
 const ID_SPAN = 2 ** 32;
 /** PostgreSQL looks for a group's rows among this many recipes in key order before asking the index. */
-const POSTGRES_SCAN = 3000;
+export const POSTGRES_SCAN = 3000;
+/** The name length in a search key counts in steps of 2^41, up to 255. */
+const NAME_SPAN = 2 ** 41;
+const MAX_NAME_LENGTH = 255;
 
 /** The vocabulary's words numbered after `after`, in their order. */
 export function wordsSince(runner: SearchRunner, after: number, limit: number) {
@@ -166,7 +169,8 @@ export interface KeyedRow {
 
 /**
  * Up to `limit` matching recipes with a search key above `after`, in key order; with `phrase`, only
- * those whose name's words hold (or do not hold) its words one after another.
+ * those whose name's words hold (or do not hold) its words one after another. PostgreSQL looks among
+ * the first `scan` recipes in key order first.
  */
 export async function groupRows(
   runner: SearchRunner,
@@ -174,6 +178,7 @@ export async function groupRows(
   after: number,
   limit: number,
   phrase: { phrase: string; holds: boolean } | undefined,
+  scan = POSTGRES_SCAN,
 ): Promise<KeyedRow[]> {
   const padded = phrase ? ` ${phrase.phrase} ` : undefined;
   if (runner.dialect === "sqlite") {
@@ -195,15 +200,28 @@ export async function groupRows(
   const near = await runner.all<KeyedRow>(
     `select id, name, image, search_key as k from (
        select id, name, image, search_key, search_words, search_text from recipes
-       where search_key > $2 order by search_key limit ${POSTGRES_SCAN}) p
+       where search_key > $2 order by search_key limit ${Math.floor(scan)}) p
      where search_words @@ $1::tsquery ${test} order by search_key limit $3`,
     params,
   );
   if (near.length >= limit) return near;
-  // "+ 0": read off the word index and sorted, never by walking the key index with a filter.
-  return runner.all(
-    `select id, name, image, search_key as k from recipes
-     where search_words @@ $1::tsquery and search_key > $2 ${test} order by search_key + 0 limit $3`,
-    params,
-  );
+  // The rest off the word index, a few name lengths at a time (each recipe's tokens hold its name's
+  // length, the key's first part; see migration 0015), in key order.
+  const rows: KeyedRow[] = [];
+  for (let from = Math.max(0, Math.floor(after / NAME_SPAN)), width = 4; from <= MAX_NAME_LENGTH; ) {
+    const to = Math.min(MAX_NAME_LENGTH, from + width - 1);
+    const lengths = Array.from({ length: to - from + 1 }, (_, i) => `'§L${from + i}'`).join(" | ");
+    // "+ 0": sorted after the index read, never by walking the key index with a filter.
+    const found = await runner.all<KeyedRow>(
+      `select id, name, image, search_key as k from recipes
+       where search_words @@ ($1::text || $${padded ? 5 : 4})::tsquery and search_key > $2 ${test}
+       order by search_key + 0 limit $3`,
+      [match, after, limit - rows.length, ...(padded ? [padded] : []), ` & (${lengths})`],
+    );
+    rows.push(...found);
+    if (rows.length >= limit) break;
+    from = to + 1;
+    width *= 2;
+  }
+  return rows;
 }

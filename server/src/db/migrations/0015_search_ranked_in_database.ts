@@ -136,9 +136,11 @@ const sqliteDown = [
 // As in 0013, each field's words quoted (the server's search texts hold no quote or backslash; one
 // written otherwise loses them rather than failing its write), now each behind its field's tag.
 const postgresLine = (n: number) => `translate(split_part(search_text, E'\\n', ${n}), '''\\', '  ')`;
-const postgresTokens = FIELDS.map(
+// With them the length of the name as the key counts it ("§L12"): the recipes holding a word come
+// off the index a few name lengths at a time, in key order, instead of all of them to be sorted.
+const postgresTokens = `${FIELDS.map(
   (_, i) => `regexp_replace(${postgresLine(i + 1)}, '(\\S+)', '''§${i}\\1''', 'g')::tsvector`,
-).join(" || ");
+).join(" || ")} || ('§L' || least(char_length(split_part(search_text, E'\\n', 1)), 255))::tsvector`;
 // 0013's words, each at position 1 with its field's weight (the ingredients and description D).
 const postgresOldWords = ["A", "B", "C", "D", "D"]
   .map((weight, i) => `regexp_replace(${postgresLine(i + 1)}, '(\\S+)', '''\\1'':1${weight}', 'g')::tsvector`)
