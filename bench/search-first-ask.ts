@@ -124,6 +124,7 @@ class QueryMaker {
 }
 
 interface Timed {
+  query: string;
   ms: number;
   found: boolean;
 }
@@ -142,7 +143,11 @@ async function ask(base: string, query: string, page = 1): Promise<Timed> {
   const body = (await response.json()) as { data?: unknown[] };
   const elapsed = performance.now() - started;
   if (response.status !== 200) throw new Error(`search ${query}: ${response.status}`);
-  return { ms: elapsed, found: (body.data?.length ?? 0) > 0 };
+  return {
+    query: page === 1 ? query : `${query} (page ${page})`,
+    ms: elapsed,
+    found: (body.data?.length ?? 0) > 0,
+  };
 }
 
 function line(label: string, times: Timed[], goal?: number) {
@@ -151,7 +156,12 @@ function line(label: string, times: Timed[], goal?: number) {
   const found = times.filter((t) => t.found).length;
   const figures = `${String(times.length).padStart(4)} asked, ${String(found).padStart(4)} found  p50 ${ms(percentile(values, 0.5)).padStart(5)}  p95 ${ms(p95).padStart(5)}  max ${ms(Math.max(...values)).padStart(5)} ms`;
   const verdict = goal === undefined ? "" : `  goal p95 ≤ ${goal} ms: ${p95 <= goal ? "met" : "NOT met"}`;
-  console.log(`  ${label.padEnd(26)}${figures}${verdict}`);
+  const slowest = [...times]
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, 3)
+    .map((t) => `"${t.query}" ${ms(t.ms)}`)
+    .join(", ");
+  console.log(`  ${label.padEnd(26)}${figures}${verdict}\n  ${"".padEnd(26)}slowest: ${slowest}`);
 }
 
 async function benchOne(database: string, size: number, databaseUrl: string | undefined, dataDir: string) {
