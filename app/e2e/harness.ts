@@ -39,6 +39,7 @@ interface ServerModule {
     apiRequestsPerMinute?: number | false;
     auth?: { devProviders?: boolean; rateLimit?: boolean };
     databaseUrl?: string;
+    ownRecipes?: { fetch?: { allowPrivate?: string[] } };
   }): Promise<TestServer>;
 }
 
@@ -49,6 +50,8 @@ export interface StartOptions {
   prepare?: (server: TestServer, dataDir: string) => Promise<void>;
   /** Runs on this PostgreSQL database instead of SQLite in the data folder. */
   databaseUrl?: string;
+  /** Addresses of this machine the page reader may read (a test's own pages on 127.0.0.1). */
+  allowPages?: string[];
 }
 
 /**
@@ -59,6 +62,7 @@ export async function startServer({
   seedDemo = false,
   prepare,
   databaseUrl,
+  allowPages,
 }: StartOptions = {}): Promise<RunningApp> {
   if (!existsSync(join(distDir, "index.html"))) throw new Error("Build the app first (app/dist is missing)");
   // Loaded by address so that the app's type check does not take in the server's sources.
@@ -71,6 +75,7 @@ export async function startServer({
     apiRequestsPerMinute: false,
     auth: { devProviders: true, rateLimit: false },
     ...(databaseUrl ? { databaseUrl } : {}),
+    ...(allowPages ? { ownRecipes: { fetch: { allowPrivate: allowPages } } } : {}),
   });
   await prepare?.(server, dataDir);
   const address = await server.listen({ host: "127.0.0.1", port: 0 });

@@ -22,6 +22,17 @@ export interface CookModeArgument {
   readonly servings?: number | undefined;
 }
 
+/** What saving from a web page opens with: the address shared with the app, if any. */
+export interface SaveFromPageArgument {
+  address?: string | undefined;
+}
+
+/** What the own recipe form opens with: a recipe to edit or fill in, and a preview's picture. */
+export interface OwnRecipeFormArgument {
+  recipe?: RecipesDetail | undefined;
+  picture?: string | undefined;
+}
+
 /** What the page of an invitation link opens with: the link's token. */
 export interface JoinListArgument {
   token: string;
@@ -55,4 +66,6 @@ export interface RouteArguments {
   "/cook_mode": CookModeArgument;
   /** The invitation link's token, as its address carries it. */
   "/join_list": JoinListArgument | undefined;
+  "/save_from_page": SaveFromPageArgument | undefined;
+  "/own_recipe_form": OwnRecipeFormArgument | undefined;
 }

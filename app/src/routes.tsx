@@ -103,6 +103,12 @@ const CookMode = onDemand(() => import("./screen/cook/CookMode.tsx").then((m) =>
 const JoinSharedList = onDemand(() =>
   import("./screen/main/shopping/JoinSharedList.tsx").then((m) => m.JoinSharedList),
 );
+const SaveFromPage = onDemand(() =>
+  import("./screen/ownRecipe/SaveFromPage.tsx").then((m) => m.SaveFromPage),
+);
+const OwnRecipeFormPage = onDemand(() =>
+  import("./screen/ownRecipe/OwnRecipeFormPage.tsx").then((m) => m.OwnRecipeFormPage),
+);
 
 /**
  * Fetches the code of every on-demand screen, one chunk after another, so that a later push shows
@@ -131,4 +137,6 @@ export const routeTable: RouteTable = [
   { name: "/menu_list", ...RecipesOfMenu, takesArgument: true },
   { name: "/cook_mode", ...CookMode, takesArgument: true },
   { name: "/join_list", ...JoinSharedList, takesArgument: true },
+  { name: "/save_from_page", ...SaveFromPage, takesArgument: true },
+  { name: "/own_recipe_form", ...OwnRecipeFormPage, takesArgument: true },
 ];

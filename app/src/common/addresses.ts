@@ -23,6 +23,8 @@ interface AddressRule {
   path: string;
   /** The query key that carries the name shown in the page's bar (or the search's keyword), if any. */
   titleKey?: string;
+  /** The query key read when `titleKey` is absent (a shared link comes as `url` or within `text`). */
+  otherTitleKey?: string;
   /** Whether the screen is of use only to a signed-in user (otherwise the address opens home). */
   needsAccount?: boolean;
   /** The id and title the address carries, from the route's argument. */
@@ -39,6 +41,7 @@ function rule<N extends RouteName>(
     name: N;
     path: string;
     titleKey?: string;
+    otherTitleKey?: string;
     needsAccount?: boolean;
   } & (
     | { from?: undefined; to?: undefined }
@@ -64,6 +67,16 @@ export const ADDRESS_RULES: readonly AddressRule[] = [
   rule({ name: "/change_password", path: "/change-password", needsAccount: true }),
   rule({ name: "/user_info", path: "/account", needsAccount: true }),
   rule({ name: "/category_recipes", path: "/categories" }),
+  rule({
+    name: "/save_from_page",
+    // The installed web app's share target and the phone apps' shared links: the address to read.
+    path: "/share-recipe",
+    titleKey: "url",
+    otherTitleKey: "text",
+    needsAccount: true,
+    from: (a) => ({ id: undefined, title: a?.address }),
+    to: (_id, url) => ({ address: url }),
+  }),
   rule({
     name: "/search",
     path: "/search",
@@ -177,7 +190,9 @@ export function routeOfAddress(pathname: string, search: string, signedIn: boole
     if (!matches) continue;
     if (r.needsAccount && !signedIn) return HOME;
     if (!r.to) return { name: r.name };
-    const title = r.titleKey ? (query.get(r.titleKey) ?? undefined) : undefined;
+    const title = r.titleKey
+      ? query.get(r.titleKey) || (r.otherTitleKey ? query.get(r.otherTitleKey) : null) || undefined
+      : undefined;
     const argument = r.to(id as number, title?.trim() || undefined);
     return argument === undefined ? { name: r.name } : { name: r.name, argument };
   }

@@ -4,13 +4,15 @@
 import {
   CategoryResult,
   HomeResultModel,
+  isOwnRecipeId,
   RecipesDetail,
   RecipesListResult,
   RecipesModel2,
   readPaths,
   readQueries,
 } from "@yumvela/model";
-import { KEEP_PUBLIC, readList, readRecord } from "./remote.ts";
+import { useridOrNull } from "../common/api/writes.ts";
+import { KEEP_PUBLIC, keepFor, readList, readRecord } from "./remote.ts";
 
 export const loadHomeFeed = (): Promise<HomeResultModel> =>
   readRecord(HomeResultModel, readPaths.home(), undefined, KEEP_PUBLIC);
@@ -40,10 +42,11 @@ export const loadCategoryRecipesPage = (categoryId: number, page: number): Promi
 export const loadSearchPage = (searchText: string, page: number): Promise<RecipesListResult> =>
   readRecord(RecipesListResult, readPaths.search(searchText), readQueries.page(page));
 
+/** A recipe; one of the user's own is kept for that user alone, never with the catalogue's. */
 export const loadRecipeDetail = (recipeId: number): Promise<RecipesDetail> =>
   readRecord(
     RecipesDetail,
     readPaths.recipeDetail(recipeId),
     readQueries.recipeDetail(recipeId),
-    KEEP_PUBLIC,
+    isOwnRecipeId(recipeId) ? keepFor(useridOrNull()) : KEEP_PUBLIC,
   );

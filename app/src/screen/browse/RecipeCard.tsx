@@ -91,13 +91,15 @@ export function RecipeCard({
       <button
         type="button"
         className="recipe-card-open"
-        aria-label={name || "Recipe"}
+        aria-label={recipe.owner ? `${name || "Recipe"}, your recipe` : name || "Recipe"}
         onClick={() => openRecipe(nav, recipe)}
       >
         <CardPicture className="recipe-card-image" image={recipe.image} />
         <span className="recipe-card-name two-lines" style={{ fontSize: rem(nameSize) }}>
           {name}
         </span>
+        {/* The user's own recipe among the catalogue's (search puts them first). */}
+        {recipe.owner ? <span className="recipe-card-own">Yours</span> : null}
       </button>
       <button
         type="button"

@@ -14,6 +14,7 @@ import { loadFavouriteFolders } from "../../data/index.ts";
 import { noteSavedFolders } from "../../data/savedRecipes.ts";
 import { openFavouriteFolderSheet } from "../dialog/folderSheets.ts";
 import { FolderSection } from "./favourites/FolderSection.tsx";
+import { OwnRecipesSection } from "./favourites/OwnRecipesSection.tsx";
 import "./favourites/favouritesTab.css";
 import { tr } from "../../common/tr.ts";
 import { useReturnsIntoView } from "../../common/ui/useReturnsIntoView.ts";
@@ -64,6 +65,7 @@ function FavouritesContent({ nav }: { nav: Navigator }) {
       <FavouritesHeader onAdd={() => void addFolder()} />
       <div className="fav-tab-body">
         <PullToRefresh onRefresh={folders.reload}>
+          <OwnRecipesSection nav={nav} />
           {folders.state.status === "empty" ? (
             <TabEmptyState title={tr(NO_FOLDERS_TITLE)} hint={tr(NO_FOLDERS_HINT)} onRetry={folders.reload} />
           ) : (

@@ -5,7 +5,7 @@
 //
 // The rating summary, the selected section and the chosen servings belong to the page and outlive
 // a new read of the recipe; everything inside the content (the ticks) starts afresh with every read.
-import type { HomeRecipes, RatingResultModel, RecipesDetail } from "@yumvela/model";
+import { type HomeRecipes, isOwnRecipeId, type RatingResultModel, type RecipesDetail } from "@yumvela/model";
 import { Component, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import addToMenuIcon from "../../../assets/images/add_to_mymenu.svg";
 import arrowLeft from "../../../assets/images/arrow_left.svg";
@@ -32,10 +32,11 @@ import { CustomNetworkImage } from "../../common/ui/networkImage.tsx";
 import { BackButton } from "../../common/ui/pageBar.tsx";
 import { useRemote } from "../../common/ui/remote.tsx";
 import { StarDisplay } from "../../common/ui/starBar.tsx";
-import { loadRatingCount, loadRecipeDetail, saveShoppingList } from "../../data/index.ts";
+import { deleteOwnRecipe, loadRatingCount, loadRecipeDetail, saveShoppingList } from "../../data/index.ts";
 import { useIsSaved } from "../../data/savedRecipes.ts";
 import { favouriteOf } from "../browse/RecipeCard.tsx";
 import { TimersIndicator } from "../cook/TimersIndicator.tsx";
+import { showAlertConfirmDialog } from "../dialog/alertDialogs.tsx";
 import { addToShoppingList } from "./addToList.ts";
 import { AVERAGE_TEXT_COLOR } from "./colors.ts";
 import { DetailErrorView } from "./DetailErrorView.tsx";
@@ -106,7 +107,8 @@ export function RecipesDetailPage({ argument }: RouteProps<HomeRecipes>) {
   const isIos = currentPlatform() === "ios";
 
   const requestRating = useCallback(() => {
-    if (recipeId === undefined) return;
+    // Ratings are the catalogue's: the user's own recipes have none.
+    if (recipeId === undefined || isOwnRecipeId(recipeId)) return;
     void loadRatingCount(recipeId).then(setRating, (error: unknown) => {
       // A failed or unreadable summary keeps the one shown.
       log(`rating count of recipe ${recipeId} failed: ${String(error)}`);
@@ -173,6 +175,7 @@ export function RecipesDetailPage({ argument }: RouteProps<HomeRecipes>) {
           servings={servings}
           onServings={setServings}
           onRatingClosed={requestRating}
+          onEdited={reload}
           nativeAd={nativeAd.ad}
           nativeAdLoaded={nativeAd.loaded}
           screenWidth={metrics.width}
@@ -229,6 +232,8 @@ interface ContentProps {
   servings: number | undefined;
   onServings: (servings: number) => void;
   onRatingClosed: () => void;
+  /** Reads the recipe again after its owner edited it. */
+  onEdited: () => void;
   nativeAd: NativeAd | undefined;
   nativeAdLoaded: boolean;
   screenWidth: number;
@@ -246,6 +251,7 @@ function RecipeContent({
   servings,
   onServings,
   onRatingClosed,
+  onEdited,
   nativeAd,
   nativeAdLoaded,
   screenWidth,
@@ -352,14 +358,18 @@ function RecipeContent({
       )}
 
       <hr className="recipe-detail-divider" />
-      <button type="button" className="recipe-detail-rating" onClick={openRating}>
-        <StarDisplay value={starValueOf(rating)} halfStars size={STAR_SIZE} gap={STAR_GAP} />
-        <span className="recipe-detail-average" style={{ color: AVERAGE_TEXT_COLOR }}>
-          {averageTextOf(rating)}
-        </span>
-        <span className="recipe-detail-comments">{commentsTextOf(rating)}</span>
-        <CommentIcon />
-      </button>
+      {detail.owner ? (
+        <OwnRecipeActions nav={nav} detail={detail} onEdited={onEdited} />
+      ) : (
+        <button type="button" className="recipe-detail-rating" onClick={openRating}>
+          <StarDisplay value={starValueOf(rating)} halfStars size={STAR_SIZE} gap={STAR_GAP} />
+          <span className="recipe-detail-average" style={{ color: AVERAGE_TEXT_COLOR }}>
+            {averageTextOf(rating)}
+          </span>
+          <span className="recipe-detail-comments">{commentsTextOf(rating)}</span>
+          <CommentIcon />
+        </button>
+      )}
 
       <hr className="recipe-detail-divider" />
       <div className="recipe-detail-facts">
@@ -539,6 +549,44 @@ function Fact({
       <img src={icon} alt="" width={25} />
       <span className="recipe-detail-fact-label">{label}</span>
       {children ?? <span className="recipe-detail-fact-value">{value}</span>}
+    </div>
+  );
+}
+
+/** In place of the rating row on the user's own recipe: its mark, editing and deleting it. */
+function OwnRecipeActions({
+  nav,
+  detail,
+  onEdited,
+}: {
+  nav: Navigator;
+  detail: RecipesDetail;
+  onEdited: () => void;
+}) {
+  const edit = async () => {
+    const saved = await nav.pushNamed("/own_recipe_form", { recipe: detail });
+    if (saved) onEdited();
+  };
+  const remove = async () => {
+    const answer = await showAlertConfirmDialog(nav, `Delete “${detail.name ?? ""}”?`);
+    if (!answer || detail.id === undefined) return;
+    try {
+      await deleteOwnRecipe(detail.id);
+      nav.pop();
+    } catch {
+      showTopMessage(nav, "The recipe could not be deleted, please try again", { error: true });
+    }
+  };
+  return (
+    <div className="recipe-detail-own">
+      <span className="recipe-detail-own-mark">Your recipe</span>
+      <span className="flex-space" />
+      <button type="button" className="recipe-detail-own-button" onClick={() => void edit()}>
+        Edit
+      </button>
+      <button type="button" className="recipe-detail-own-button" onClick={() => void remove()}>
+        Delete
+      </button>
     </div>
   );
 }

@@ -11,7 +11,11 @@ import { showBottomAddFavCategory } from "../../dialog/favouriteFolderSheet.tsx"
 import { ADD_FOLDER_LABEL, FavouriteTab, NO_FOLDERS_HINT, NO_FOLDERS_TITLE } from "../FavouriteTab.tsx";
 import { recipeOfFavourite } from "./favouriteRules.ts";
 
-vi.mock("../../../data/index.ts", () => ({ loadFavouriteFolders: vi.fn() }));
+vi.mock("../../../data/index.ts", () => ({
+  loadFavouriteFolders: vi.fn(),
+  // The own recipes section beside the folders: none here.
+  loadOwnRecipes: vi.fn(() => Promise.resolve([])),
+}));
 vi.mock("../../dialog/favouriteFolderSheet.tsx", () => ({ showBottomAddFavCategory: vi.fn() }));
 vi.mock("../../browse/RecipeCard.tsx", async (original) => ({
   ...(await original<typeof import("../../browse/RecipeCard.tsx")>()),

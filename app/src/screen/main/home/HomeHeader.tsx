@@ -1,5 +1,6 @@
 // The home tab's fixed header row: the avatar (the user page, behind the sign-in gate), the logo
-// text, the search button and the shortcut to the categories tab.
+// text, the button that saves a recipe of the user's own (from a web page or by hand, behind the
+// sign-in gate), the search button and the shortcut to the categories tab.
 import searchIcon from "../../../../assets/images/search.svg";
 import { behindSignInGate } from "../../../common/account/signInGate.ts";
 import { baseImageUrl } from "../../../common/config.ts";
@@ -35,6 +36,14 @@ function MenuIcon() {
   );
 }
 
+function AddIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width={HEADER_ICON_SIZE} height={HEADER_ICON_SIZE} aria-hidden="true">
+      <path d="M12 5v14M5 12h14" stroke={colors.accent} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
 function AvatarPicture() {
   const path = useObservable(avatar);
   if (!path) return <AccountCircleIcon />;
@@ -57,6 +66,14 @@ export function HomeHeader({ nav, onShowCategories }: { nav: Navigator; onShowCa
         <span className="home-logo-book">book</span>
       </div>
       <div className="home-header-actions">
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Save a recipe of your own"
+          onClick={() => void behindSignInGate(nav, () => void nav.pushNamed("/save_from_page", undefined))}
+        >
+          <AddIcon />
+        </button>
         <button
           type="button"
           className="icon-button"
