@@ -2,7 +2,8 @@
 // one shopping list on its page, and the shopping list tab shows it merged ("3 onions" from two
 // recipes) under the headings of its aisles, each line naming its recipes. On a recipe page the
 // units switch between the recipe's own, metric and US customary, and the choice holds after a
-// reload; "Add to a list" merges the page's lines into the menu's list.
+// reload; "Add to a list" merges the page's lines into the menu's list. A screen reader hears each
+// merged row as one sentence, and the list's share icon reads in every colour mode.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -22,6 +23,7 @@ import {
   startServer,
   type TestServer,
 } from "./harness.ts";
+import { MIN_ICON_CONTRAST, renderedIconContrast } from "./iconContrast.ts";
 
 const importer = resolve(
   fileURLToPath(new URL(".", import.meta.url)),
@@ -178,15 +180,35 @@ describe.each(["android", "ios"])("a week's shopping on %s", (platform) => {
       await expectSeen(page, list.getByRole("heading", { name: "Produce" }));
       await expectSeen(page, list.getByRole("button", { name: /^3 onions/ }));
       await expectSeen(page, list.getByRole("heading", { name: "Dairy and eggs" }));
+      // A screen reader hears each row as one sentence, its line and then the recipes it came from.
+      await expect(list.getByRole("region", { name: "Produce" }).ariaSnapshot()).resolves.toBe(
+        [
+          '- region "Produce":',
+          '  - heading "Produce" [level=3]',
+          "  - list:",
+          "    - listitem:",
+          '      - button "3 onions, from Tomato Soup and Onion Tart": 3 onions Tomato Soup · Onion Tart',
+          "    - listitem:",
+          '      - button "1 kg tomatoes, from Tomato Soup": 1 kg tomatoes Tomato Soup',
+        ].join("\n"),
+      );
+      await expectSeen(page, list.getByRole("button", { name: "5 eggs, from Pancakes and Onion Tart" }));
       await topMessage(page, MENU_LIST_READY).waitFor({ state: "detached" });
       expect(await accessibilityViolations(page)).toEqual([]);
+      // The share button's icon, a drawing axe does not measure, reads on the header in every mode.
+      const share = list.getByRole("button", { name: `Share shopping list ${menuName}` });
+      await expectSeen(page, share);
+      expect(await renderedIconContrast(share)).toBeGreaterThanOrEqual(MIN_ICON_CONTRAST);
       await screenshot(page, `week-list-${platform}`, 600);
 
       // In high contrast no colour pair is let through; dark mode passes the usual check.
       await page.emulateMedia({ contrast: "more" });
       expect(await accessibilityViolations(page, { strict: true })).toEqual([]);
+      expect(await renderedIconContrast(share)).toBeGreaterThanOrEqual(MIN_ICON_CONTRAST);
+      await screenshot(page, `week-list-contrast-${platform}`, 300);
       await page.emulateMedia({ contrast: "no-preference", colorScheme: "dark" });
       expect(await accessibilityViolations(page)).toEqual([]);
+      expect(await renderedIconContrast(share)).toBeGreaterThanOrEqual(MIN_ICON_CONTRAST);
       await screenshot(page, `week-list-dark-${platform}`, 300);
       await page.emulateMedia({ colorScheme: "light" });
 

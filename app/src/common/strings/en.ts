@@ -48,4 +48,6 @@ export const en: Readonly<Record<string, string>> = {
   "Add a recipe's ingredients from its page": "Add a recipe's ingredients from its page",
   "Click here to refresh!": "Click here to refresh!",
   Total: "Total",
+  // A merged shopping list's line as a screen reader names it: "3 onions, from Soup and Stew".
+  shopping_line_from_recipes: "{line}, from {recipes}",
 };

@@ -15,9 +15,12 @@ import {
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import deleteIcon from "../../../../assets/images/delete2.svg";
 import shareIcon from "../../../../assets/images/share.svg";
+import { trFill } from "../../../common/tr.ts";
 import { AISLE_HEADINGS, AISLE_ORDER } from "./aisles.ts";
 import { isMergedList, recipesOfLine } from "./mergedList.ts";
 import { type SendTicks, shownOrder, TickSync, validTicks } from "./ticks.ts";
+
+const LINE_FROM_RECIPES = "shopping_line_from_recipes";
 
 /** The lines' indexes by aisle, in the order the aisles are shown; aisles without lines left out. */
 export function aisleGroups(list: ShoppingListModel, order: readonly number[]) {
@@ -38,6 +41,15 @@ export const deleteLabel = (name: string | undefined): string =>
 /** The share button's accessible name for the list called `name`. */
 export const shareLabel = (name: string | undefined): string =>
   name ? `Share shopping list ${name}` : "Share shopping list";
+
+const RECIPE_NAMES = new Intl.ListFormat("en", { style: "long", type: "conjunction" });
+
+/**
+ * A merged list's row as a screen reader names it, one sentence ("3 onions, from Soup and Stew"),
+ * where its text would run the line and the recipes under it together.
+ */
+export const lineFromLabel = (line: unknown, recipes: readonly string[]): string =>
+  trFill(LINE_FROM_RECIPES, { line: String(line), recipes: RECIPE_NAMES.format(recipes) });
 
 /** What the header says of a shared list: whose it is, or who else has it. */
 export function sharedMark(list: ShoppingListModel): string | undefined {
@@ -102,6 +114,7 @@ export function ShoppingListSection({
         type="button"
         className="shopping-section-row"
         aria-pressed={isTicked.has(index)}
+        aria-label={from === undefined || from.length === 0 ? undefined : lineFromLabel(lines[index], from)}
         onClick={() => toggle(index)}
       >
         {/* A null line reads as the text "null", as the server's list holds it. */}
