@@ -152,7 +152,7 @@ export async function pageCosts(store: Store, rounds: number): Promise<{ lines: 
   const goals = costs.map((c) => {
     const ratio = c.last / c.first;
     return (
-      `  ${`${c.name} last page`.padEnd(22)}${ratio.toFixed(2)}× page 1 (goal ≤ ${LAST_PAGE_GOAL}; ${ms(c.last)} against ${ms(c.first)}, ` +
+      `  ${`${c.name} last page`.padEnd(30)}${ratio.toFixed(2)}× page 1 (goal ≤ ${LAST_PAGE_GOAL}; ${ms(c.last)} against ${ms(c.first)}, ` +
       `first read ${ms(c.lastFirstRead)}, by offset before ${ms(c.lastByOffset)}): ${ratio <= LAST_PAGE_GOAL ? "met" : "NOT met"}`
     );
   });

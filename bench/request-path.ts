@@ -8,7 +8,7 @@
 // once used. Logs go to the null device (through the same writers), the load comes from worker
 // threads and goes to 127.0.0.1 only.
 //
-//   BENCH_SECONDS=2  BENCH_ROUNDS=3
+//   BENCH_SECONDS=2  BENCH_ROUNDS=3  DATABASE_URL=postgres://… (the kept routes on PostgreSQL too)
 import { createHmac } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { devNull, tmpdir } from "node:os";
@@ -23,6 +23,7 @@ import { RequestLog, serverLogger } from "../server/src/http/requestLog.ts";
 import { sendSecurityHeaders } from "../server/src/http/securityHeaders.ts";
 import { importPaths } from "../server/src/import/importer.ts";
 import { FIXTURES } from "../server/test-support/harness.ts";
+import { createPostgresDatabase } from "../server/test-support/postgres.ts";
 
 const CONNECTIONS = 50;
 const LOAD_WORKERS = 3;
@@ -192,7 +193,32 @@ try {
     );
   }
 
-  await keptRoutes(server, id);
+  await keptRoutes(server, id, "sqlite");
+  if (process.env.DATABASE_URL) {
+    // The same on PostgreSQL, on a database of its own on the server DATABASE_URL names.
+    const database = await createPostgresDatabase(process.env.DATABASE_URL);
+    const onPostgres = await build({
+      dataDir: join(dataDir, "postgres"),
+      databaseUrl: database.url,
+      appDist: false,
+      logger: serverLogger("info", devNull),
+      requestLog: { sample: DEFAULT_LOG_SHARE },
+      apiRequestsPerMinute: NEVER_REACHED,
+      auth: { secret: SECRET },
+    });
+    try {
+      await importPaths(onPostgres.services.store, onPostgres.services.images, [FIXTURES]);
+      await onPostgres.listen({ host: "127.0.0.1", port: 0 });
+      const recipe = await onPostgres.services.store.db
+        .selectFrom("recipes")
+        .select("id")
+        .executeTakeFirstOrThrow();
+      await keptRoutes(onPostgres, recipe.id, "postgres");
+    } finally {
+      await onPostgres.close();
+      await database.drop();
+    }
+  }
 } finally {
   for (const variant of variants)
     if (variant.app !== server && variant.app !== quiet && variant.app !== logsAll) await variant.app.close();
@@ -206,7 +232,7 @@ try {
  * The kept routes of the server as served against a bare fastify that sends each one's bytes, in
  * the same rounds; once as the process starts, once after an accounts request.
  */
-async function keptRoutes(served: FastifyInstance, recipeId: number) {
+async function keptRoutes(served: FastifyInstance, recipeId: number, database: string) {
   const { category_id: categoryId } = await served.services.store.db
     .selectFrom("recipe_categories")
     .select("category_id")
@@ -239,7 +265,9 @@ async function keptRoutes(served: FastifyInstance, recipeId: number) {
           run.served.push(await rps(baseOf(served), path));
         }
       }
-      console.log(`\nkept routes, ${phase}: server as served against a bare fastify sending the same bytes`);
+      console.log(
+        `\nkept routes on ${database}, ${phase}: server as served against a bare fastify sending the same bytes`,
+      );
       console.log(`${"".padEnd(26)}${"bare".padStart(9)}${"served".padStart(9)}${"share".padStart(7)}`);
       for (const [name] of routes) {
         const run = runs.get(name) as { bare: number[]; served: number[] };
@@ -248,11 +276,11 @@ async function keptRoutes(served: FastifyInstance, recipeId: number) {
           `${name.padEnd(26)}${b.toFixed(0).padStart(9)}${v.toFixed(0).padStart(9)}${(v / b).toFixed(2).padStart(7)}`,
         );
         lines.push(
-          `  ${`${name}, ${phase}`.padEnd(40)}${(v / b).toFixed(2)} of bare (goal ≥ ${KEPT_ROUTE_GOAL}): ${v / b >= KEPT_ROUTE_GOAL ? "met" : "NOT met"}`,
+          `  ${`${name}, ${phase}`.padEnd(44)} ${(v / b).toFixed(2)} of bare (goal ≥ ${KEPT_ROUTE_GOAL}): ${v / b >= KEPT_ROUTE_GOAL ? "met" : "NOT met"}`,
         );
       }
     }
-    console.log("goals:");
+    console.log(`goals (${database}):`);
     for (const line of lines) console.log(line);
   } finally {
     await bare.close();

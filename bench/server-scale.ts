@@ -223,7 +223,7 @@ async function benchOne(database: string, info: CatalogueInfo) {
         goal: { ratio: 0.5 },
       },
       {
-        name: `  its last page (${lastPage(largest.n)})`,
+        name: `  last page (${lastPage(largest.n)})`,
         paths: [`/api/cookbook/recipes/${largest.category_id}?page=${lastPage(largest.n)}`],
         goal: { ratio: 0.5 },
       },
@@ -234,7 +234,7 @@ async function benchOne(database: string, info: CatalogueInfo) {
         goal: undefined,
       },
       {
-        name: `  their last page (${lastPage(rated.n)})`,
+        name: `  last page (${lastPage(rated.n)})`,
         paths: [`/api/hearthly_ratings/${rated.recipe_id}?page=${lastPage(rated.n)}&app=yumvela`],
         goal: undefined,
       },
