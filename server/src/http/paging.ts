@@ -44,9 +44,11 @@ export interface PageStart<K> {
   skip: number;
 }
 
-/** Lists whose page ends are remembered at most, and page ends per list. */
-export const REMEMBERED_LISTS = 2000;
-export const REMEMBERED_PAGES_PER_LIST = 5000;
+/**
+ * Page ends remembered at most, over all lists (a key of a name or a stamp and an id each, some
+ * ten megabytes): past it, the list read the longest ago is forgotten.
+ */
+export const REMEMBERED_ENDS = 100_000;
 
 /**
  * Where the pages of long lists end, so that page N is read from behind the last row of page N - 1
@@ -58,12 +60,17 @@ export const REMEMBERED_PAGES_PER_LIST = 5000;
  */
 export class PageEnds<K> {
   readonly #lists = new Map<string, { version: string; ends: Map<number, K> }>();
-  readonly #maxLists: number;
-  readonly #maxPages: number;
+  readonly #maxEnds: number;
+  /** Page ends remembered, over all lists. */
+  #ends = 0;
 
-  constructor(options: { maxLists?: number; maxPagesPerList?: number } = {}) {
-    this.#maxLists = options.maxLists ?? REMEMBERED_LISTS;
-    this.#maxPages = options.maxPagesPerList ?? REMEMBERED_PAGES_PER_LIST;
+  constructor(options: { maxEnds?: number } = {}) {
+    this.#maxEnds = options.maxEnds ?? REMEMBERED_ENDS;
+  }
+
+  /** How many page ends are remembered, over all lists. */
+  get size(): number {
+    return this.#ends;
   }
 
   /** Where page `page` of `list` starts at `version`. */
@@ -84,20 +91,27 @@ export class PageEnds<K> {
   /** Remembers that page `page` of `list` at `version` ends with the row of key `last`. */
   remember(list: string, version: string, page: number, last: K): void {
     let kept = this.#lists.get(list);
-    if (kept === undefined || kept.version !== version) {
-      kept = { version, ends: new Map() };
+    if (kept !== undefined && kept.version !== version) {
+      this.#ends -= kept.ends.size;
+      kept = undefined;
     }
+    kept ??= { version, ends: new Map() };
     // The list read last goes to the back: the one unused the longest is forgotten first.
     this.#lists.delete(list);
     this.#lists.set(list, kept);
-    if (kept.ends.size >= this.#maxPages && !kept.ends.has(page)) {
-      const oldest = kept.ends.keys().next().value;
-      if (oldest !== undefined) kept.ends.delete(oldest);
-    }
+    if (!kept.ends.has(page)) this.#ends++;
     kept.ends.set(page, last);
-    if (this.#lists.size > this.#maxLists) {
-      const oldest = this.#lists.keys().next().value;
-      if (oldest !== undefined) this.#lists.delete(oldest);
+    while (this.#ends > this.#maxEnds) {
+      const [oldestList, oldest] = this.#lists.entries().next().value as [string, { ends: Map<number, K> }];
+      if (oldest === kept) {
+        // This list alone is over the budget: its earliest ends go.
+        const first = kept.ends.keys().next().value as number;
+        kept.ends.delete(first);
+        this.#ends--;
+      } else {
+        this.#lists.delete(oldestList);
+        this.#ends -= oldest.ends.size;
+      }
     }
   }
 }
