@@ -144,9 +144,14 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       await page.getByRole("button", { name: "Save recipe" }).tap();
       await expectSeen(page, page.getByText("Please enter the recipe's name"));
       await page.getByLabel("Name").fill("Flatbread");
-      await page.getByLabel("Servings").fill("lots");
       await page.getByLabel("Ingredients").fill("300 g flour\n200 ml water");
       await page.getByLabel("Steps").fill("# Dough\nMix.\nRest 20 minutes.\n# Cooking\nFry in a dry pan.");
+      // A restart in the middle: the form opens again with what was typed.
+      await page.reload();
+      await page.getByRole("button", { name: "Write a recipe by hand" }).tap();
+      await expect.poll(() => page.getByLabel("Name").inputValue()).toBe("Flatbread");
+      await expect(page.getByLabel("Ingredients").inputValue()).resolves.toBe("300 g flour\n200 ml water");
+      await page.getByLabel("Servings").fill("lots");
       await page.getByRole("button", { name: "Save recipe" }).tap();
       await expectSeen(page, page.getByText("Servings: a whole number up to 1000"));
       await expect(page.getByLabel("Name").inputValue()).resolves.toBe("Flatbread");
@@ -171,8 +176,20 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       await noViolations(page);
       await screenshot(page, `own-recipe-favourites-${platform}`, 300);
 
-      // Another user finds neither.
+      // Another user finds neither: not in search, not by their addresses.
       const bob = await createAccount(env.app.baseUrl, "Bob Baker");
+      const bobs = await signedInHome(env.browser, env.app, bob, platform);
+      try {
+        await bobs.getByRole("button", { name: "Search" }).first().tap();
+        await bobs.getByRole("textbox", { name: "Keyword", exact: true }).fill("lentil");
+        await bobs.getByRole("textbox", { name: "Keyword", exact: true }).press("Enter");
+        const results = bobs.locator(".search-recipes-page");
+        await expectSeen(bobs, results.getByRole("button", { name: "Red Lentil Coconut Soup", exact: true }));
+        await expect(results.getByText("Sunday Lentil Soup").count()).resolves.toBe(0);
+        await expect(results.getByText("Yours").count()).resolves.toBe(0);
+      } finally {
+        await bobs.context().close();
+      }
       const own = await api<{ id: number }[]>(ann, `hearthly_own_recipes/${ann.user.uid}`);
       expect(own).toHaveLength(2);
       const found = await api<{ data?: { id: number }[] }>(bob, "cookbook/recipes_search/lentil");

@@ -18,6 +18,8 @@ import type { ImageStore } from "../storage/store.ts";
 /** How long a preview's picture is kept for its save. */
 export const PENDING_KEPT_MS = 24 * 60 * 60 * 1000;
 const MAX_ADDRESS_LENGTH = 2000;
+/** The whole read, page and picture: the page reader's own limit for one fetch. */
+const READ_TIME_MS = 10_000;
 const MAX_TITLE_LENGTH = 200;
 
 export class PageAddressError extends Error {
@@ -74,6 +76,8 @@ export async function readRecipePage(
   address: string,
   options: FetchOptions,
 ): Promise<RecipePagePreview> {
+  // The picture gets what the page left of one fetch's time, so the preview answers within it.
+  const deadline = Date.now() + (options.timeoutMs ?? READ_TIME_MS);
   const page = await fetchPage(address, options);
   const title = titleOf(page.html);
   const nodes = recipesInPage(page.html, page.url);
@@ -87,14 +91,11 @@ export async function readRecipePage(
     }
     await sweepPending(images, userid);
     let picture: string | undefined;
-    if (parsed.image && /^https?:/i.test(parsed.image)) {
+    const left = deadline - Date.now();
+    if (parsed.image && /^https?:/i.test(parsed.image) && left > 0) {
       try {
-        picture = await storeOwnRecipeImage(
-          images,
-          userid,
-          await fetchPicture(parsed.image, options),
-          "pending",
-        );
+        const bytes = await fetchPicture(parsed.image, { ...options, timeoutMs: left });
+        picture = await storeOwnRecipeImage(images, userid, bytes, "pending");
       } catch (error) {
         // The recipe is saved without its picture rather than not at all.
         if (!(error instanceof WebFetchError || error instanceof NotAnImageError)) throw error;
