@@ -250,6 +250,29 @@ describeEachDatabase(
         ann,
       );
       expect(filed.status, filed.text).toBe(200);
+      // Into a menu and a shopping list like any recipe.
+      const menu = await server().post(
+        api(postPaths.syncCategoryMyMenu),
+        { userid: ann.userid, name: "Week" },
+        ann,
+      );
+      const entry = await server().post(
+        api(postPaths.syncCookbookMenu),
+        {
+          userid: ann.userid,
+          detail_id: String(savedId),
+          type: "MAIN_COURSE",
+          category: String((menu.data as { id: number }).id),
+        },
+        ann,
+      );
+      expect(entry.status, entry.text).toBe(200);
+      const list = await server().post(
+        api(postPaths.syncShoppingList),
+        { userid: ann.userid, detail_id: String(savedId), name: saved.name, ingredient: '["1 onion"]' },
+        ann,
+      );
+      expect(list.status, list.text).toBe(200);
       // Ratings are the catalogue's: an own recipe takes none.
       const rated = await server().post(
         api(postPaths.syncRating),
@@ -302,6 +325,20 @@ describeEachDatabase(
       expect((await server().del(api(deletePaths.deleteOwnRecipe(ann.userid, savedId)), ann)).status).toBe(
         404,
       );
+    });
+
+    it("sweeps a user's preview pictures older than a day at their next preview, and only theirs", async () => {
+      const ann = await server().createUser("Ann");
+      const bob = await server().createUser("Bob");
+      const { images } = server().app.services;
+      const old = `User/${ann.userid}/pending/${Date.now() - 25 * 60 * 60 * 1000}-0123456789abcdef.jpg`;
+      const recent = `User/${ann.userid}/pending/${Date.now() - 60 * 1000}-0123456789abcdef.jpg`;
+      const bobs = `User/${bob.userid}/pending/1000-0123456789abcdef.jpg`;
+      for (const path of [old, recent, bobs]) await images.put(path, picture, "image/jpeg");
+      expect((await preview(ann, `${origin}/jsonld`)).status).toBe(200);
+      expect(await images.get(old)).toBeUndefined();
+      expect(await images.get(recent)).toBeDefined();
+      expect(await images.get(bobs)).toBeDefined();
     });
 
     it("keeps a page without a recipe as a bookmark to fill in", async () => {
