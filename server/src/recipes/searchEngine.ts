@@ -79,7 +79,7 @@ interface Group {
 const LISTED_PREFIX_WORDS = 200;
 
 /** The levels of one query word, the most points first, each with the fields they stand in. */
-function levelsOf(query: QueryWord, typedPrefix: string | undefined): WordLevel[] {
+function levelsOf(query: QueryWord, typedPrefix: string | undefined, listedPrefixWords: number): WordLevel[] {
   const byStrength = new Map<number, string[]>();
   for (const [word, strength] of query.matches) {
     const list = byStrength.get(strength);
@@ -92,7 +92,7 @@ function levelsOf(query: QueryWord, typedPrefix: string | undefined): WordLevel[
     // many of them are read as the prefix. A stronger one is in a level above as well, which the
     // level's recipes are told apart from.
     const terms: Terms =
-      strength === STRENGTH.prefix && typedPrefix !== undefined && words.length > LISTED_PREFIX_WORDS
+      strength === STRENGTH.prefix && typedPrefix !== undefined && words.length > listedPrefixWords
         ? { words: [], prefix: typedPrefix }
         : { words };
     for (const [field, name] of SEARCH_FIELDS.entries()) {
@@ -181,13 +181,19 @@ export class SearchEngine {
   readonly #fewRecipes: number;
 
   readonly #postgresScan: number | undefined;
+  readonly #listedPrefixWords: number;
 
   /**
    * `fewRecipes`: the most recipes a query may match to be ranked in full (FEW_RECIPES);
-   * `postgresScan`: the recipes in key order PostgreSQL looks among first (see groupRows).
+   * `postgresScan`: the recipes in key order PostgreSQL looks among first (see groupRows);
+   * `listedPrefixWords`: the most words a prefix is read as, word by word (LISTED_PREFIX_WORDS).
    */
-  constructor(runner: SearchRunner, options: { fewRecipes?: number; postgresScan?: number } = {}) {
+  constructor(
+    runner: SearchRunner,
+    options: { fewRecipes?: number; postgresScan?: number; listedPrefixWords?: number } = {},
+  ) {
     this.#runner = runner;
+    this.#listedPrefixWords = options.listedPrefixWords ?? LISTED_PREFIX_WORDS;
     this.#postgresScan = options.postgresScan;
     this.#fewRecipes = options.fewRecipes ?? FEW_RECIPES[runner.dialect];
     this.#dialect = indexQuery(runner.dialect);
@@ -304,7 +310,7 @@ export class SearchEngine {
       const query = { word, matches };
       queries.push(query);
       const prefix = typed && !found && word.length >= PREFIX_FROM && /^\p{L}+$/u.test(word);
-      levels.push(levelsOf(query, prefix ? word : undefined));
+      levels.push(levelsOf(query, prefix ? word : undefined, this.#listedPrefixWords));
     }
     levels = await this.#heldLevels(levels);
     if (levels.some((wordLevels) => wordLevels.length === 0)) return [];

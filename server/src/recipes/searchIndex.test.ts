@@ -123,7 +123,12 @@ for (const kind of availableDatabases()) {
     it.each(QUERIES)("reads %j group by group, page after page, as the full ranking does", async (text) => {
       // Ranking in full only what no recipe matches, the engine reads every query level by level;
       // PostgreSQL then reads most groups off its index, a few name lengths at a time.
-      const engine = new SearchEngine(storeRunner(opened.store), { fewRecipes: 0, postgresScan: 40 });
+      // A cut-short word is read as its prefix, not word by word.
+      const engine = new SearchEngine(storeRunner(opened.store), {
+        fewRecipes: 0,
+        postgresScan: 40,
+        listedPrefixWords: 0,
+      });
       let cursor: SearchCursor | undefined;
       for (let page = 1; page <= COMPARED_PAGES; page++) {
         const hits = await engine.search(queryWordsOf(text), cursor, PAGE_SIZE);
