@@ -10,6 +10,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accessibilityViolations } from "./accessibility.ts";
 import {
+  answerConfirmation,
   appAndBrowser,
   createAccount,
   expectSeen,
@@ -176,6 +177,18 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
       await noViolations(page);
       await screenshot(page, `own-recipe-favourites-${platform}`, 300);
 
+      // Deleted from its page, it leaves "My recipes".
+      await mine.getByRole("button", { name: "Flatbread", exact: true }).tap();
+      await page.getByRole("button", { name: "Delete", exact: true }).tap();
+      await answerConfirmation(page, "Delete “Flatbread”?", "Delete");
+      await expectSeen(
+        page,
+        page
+          .getByRole("region", { name: "My recipes" })
+          .getByRole("button", { name: "Sunday Lentil Soup", exact: true }),
+      );
+      await expect.poll(() => mine.getByRole("button", { name: "Flatbread", exact: true }).count()).toBe(0);
+
       // Another user finds neither: not in search, not by their addresses.
       const bob = await createAccount(env.app.baseUrl, "Bob Baker");
       const bobs = await signedInHome(env.browser, env.app, bob, platform);
@@ -191,7 +204,7 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
         await bobs.context().close();
       }
       const own = await api<{ id: number }[]>(ann, `hearthly_own_recipes/${ann.user.uid}`);
-      expect(own).toHaveLength(2);
+      expect(own).toHaveLength(1);
       const found = await api<{ data?: { id: number }[] }>(bob, "cookbook/recipes_search/lentil");
       expect(found.data?.some((r) => own.some((o) => o.id === r.id))).toBe(false);
       for (const { id } of own) {

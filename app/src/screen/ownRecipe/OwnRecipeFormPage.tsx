@@ -7,7 +7,7 @@ import { pickPicture } from "../../common/platform/camera.ts";
 import { openPreferences } from "../../common/platform/preferences.ts";
 import { showTopMessage } from "../../common/ui/messages.tsx";
 import { PageBar } from "../../common/ui/pageBar.tsx";
-import { refusalMessage, saveOwnRecipe } from "../../data/ownRecipes.ts";
+import { loadOwnRecipes, refusalMessage, saveOwnRecipe } from "../../data/ownRecipes.ts";
 import type { OwnRecipeFormArgument } from "../../routeArguments.ts";
 import { CAMERA, showBottomPickerImage } from "../authen/userInfo/ImagePickerSheet.tsx";
 import {
@@ -37,6 +37,7 @@ function Field({
   multiline,
   numeric,
   hint,
+  suggestions,
 }: {
   label: string;
   field: OwnRecipeField;
@@ -46,6 +47,8 @@ function Field({
   multiline?: boolean;
   numeric?: boolean;
   hint?: string;
+  /** Texts offered as the field is typed in (the categories the user gave before). */
+  suggestions?: readonly string[];
 }) {
   const id = useId();
   const error = errors[field];
@@ -65,8 +68,20 @@ function Field({
       {multiline ? (
         <textarea {...common} rows={5} />
       ) : (
-        <input {...common} type="text" inputMode={numeric ? "numeric" : undefined} />
+        <input
+          {...common}
+          type="text"
+          inputMode={numeric ? "numeric" : undefined}
+          list={suggestions && suggestions.length > 0 ? `${id}-list` : undefined}
+        />
       )}
+      {suggestions && suggestions.length > 0 ? (
+        <datalist id={`${id}-list`}>
+          {suggestions.map((text) => (
+            <option key={text} value={text} />
+          ))}
+        </datalist>
+      ) : null}
       {hint && error === undefined ? (
         <p id={`${id}-hint`} className="own-recipe-hint">
           {hint}
@@ -94,6 +109,21 @@ export function OwnRecipeFormPage({ argument }: RouteProps<OwnRecipeFormArgument
   const [errors, setErrors] = useState<OwnRecipeErrors>({});
   const [picture, setPicture] = useState<{ blob: Blob; url: string } | undefined>(undefined);
   const [draftRead, setDraftRead] = useState(false);
+  // The categories of the user's other recipes, offered in the category field.
+  const [categories, setCategories] = useState<string[]>([]);
+  useEffect(() => {
+    let live = true;
+    loadOwnRecipes().then(
+      (list) => {
+        const names = list.map((r) => r.category ?? "").filter((c) => c !== "");
+        if (live) setCategories([...new Set(names)].sort((a, b) => a.localeCompare(b)));
+      },
+      (e: unknown) => log(`reading the own recipes' categories failed: ${String(e)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
   const saving = useRef(false);
   const form = useRef<HTMLFormElement>(null);
   // After a refused save, the first field in error is brought into view and focused.
@@ -192,7 +222,7 @@ export function OwnRecipeFormPage({ argument }: RouteProps<OwnRecipeFormArgument
           <Field label="Description" field="description" multiline {...props} />
           <div className="own-recipe-row">
             <Field label="Servings" field="servings" numeric {...props} />
-            <Field label="Category" field="category" {...props} />
+            <Field label="Category" field="category" suggestions={categories} {...props} />
           </div>
           <div className="own-recipe-row">
             <Field label="Prep (min)" field="prepTime" numeric {...props} />
