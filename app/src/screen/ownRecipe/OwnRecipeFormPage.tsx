@@ -102,7 +102,7 @@ export function OwnRecipeFormPage({ argument }: RouteProps<OwnRecipeFormArgument
   const [given] = useState(() => argument ?? {});
   const editing = given.recipe?.owner ? given.recipe.id : undefined;
   const userid = appUser.value?.userid ?? "";
-  const key = draftKey(userid, editing);
+  const key = draftKey(userid, editing, given.recipe?.source);
   const [texts, setTexts] = useState<OwnRecipeTexts>(() =>
     given.recipe ? textsOf(given.recipe, given.picture) : EMPTY_TEXTS,
   );

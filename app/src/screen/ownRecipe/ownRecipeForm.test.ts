@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   checkTexts,
+  draftKey,
   draftOf,
   EMPTY_TEXTS,
   fieldOfRefusal,
@@ -82,6 +83,18 @@ describe("the field checks", () => {
 });
 
 describe("the kept draft", () => {
+  it("is kept apart for each recipe edited, each page filled in and the one written from nothing", () => {
+    const keys = [
+      draftKey("u", 10000000001),
+      draftKey("u", 10000000002),
+      draftKey("u", undefined, "https://a.test/soup"),
+      draftKey("u", undefined, "https://a.test/bread"),
+      draftKey("u", undefined),
+      draftKey("v", undefined),
+    ];
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+
   it("comes back as typed, and anything else of the store is no draft", () => {
     const typed = { ...EMPTY_TEXTS, name: "Soup", steps: "# A\nMix.", picture: "User/u/pending/1-ab.jpg" };
     expect(readDraft(JSON.stringify(typed))).toEqual(typed);

@@ -146,9 +146,12 @@ export function fieldOfRefusal(message: string): OwnRecipeField | undefined {
   return first === undefined ? undefined : map[first];
 }
 
-/** The preferences key of the draft of a recipe being written (`new`) or edited (its id). */
-export const draftKey = (userid: string, id: number | undefined) =>
-  `own_recipe_draft:${userid}:${id ?? "new"}`;
+/**
+ * The preferences key of the draft of a recipe being edited (its id), filled in from a page (the
+ * page's address) or written from nothing (`new`): each keeps its own.
+ */
+export const draftKey = (userid: string, id: number | undefined, page?: string) =>
+  `own_recipe_draft:${userid}:${id ?? (page ? `page ${page}` : "new")}`;
 
 /** A kept draft, or undefined when the text is not one. */
 export function readDraft(text: string | undefined): OwnRecipeTexts | undefined {
