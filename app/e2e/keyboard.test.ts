@@ -5,15 +5,18 @@
 // ends is still moving.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { ADD_FOLDER_LABEL, NO_FOLDERS_TITLE } from "../src/screen/main/FavouriteTab.tsx";
 import { accessibilityViolations } from "./accessibility.ts";
 import {
   apiJson,
   appAndBrowser,
   callBridge,
   createAccount,
+  expectSeen,
   screenshot,
   signedInHome,
   startServer,
+  untilStill,
 } from "./harness.ts";
 
 const env = appAndBrowser(() => startServer({ seedDemo: true }));
@@ -54,6 +57,22 @@ async function tabThrough(page: Page, count: number): Promise<{ where: string; i
   return stops;
 }
 
+/**
+ * Brings the Favourites tab into view and answers its add button once the tab is at rest. Coming
+ * into view, the tab reads its folders again and draws its content anew: a button found before
+ * that is taken off the page under the finger.
+ */
+async function favouritesAtRest(page: Page) {
+  await page.getByRole("button", { name: "Favourites", exact: true }).tap();
+  const tab = page.getByRole("region", { name: "Favourites" });
+  await untilStill(page);
+  await expect.poll(() => tab.getByRole("progressbar").count()).toBe(0);
+  await expectSeen(page, tab.getByText(NO_FOLDERS_TITLE));
+  const add = tab.getByRole("button", { name: ADD_FOLDER_LABEL });
+  await expectSeen(page, add);
+  return add;
+}
+
 const activeMatches = (page: Page, selector: string) =>
   page.evaluate((s) => document.activeElement?.closest(s) !== null, selector);
 
@@ -80,10 +99,7 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
     const session = await createAccount(env.app.baseUrl, `Sheet cook on ${platform}`);
     const page = await signedInHome(env.browser, env.app, session, platform);
     await page.getByTestId("loader-dialog").waitFor({ state: "detached" });
-    await page.getByRole("button", { name: "Favourites", exact: true }).tap();
-    const add = page.getByRole("region", { name: "Favourites" }).getByRole("button", {
-      name: "Add favorites folder",
-    });
+    const add = await favouritesAtRest(page);
     await add.focus();
     await page.keyboard.press("Enter");
     const sheet = page.getByRole("dialog", { name: "Add new favorites folder" });
@@ -149,27 +165,39 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
     const page = await signedInHome(env.browser, env.app, session, platform);
     await page.emulateMedia({ reducedMotion: "reduce" });
     await page.getByTestId("loader-dialog").waitFor({ state: "detached" });
-    await page.getByRole("button", { name: "Favourites", exact: true }).tap();
-    await page
-      .getByRole("region", { name: "Favourites" })
-      .getByRole("button", { name: "Add favorites folder" })
-      .tap();
+    const add = await favouritesAtRest(page);
+    // Every transition and animation that starts from here on, with how long it lasts: the sheet's
+    // slide is caught whenever it starts, however late a loaded machine draws it.
+    await page.evaluate(() => {
+      const long: string[] = [];
+      (window as unknown as { longMotions: string[] }).longMotions = long;
+      const note = (event: Event) => {
+        const target = event.target as Element;
+        for (const animation of target.getAnimations({ subtree: true })) {
+          // Anything with an end that lasts beyond a frame: a spinner turns for ever and may.
+          const length = Number(animation.effect?.getComputedTiming().activeDuration ?? 0);
+          if (Number.isFinite(length) && length > 16) long.push(`${target.className} for ${length} ms`);
+        }
+      };
+      for (const type of ["transitionrun", "animationstart"]) document.addEventListener(type, note, true);
+    });
+    await add.tap();
     await page.getByRole("dialog", { name: "Add new favorites folder" }).waitFor();
-    // A frame or two for the sheet's slide to have started, were it still there.
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-    );
-    const moving = await page.evaluate(() =>
+    // Script-driven animations send no events: those there now, as the sheet opens, end within a frame.
+    const lasting = await page.evaluate(() =>
       document
         .getAnimations()
         .filter((a) => {
-          // Anything with an end that lasts beyond a frame: a spinner turns for ever and may.
           const length = Number(a.effect?.getComputedTiming().activeDuration ?? 0);
-          return a.playState === "running" && Number.isFinite(length) && length > 16;
+          return a.playState !== "finished" && Number.isFinite(length) && length > 16;
         })
         .map((a) => (a.effect as KeyframeEffect | null)?.target?.className ?? "?"),
     );
-    expect(moving).toEqual([]);
+    expect(lasting).toEqual([]);
+    await untilStill(page);
+    await expect(
+      page.evaluate(() => (window as unknown as { longMotions: string[] }).longMotions),
+    ).resolves.toEqual([]);
     expect(await accessibilityViolations(page)).toEqual([]);
     await page.context().close();
   });
