@@ -218,4 +218,37 @@ describe.each(["android", "ios"] as const)("on %s", (platform) => {
     }
     // One person's whole round: two pages read, two recipes written, four screens checked.
   }, 150_000);
+
+  it.each([
+    ["high contrast", { contrast: "more" as const }, true],
+    ["dark", { colorScheme: "dark" as const }, false],
+  ])(
+    "keeps its screens readable in %s",
+    async (mode, media, strict) => {
+      const ann = await createAccount(env.app.baseUrl, "Ann Cook");
+      const page = await signedInHome(env.browser, env.app, ann, platform);
+      try {
+        await page.emulateMedia(media);
+        await page.getByRole("button", { name: "Save a recipe of your own" }).tap();
+        await page.getByLabel("Page address").fill(`${origin}/jsonld`);
+        await page.getByRole("button", { name: "Read page" }).tap();
+        await expectSeen(page, page.getByRole("heading", { name: "Sunday Lentil Soup" }));
+        const surface = () =>
+          page.evaluate(
+            () => getComputedStyle(document.querySelector(".own-recipe-page") as Element).backgroundColor,
+          );
+        await expect(accessibilityViolations(page, { strict })).resolves.toEqual([]);
+        await screenshot(page, `own-recipe-preview-${mode}-${platform}`, 300);
+        if (!strict) expect(await surface()).not.toBe("rgb(255, 255, 255)");
+        await page.getByRole("button", { name: "Write a recipe by hand" }).tap();
+        await page.getByRole("button", { name: "Save recipe" }).tap();
+        await expectSeen(page, page.getByText("Please enter the recipe's name"));
+        await expect(accessibilityViolations(page, { strict })).resolves.toEqual([]);
+        await screenshot(page, `own-recipe-form-${mode}-${platform}`, 300);
+      } finally {
+        await page.context().close();
+      }
+    },
+    60_000,
+  );
 });
