@@ -7,9 +7,13 @@ const PREFLIGHT_MAX_AGE_SECONDS = "600";
 export function allowAppShellOrigins(app: FastifyInstance, { origins }: { origins: readonly string[] }) {
   const isTrusted = (origin: string | undefined): origin is string =>
     origin !== undefined && origins.includes(origin);
-  app.addHook("onRequest", async (request, reply) => {
+  // In the callback form: every request passes here, most of them from no origin of the shells.
+  app.addHook("onRequest", (request, reply, done) => {
     const origin = request.headers.origin;
-    if (!isTrusted(origin)) return;
+    if (!isTrusted(origin)) {
+      done();
+      return;
+    }
     reply.header("access-control-allow-origin", origin);
     reply.header("access-control-allow-credentials", "true");
     reply.header("access-control-expose-headers", "set-auth-token");
@@ -21,7 +25,9 @@ export function allowAppShellOrigins(app: FastifyInstance, { origins }: { origin
         request.headers["access-control-request-headers"] ?? "authorization, content-type",
       );
       reply.header("access-control-max-age", PREFLIGHT_MAX_AGE_SECONDS);
-      return reply.status(204).send();
+      reply.status(204).send();
+      return;
     }
+    done();
   });
 }

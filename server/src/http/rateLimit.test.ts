@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { api, describeEachDatabase, startTestServer, type TestServer } from "../../test-support/harness.ts";
 import { configFromEnv } from "../config.ts";
+import { RequestCounts, retryIn } from "./rateLimit.ts";
 
 const LIMIT = 3;
 const HOME = api("cookbook/home");
@@ -67,3 +68,57 @@ describe("API_RATE_LIMIT", () => {
     }
   });
 });
+
+describe("the API limit's counts", () => {
+  it("counts within a fixed window, starts again once it has passed and forgets the client seen longest ago", () => {
+    const counts = new RequestCounts(1000, 2);
+    expect([counts.hit("a", 0).count, counts.hit("a", 500).count, counts.hit("a", 999).count]).toEqual([
+      1, 2, 3,
+    ]);
+    expect(counts.hit("a", 1000)).toEqual({ count: 1, start: 1000 });
+    counts.hit("b", 1001);
+    // "a" was seen after "b": a third client pushes "b" out, not "a".
+    counts.hit("a", 1002);
+    counts.hit("c", 1003);
+    expect(counts.size).toBe(2);
+    expect(counts.hit("a", 1004).count).toBe(3);
+    expect(counts.hit("b", 1005).count).toBe(1);
+  });
+
+  it("says how long to wait in words", () => {
+    expect([1, 2, 59, 60].map(retryIn)).toEqual(["1 second", "2 seconds", "59 seconds", "1 minute"]);
+  });
+});
+
+describeEachDatabase(
+  "the API limit's answers",
+  (server) => {
+    it("tells the limit and what is left, and over it answers 429 with when to come back", async () => {
+      const answers = [];
+      for (let i = 0; i < 3; i++) answers.push(await server().get(HOME));
+      const seen = answers.map((a) => [
+        a.status,
+        a.headers.get("x-ratelimit-limit"),
+        a.headers.get("x-ratelimit-remaining"),
+      ]);
+      expect(seen).toEqual([
+        [200, "2", "1"],
+        [200, "2", "0"],
+        [429, "2", "0"],
+      ]);
+      const over = answers[2] as (typeof answers)[number];
+      const reset = Number(over.headers.get("x-ratelimit-reset"));
+      expect(reset).toBeGreaterThan(0);
+      expect(reset).toBeLessThanOrEqual(60);
+      expect(over.headers.get("retry-after")).toBe(String(reset));
+      expect(JSON.parse(over.text)).toEqual({
+        statusCode: 429,
+        error: "Too Many Requests",
+        message: `Rate limit exceeded, retry in ${retryIn(reset)}`,
+      });
+      // An address that matches no route is not counted.
+      expect((await server().get(api("nothing-here"))).headers.get("x-ratelimit-limit")).toBeNull();
+    });
+  },
+  { apiRequestsPerMinute: 2 },
+);
