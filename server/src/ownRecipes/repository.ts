@@ -1,8 +1,9 @@
 // All SQL of users' own recipes. Every query names the owner: a recipe of another user is not
 // found, exactly like one that does not exist.
 import { type Content, OWN_RECIPE_ID_FROM, type OwnRecipeModel, type RecipesDetail } from "@yumvela/model";
+import type { Selectable } from "kysely";
 import type { Store } from "../db/database.ts";
-import { nowText } from "../db/schema.ts";
+import { nowText, type OwnRecipeTable } from "../db/schema.ts";
 
 export interface StepSection {
   start: number;
@@ -40,22 +41,8 @@ const texts = (json: string): string[] => {
   return Array.isArray(parsed) ? parsed.filter((v): v is string => typeof v === "string") : [];
 };
 
-type Row = {
-  id: number;
-  userid: string;
-  name: string;
-  description: string;
-  image: string | null;
-  prep_minutes: number | null;
-  cook_minutes: number | null;
-  total_minutes: number | null;
-  servings: number | null;
-  instructions: string;
-  step_sections: string | null;
-  ingredients: string;
-  category: string;
-  source: string | null;
-};
+/** The columns a detail is made from. */
+type Row = Omit<Selectable<OwnRecipeTable>, "search_text" | "created_at" | "updated_at">;
 
 function toDetail(row: Row): RecipesDetail {
   const sections = row.step_sections === null ? [] : (JSON.parse(row.step_sections) as StepSection[]);
