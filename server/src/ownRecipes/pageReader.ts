@@ -18,8 +18,11 @@ import type { ImageStore } from "../storage/store.ts";
 /** How long a preview's picture is kept for its save. */
 export const PENDING_KEPT_MS = 24 * 60 * 60 * 1000;
 const MAX_ADDRESS_LENGTH = 2000;
-/** The whole read, page and picture: the page reader's own limit for one fetch. */
-const READ_TIME_MS = 10_000;
+/**
+ * The whole read, page and picture. The app waits 10 s for an answer to start, so the preview
+ * (or its refusal) must be sent well within that.
+ */
+const READ_TIME_MS = 8_000;
 const MAX_TITLE_LENGTH = 200;
 
 export class PageAddressError extends Error {
@@ -77,8 +80,9 @@ export async function readRecipePage(
   options: FetchOptions,
 ): Promise<RecipePagePreview> {
   // The picture gets what the page left of one fetch's time, so the preview answers within it.
-  const deadline = Date.now() + (options.timeoutMs ?? READ_TIME_MS);
-  const page = await fetchPage(address, options);
+  const timeoutMs = options.timeoutMs ?? READ_TIME_MS;
+  const deadline = Date.now() + timeoutMs;
+  const page = await fetchPage(address, { ...options, timeoutMs });
   const title = titleOf(page.html);
   const nodes = recipesInPage(page.html, page.url);
   for (const node of nodes) {
