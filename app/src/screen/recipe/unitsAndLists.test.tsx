@@ -102,10 +102,11 @@ describe("the recipe page's units", () => {
     expect(lines()).toEqual(["1 cup flour", "2 eggs", "1 cup milk"]);
     expect(page().getByRole("button", { name: "As written" }).getAttribute("aria-pressed")).toBe("true");
 
+    // The page may still be drawing what it read when the tap lands: wait for the lines to follow.
     fireEvent.click(page().getByRole("button", { name: "Metric" }));
-    expect(lines()).toEqual(["125 g flour", "2 eggs", "237 ml milk"]);
+    await waitFor(() => expect(lines()).toEqual(["125 g flour", "2 eggs", "237 ml milk"]));
     fireEvent.click(page().getByRole("button", { name: "More servings" }));
-    expect(lines()).toEqual(["188 g flour", "3 eggs", "355 ml milk"]);
+    await waitFor(() => expect(lines()).toEqual(["188 g flour", "3 eggs", "355 ml milk"]));
     await waitFor(() => expect(store.values.units).toBe("metric"));
 
     // A new start reads the choice back.
@@ -115,7 +116,7 @@ describe("the recipe page's units", () => {
     await page().findByRole("group", { name: "Units" });
     await waitFor(() => expect(lines()).toEqual(["125 g flour", "2 eggs", "237 ml milk"]));
     fireEvent.click(page().getByRole("button", { name: "US" }));
-    expect(lines()).toEqual(["1 cup flour", "2 eggs", "1 cup milk"]);
+    await waitFor(() => expect(lines()).toEqual(["1 cup flour", "2 eggs", "1 cup milk"]));
     await waitFor(() => expect(store.values.units).toBe("us"));
   });
 
