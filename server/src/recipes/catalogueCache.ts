@@ -52,12 +52,14 @@ function settle<T>(map: Map<string, Pending<T>>, key: string, pending: Pending<T
     .catch(() => undefined);
 }
 
-export class CatalogueCache {
-  readonly #readVersion: () => Promise<number>;
+/**
+ * The catalogue version as this process knows it: read again at most every `checkMs`, and at once
+ * after a catalogue write of this process; requests arriving together share one read, but not with
+ * one after a newer write.
+ */
+export class VersionCheck {
+  readonly #read: () => Promise<number>;
   readonly #checkMs: number;
-  readonly #maxEntries: number;
-  readonly #maxBytes: number;
-  #bytes = 0;
   readonly #now: () => number;
   /** The version last read, when and after how many local writes. */
   #version: number | undefined;
@@ -66,7 +68,53 @@ export class CatalogueCache {
   /** Version checks begun, and the number of the one whose result is kept. */
   #checksBegun = 0;
   #keptCheck = 0;
-  readonly #checking = new Map<string, Pending<number>>();
+  #checking: Pending<number> | undefined;
+
+  constructor(options: { read: () => Promise<number>; checkMs: number; now?: (() => number) | undefined }) {
+    this.#read = options.read;
+    this.#checkMs = options.checkMs;
+    this.#now = options.now ?? (() => performance.now());
+  }
+
+  /** The version: at once while the last read is fresh, else the read that tells it. */
+  current(): number | Promise<number> {
+    const writes = localWrites;
+    if (
+      this.#version !== undefined &&
+      this.#checkedWrites === writes &&
+      this.#now() - this.#checkedAt < this.#checkMs
+    )
+      return this.#version;
+    const running = this.#checking;
+    if (running?.from === writes) return running.value;
+    const check = ++this.#checksBegun;
+    const startedAt = this.#now();
+    const value = this.#read().then((version) => {
+      // Of two checks that overlap, the one that began last has the say.
+      if (check > this.#keptCheck) {
+        this.#keptCheck = check;
+        this.#version = version;
+        this.#checkedAt = startedAt;
+        this.#checkedWrites = writes;
+      }
+      return version;
+    });
+    const pending = { from: writes, value };
+    this.#checking = pending;
+    value
+      .finally(() => {
+        if (this.#checking === pending) this.#checking = undefined;
+      })
+      .catch(() => undefined);
+    return value;
+  }
+}
+
+export class CatalogueCache {
+  readonly #versions: VersionCheck;
+  readonly #maxEntries: number;
+  readonly #maxBytes: number;
+  #bytes = 0;
   readonly #kept = new Map<string, Kept>();
   readonly #building = new Map<string, Pending<Buffer | undefined>>();
 
@@ -78,11 +126,13 @@ export class CatalogueCache {
     maxBytes?: number | undefined;
     now?: (() => number) | undefined;
   }) {
-    this.#readVersion = options.readVersion;
-    this.#checkMs = options.checkMs ?? CATALOGUE_CHECK_MS;
+    this.#versions = new VersionCheck({
+      read: options.readVersion,
+      checkMs: options.checkMs ?? CATALOGUE_CHECK_MS,
+      now: options.now,
+    });
     this.#maxEntries = options.maxEntries ?? CATALOGUE_CACHE_ENTRIES;
     this.#maxBytes = options.maxBytes ?? Number.POSITIVE_INFINITY;
-    this.#now = options.now ?? (() => performance.now());
   }
 
   /**
@@ -91,35 +141,9 @@ export class CatalogueCache {
    * and is told the version it builds for.
    */
   get(key: string, build: (version: number) => Promise<string | undefined>): Promise<Buffer | undefined> {
-    const writes = localWrites;
-    const fresh =
-      this.#version !== undefined &&
-      this.#checkedWrites === writes &&
-      this.#now() - this.#checkedAt < this.#checkMs;
-    if (fresh) return this.#answer(key, this.#version as number, build);
-    return this.#currentVersion(writes).then((version) => this.#answer(key, version, build));
-  }
-
-  /** Reads the version; requests arriving together share one read, but not with one after a newer write. */
-  #currentVersion(writes: number): Promise<number> {
-    const running = this.#checking.get("");
-    if (running?.from === writes) return running.value;
-    const check = ++this.#checksBegun;
-    const startedAt = this.#now();
-    const value = this.#readVersion().then((version) => {
-      // Of two checks that overlap, the one that began last has the say.
-      if (check > this.#keptCheck) {
-        this.#keptCheck = check;
-        this.#version = version;
-        this.#checkedAt = startedAt;
-        this.#checkedWrites = writes;
-      }
-      return version;
-    });
-    const pending = { from: writes, value };
-    this.#checking.set("", pending);
-    settle(this.#checking, "", pending);
-    return value;
+    const version = this.#versions.current();
+    if (typeof version === "number") return this.#answer(key, version, build);
+    return version.then((current) => this.#answer(key, current, build));
   }
 
   /** The bytes an answer counts against the byte budget. */

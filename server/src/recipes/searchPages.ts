@@ -7,7 +7,7 @@
 import type { HomeRecipes } from "@yumvela/model";
 import type { Store } from "../db/database.ts";
 import { PAGE_SIZE } from "../http/paging.ts";
-import { localCatalogueWrites } from "./catalogueCache.ts";
+import { VersionCheck } from "./catalogueCache.ts";
 import { queryWordsOf } from "./search.ts";
 import { type SearchCursor, SearchEngine, type SearchHit } from "./searchEngine.ts";
 import { searchVersion, storeRunner } from "./searchRepository.ts";
@@ -31,12 +31,10 @@ interface Searcher {
 
 interface State {
   searcher: Searcher;
-  /** The version last read, when, and after how many of this process's catalogue writes. */
-  version: number | undefined;
-  checkedAt: number;
-  checkedWrites: number;
-  checking: { writes: number; value: Promise<number> } | undefined;
-  /** Pages of the version read, by query words and page number. */
+  versions: VersionCheck;
+  /** The search version the kept pages belong to. */
+  pagesVersion: number | undefined;
+  /** Pages of that version, by query words and page number. */
   pages: Map<string, Promise<SearchHit[]>>;
 }
 
@@ -57,42 +55,13 @@ function stateOf(store: Store): State {
   if (!state) {
     state = {
       searcher: searcherOf(store),
-      version: undefined,
-      checkedAt: 0,
-      checkedWrites: -1,
-      checking: undefined,
+      versions: new VersionCheck({ read: () => searchVersion(store), checkMs: SEARCH_CHECK_MS }),
+      pagesVersion: undefined,
       pages: new Map(),
     };
     states.set(store, state);
   }
   return state;
-}
-
-async function currentVersion(store: Store, state: State): Promise<number> {
-  const writes = localCatalogueWrites();
-  if (
-    state.version !== undefined &&
-    state.checkedWrites === writes &&
-    performance.now() - state.checkedAt < SEARCH_CHECK_MS
-  ) {
-    return state.version;
-  }
-  if (state.checking?.writes !== writes) {
-    const startedAt = performance.now();
-    const value = searchVersion(store)
-      .then((version) => {
-        if (version !== state.version) state.pages = new Map();
-        state.version = version;
-        state.checkedAt = startedAt;
-        state.checkedWrites = writes;
-        return version;
-      })
-      .finally(() => {
-        if (state.checking?.value === value) state.checking = undefined;
-      });
-    state.checking = { writes, value };
-  }
-  return state.checking.value;
 }
 
 const pageKey = (words: string[], page: number) => `${words.join(" ")}\n${page}`;
@@ -140,7 +109,11 @@ export async function searchRecipes(store: Store, text: string, page: number): P
   const words = queryWordsOf(text);
   if (words.length === 0) return [];
   const state = stateOf(store);
-  const version = await currentVersion(store, state);
+  const version = await state.versions.current();
+  if (version !== state.pagesVersion) {
+    state.pages = new Map();
+    state.pagesVersion = version;
+  }
   const key = pageKey(words, page);
   let answer = state.pages.get(key);
   if (answer) {
