@@ -99,16 +99,21 @@ async function costOf<K>(
   };
 }
 
-/** The page costs of the largest category and of the most rated recipe's ratings, as lines. */
-export async function pageCosts(store: Store, rounds: number): Promise<{ lines: string[]; goals: string[] }> {
-  const { db } = store;
-  const largest = await db
+/** The category with the most recipes, and how many it has. */
+export function largestCategory(db: Kysely<Database>) {
+  return db
     .selectFrom("recipe_categories")
     .select((eb) => ["category_id", eb.fn.countAll<number>().as("n")])
     .groupBy("category_id")
     .orderBy("n", "desc")
     .limit(1)
     .executeTakeFirstOrThrow();
+}
+
+/** The page costs of the largest category and of the most rated recipe's ratings, as lines. */
+export async function pageCosts(store: Store, rounds: number): Promise<{ lines: string[]; goals: string[] }> {
+  const { db } = store;
+  const largest = await largestCategory(db);
   const rated = await db
     .selectFrom("ratings")
     .select((eb) => ["recipe_id", "app", eb.fn.countAll<number>().as("n")])

@@ -24,7 +24,7 @@ import {
   parseSize,
   sizeName,
 } from "./catalogue.ts";
-import { pageCosts } from "./pageCosts.ts";
+import { largestCategory, pageCosts } from "./pageCosts.ts";
 
 const CONNECTIONS = 50;
 const LOAD_WORKERS = 3;
@@ -192,13 +192,7 @@ async function benchOne(database: string, info: CatalogueInfo) {
     const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
     const rss = process.memoryUsage().rss;
     const { db } = app.services.store;
-    const largest = await db
-      .selectFrom("recipe_categories")
-      .select((eb) => ["category_id", eb.fn.countAll<number>().as("n")])
-      .groupBy("category_id")
-      .orderBy("n", "desc")
-      .limit(1)
-      .executeTakeFirstOrThrow();
+    const largest = await largestCategory(db);
     const rated = await db
       .selectFrom("ratings")
       .select((eb) => ["recipe_id", eb.fn.countAll<number>().as("n")])
